@@ -1,0 +1,41 @@
+import { cpSync, existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+const root = resolve(import.meta.dirname, 'www')
+const outDir = resolve(import.meta.dirname, 'dist')
+const locales = ['en', 'es']
+
+/** The descriptors and deployment settings are read at run time, never bundled: copy them as they are. */
+function copyLocaleData(): Plugin {
+  return {
+    name: 'copy-locale-data',
+    apply: 'build',
+    closeBundle() {
+      for (const locale of locales) {
+        const from = resolve(root, locale, 'data')
+        if (existsSync(from)) cpSync(from, resolve(outDir, locale, 'data'), { recursive: true })
+      }
+    },
+  }
+}
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: resolve(root, 'public'),
+  plugins: [vue(), copyLocaleData()],
+  server: { fs: { allow: [import.meta.dirname] } },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: {
+      input: {
+        index: resolve(root, 'index.html'),
+        ...Object.fromEntries(locales.map((l) => [l, resolve(root, l, 'index.html')])),
+      },
+    },
+  },
+})
