@@ -1,0 +1,137 @@
+import type { Aplicacion, Entidad, OpcionValor, Registro } from '../descriptor/types.ts'
+import type { DeploymentSettings } from './deploymentSettings.ts'
+
+/** Display state of an entity window; a key with no entry is shown. */
+export type EstadoBox = 'cargado' | 'minimizado' | 'oculto'
+
+/** The current user: the blank user, the guest user, or the service's login answer. */
+export interface Usuario extends Registro {
+  nombre?: string
+  email?: string
+  password?: string
+  password2?: string
+  rol?: string
+  roles?: string[]
+  sesion?: string
+  lang?: string
+  pasoTutorial?: number
+  goto?: number
+  imgurl?: string
+  sede?: OpcionValor
+  empresa?: OpcionValor
+  confusuario?: Record<string, unknown>
+  configuracion?: Registro
+  recordarPassword?: boolean
+  rolDeseado?: OpcionValor
+  roldeseadoid?: string
+  empresaid?: string
+  lat?: number
+  lng?: number
+  pais?: string
+}
+
+/** Option-list cache entry: absent = never asked, "" = asked (pending, failed or empty). */
+export type EntradaServidor = OpcionValor[] | ''
+
+/** Which panels of the header's user area are open. */
+export interface PanelesUsuario {
+  login: boolean
+  usuario: boolean
+  perfil: boolean
+}
+
+/**
+ * The one application state, owned by the controller for the life of the page. The page
+ * wraps it in Vue's `reactive()`; every rule module works on it as a plain object.
+ */
+export interface AppState {
+  app?: Aplicacion
+  lang: string
+  anchoPantalla: number
+  width: number
+  menuShow: boolean
+  platform: string
+  mobile: boolean
+  /** Style class of the page root, from the browser detection. */
+  browser: string
+  entidadesTablaAbiertas: Entidad[]
+  entidadesSingletonAbiertas: Entidad[]
+  subentidadesAbiertas: Entidad[]
+  /** Every open window and dialog, in opening order. */
+  todasAbiertas: Entidad[]
+  estadosboxes: Record<string, EstadoBox>
+  mostrarShareButtons: boolean
+  nuevos: Record<string, Registro>
+  batchNuevos: Record<string, Registro[]>
+  filtros: Record<string, Registro>
+  configuracion: Registro
+  servidor?: Record<string, EntradaServidor>
+  titulo?: string
+  baseHttp?: string
+  usuario: Usuario
+  paneles: PanelesUsuario
+  /**
+   * Record lists by entity key. They live in their own map because the entity keys
+   * `usuario` and `configuracion` would otherwise shadow the current user and settings.
+   */
+  listas: Record<string, Registro[]>
+  /** Service requests sent and not yet answered (drives the activity spinner). */
+  peticionesPendientes: number
+  pais?: string
+  lat?: number
+  lng?: number
+  /** Deployment values read at start from the settings file beside the descriptor. */
+  settings: DeploymentSettings
+}
+
+/** Window measures taken at start. */
+export interface Medidas {
+  innerWidth: number
+  outerWidth: number
+}
+
+/** The blank user that the login form edits. */
+export function usuarioEnBlanco(): Usuario {
+  return {
+    id: 'usuario_1',
+    nombre: '',
+    email: '',
+    password: '',
+    password2: '',
+    rol: 'client',
+    recordarPassword: true,
+  }
+}
+
+/** The initial application state, before the descriptor arrives. */
+export function createAppState(medidas: Medidas): AppState {
+  const width = medidas.innerWidth
+  return {
+    app: undefined,
+    lang: '',
+    anchoPantalla: medidas.outerWidth || medidas.innerWidth,
+    width,
+    menuShow: width >= 992,
+    platform: 'web',
+    mobile: false,
+    browser: '',
+    entidadesTablaAbiertas: [],
+    entidadesSingletonAbiertas: [],
+    subentidadesAbiertas: [],
+    todasAbiertas: [],
+    estadosboxes: {},
+    mostrarShareButtons: false,
+    nuevos: {},
+    batchNuevos: {},
+    filtros: {},
+    configuracion: {},
+    servidor: undefined,
+    titulo: undefined,
+    baseHttp: undefined,
+    usuario: usuarioEnBlanco(),
+    paneles: { login: false, usuario: false, perfil: false },
+    listas: {},
+    peticionesPendientes: 0,
+    settings: {},
+  }
+}

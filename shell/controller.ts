@@ -1,0 +1,34 @@
+import type { AppState } from './appState.ts'
+import type { Operations } from './operations.ts'
+import type { Services } from './services.ts'
+
+/** The controller: the state, the world it talks to, and its operations by name. */
+export interface Controller {
+  state: AppState
+  svc: Services
+  ops: Operations
+  /** Grid handles by entity key (not reactive: grids are drawn by their own library). */
+  gridApi: Map<string, { onWindowResize?(): void; [key: string]: unknown }>
+}
+
+/** A subsystem's share of the operations, built over the controller it is mounted on. */
+export type OperationFactory<K extends keyof Operations> = (ctl: Controller) => Pick<Operations, K>
+
+/**
+ * Builds the controller over a state the page made reactive; the factories mount their
+ * operations in order, each seeing the whole registry at call time.
+ */
+export function createController(
+  state: AppState,
+  svc: Services,
+  factories: ((ctl: Controller) => Partial<Operations>)[],
+): Controller {
+  const ctl: Controller = { state, svc, ops: {} as Operations, gridApi: new Map() }
+  for (const factory of factories) Object.assign(ctl.ops, factory(ctl))
+  return ctl
+}
+
+/** True when `name` is a registered operation: footer actions and page buttons may call only these. */
+export function isOperation(ops: object, name: string): boolean {
+  return Object.hasOwn(ops, name) && typeof (ops as Record<string, unknown>)[name] === 'function'
+}
