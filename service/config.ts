@@ -1,0 +1,93 @@
+import { resolve } from 'node:path'
+
+/** scrypt cost; the default is the design's N=2^14, r=8, p=5. Tests lower it explicitly. */
+export interface ScryptCost {
+  N: number
+  r: number
+  p: number
+}
+
+export const DEFAULT_SCRYPT: ScryptCost = { N: 2 ** 14, r: 8, p: 5 }
+
+/** Everything the service reads from its environment, with the defaults applied. */
+export interface ServiceConfig {
+  port: number
+  host: string
+  dataDir: string
+  /** Folder of the built site (Vite's output). */
+  distDir: string
+  /** The English descriptor; the Spanish one, for labels, is looked up beside it. */
+  descriptorPath: string
+  /** E-mails (trimmed, lower case) whose accounts hold the admin role. */
+  admins: string[]
+  smtpUrl: string
+  mailFrom: string
+  /** Origin written into mailed links; never taken from a request's Host header. */
+  publicOrigin: string
+  sessionIdleMs: number
+  sessionAbsoluteMs: number
+  rememberMs: number
+  invitationMs: number
+  loginMaxFailuresPerAccount: number
+  loginMaxFailuresPerAddress: number
+  loginWindowMs: number
+  /** Body limit of `/ajax` posts: a batch of 10,000 readings is about 2.5 MB. */
+  ajaxBodyLimit: number
+  batchMaxRecords: number
+  uploadLimit: number
+  serviceOrigin: string
+  fileRoot: string
+  geocodeUrl: string
+  tilesUrl: string
+  gameUrl: string
+  scrypt: ScryptCost
+  /** Trust X-Forwarded-For/-Proto from a proxy in front (needed for rate limits by address). */
+  trustProxy: boolean
+}
+
+type Env = Record<string, string | undefined>
+
+function num(env: Env, name: string, fallback: number): number {
+  const text = env[name]
+  if (text === undefined || text.trim() === '') return fallback
+  const value = Number(text)
+  if (!Number.isFinite(value) || value < 0) throw new Error(`Setting ${name} must be a non-negative number`)
+  return value
+}
+
+const MINUTE = 60_000
+const DAY = 24 * 60 * MINUTE
+
+/** Reads the settings of the service from the environment (see README, Settings). */
+export function readConfig(env: Env = process.env, cwd: string = process.cwd()): ServiceConfig {
+  const port = num(env, 'PORT', 8080)
+  const host = env.HOST || '127.0.0.1'
+  return {
+    port,
+    host,
+    dataDir: resolve(cwd, env.TARVINA_DATA || 'data'),
+    distDir: resolve(cwd, env.TARVINA_DIST || 'dist'),
+    descriptorPath: resolve(cwd, env.TARVINA_DESCRIPTOR || 'www/en/data/app.json'),
+    admins: (env.TARVINA_ADMINS || '').split(',').map((e) => e.trim().toLowerCase()).filter(Boolean),
+    smtpUrl: env.TARVINA_SMTP_URL || '',
+    mailFrom: env.TARVINA_MAIL_FROM || 'Tarvina <no-reply@localhost>',
+    publicOrigin: (env.TARVINA_PUBLIC_ORIGIN || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, ''),
+    sessionIdleMs: num(env, 'TARVINA_SESSION_IDLE_MINUTES', 7 * 24 * 60) * MINUTE,
+    sessionAbsoluteMs: num(env, 'TARVINA_SESSION_MAX_DAYS', 30) * DAY,
+    rememberMs: num(env, 'TARVINA_REMEMBER_DAYS', 180) * DAY,
+    invitationMs: num(env, 'TARVINA_INVITATION_DAYS', 14) * DAY,
+    loginMaxFailuresPerAccount: num(env, 'TARVINA_LOGIN_MAX_FAILURES', 10),
+    loginMaxFailuresPerAddress: num(env, 'TARVINA_LOGIN_MAX_FAILURES_PER_ADDRESS', 50),
+    loginWindowMs: num(env, 'TARVINA_LOGIN_WINDOW_MINUTES', 15) * MINUTE,
+    ajaxBodyLimit: num(env, 'TARVINA_BODY_LIMIT_BYTES', 8 * 1024 * 1024),
+    batchMaxRecords: num(env, 'TARVINA_BATCH_MAX_RECORDS', 20_000),
+    uploadLimit: num(env, 'TARVINA_UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024),
+    serviceOrigin: env.TARVINA_SERVICE_ORIGIN || '',
+    fileRoot: env.TARVINA_FILE_ROOT || '/ficheros/',
+    geocodeUrl: env.TARVINA_GEOCODE_URL || '',
+    tilesUrl: env.TARVINA_TILES_URL || '',
+    gameUrl: env.TARVINA_GAME_URL || '',
+    scrypt: DEFAULT_SCRYPT,
+    trustProxy: env.TARVINA_TRUST_PROXY === '1' || env.TARVINA_TRUST_PROXY === 'true',
+  }
+}

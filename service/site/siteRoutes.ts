@@ -1,0 +1,57 @@
+import { existsSync } from 'node:fs'
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { ServiceConfig } from '../config.ts'
+import { localeTarget } from './localeRedirect.ts'
+import { pageCsp } from './csp.ts'
+
+const LOCALES = ['en', 'es']
+
+/** The deployment values the client reads beside its descriptor, built from the settings. */
+export function deploymentSettings(config: ServiceConfig): Record<string, string> {
+  return {
+    serviceOrigin: config.serviceOrigin,
+    fileRoot: config.fileRoot,
+    geocodeUrl: config.geocodeUrl,
+    tilesUrl: config.tilesUrl,
+    gameUrl: config.gameUrl,
+  }
+}
+
+/** The site: locale redirect at `/`, the built folders, and the run-time settings file. */
+export async function siteRoutes(app: FastifyInstance, config: ServiceConfig): Promise<void> {
+  const csp = pageCsp(config)
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/ajax')) return
+    reply.header('Referrer-Policy', 'no-referrer')
+    reply.header('X-Content-Type-Options', 'nosniff')
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', csp)
+  })
+
+  app.get('/', async (request, reply) => {
+    const language = request.headers['accept-language']
+    return reply.redirect(localeTarget(typeof language === 'string' ? language : undefined, config.distDir), 302)
+  })
+
+  app.get<{ Params: { locale: string } }>('/:locale/data/settings.json', async (request, reply) => {
+    if (!LOCALES.includes(request.params.locale)) return reply.code(404).send({ ok: false, error: 'Not found' })
+    reply.header('Cache-Control', 'no-cache')
+    return deploymentSettings(config)
+  })
+
+  if (existsSync(config.distDir)) {
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      index: ['index.html'],
+      redirect: true,
+      wildcard: true,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders(reply, path) {
+        // Vite names built assets by their content, so they never change under one name.
+        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+}
