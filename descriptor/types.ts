@@ -172,6 +172,8 @@ export interface Aplicacion {
   mostrarTfn?: boolean
   configuracionInicial?: Registro
   banner?: string
+  /** Alternative text of the banner image. */
+  banneralt?: string
   bannerlink?: string
   sponsors?: Sponsor[]
   elegirRol?: OpcionValor[]

@@ -1,0 +1,80 @@
+import { describe, expect, it, vi } from 'vitest'
+import { getCampoEntidad, loadDescriptor } from './loadDescriptor.ts'
+import type { Aplicacion } from './types.ts'
+
+const descriptor = {
+  titulo: 'Tarvina',
+  nombre: 'tarvina',
+  version: '1.2',
+  claveDesconocida: { guardada: true },
+  entidades: {
+    registro: {
+      key: 'registro',
+      campos: [{ key: 'id', visible: [] }, { key: 'fecha', type: 'date', defecto: 'TODAY' }],
+      extra: 'kept',
+    },
+    ayuda: { key: 'ayuda', servidor: false },
+  },
+}
+
+const answering = (body: string, status = 200) =>
+  vi.fn<typeof fetch>(async () => new Response(body, { status, headers: { 'content-type': 'application/json' } }))
+
+describe('loadDescriptor', () => {
+  it('requests the given address and keeps every key, unknown ones included', async () => {
+    const fetchFn = answering(JSON.stringify(descriptor))
+    const app = await loadDescriptor(fetchFn, 'data/app.json')
+    expect(fetchFn).toHaveBeenCalledOnce()
+    expect(fetchFn.mock.calls[0][0]).toBe('data/app.json')
+    expect(app).toEqual(descriptor)
+  })
+
+  it('keeps the member order of entidades, which is the menu and loading order', async () => {
+    const app = await loadDescriptor(answering(JSON.stringify(descriptor)), 'data/app.json')
+    expect(Object.keys(app?.entidades ?? {})).toEqual(['registro', 'ayuda'])
+  })
+
+  it('takes the last value of a key written twice, as JSON readers do', async () => {
+    const body = '{"entidades":{"usuario":{"key":"usuario","visible":["admin","doctor"],"visible":["admin"]}}}'
+    const app = await loadDescriptor(answering(body), 'data/app.json')
+    expect(app?.entidades.usuario.visible).toEqual(['admin'])
+  })
+
+  it.each([
+    ['a failed status', answering(JSON.stringify(descriptor), 404)],
+    ['a server error', answering(JSON.stringify(descriptor), 500)],
+    ['a broken document', answering('{"entidades": {')],
+    ['an empty body', answering('')],
+    ['a list', answering('[]')],
+    ['null', answering('null')],
+    ['no entidades', answering('{"titulo":"Tarvina"}')],
+    ['entidades as a list', answering('{"entidades":[]}')],
+    ['an entity that is no object', answering('{"entidades":{"registro":"x"}}')],
+    ['a network failure', vi.fn<typeof fetch>(async () => { throw new TypeError('Failed to fetch') })],
+  ])('gives undefined for %s', async (_name, fetchFn) => {
+    await expect(loadDescriptor(fetchFn, 'data/app.json')).resolves.toBeUndefined()
+  })
+})
+
+describe('getCampoEntidad', () => {
+  const app = descriptor as unknown as Aplicacion
+
+  it('finds the field by key in the entity campos', () => {
+    expect(getCampoEntidad(app, 'registro', 'fecha')).toEqual({ key: 'fecha', type: 'date', defecto: 'TODAY' })
+  })
+
+  it.each([
+    ['an unknown field', 'registro', 'hora'],
+    ['an entity without campos', 'ayuda', 'id'],
+    ['an unknown entity', 'comida', 'id'],
+    ['an inherited member name', 'constructor', 'id'],
+    ['the prototype name', '__proto__', 'id'],
+    ['a field key that is an array method', 'registro', 'length'],
+  ])('gives undefined for %s', (_name, entidad, campo) => {
+    expect(getCampoEntidad(app, entidad, campo)).toBeUndefined()
+  })
+
+  it('gives undefined before the descriptor has arrived', () => {
+    expect(getCampoEntidad(undefined, 'registro', 'fecha')).toBeUndefined()
+  })
+})

@@ -1,0 +1,31 @@
+import type { Aplicacion, Campo } from './types.ts'
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/**
+ * Fetches and parses the application descriptor. Any failure (network, status, JSON, a
+ * document without an `entidades` map of entity objects) gives `undefined`: a client without
+ * its descriptor starts nothing, so there is no error to report. Unknown keys are kept.
+ */
+export async function loadDescriptor(fetchFn: typeof fetch, url: string): Promise<Aplicacion | undefined> {
+  try {
+    const answer = await fetchFn(url, { cache: 'no-cache' })
+    if (!answer.ok) return undefined
+    const data: unknown = await answer.json()
+    if (!isPlainObject(data) || !isPlainObject(data.entidades)) return undefined
+    if (!Object.values(data.entidades).every(isPlainObject)) return undefined
+    return data as unknown as Aplicacion
+  } catch {
+    return undefined
+  }
+}
+
+/** The field definition of an entity's `campos` with that key, or undefined. */
+export function getCampoEntidad(app: Aplicacion | undefined, entityKey: string, fieldKey: string): Campo | undefined {
+  const entidades = app?.entidades
+  // Own members only: an entity key read from a record id must not reach Object.prototype.
+  if (!entidades || !Object.hasOwn(entidades, entityKey)) return undefined
+  const campos = entidades[entityKey]?.campos
+  return Array.isArray(campos) ? campos.find((campo) => campo?.key === fieldKey) : undefined
+}
