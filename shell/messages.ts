@@ -12,6 +12,8 @@ const en = {
   shareApp: 'Share',
   nextSteps: 'Next steps',
   call: 'Call',
+  loading: 'Loading',
+  mainMenu: 'Main menu',
   // user area
   login: 'Login',
   email: 'Email',
@@ -72,6 +74,8 @@ const es: Messages = {
   shareApp: 'Compartir',
   nextSteps: 'Siguientes pasos',
   call: 'Llamar',
+  loading: 'Cargando',
+  mainMenu: 'Menú principal',
   login: 'Login',
   email: 'Email',
   password: 'Password',
