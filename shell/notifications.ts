@@ -17,3 +17,12 @@ export function notifyError(svc: Pick<Services, 'notify' | 'beep'>, title: strin
 export function notifySuccess(svc: Pick<Services, 'notify'>, title: string, text?: string): void {
   svc.notify.success(title, text)
 }
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c])
+
+/** The markup of a toast: the title in bold and the optional text below, both escaped (they may quote user input). */
+export function toastHtml(title: string, text?: string): string {
+  const head = `<strong class="toast-title">${escapeHtml(String(title ?? ''))}</strong>`
+  return text ? `${head}<span class="toast-text">${escapeHtml(String(text))}</span>` : head
+}

@@ -1,4 +1,5 @@
-import { isOperation, type Controller, type OperationFactory } from './controller.ts'
+import type { Controller, OperationFactory } from './controller.ts'
+import { callOptional } from './optionalOperations.ts'
 import { DEFAULT_COUNTRY, geocodeRequestUrl, readGeocode, type GeocodeOutcome } from './geocode.ts'
 
 type Position = { coords: { latitude: number; longitude: number } }
@@ -35,10 +36,7 @@ export const positionOperations: OperationFactory<'cargarPais' | 'onPositionUpda
     usuario.lat = lat
     usuario.lng = lng
     usuario.pais = pais
-    if (isOperation(ctl.ops, 'salvarServidor')) {
-      const ops = ctl.ops as unknown as Record<string, (...args: unknown[]) => void>
-      ops.salvarServidor('usuario', usuario, 0, false)
-    }
+    callOptional(ctl.ops, 'salvarServidor', 'usuario', usuario, 0, false)
   }
 
   return {

@@ -1,0 +1,12 @@
+import { isOperation } from './controller.ts'
+import type { OptionalOperationName } from './operations.ts'
+
+/** Operations that later parts of the client add; the shell calls them only once they exist. */
+export type LaterOperationName = OptionalOperationName | 'goto' | 'verPendientes'
+
+/** Calls a later operation when it is registered; returns whether it ran. */
+export function callOptional(ops: object, name: LaterOperationName, ...args: unknown[]): boolean {
+  if (!isOperation(ops, name)) return false
+  ;(ops as Record<string, (...a: unknown[]) => unknown>)[name](...args)
+  return true
+}

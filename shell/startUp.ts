@@ -1,0 +1,48 @@
+import type { Aplicacion } from '../descriptor/types.ts'
+import type { Controller } from './controller.ts'
+import type { DeploymentSettings } from './deploymentSettings.ts'
+import { serviceEndpoint } from './endpoint.ts'
+import { tituloAplicacion } from './title.ts'
+
+/** What a locale page fetches at start, relative to itself. */
+export interface StartLoaders {
+  descriptor(): Promise<Aplicacion | undefined>
+  settings(): Promise<DeploymentSettings>
+  /** Resolves when the device's stores can be read (a phone's secure storage opens asynchronously). */
+  storesReady?: Promise<unknown>
+}
+
+export interface Started {
+  /** The browser's style class for the page root, known before any answer is handled. */
+  browserClass: string
+  /** Resolves true once the application has started, false when the descriptor could not be read. */
+  started: Promise<boolean>
+}
+
+/**
+ * Starts a locale page: requests the descriptor and the settings, detects the platform at
+ * once (so the service endpoint is computed with the right `mobile`), then starts the
+ * application when both have arrived.
+ */
+export function startUp(ctl: Controller, loaders: StartLoaders): Started {
+  const requests = Promise.all([loaders.descriptor(), loaders.settings(), loaders.storesReady])
+  const browserClass = ctl.ops.browserClass()
+  const started = requests.then(([app, settings]) => {
+    if (!app) return false
+    descriptorArrived(ctl, app, settings)
+    return true
+  })
+  return { browserClass, started }
+}
+
+/** The descriptor has arrived: endpoint, country detection, title, then the automatic login check. */
+export function descriptorArrived(ctl: Controller, app: Aplicacion, settings: DeploymentSettings): void {
+  const { state, svc } = ctl
+  state.settings = settings
+  state.app = app
+  state.baseHttp = serviceEndpoint({ mobile: state.mobile, serviceOrigin: settings.serviceOrigin, apphome: app.apphome, pageHref: svc.page.href() })
+  if (app.geolocation === true) ctl.ops.cargarPais()
+  state.titulo = tituloAplicacion(app, state.configuracion, state.anchoPantalla)
+  svc.page.setTitle(state.titulo)
+  ctl.ops.comprobarLoginAutomatico()
+}
