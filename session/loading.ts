@@ -1,0 +1,113 @@
+import type { Entidad, MapaRegistros, Registro } from '../descriptor/types.ts'
+import type { EntradaServidor } from '../shell/appState.ts'
+import { isOperation, type Controller } from '../shell/controller.ts'
+import type { Operations } from '../shell/operations.ts'
+import { getObjetoPorCampo, isObject } from '../shell/values.ts'
+import { LISTA_PAISES, PAIS_POR_DEFECTO, filtroInicial, planCargaRol } from './loadingPlan.ts'
+import { enteroGuardado, tieneRoles, usuarioInvitado } from './login.ts'
+import { coordenadas, convertirMapa, entidadDeId } from './recordMap.ts'
+import { callIfRegistered } from './seams.ts'
+import { isSuccess, serviceClientOf } from './serviceClient.ts'
+
+const conMiembros = (data: unknown): data is MapaRegistros => isObject(data) && Object.keys(data).length > 0
+
+/** Loading of option lists and record lists per role, the initial filters and the guest user. */
+export function loadingOperations(
+  ctl: Controller,
+): Pick<Operations, 'paisCargado' | 'cargarEntidadesRol' | 'getFiltroInicial' | 'convertirEntidadMapaJsonArray'> {
+  const { state, svc } = ctl
+  const client = serviceClientOf(ctl)
+
+  // Own members only: an entity key read from a record id must not reach Object.prototype.
+  function definicionDe(entidad: string): Entidad | undefined {
+    const entidades = state.app?.entidades
+    return entidades && Object.hasOwn(entidades, entidad) ? entidades[entidad] : undefined
+  }
+
+  function resumen(registro: Registro, entidad: string): string {
+    const ops = ctl.ops
+    if (isOperation(ops, 'getResumen') && isOperation(ops, 'getCamposDesc') && isOperation(ops, 'getTiposDesc')) {
+      return ops.getResumen(registro, ops.getCamposDesc(entidad), ops.getTiposDesc(entidad))
+    }
+    return typeof registro.descripcion === 'string' ? registro.descripcion : ''
+  }
+
+  function guardarOpciones(cache: Record<string, EntradaServidor>, query: string, lista: unknown[]): void {
+    cache[query] = lista as EntradaServidor
+    const filtroFeria = state.filtros.feria
+    if (query === LISTA_PAISES && isObject(filtroFeria?.pais)) {
+      const desc = (getObjetoPorCampo(lista as Registro[], 'id', state.pais || PAIS_POR_DEFECTO) as Registro).desc
+      if (desc !== undefined) filtroFeria.pais.desc = desc
+    }
+    callIfRegistered(ctl, 'actualizarPendientes')
+  }
+
+  function pedirOpciones(cache: Record<string, EntradaServidor>, query: string): void {
+    cache[query] = ''
+    void client.get([['j', query]]).then((answer) => {
+      // A sign-out replaces the cache: a late answer must not refill it with the previous user's list.
+      if (state.servidor !== cache) return
+      if (isSuccess(answer.status) && Array.isArray(answer.data) && answer.data.length > 0) guardarOpciones(cache, query, answer.data)
+    })
+  }
+
+  function pedirRegistros(entidad: string, filtro: string): void {
+    if (!Object.hasOwn(state.listas, entidad)) state.listas[entidad] = []
+    const salidas = client.signOuts()
+    void client.get([['j', `${entidad}|listar|null|${filtro}`]]).then((answer) => {
+      // Records asked for before a sign-out belong to the previous user.
+      if (client.signOuts() !== salidas) return
+      if (!isSuccess(answer.status) || !conMiembros(answer.data)) return
+      const [primerId] = Object.keys(answer.data)
+      const primero = answer.data[primerId]
+      ctl.ops.convertirEntidadMapaJsonArray(answer.data)
+      const lugar = isObject(primero) ? coordenadas(primero) : undefined
+      if (lugar) callIfRegistered(ctl, 'centrarMapa', lugar[0], lugar[1])
+      const clave = entidadDeId(primerId)
+      if (definicionDe(clave)?.vistas?.includes('fa-line-chart')) callIfRegistered(ctl, 'inicializarChart', clave)
+      callIfRegistered(ctl, 'actualizarPendientes')
+    })
+  }
+
+  return {
+    /** After the country detection: loads what a visitor may see, then makes the guest user unless someone logged in first. */
+    paisCargado() {
+      ctl.ops.cargarEntidadesRol('')
+      if (tieneRoles(state.usuario)) return
+      state.usuario = usuarioInvitado(state.usuario, enteroGuardado(ctl.ops.obtenerCookie('pasoTutorial')) ?? 0)
+      callIfRegistered(ctl, 'seguirTutorial', state.usuario)
+    },
+
+    /** Requests the option lists and record lists of the entities the role sees, then reopens the windows at start. */
+    cargarEntidadesRol(rol) {
+      const app = state.app
+      if (!app) return
+      state.servidor ??= {}
+      const cache = state.servidor
+      for (const paso of planCargaRol(app, rol, cache, state.pais)) {
+        if (paso.tipo === 'opciones') pedirOpciones(cache, paso.query)
+        else pedirRegistros(paso.entidad, ctl.ops.getFiltroInicial(paso.entidad, rol))
+      }
+      callIfRegistered(ctl, 'aplicarCentroMapas')
+      ctl.ops.cargarInicioEntidades()
+    },
+
+    /** The filter text of an entity's first record-list request; creates its filter record. */
+    getFiltroInicial(entidad, _rol) {
+      if (!Object.hasOwn(state.filtros, entidad)) state.filtros[entidad] = { id: `${entidad}_F` }
+      const definicion = definicionDe(entidad)
+      if (!definicion) return ''
+      const filtro = filtroInicial(definicion, state.pais, state.servidor?.[LISTA_PAISES])
+      if (filtro.pais) state.filtros[entidad].pais = filtro.pais
+      return filtro.texto
+    },
+
+    /** Turns a record map into its entity's record list, replacing the list in one step. */
+    convertirEntidadMapaJsonArray(mapa) {
+      const conversion = convertirMapa(mapa, () => svc.random(), resumen)
+      if (!conversion) return
+      state.listas[conversion.entidad] = conversion.lista
+      callIfRegistered(ctl, 'redibujarMarcadores', conversion.entidad)
+    },
+  }
+}

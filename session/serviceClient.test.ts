@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest'
+import { createAppState } from '../shell/appState.ts'
+import { messagesFor } from '../shell/messages.ts'
+import { createServiceClient, describeQuery, encodeQuery, loginFailureMessage, messageForStatus, reportChangeFailure } from './serviceClient.ts'
+import { fakeController, fakeFetch } from './testing/fakeServices.ts'
+
+function client() {
+  const net = fakeFetch()
+  const state = createAppState({ innerWidth: 1000, outerWidth: 1000 })
+  state.baseHttp = '../ajax'
+  return { net, state, client: createServiceClient({ fetch: net.fetch, state }) }
+}
+
+describe('query encoding', () => {
+  it.each([
+    { name: 'a password with "&", "+", "%" and "#"', value: 'a&b+c%d#e', sent: 'a%26b%2Bc%25d%23e' },
+    { name: 'an e-mail whose at-sign is already "%40"', value: 'ana%40example.org', sent: 'ana%2540example.org' },
+    { name: 'the separators of an operation string', value: 'registro|modificar|Registro_12', sent: 'registro%7Cmodificar%7CRegistro_12' },
+    { name: 'a sub-entity change', value: 'registro:dosis|crear|x', sent: 'registro%3Adosis%7Ccrear%7Cx' },
+    { name: "the marks that encodeURIComponent would keep", value: "!'()*", sent: '%21%27%28%29%2A' },
+    { name: 'the unreserved marks', value: 'A-z.0_9~', sent: 'A-z.0_9~' },
+    { name: 'blanks and accents', value: 'Acción incorrecta', sent: 'Acci%C3%B3n%20incorrecta' },
+  ])('$name', ({ value, sent }) => {
+    expect(encodeQuery([['p', value]])).toBe(`p=${sent}`)
+  })
+
+  it('delivers every value unchanged to a service that decodes the query', async () => {
+    const { net, client: c } = client()
+    const values = ['a&b+c%d#e', 'ana%40example.org', 'x=y?z', 'ñ €']
+    void c.get(values.map((v, i) => [`k${i}`, v]))
+    expect(new URLSearchParams(net.requests[0].rawQuery).getAll('k0')).toEqual([values[0]])
+    expect(net.requests[0].query.map(([, v]) => v)).toEqual(values)
+  })
+
+  it('keeps a password out of the log line, in any form', () => {
+    const line = describeQuery([['v', '1.2'], ['u', 'ana@example.org'], ['p', 'S3cret&'], ['e', 'undefined'], ['rd', 'doctor']])
+    expect(line).toBe('v=1.2 u=ana@example.org e=undefined rd=doctor')
+    expect(line).not.toMatch(/S3cret|p=/)
+  })
+})
+
+describe('requests', () => {
+  it('goes to baseHttp with JSON answers; a POST carries the JSON body, "borrar" none', async () => {
+    const { net, client: c } = client()
+    const got = c.get([['j', 'Comida|listaTipos']])
+    const created = c.post([['j', 'registro|crear|registro_X']], { id: 'registro_X', glucosa: 110 })
+    const deleted = c.post([['j', 'registro|borrar|Registro_12']])
+    const [list, create, remove] = net.requests
+    expect(list.url).toBe('../ajax?j=Comida%7ClistaTipos')
+    expect([list.method, create.method, remove.method]).toEqual(['GET', 'POST', 'POST'])
+    expect(JSON.parse(create.body ?? '')).toEqual({ id: 'registro_X', glucosa: 110 })
+    expect(create.headers['Content-Type']).toBe('application/json')
+    expect(remove.body).toBeUndefined()
+    await list.answer(200, [{ id: 1, desc: 'Fruit' }])
+    await create.answer(200, { ok: true, id: 'Registro_13' })
+    await remove.answer(200, 'not json')
+    expect(await got).toEqual({ status: 200, data: [{ id: 1, desc: 'Fruit' }] })
+    expect(await created).toEqual({ status: 200, data: { ok: true, id: 'Registro_13' } })
+    expect(await deleted).toEqual({ status: 200, data: undefined })
+  })
+
+  it('sends no Session header before the first login, the token after, the empty text after a sign-out', () => {
+    const { net, client: c } = client()
+    void c.get([['j', 'a']])
+    c.setSession('tok-1')
+    void c.get([['j', 'b']])
+    c.clearSession()
+    void c.get([['j', 'c']])
+    c.setSession('tok-2')
+    void c.get([['j', 'd']])
+    expect(net.requests.map((r) => r.headers.Session)).toEqual([undefined, 'tok-1', '', 'tok-2'])
+    expect('Session' in net.requests[0].headers).toBe(false)
+    expect(c.signOuts()).toBe(1)
+  })
+
+  it('counts pending requests down on success, on an error status and on a network failure', async () => {
+    const { net, state, client: c } = client()
+    const answers = [c.get([['j', 'a']]), c.get([['j', 'b']]), c.get([['j', 'c']])]
+    expect(state.peticionesPendientes).toBe(3)
+    await net.requests[0].answer(200, {})
+    expect(state.peticionesPendientes).toBe(2)
+    await net.requests[1].answer(500)
+    await net.requests[2].fail()
+    expect(state.peticionesPendientes).toBe(0)
+    expect(await answers[1]).toEqual({ status: 500, data: undefined })
+    expect(await answers[2]).toEqual({ status: 0, data: undefined })
+  })
+
+  it('applies answers that arrive out of order each to its own request', async () => {
+    const { net, client: c } = client()
+    const applied: string[] = []
+    for (const entity of ['comida', 'brain', 'mensaje']) {
+      void c.get([['j', `${entity}|listar|null|`]]).then((a) => applied.push(`${entity}:${(a.data as { who: string }).who}`))
+    }
+    await net.requests[2].answer(200, { who: 'mensaje' })
+    await net.requests[0].answer(200, { who: 'comida' })
+    await net.requests[1].answer(200, { who: 'brain' })
+    expect(applied).toEqual(['mensaje:mensaje', 'comida:comida', 'brain:brain'])
+  })
+
+  it('sends nothing before the endpoint is known', async () => {
+    const { net, state, client: c } = client()
+    state.baseHttp = undefined
+    expect(await c.get([['j', 'a']])).toEqual({ status: 0, data: undefined })
+    expect(net.requests).toHaveLength(0)
+    expect(state.peticionesPendientes).toBe(0)
+  })
+})
+
+describe('messages on answers', () => {
+  it.each([
+    { status: 403, en: 'Forbidden. Please login with a correct user/role', es: 'Forbidden. Please login with a correct user/role' },
+    { status: 404, en: 'Incorrect action, not found', es: 'Acción incorrecta, no encontrada' },
+    { status: 500, en: 'Internal server error', es: 'Error interno del servidor' },
+    { status: 502, en: 'Problem communicating with server', es: 'Problema comunicando con el servidor' },
+    { status: 0, en: 'Problem communicating with server', es: 'Problema comunicando con el servidor' },
+  ])('a change failing with status $status', ({ status, en, es }) => {
+    expect(messageForStatus(status, messagesFor('en'))).toBe(en)
+    expect(messageForStatus(status, messagesFor('es'))).toBe(es)
+  })
+
+  it.each([
+    { status: 200, en: 'Invalid Login', es: 'Usuario/Contraseña inválidos' },
+    { status: 0, en: 'Invalid Login', es: 'Usuario/Contraseña inválidos' },
+    { status: 429, en: 'Too many attempts, please wait a few minutes', es: 'Demasiados intentos, espere unos minutos' },
+  ])('a login refused or failed with status $status', ({ status, en, es }) => {
+    expect(loginFailureMessage(status, messagesFor('en'))).toBe(en)
+    expect(loginFailureMessage(status, messagesFor('es'))).toBe(es)
+  })
+
+  it('a refused change beeps with its toast; only a 403 signs out, without closing the windows', () => {
+    const signOuts: boolean[] = []
+    const { ctl, toasts, beeps } = fakeController({
+      extra: () => ({ desconectar: (total: boolean) => void signOuts.push(total) }),
+    })
+    reportChangeFailure(ctl, 404)
+    reportChangeFailure(ctl, 403)
+    expect(toasts).toEqual([
+      { kind: 'error', title: 'Incorrect action, not found', text: undefined },
+      { kind: 'error', title: 'Forbidden. Please login with a correct user/role', text: undefined },
+    ])
+    expect(beeps()).toBe(2)
+    expect(signOuts).toEqual([false])
+  })
+
+  it('speaks the language of the locale page', () => {
+    const { ctl, toasts } = fakeController({ href: 'https://tarvina.example/es/index.html' })
+    ctl.ops.desconectar = () => undefined
+    reportChangeFailure(ctl, 500)
+    expect(toasts[0].title).toBe('Error interno del servidor')
+  })
+})

@@ -1,0 +1,148 @@
+import type { AppState } from '../shell/appState.ts'
+import type { Controller } from '../shell/controller.ts'
+import type { Messages } from '../shell/messages.ts'
+import { notifyError } from '../shell/notifications.ts'
+import { controllerMessages } from './pageMessages.ts'
+
+/** Query parameters in sending order; a name may repeat (the login's two `rd`). */
+export type QueryPairs = [name: string, value: string][]
+
+/** The outcome of one request: the HTTP status (0 when no answer came) and the parsed JSON, if any. */
+export interface ServiceAnswer {
+  status: number
+  data: unknown
+}
+
+export interface ServiceClientOptions {
+  fetch: typeof fetch
+  /** Read for the endpoint at send time; its pending counter is kept up to date. */
+  state: Pick<AppState, 'baseHttp' | 'peticionesPendientes'>
+}
+
+export interface ServiceClient {
+  get(query: QueryPairs): Promise<ServiceAnswer>
+  /** A POST with the body as JSON; no body at all when `body` is undefined ("borrar"). */
+  post(query: QueryPairs, body?: unknown): Promise<ServiceAnswer>
+  /** Installs the token of an accepted login. */
+  setSession(token: string): void
+  /** Sign-out: the header becomes the empty text and answers to earlier requests can be told apart. */
+  clearSession(): void
+  /** The `Session` header: absent before the first login, the token after, "" after a sign-out. */
+  session(): string | undefined
+  /** Sign-outs so far: an answer to a request sent before the latest one belongs to the previous user. */
+  signOuts(): number
+}
+
+const kept = /[!'()*]/g
+
+/** Percent-encodes a query text so that only letters, digits and "-", ".", "_", "~" stay as they are. */
+export function encodeQueryValue(value: string): string {
+  // A lone surrogate cannot be encoded; it could only come from a broken paste.
+  const wellFormed = value.replace(/\p{Cs}/gu, '\uFFFD')
+  return encodeURIComponent(wellFormed).replace(kept, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+}
+
+/** The query text of the pairs, in their order. */
+export function encodeQuery(query: QueryPairs): string {
+  return query.map(([name, value]) => `${encodeQueryValue(name)}=${encodeQueryValue(value)}`).join('&')
+}
+
+const secretNames = new Set(['p', 'password', 'password2'])
+
+/** A loggable form of a query: parameters that carry a password are left out entirely. */
+export function describeQuery(query: QueryPairs): string {
+  return query.filter(([name]) => !secretNames.has(name)).map(([name, value]) => `${name}=${value}`).join(' ')
+}
+
+async function readJson(answer: Response): Promise<unknown> {
+  try {
+    const text = await answer.text()
+    return text ? (JSON.parse(text) as unknown) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** True for a status that reports success. */
+export function isSuccess(status: number): boolean {
+  return status >= 200 && status < 300
+}
+
+/** The client of the one service endpoint `baseHttp`; it never rejects (no answer is status 0). */
+export function createServiceClient(options: ServiceClientOptions): ServiceClient {
+  // Called as a plain function: a browser's fetch refuses to run as a member of another object.
+  const send = options.fetch
+  const state = options.state
+  let sessionHeader: string | undefined
+  let signOuts = 0
+
+  async function request(method: 'GET' | 'POST', query: QueryPairs, body?: unknown): Promise<ServiceAnswer> {
+    const base = state.baseHttp
+    if (!base) return { status: 0, data: undefined }
+    const headers: Record<string, string> = { Accept: 'application/json' }
+    if (sessionHeader !== undefined) headers.Session = sessionHeader
+    const init: RequestInit = { method, headers, cache: 'no-store' }
+    if (method === 'POST' && body !== undefined) {
+      headers['Content-Type'] = 'application/json'
+      init.body = JSON.stringify(body)
+    }
+    const url = query.length ? `${base}?${encodeQuery(query)}` : base
+    state.peticionesPendientes++
+    try {
+      const answer = await send(url, init)
+      return { status: answer.status, data: await readJson(answer) }
+    } catch {
+      return { status: 0, data: undefined }
+    } finally {
+      state.peticionesPendientes--
+    }
+  }
+
+  return {
+    get: (query) => request('GET', query),
+    post: (query, body) => request('POST', query, body),
+    setSession(token) {
+      sessionHeader = token
+    },
+    clearSession() {
+      sessionHeader = ''
+      signOuts++
+    },
+    session: () => sessionHeader,
+    signOuts: () => signOuts,
+  }
+}
+
+const clients = new WeakMap<Controller, ServiceClient>()
+
+/** The one service client of a controller: every subsystem shares its `Session` header. */
+export function serviceClientOf(ctl: Controller): ServiceClient {
+  let client = clients.get(ctl)
+  if (!client) {
+    client = createServiceClient({ fetch: ctl.svc.fetch, state: ctl.state })
+    clients.set(ctl, client)
+  }
+  return client
+}
+
+/** The message of a change or batch that failed with this status (0: no answer). */
+export function messageForStatus(status: number, messages: Messages): string {
+  if (status === 403) return messages.forbidden
+  if (status === 404) return messages.notFound
+  if (status === 500) return messages.serverError
+  return messages.communication
+}
+
+/** The message of a refused or failed login: a throttled one says so instead of blaming the password. */
+export function loginFailureMessage(status: number, messages: Messages): string {
+  return status === 429 ? messages.tooManyAttempts : messages.invalidLogin
+}
+
+/**
+ * Reports a change or batch that failed: the error toast with its alert sound, and after a 403
+ * the partial sign-out, so that the user logs in again with the windows left as they were.
+ */
+export function reportChangeFailure(ctl: Controller, status: number, messages: Messages = controllerMessages(ctl)): void {
+  notifyError(ctl.svc, messageForStatus(status, messages))
+  if (status === 403) ctl.ops.desconectar(false)
+}

@@ -1,0 +1,163 @@
+import { usuarioEnBlanco, type Usuario } from '../shell/appState.ts'
+import { isOperation, type Controller } from '../shell/controller.ts'
+import type { Messages } from '../shell/messages.ts'
+import { notifyError, notifySuccess } from '../shell/notifications.ts'
+import type { Operations } from '../shell/operations.ts'
+import { pageQuery, queryValue } from '../shell/queryString.ts'
+import { isObject } from '../shell/values.ts'
+import { decidirAutoLogin } from './autoLogin.ts'
+import {
+  configuracionDeLogin,
+  datosARecordar,
+  loginAceptado,
+  parametrosLogin,
+  pasoTutorialDeLogin,
+  tienePassword,
+  usuarioDesdeQuery,
+} from './login.ts'
+import { controllerMessages } from './pageMessages.ts'
+import { callIfRegistered } from './seams.ts'
+import { describeQuery, isSuccess, loginFailureMessage, serviceClientOf, type ServiceAnswer } from './serviceClient.ts'
+
+/** The position from which the tutorial is over and the next-step hints take its place. */
+const FIN_TUTORIAL = 1000
+
+/** A refusal of the remembered login itself (not a failure to reach the service, not throttling). */
+const rechazoDefinitivo = (answer: ServiceAnswer): boolean =>
+  isSuccess(answer.status) || answer.status === 401 || answer.status === 403
+
+/**
+ * Login, automatic login and sign-out over the controller. Creating it prepares the login form:
+ * the blank user, filled from the page's query parameters, with every panel closed.
+ */
+export function sessionOperations(
+  ctl: Controller,
+  messages: Messages = controllerMessages(ctl),
+): Pick<Operations, 'conectar' | 'desconectar' | 'comprobarLoginAutomatico'> {
+  const { state, svc } = ctl
+  const client = serviceClientOf(ctl)
+  const query = () => pageQuery(svc.page)
+
+  state.usuario = usuarioDesdeQuery(query())
+  state.paneles = { login: false, usuario: false, perfil: false }
+
+  function recordar(usuario: Usuario): void {
+    for (const write of datosARecordar(usuario, svc.secure.heldByService)) {
+      if (write.store === 'secure') svc.secure.set(write.key, write.value)
+      else ctl.ops.salvarCookie(write.key, write.value)
+    }
+  }
+
+  function filtroRecordado(): void {
+    // The remembered filter belongs to server-side filtering; without it there is nothing to re-apply.
+    if (!isOperation(ctl.ops, 'filtrarServidor')) return
+    const entidad = ctl.ops.obtenerCookie('filtroEntidad')
+    const texto = ctl.ops.obtenerCookie('filtroQuery')
+    if (!entidad || entidad === 'undefined' || texto === undefined) return
+    let filtro: unknown
+    try {
+      filtro = JSON.parse(texto)
+    } catch {
+      return
+    }
+    if (!isObject(filtro)) return
+    state.filtros[entidad] = filtro
+    callIfRegistered(ctl, 'filtrarServidor', entidad)
+  }
+
+  function aceptar(respuesta: Usuario): void {
+    state.usuario = respuesta
+    const usuario = state.usuario
+    client.setSession(typeof respuesta.sesion === 'string' ? respuesta.sesion : '')
+    filtroRecordado()
+    const configuracion = configuracionDeLogin(usuario, state.app?.configuracionInicial)
+    if (isObject(usuario.configuracion)) usuario.configuracion = configuracion
+    state.configuracion = configuracion
+    state.lang = typeof usuario.lang === 'string' ? usuario.lang : ''
+    state.paneles.login = false
+    state.anchoPantalla = svc.page.outerWidth() || svc.page.innerWidth()
+    usuario.pasoTutorial = pasoTutorialDeLogin(usuario, ctl.ops.obtenerCookie('pasoTutorial'))
+    if (usuario.pasoTutorial < FIN_TUTORIAL) callIfRegistered(ctl, 'seguirTutorial', usuario)
+    else callIfRegistered(ctl, 'goto')
+    const roles = Array.isArray(usuario.roles) ? [...usuario.roles] : []
+    for (const rol of roles) ctl.ops.cargarEntidadesRol(rol)
+  }
+
+  return {
+    /** Logs in with the login form's user record. */
+    conectar() {
+      state.servidor ??= {}
+      delete state.servidor['Usuario|listar']
+      const usuario = state.usuario
+      const app = state.app
+      const guardada = {
+        email: ctl.ops.obtenerCookie('email'),
+        password: svc.secure.get('password'),
+        heldByService: svc.secure.heldByService,
+      }
+      if (!app || !usuario.email || !tienePassword(usuario, guardada)) {
+        svc.beep()
+        return
+      }
+      const guardar = usuario.recordarPassword === true && queryValue(query(), 'email') === undefined
+      if (guardar) recordar(usuario)
+      const parametros = parametrosLogin({
+        app,
+        usuario,
+        roldeseadoid: usuario.roldeseadoid ?? ctl.ops.obtenerCookie('roldeseadoid'),
+        recordarEnServicio: guardar && svc.secure.heldByService,
+      })
+      const conMarcador = !usuario.password
+      svc.log(`Login ${describeQuery(parametros)}`)
+      void client.get(parametros).then((answer) => {
+        const respuesta = loginAceptado(answer.status, answer.data)
+        if (respuesta) return aceptar(respuesta)
+        // A remembered login that the service no longer accepts would fail at every start.
+        if (conMarcador && svc.secure.heldByService && rechazoDefinitivo(answer)) svc.secure.set('password', undefined)
+        notifyError(svc, loginFailureMessage(answer.status, messages))
+      })
+    },
+
+    /** Signs out; `total` (the "Sign out" button) also closes every window and says so. */
+    desconectar(total) {
+      state.usuario = usuarioEnBlanco()
+      state.paneles = { login: false, usuario: false, perfil: false }
+      state.servidor = {}
+      for (const key of Object.keys(state.listas)) state.listas[key] = []
+      client.clearSession()
+      if (!total) return
+      state.entidadesTablaAbiertas = []
+      state.entidadesSingletonAbiertas = []
+      state.subentidadesAbiertas = []
+      state.todasAbiertas = []
+      notifySuccess(svc, messages.userLogin, messages.userDisconnected)
+      ctl.ops.salvarCookie('roldeseadoid', undefined)
+    },
+
+    /** Once the descriptor is there: a login link fills the form, remembered credentials log in. */
+    comprobarLoginAutomatico() {
+      state.paneles.login = false
+      const decision = decidirAutoLogin(query(), {
+        email: ctl.ops.obtenerCookie('email'),
+        password: svc.secure.get('password'),
+        empresaid: ctl.ops.obtenerCookie('empresaid'),
+        roldeseadoid: ctl.ops.obtenerCookie('roldeseadoid'),
+        heldByService: svc.secure.heldByService,
+      })
+      if (decision.tipo === 'formulario') {
+        const enlace = usuarioDesdeQuery(query())
+        Object.assign(state.usuario, {
+          email: enlace.email,
+          password: enlace.password,
+          ...(enlace.empresaid !== undefined && { empresaid: enlace.empresaid }),
+          ...(enlace.roldeseadoid !== undefined && { roldeseadoid: enlace.roldeseadoid }),
+        })
+        state.paneles.login = true
+      } else if (decision.tipo === 'conectar') {
+        const { tipo: _tipo, ...credenciales } = decision
+        Object.assign(state.usuario, credenciales)
+        ctl.ops.conectar()
+      }
+    },
+  }
+}
