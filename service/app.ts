@@ -1,22 +1,79 @@
+import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { readConfig, type ServiceConfig } from './config.ts'
+import { serviceContext, type ServiceContext } from './context.ts'
+import { closeDatabase, openDatabase } from './db/database.ts'
+import { seedIfEmpty, type SeedData } from './db/seed.ts'
+import type { DescriptorModel } from './descriptor/model.ts'
+import { ajaxRoutes } from './ajax/ajaxRoutes.ts'
+import { invitationRoutes } from './invitations/invitationRoutes.ts'
+import { startMailWorker, type MailWorker } from './mail/mailWorker.ts'
+import { folderTransport, smtpTransport, type MailTransport } from './mail/transport.ts'
 import { siteRoutes } from './site/siteRoutes.ts'
+import { uploadRoutes } from './site/uploadRoutes.ts'
 import { loggerOptions, pathOnly } from './site/requestLog.ts'
+import { FOOD_TYPES, FOODS } from './seed/foods.ts'
+import { RESOURCES } from './seed/resources.ts'
 
 export interface AppOptions {
-  /** Settings; anything not given comes from the environment's defaults. */
+  /** Settings; anything not given comes from the environment and its defaults. */
   config?: Partial<ServiceConfig>
   /** Log level, or false for no log (tests). */
   log?: string | false
+  /** The clock, in milliseconds (tests move it to expire sessions). */
+  now?: () => number
+  /** A descriptor model instead of the file of `config.descriptorPath`. */
+  descriptor?: DescriptorModel
+  /** Seed data for an empty database instead of the shipped foods and resources. */
+  seed?: SeedData
+  /** Where mail goes instead of SMTP or the outbox folder. */
+  mailTransport?: MailTransport
 }
 
-/** Builds the site and service application without listening. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    tarvina: ServiceContext & { mail: MailWorker }
+  }
+}
+
+const SHIPPED_SEED: SeedData = { foodTypes: FOOD_TYPES, foods: FOODS, resources: RESOURCES }
+const HOUR = 3_600_000
+
+/** Builds the site and service application without listening; its `close()` checkpoints and closes the database. */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const config: ServiceConfig = { ...readConfig(), ...options.config }
+  if (!config.publicOrigin) config.publicOrigin = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`
+  const now = options.now ?? Date.now
   const app = Fastify({
     logger: options.log === false ? false : loggerOptions(options.log ?? 'info'),
     trustProxy: config.trustProxy,
     bodyLimit: config.ajaxBodyLimit,
+  })
+
+  const db = openDatabase(config.dataDir)
+  let ctx: ServiceContext
+  try {
+    ctx = serviceContext(config, db, now, app.log, options.descriptor)
+    seedIfEmpty(ctx, options.seed ?? SHIPPED_SEED)
+  } catch (error) {
+    closeDatabase(db)
+    throw error
+  }
+  const transport = options.mailTransport ?? (config.smtpUrl ? smtpTransport(config.smtpUrl) : folderTransport(join(config.dataDir, 'outbox')))
+  const mail = startMailWorker(ctx, transport)
+  ctx.kickMail = mail.kick
+  app.decorate('tarvina', Object.assign(ctx, { mail }))
+
+  const purge = setInterval(() => {
+    ctx.sessions.purgeExpired()
+    ctx.remember.purgeExpired()
+    ctx.limiter.purgeExpired()
+  }, HOUR)
+  purge.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(purge)
+    await mail.stop()
+    closeDatabase(db)
   })
 
   app.setNotFoundHandler((request, reply) => {
@@ -24,14 +81,20 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
+  await ajaxRoutes(app, ctx)
+  await uploadRoutes(app, ctx)
+  await invitationRoutes(app, ctx)
   await siteRoutes(app, config)
   return app
 }
 
 /** Builds the application and listens on the configured port (0: any free port). */
 export async function startServer(options: AppOptions = {}): Promise<{ app: FastifyInstance; url: string }> {
+  const explicitOrigin = { ...readConfig(), ...options.config }.publicOrigin
   const app = await buildApp(options)
-  const config: ServiceConfig = { ...readConfig(), ...options.config }
-  const address = await app.listen({ port: config.port, host: config.host })
-  return { app, url: address }
+  const { port, host } = app.tarvina.config
+  const url = await app.listen({ port, host })
+  // On a port chosen at start (0), mailed links follow the address actually listened on.
+  if (!explicitOrigin) app.tarvina.config.publicOrigin = url
+  return { app, url }
 }

@@ -22,7 +22,7 @@ export interface ServiceConfig {
   admins: string[]
   smtpUrl: string
   mailFrom: string
-  /** Origin written into mailed links; never taken from a request's Host header. */
+  /** Origin written into mailed links; never taken from a request's Host header. Empty: the listening address. */
   publicOrigin: string
   sessionIdleMs: number
   sessionAbsoluteMs: number
@@ -71,7 +71,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     admins: (env.TARVINA_ADMINS || '').split(',').map((e) => e.trim().toLowerCase()).filter(Boolean),
     smtpUrl: env.TARVINA_SMTP_URL || '',
     mailFrom: env.TARVINA_MAIL_FROM || 'Tarvina <no-reply@localhost>',
-    publicOrigin: (env.TARVINA_PUBLIC_ORIGIN || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, ''),
+    publicOrigin: (env.TARVINA_PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     sessionIdleMs: num(env, 'TARVINA_SESSION_IDLE_MINUTES', 7 * 24 * 60) * MINUTE,
     sessionAbsoluteMs: num(env, 'TARVINA_SESSION_MAX_DAYS', 30) * DAY,
     rememberMs: num(env, 'TARVINA_REMEMBER_DAYS', 180) * DAY,

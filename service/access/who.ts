@@ -1,0 +1,36 @@
+import type { Account } from '../accounts/accountRepository.ts'
+import type { Session } from '../accounts/sessionRepository.ts'
+import type { Lang } from '../descriptor/model.ts'
+import type { ServiceContext } from '../context.ts'
+
+/** Who is asking: a guest, or a signed-in account with its roles. */
+export interface Who {
+  account?: Account
+  session?: Session
+  /** Roles held now, "admin" first when the account's e-mail is a configured admin. */
+  roles: string[]
+  /** The client's role (the first of the login answer), "" for a guest. */
+  role: string
+  isAdmin: boolean
+  lang: Lang
+}
+
+/** The roles an account holds now: "admin" follows the TARVINA_ADMINS setting. */
+export function heldRoles(account: Account, admins: string[]): string[] {
+  const roles = account.roles.filter((r) => r !== 'admin')
+  return admins.includes(account.email) ? ['admin', ...roles] : roles
+}
+
+/**
+ * Resolves the `Session` header: missing or empty is a guest; a present token must name a
+ * live session, otherwise the answer is undefined (the caller answers 403).
+ */
+export function resolveWho(ctx: ServiceContext, header: unknown, requestLang: Lang): Who | undefined {
+  if (header === undefined || header === '') return { roles: [], role: '', isAdmin: false, lang: requestLang }
+  const session = ctx.sessions.find(header)
+  const account = session && ctx.accounts.byId(session.accountId)
+  if (!session || !account) return undefined
+  const roles = heldRoles(account, ctx.config.admins)
+  const role = session.roles.find((r) => roles.includes(r)) ?? roles[0] ?? ''
+  return { account, session, roles, role, isAdmin: roles.includes('admin'), lang: session.lang }
+}

@@ -1,0 +1,108 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ServiceContext } from '../context.ts'
+import { resolveWho, type Who } from '../access/who.ts'
+import { inWriteTransaction } from '../db/database.ts'
+import { listAccounts, changeAccount } from '../records/accountRecords.ts'
+import { batchRecords } from '../records/batchRecords.ts'
+import { requireEntity } from '../records/entityKinds.ts'
+import { parseFilter } from '../records/filters.ts'
+import { changeRecord } from '../records/recordChanges.ts'
+import { listRecords } from '../records/recordLists.ts'
+import { recordMap } from '../records/present.ts'
+import { changeSettings, listSettings } from '../records/settingsRecords.ts'
+import { changeSubRecord } from '../records/subRecords.ts'
+import { isPlainObject } from '../records/validation.ts'
+import { badRequest, forbidden, HttpError } from './errors.ts'
+import { parseJson } from './json.ts'
+import { loginRoute } from './loginRoute.ts'
+import { parseOperation, type Operation } from './operation.ts'
+import { optionList } from './optionLists.ts'
+import { clearRememberCookie, readRememberCookie } from './rememberCookie.ts'
+import { requestLang } from './requestLang.ts'
+
+type Query = Record<string, string | string[] | undefined>
+
+function who(ctx: ServiceContext, request: FastifyRequest): Who {
+  const found = resolveWho(ctx, request.headers.session, requestLang(request.headers))
+  if (!found) throw forbidden('Forbidden. Please login with a correct user/role')
+  return found
+}
+
+function read(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, operation: Operation): unknown {
+  if (operation.kind === 'forget') {
+    ctx.remember.revoke(readRememberCookie(request.headers.cookie))
+    reply.header('Set-Cookie', clearRememberCookie(request.protocol === 'https'))
+    return { ok: true }
+  }
+  const asker = who(ctx, request)
+  if (operation.kind === 'optionList') return optionList(ctx, asker, operation.list)
+  if (operation.kind !== 'list') throw new HttpError(405, 'Changes are sent with POST')
+  const { entity, kind } = requireEntity(ctx, operation.entity)
+  if (!asker.account && kind !== 'catalog') throw forbidden()
+  const filter = parseFilter(operation.filter)
+  if (kind === 'settings') return listSettings(ctx, asker, filter)
+  if (kind === 'accounts') return recordMap(listAccounts(ctx, asker, operation.entity))
+  return recordMap(listRecords(ctx, asker, operation.entity, entity, kind, filter))
+}
+
+async function write(ctx: ServiceContext, request: FastifyRequest, operation: Operation): Promise<unknown> {
+  if (operation.kind !== 'change' && operation.kind !== 'batch') throw new HttpError(405, 'Lists are read with GET')
+  const asker = who(ctx, request)
+  if (!asker.account) throw forbidden('Forbidden. Please login with a correct user/role')
+  const { entity, kind } = requireEntity(ctx, operation.entity)
+  const body = request.body
+  if (operation.kind === 'batch') {
+    if (kind === 'accounts' || kind === 'settings') throw badRequest('This entity takes no batch')
+    return batchRecords(ctx, asker, operation.entity, entity, kind, body)
+  }
+  const { action, id, sub } = operation
+  if (action !== 'borrar' && !isPlainObject(body)) throw badRequest('The record must be a JSON object')
+  const record = isPlainObject(body) ? body : undefined
+  if (sub !== undefined) {
+    if (kind === 'accounts' || kind === 'settings') throw badRequest('This entity has no sub-entities')
+    return inWriteTransaction(ctx.db, () => changeSubRecord(ctx, asker, operation.entity, entity, kind, sub, action, id, body))
+  }
+  if (kind === 'settings') return changeSettings(ctx, asker, entity, action, id, record)
+  if (kind === 'accounts') return changeAccount(ctx, asker, operation.entity, entity, action, id, record)
+  return inWriteTransaction(ctx.db, () => changeRecord(ctx, asker, operation.entity, entity, kind, action, id, body))
+}
+
+/**
+ * `/ajax`: the login (GET with `u`), option and record lists (GET with `j`), changes and
+ * batches (POST with `j` and a JSON body). Every answer is JSON and never cached.
+ */
+export async function ajaxRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_request, body, done) => {
+      const text = (body as string).trim()
+      try {
+        done(null, text === '' ? undefined : parseJson(text, 'record'))
+      } catch (error) {
+        done(error as Error, undefined)
+      }
+    })
+    scope.addHook('onSend', async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store')
+      reply.header('Referrer-Policy', 'no-referrer')
+      reply.header('X-Content-Type-Options', 'nosniff')
+    })
+    scope.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+      const status = error instanceof HttpError ? error.status : typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500
+      if (status >= 500) request.log.error({ err: error }, 'request failed')
+      return reply.code(status).send({ ok: false, error: status >= 500 ? 'Internal server error' : error.message })
+    })
+
+    scope.get<{ Querystring: Query }>('/ajax', async (request, reply) => {
+      const query = request.query
+      if (query.j === undefined && query.u !== undefined) return loginRoute(ctx, request, reply, query)
+      if (Array.isArray(query.j)) throw badRequest('Operation j given twice')
+      return read(ctx, request, reply, parseOperation(query.j))
+    })
+
+    scope.post<{ Querystring: Query }>('/ajax', async (request) => {
+      if (Array.isArray(request.query.j)) throw badRequest('Operation j given twice')
+      return write(ctx, request, parseOperation(request.query.j))
+    })
+  })
+}

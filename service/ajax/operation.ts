@@ -1,0 +1,54 @@
+import { badRequest, notFound } from './errors.ts'
+
+export type ChangeAction = 'crear' | 'modificar' | 'borrar'
+
+/** The typed form of the `j` operation string. */
+export type Operation =
+  | { kind: 'optionList'; list: string }
+  | { kind: 'list'; entity: string; filter: string }
+  | { kind: 'change'; entity: string; sub?: string; action: ChangeAction; id: string }
+  | { kind: 'batch'; entity: string }
+  | { kind: 'forget' }
+
+const NAME = /^[A-Za-z][A-Za-z0-9]{0,63}$/
+const CHANGES: readonly string[] = ['crear', 'modificar', 'borrar']
+
+function name(text: string | undefined, what: string): string {
+  if (!text || !NAME.test(text)) throw badRequest(`Malformed ${what} in operation`)
+  return text
+}
+
+/**
+ * Parses `j`: "List|action", "entity|listar|null|filter", "entity[:sub]|action|id" or
+ * "entity|batch". The filter is everything after the third "|", so it may hold "|" itself.
+ */
+export function parseOperation(j: unknown): Operation {
+  if (typeof j !== 'string' || j === '') throw badRequest('Missing operation j')
+  if (j.length > 100_000) throw badRequest('Operation too long')
+  const parts = j.split('|')
+  if (parts.length === 2) {
+    const [head, action] = parts
+    if (head === 'Sesion' && action === 'olvidar') return { kind: 'forget' }
+    if (action === 'batch') return { kind: 'batch', entity: name(head, 'entity').toLowerCase() }
+    return { kind: 'optionList', list: `${name(head, 'list')}|${name(action, 'action')}` }
+  }
+  if (parts[1] === 'listar' && parts.length >= 4) {
+    if (parts[2] !== 'null') throw badRequest('Malformed list operation')
+    return { kind: 'list', entity: name(parts[0], 'entity').toLowerCase(), filter: parts.slice(3).join('|') }
+  }
+  if (parts.length === 3) {
+    const [target, action, id] = parts
+    const [entity, sub, ...more] = target.split(':')
+    if (more.length) throw badRequest('Malformed entity in operation')
+    if (!CHANGES.includes(action)) throw notFound(`Unknown action ${action.slice(0, 40)}`)
+    if (id.length > 200) throw badRequest('Malformed record id')
+    return {
+      kind: 'change',
+      entity: name(entity, 'entity').toLowerCase(),
+      ...(sub !== undefined ? { sub: name(sub, 'sub-entity').toLowerCase() } : {}),
+      action: action as ChangeAction,
+      id,
+    }
+  }
+  throw badRequest('Malformed operation')
+}

@@ -1,0 +1,86 @@
+import { existsSync, readFileSync } from 'node:fs'
+import type { Aplicacion, AvisoServidor, Campo, Entidad, Registro } from '../../descriptor/types.ts'
+
+export type Lang = 'en' | 'es'
+
+/** What the service reads from the descriptor: entities, fields, labels and post-save notices. */
+export interface DescriptorModel {
+  app: Aplicacion
+  /** An entity with data on the service (not `servidor` false, not a sub-entity), or undefined. */
+  serviceEntity(key: string): Entidad | undefined
+  /** Any entity of the descriptor by key, sub-entities included. */
+  entity(key: string): Entidad | undefined
+  /** The field's label in a language, falling back to English and then to its key. */
+  label(entityKey: string, field: Campo, lang: Lang): string
+  /** A field as the descriptor of a language has it (for its label and option texts). */
+  localField(entityKey: string, fieldKey: string, lang: Lang): Campo | undefined
+  /** Entities whose `visible` lists "ALL": a catalog everyone reads and only admins change. */
+  isPublic(entityKey: string): boolean
+  notices(entityKey: string): AvisoServidor[]
+  configuracionInicial(): Registro
+  createsUnknownUsers(): boolean
+}
+
+function readJson(path: string): Aplicacion {
+  const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'))
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed) || typeof (parsed as Aplicacion).entidades !== 'object') {
+    throw new Error(`${path} is not an application descriptor`)
+  }
+  return parsed as Aplicacion
+}
+
+function own<T>(map: Record<string, T>, key: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined
+}
+
+/** The Spanish descriptor beside an English one (`…/en/data/app.json` → `…/es/data/app.json`). */
+export function siblingDescriptor(path: string, lang: Lang): string {
+  return path.replace(/([\\/])en([\\/])(?!.*[\\/]en[\\/])/, `$1${lang}$2`)
+}
+
+/** Builds the model from a parsed descriptor and, optionally, the Spanish one for labels. */
+export function descriptorModel(app: Aplicacion, spanish?: Aplicacion): DescriptorModel {
+  const fieldsOf = (descriptor: Aplicacion | undefined) => {
+    const map = new Map<string, Campo>()
+    for (const [key, entity] of Object.entries(descriptor?.entidades ?? {})) {
+      for (const field of entity.campos ?? []) map.set(`${key}.${field.key}`, field)
+    }
+    return map
+  }
+  const fields = { en: fieldsOf(app), es: fieldsOf(spanish) }
+  const entity = (key: string) => own(app.entidades, key)
+  const localField = (entityKey: string, fieldKey: string, lang: Lang) =>
+    fields[lang].get(`${entityKey}.${fieldKey}`) ?? fields.en.get(`${entityKey}.${fieldKey}`)
+  return {
+    app,
+    entity,
+    serviceEntity(key) {
+      const found = entity(key)
+      return found && found.servidor !== false && !found.subentidad ? found : undefined
+    },
+    localField,
+    label(entityKey, field, lang) {
+      const local = fields[lang].get(`${entityKey}.${field.key}`)?.label
+      return (typeof local === 'string' ? local : undefined) ?? field.label ?? field.key
+    },
+    isPublic(entityKey) {
+      const visible = entity(entityKey)?.visible
+      return visible === 'ALL' || (Array.isArray(visible) && visible.includes('ALL'))
+    },
+    notices(entityKey) {
+      return entity(entityKey)?.trasModificarServidor ?? []
+    },
+    configuracionInicial() {
+      return structuredClone(app.configuracionInicial ?? {})
+    },
+    createsUnknownUsers() {
+      return app.crearSiNoExisteUsuario === true
+    },
+  }
+}
+
+/** Reads the English descriptor at a path and the Spanish one beside it when present. */
+export function loadDescriptor(path: string): DescriptorModel {
+  const es = siblingDescriptor(path, 'es')
+  return descriptorModel(readJson(path), es !== path && existsSync(es) ? readJson(es) : undefined)
+}

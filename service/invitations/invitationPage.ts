@@ -1,0 +1,78 @@
+import type { Lang } from '../descriptor/model.ts'
+import { escapeHtml } from '../records/html.ts'
+
+export type PageState =
+  | { kind: 'form'; token: string; email: string; patientName: string; hasPassword: boolean; error?: 'password' | 'mismatch' | 'empty' }
+  | { kind: 'accepted'; patientName: string }
+  | { kind: 'invalid' }
+  | { kind: 'wait' }
+
+const T = {
+  en: {
+    title: 'Tarvina: invitation',
+    intro: (name: string) => `${name} invites you to follow their diabetes diary as their doctor or family.`,
+    email: 'E-mail',
+    password: 'Password of your Tarvina account',
+    newPassword: 'Choose a password',
+    repeat: 'Repeat the password',
+    accept: 'Accept',
+    accepted: (name: string) => `Invitation accepted. Sign in with the role "Doctor or family" to see the diary of ${name}.`,
+    open: 'Open Tarvina',
+    invalid: 'This link is not valid: it has been used already or it has expired. Ask the patient to save their settings again for a new one.',
+    wait: 'Too many wrong passwords. Please try again later.',
+    errors: { password: 'Wrong password.', mismatch: 'The two passwords differ.', empty: 'Please type a password.' },
+  },
+  es: {
+    title: 'Tarvina: invitación',
+    intro: (name: string) => `${name} te invita a seguir su diario de diabetes como su médico o familiar.`,
+    email: 'Correo electrónico',
+    password: 'Contraseña de tu cuenta de Tarvina',
+    newPassword: 'Elige una contraseña',
+    repeat: 'Repite la contraseña',
+    accept: 'Aceptar',
+    accepted: (name: string) => `Invitación aceptada. Entra con el rol "Doctor o familia" para ver el diario de ${name}.`,
+    open: 'Abrir Tarvina',
+    invalid: 'Este enlace no es válido: ya se ha usado o ha caducado. Pide al paciente que guarde de nuevo su configuración para recibir otro.',
+    wait: 'Demasiadas contraseñas erróneas. Inténtalo más tarde.',
+    errors: { password: 'Contraseña incorrecta.', mismatch: 'Las dos contraseñas no coinciden.', empty: 'Escribe una contraseña.' },
+  },
+}
+
+/** The server-rendered invitation page: a plain form, every value escaped, no script. */
+export function invitationPage(lang: Lang, state: PageState): string {
+  const t = T[lang]
+  let body: string
+  switch (state.kind) {
+    case 'form': {
+      const fields = state.hasPassword
+        ? `<label>${escapeHtml(t.password)}<br><input type="password" name="password" autocomplete="current-password" required></label>`
+        : `<label>${escapeHtml(t.newPassword)}<br><input type="password" name="password" autocomplete="new-password" required></label>
+<label>${escapeHtml(t.repeat)}<br><input type="password" name="password2" autocomplete="new-password" required></label>`
+      body = `<p>${escapeHtml(t.intro(state.patientName))}</p>
+${state.error ? `<p class="error" role="alert">${escapeHtml(t.errors[state.error])}</p>` : ''}
+<form method="post" action="/invitation">
+<input type="hidden" name="token" value="${escapeHtml(state.token)}">
+<label>${escapeHtml(t.email)}<br><input type="email" name="email" value="${escapeHtml(state.email)}" autocomplete="username" readonly></label>
+${fields}
+<button type="submit">${escapeHtml(t.accept)}</button>
+</form>`
+      break
+    }
+    case 'accepted':
+      body = `<p>${escapeHtml(t.accepted(state.patientName))}</p><p><a href="/${lang}/">${escapeHtml(t.open)}</a></p>`
+      break
+    case 'invalid':
+      body = `<p>${escapeHtml(t.invalid)}</p>`
+      break
+    case 'wait':
+      body = `<p>${escapeHtml(t.wait)}</p>`
+      break
+  }
+  return `<!doctype html>
+<html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(t.title)}</title>
+<style>body{font-family:sans-serif;max-width:30rem;margin:2rem auto;padding:0 1rem}label{display:block;margin:.8rem 0}input{width:100%;padding:.4rem}button{padding:.5rem 1.5rem}.error{color:#b00}</style>
+</head><body><h1>Tarvina</h1>
+${body}
+</body></html>`
+}

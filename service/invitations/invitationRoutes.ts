@@ -1,0 +1,90 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { ServiceContext } from '../context.ts'
+import { hashPassword, verifyPassword } from '../accounts/passwords.ts'
+import { inWriteTransaction } from '../db/database.ts'
+import type { Lang } from '../descriptor/model.ts'
+import { formPageCsp } from '../site/csp.ts'
+import { invitationPage, type PageState } from './invitationPage.ts'
+
+function send(reply: FastifyReply, status: number, lang: Lang, state: PageState) {
+  return reply
+    .code(status)
+    .header('Content-Security-Policy', formPageCsp)
+    .header('Cache-Control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(invitationPage(lang, state))
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/**
+ * The invitation link's page. Accepting proves the invited address: the password of the
+ * account with that e-mail, or a new password that creates it. Only then does the invited
+ * account get the doctor role and the patient's data.
+ */
+export async function invitationRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)))
+    })
+
+    const formFor = (token: string, error?: 'password' | 'mismatch' | 'empty'): { lang: Lang; state: PageState } => {
+      const invitation = ctx.invitations.open(token)
+      const patient = invitation && ctx.accounts.byId(invitation.patientId)
+      if (!invitation || !patient) return { lang: 'en', state: { kind: 'invalid' } }
+      const account = ctx.accounts.byEmail(invitation.email)
+      return {
+        lang: invitation.lang,
+        state: { kind: 'form', token, email: invitation.email, patientName: patient.nombre || patient.email, hasPassword: !!account?.passwordHash, ...(error ? { error } : {}) },
+      }
+    }
+
+    scope.get<{ Querystring: { token?: unknown } }>('/invitation', async (request, reply) => {
+      // Opening the link changes nothing: mail scanners fetch links too.
+      const { lang, state } = formFor(text(request.query.token))
+      return send(reply, state.kind === 'invalid' ? 410 : 200, lang, state)
+    })
+
+    scope.post<{ Body: Record<string, unknown> | undefined }>('/invitation', async (request, reply) => {
+      if (request.headers['sec-fetch-site'] === 'cross-site') return send(reply, 403, 'en', { kind: 'invalid' })
+      const token = text(request.body?.token)
+      const password = text(request.body?.password)
+      const invitation = ctx.invitations.open(token)
+      const patient = invitation && ctx.accounts.byId(invitation.patientId)
+      if (!invitation || !patient) return send(reply, 410, 'en', { kind: 'invalid' })
+      const lang = invitation.lang
+      if (ctx.limiter.blocked(invitation.email, request.ip)) return send(reply, 429, lang, { kind: 'wait' })
+
+      const existing = ctx.accounts.byEmail(invitation.email)
+      let newHash: string | undefined
+      if (existing?.passwordHash) {
+        if (!(await verifyPassword(password, existing.passwordHash))) {
+          ctx.limiter.fail(invitation.email, request.ip)
+          return send(reply, 401, lang, formFor(token, 'password').state)
+        }
+      } else {
+        if (password === '') return send(reply, 400, lang, formFor(token, 'empty').state)
+        if (password !== text(request.body?.password2)) return send(reply, 400, lang, formFor(token, 'mismatch').state)
+        newHash = await hashPassword(password, ctx.config.scrypt)
+      }
+
+      const accepted = inWriteTransaction(ctx.db, () => {
+        let account = ctx.accounts.byEmail(invitation.email)
+        if (newHash) {
+          // The address had no password yet: the one chosen here proves it from now on.
+          if (account?.passwordHash) return false
+          account = account
+            ? ctx.accounts.update(account.id, { passwordHash: newHash })
+            : ctx.accounts.create({ email: invitation.email, nombre: invitation.email.split('@')[0], passwordHash: newHash, roles: ['doctor'], lang })
+        }
+        if (!account || !ctx.invitations.accept(invitation.id, account.id)) return false
+        if (!account.roles.includes('doctor')) ctx.accounts.update(account.id, { roles: [...account.roles, 'doctor'] })
+        return true
+      })
+      if (!accepted) return send(reply, 410, lang, { kind: 'invalid' })
+      ctx.limiter.succeed(invitation.email)
+      request.log.info({ event: 'invitation accepted', invitation: invitation.id }, 'invitation accepted')
+      return send(reply, 200, lang, { kind: 'accepted', patientName: patient.nombre || patient.email })
+    })
+  })
+}

@@ -1,0 +1,133 @@
+import type { Entidad } from '../../descriptor/types.ts'
+import type { ServiceContext } from '../context.ts'
+import type { Who } from '../access/who.ts'
+import { heldRoles } from '../access/who.ts'
+import { accountIdText, accountNumber, normalEmail, type Account } from '../accounts/accountRepository.ts'
+import { badRequest, forbidden, notFound } from '../ajax/errors.ts'
+import { inWriteTransaction } from '../db/database.ts'
+import type { ChangeAction } from '../ajax/operation.ts'
+import { describe } from './present.ts'
+import { validateRecord, ValidationError, type Plain } from './validation.ts'
+import { validationContext } from './validationContext.ts'
+
+/** Profile members an admin may set through the patient and doctor lists. */
+const PROFILE_FIELDS = ['tfn', 'telefono', 'recibirMensajes']
+
+/** The role whose accounts an account entity lists: `doctor` lists doctors, `usuario` patients. */
+const roleOf = (entityKey: string) => (entityKey === 'doctor' ? 'doctor' : 'patient')
+
+/** An account as a record of the patient or doctor list (never its password). */
+export function accountRecord(ctx: ServiceContext, entityKey: string, account: Account, lang: Who['lang']): Plain {
+  const data: Plain = {
+    nombre: account.nombre,
+    email: account.email,
+    lang: account.lang,
+    roles: heldRoles(account, ctx.config.admins).join(', '),
+  }
+  for (const key of PROFILE_FIELDS) if (account.profile[key] !== undefined) data[key] = account.profile[key]
+  return { ...data, id: accountIdText(account.id), estado: 2, descripcion: describe(ctx, entityKey, data, lang) }
+}
+
+/** The patient list for an admin (the doctor list for `doctor`); anyone else sees only their own account. */
+export function listAccounts(ctx: ServiceContext, who: Who, entityKey: string): Plain[] {
+  if (!who.account) return []
+  if (who.isAdmin) return ctx.accounts.withRole(roleOf(entityKey)).map((a) => accountRecord(ctx, entityKey, a, who.lang))
+  return entityKey === 'usuario' ? [accountRecord(ctx, entityKey, who.account, who.lang)] : []
+}
+
+function ownPosition(body: Plain): Plain {
+  const out: Plain = {}
+  for (const key of ['lat', 'lng'] as const) {
+    if (body[key] === undefined || body[key] === null || body[key] === '') continue
+    const limit = key === 'lat' ? 90 : 180
+    if (typeof body[key] !== 'number' || !Number.isFinite(body[key]) || Math.abs(body[key]) > limit) throw badRequest(`${key} must be a coordinate`)
+    out[key] = body[key]
+  }
+  const pais = body.pais
+  if (pais !== undefined && pais !== null && pais !== '') {
+    const code = typeof pais === 'object' && !Array.isArray(pais) ? (pais as Plain).id : pais
+    if (typeof code !== 'string' || !/^[A-Za-z]{2,3}$/.test(code)) throw badRequest('pais must be a country code')
+    out.pais = code.toUpperCase()
+  }
+  return out
+}
+
+function langOf(value: unknown, fallback: Account['lang']): Account['lang'] {
+  if (value === undefined || value === null || value === '') return fallback
+  if (value !== 'en' && value !== 'es') throw badRequest('lang must be en or es')
+  return value
+}
+
+function checkedEmail(ctx: ServiceContext, value: unknown, except?: number): string {
+  const email = typeof value === 'string' ? normalEmail(value) : ''
+  if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw badRequest('Email: must be an e-mail address')
+  const holder = ctx.accounts.byEmail(email)
+  if (holder && holder.id !== except) throw badRequest('Duplicated Email')
+  return email
+}
+
+/**
+ * A change of the patient or doctor list. Admins create, change and remove accounts (never
+ * their passwords); a user may save their own position (`lat`, `lng`, `pais`) and `lang`.
+ */
+export function changeAccount(ctx: ServiceContext, who: Who, entityKey: string, entity: Entidad, action: ChangeAction, id: string, body: Plain | undefined): Plain {
+  if (!who.account) throw forbidden()
+  const target = action === 'crear' ? undefined : accountNumber(id)
+  if (action !== 'crear' && target === undefined) throw badRequest('Malformed record id')
+  const own = target === who.account.id
+
+  if (!who.isAdmin) {
+    if (action !== 'modificar' || !own || entityKey !== 'usuario') throw forbidden()
+    const change = ownPosition(body ?? {})
+    const lang = langOf(body?.lang, who.account.lang)
+    const account = ctx.accounts.update(who.account.id, { profile: { ...who.account.profile, ...change }, lang })!
+    return { ok: true, id: accountIdText(account.id), descripcion: accountRecord(ctx, entityKey, account, who.lang).descripcion }
+  }
+
+  if (action === 'borrar') {
+    const account = ctx.accounts.byId(target!)
+    if (!account) throw notFound('No such record')
+    if (own) throw badRequest('An admin cannot remove their own account')
+    inWriteTransaction(ctx.db, () => {
+      if (entityKey === 'doctor') {
+        // Removing a doctor withdraws the role and every access it was given; the account stays.
+        ctx.accounts.update(account.id, { roles: account.roles.filter((r) => r !== 'doctor') })
+        ctx.invitations.revokeGrantee(account.id)
+      } else {
+        ctx.accounts.remove(account.id)
+      }
+    })
+    return { ok: true }
+  }
+
+  if (!body) throw badRequest('Missing record')
+  let fields: Plain
+  try {
+    fields = validateRecord(entity.campos ?? [], body, validationContext(ctx, who, entityKey))
+  } catch (error) {
+    if (error instanceof ValidationError) throw badRequest(error.message)
+    throw error
+  }
+  const profile = Object.fromEntries(PROFILE_FIELDS.filter((k) => body[k] !== undefined && ['string', 'number', 'boolean'].includes(typeof body[k])).map((k) => [k, body[k]]))
+  const account = inWriteTransaction(ctx.db, () => {
+    if (action === 'crear') {
+      return ctx.accounts.create({
+        email: checkedEmail(ctx, fields.email),
+        nombre: String(fields.nombre ?? ''),
+        passwordHash: null,
+        roles: [roleOf(entityKey)],
+        lang: langOf(body.lang, who.lang),
+        profile,
+      })
+    }
+    const current = ctx.accounts.byId(target!)
+    if (!current) throw notFound('No such record')
+    return ctx.accounts.update(current.id, {
+      email: fields.email !== undefined ? checkedEmail(ctx, fields.email, current.id) : current.email,
+      nombre: fields.nombre !== undefined ? String(fields.nombre) : current.nombre,
+      lang: langOf(body.lang, current.lang),
+      profile: { ...current.profile, ...profile },
+    })!
+  })
+  return { ok: true, id: accountIdText(account.id), descripcion: accountRecord(ctx, entityKey, account, who.lang).descripcion }
+}

@@ -1,0 +1,106 @@
+import type { Entidad } from '../../descriptor/types.ts'
+import type { ServiceContext } from '../context.ts'
+import type { Who } from '../access/who.ts'
+import { accountIdText } from '../accounts/accountRepository.ts'
+import { badRequest, forbidden, notFound } from '../ajax/errors.ts'
+import type { ChangeAction } from '../ajax/operation.ts'
+import type { EntityKind } from './entityKinds.ts'
+import { describe } from './present.ts'
+import { recordIdText, type NewRecord, type StoredRecord } from './recordRepository.ts'
+import { validateRecord, ValidationError, type Plain } from './validation.ts'
+import { validationContext } from './validationContext.ts'
+
+/** The stored id a request names: "Registro_12" or "registro_12" for entity `registro`. */
+export function storedId(key: string, id: string): string {
+  const match = /^([A-Za-z][A-Za-z0-9]*)_(\d{1,15})$/.exec(id)
+  if (!match || match[1].toLowerCase() !== key) throw badRequest('Malformed record id')
+  return recordIdText(key, Number(match[2]))
+}
+
+/** May the session create records of this entity? Catalogs are the admins'; diaries everyone's own. */
+export function assertMayCreate(who: Who, kind: EntityKind): void {
+  if (!who.account) throw forbidden()
+  if (kind === 'catalog' && !who.isAdmin) throw forbidden()
+}
+
+/** May the session change or remove this record? Its owner and admins; catalogs only admins. */
+export function assertMayChange(who: Who, kind: EntityKind, record: StoredRecord): void {
+  if (!who.account) throw forbidden()
+  if (who.isAdmin) return
+  if (kind === 'catalog' || record.owner !== who.account.id) throw forbidden()
+}
+
+/** The stored record a change names, of that entity, or 404. */
+export function existingRecord(ctx: ServiceContext, key: string, id: string): StoredRecord {
+  const record = ctx.records.byId(storedId(key, id))
+  if (!record || record.entity !== key) throw notFound('No such record')
+  return record
+}
+
+/** Validates a posted record into its stored members and `estado`; a fault is a 400. */
+export function checkedMembers(ctx: ServiceContext, who: Who, key: string, entity: Entidad, body: unknown): { data: Plain; estado: number | undefined } {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest('The record must be a JSON object')
+  let data: Plain
+  try {
+    data = validateRecord(entity.campos ?? [], body as Plain, validationContext(ctx, who, key))
+  } catch (error) {
+    if (error instanceof ValidationError) throw badRequest(error.message)
+    throw error
+  }
+  const estado = typeof data.estado === 'number' ? data.estado : undefined
+  delete data.estado
+  return { data, estado }
+}
+
+/** A new record of the entity, owned by the session (catalog records belong to nobody). */
+export function newRecord(ctx: ServiceContext, who: Who, key: string, kind: EntityKind, data: Plain, estado: number | undefined): NewRecord {
+  const hasLang = (ctx.descriptor.entity(key)?.campos ?? []).some((f) => f.key === 'lang')
+  const lang = hasLang ? (typeof data.lang === 'string' && data.lang !== '' ? data.lang : who.lang) : null
+  const members = { ...data, usuarioId: accountIdText(who.account!.id), ...(hasLang ? { lang } : {}) }
+  return {
+    entity: key,
+    owner: kind === 'catalog' ? null : who.account!.id,
+    data: members,
+    i18n: null,
+    estado: estado ?? 2,
+    descripcion: describe(ctx, key, members, who.lang),
+    descripcionLang: who.lang,
+    lang,
+  }
+}
+
+/**
+ * A change of one record of a catalog or an owned entity: create (owner from the session,
+ * never from the body), modify (members merged over the stored ones) or delete.
+ */
+export function changeRecord(ctx: ServiceContext, who: Who, key: string, entity: Entidad, kind: EntityKind, action: ChangeAction, id: string, body: unknown): Plain {
+  if (action === 'crear') {
+    assertMayCreate(who, kind)
+    const { data, estado } = checkedMembers(ctx, who, key, entity, body)
+    const stored = ctx.records.insert(newRecord(ctx, who, key, kind, data, estado))
+    return { ok: true, id: stored.id, descripcion: stored.descripcion }
+  }
+  const record = existingRecord(ctx, key, id)
+  assertMayChange(who, kind, record)
+  if (action === 'borrar') {
+    ctx.records.remove(record.id)
+    return { ok: true }
+  }
+  const { data, estado } = checkedMembers(ctx, who, key, entity, body)
+  const i18n = record.i18n ? structuredClone(record.i18n) : null
+  for (const [field, texts] of Object.entries(i18n ?? {})) {
+    if (typeof data[field] === 'string') texts[who.lang] = data[field] as string
+  }
+  const merged = { ...record.data, ...data }
+  const changed: StoredRecord = {
+    ...record,
+    data: merged,
+    i18n,
+    estado: estado ?? record.estado,
+    descripcion: describe(ctx, key, merged, who.lang),
+    descripcionLang: who.lang,
+    lang: typeof merged.lang === 'string' && record.lang !== null ? merged.lang : record.lang,
+  }
+  ctx.records.save(changed)
+  return { ok: true, id: record.id, descripcion: changed.descripcion }
+}

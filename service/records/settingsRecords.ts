@@ -1,0 +1,78 @@
+import type { Entidad } from '../../descriptor/types.ts'
+import type { ServiceContext } from '../context.ts'
+import type { Who } from '../access/who.ts'
+import { canReadPatient } from '../access/access.ts'
+import { badRequest, forbidden, notFound } from '../ajax/errors.ts'
+import type { ChangeAction } from '../ajax/operation.ts'
+import { hashPassword } from '../accounts/passwords.ts'
+import { inWriteTransaction } from '../db/database.ts'
+import { queueInvitations } from '../invitations/inviteOnSave.ts'
+import { filterPatient, type ListFilter } from './filters.ts'
+import { settingsAnswer } from './settingsAnswer.ts'
+import { validateRecord, ValidationError, type Plain } from './validation.ts'
+import { validationContext } from './validationContext.ts'
+
+/**
+ * The settings as a list answer: the record itself, not a map. Unfiltered, the session's own;
+ * filtered by patient, that patient's when the session may read them. A user who has saved
+ * none gets the descriptor's initial settings.
+ */
+export function listSettings(ctx: ServiceContext, who: Who, filter: ListFilter): Plain {
+  if (!who.account) throw forbidden()
+  const patient = filterPatient(filter) ?? who.account.id
+  if (!canReadPatient(ctx, who, patient)) throw forbidden('Not your patient')
+  const stored = ctx.settings.ofAccount(patient)
+  return stored ? settingsAnswer(ctx, stored, who.lang) : ctx.descriptor.configuracionInicial()
+}
+
+/** Whose settings a change names: "undefined" or a pending id are the session's own. */
+function targetAccount(ctx: ServiceContext, who: Who, id: string): number {
+  if (!/^configuracion_\d+$/i.test(id)) return who.account!.id
+  const stored = ctx.settings.byId(`Configuracion_${id.split('_')[1]}`)
+  if (!stored) throw notFound('No such record')
+  return stored.accountId
+}
+
+/**
+ * Saves settings: the session's own, or anyone's for an admin. A typed `password` changes the
+ * owner's password (hashed; never stored in the settings). A save may queue invitations.
+ */
+export async function changeSettings(ctx: ServiceContext, who: Who, entity: Entidad, action: ChangeAction, id: string, body: Plain | undefined): Promise<Plain> {
+  if (!who.account) throw forbidden()
+  const accountId = targetAccount(ctx, who, id)
+  const own = accountId === who.account.id
+  if (!own && !who.isAdmin) throw forbidden()
+  if (action === 'borrar') {
+    ctx.settings.remove(accountId)
+    return { ok: true }
+  }
+  if (!body) throw badRequest('Missing record')
+  let data: Plain
+  try {
+    data = validateRecord(entity.campos ?? [], body, validationContext(ctx, who, 'configuracion'))
+  } catch (error) {
+    if (error instanceof ValidationError) throw badRequest(error.message)
+    throw error
+  }
+  const password = typeof body.password === 'string' && body.password !== '' && own ? body.password : undefined
+  const passwordHash = password ? await hashPassword(password, ctx.config.scrypt) : undefined
+
+  const saved = inWriteTransaction(ctx.db, () => {
+    const account = ctx.accounts.byId(accountId)
+    if (!account) throw notFound('No such record')
+    const merged = { ...(ctx.settings.ofAccount(accountId)?.data ?? {}), ...data }
+    delete merged.password
+    const stored = ctx.settings.save(accountId, merged)
+    const nombre = typeof merged.nombre === 'string' && merged.nombre.trim() !== '' ? merged.nombre.trim() : account.nombre
+    ctx.accounts.update(accountId, { nombre, ...(passwordHash ? { passwordHash } : {}) })
+    if (passwordHash) {
+      // A new password ends the other sessions and forgets remembered logins.
+      ctx.sessions.closeOthers(accountId, who.session!.id)
+      ctx.remember.revokeAll(accountId)
+    }
+    const queued = account.roles.includes('patient') ? queueInvitations(ctx, account, merged) : 0
+    return { stored, queued }
+  })
+  if (saved.queued) ctx.kickMail()
+  return { ok: true, id: saved.stored.id, descripcion: '' }
+}

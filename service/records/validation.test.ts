@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest'
+import type { Campo } from '../../descriptor/types.ts'
+import { isCalendarDate, isSafeLink, isTimeOfDay, validateRecord, ValidationError, type ValidationContext } from './validation.ts'
+
+const registro: Campo[] = [
+  { key: 'id', type: 'text', visible: [] },
+  { key: 'fecha', type: 'date', label: 'Date', required: true },
+  { key: 'hora', type: 'time', label: 'Time', required: true },
+  { key: 'glucosa1', type: 'number', label: 'Glucose', required: true, min: 36, max: 540, visible: ['admin', 'patient_uGlucosa.id == 1'] },
+  { key: 'glucosa2', type: 'number', label: 'Glucose mmol', required: true, min: 2, max: 30, visible: ['admin', 'patient_uGlucosa.id == 2'] },
+  { key: 'carbohidratos', type: 'number', label: 'Carbs', min: 0, max: 250 },
+  { key: 'uGlucosa', type: 'radio', label: 'Units', opciones: [{ id: 1, desc: 'mg/dl' }, { id: 2, desc: 'mmol/l' }] },
+  { key: 'nota', type: 'text', label: 'Note', minlength: 3, maxlength: 10 },
+  { key: 'web', type: 'url', label: 'Web' },
+  { key: 'secreto', type: 'text', soloServidor: true },
+  { key: 'clave', type: 'password' },
+]
+
+const ctx = (role: string, unit: number): ValidationContext => ({ role, settings: { uGlucosa: { id: unit } }, label: (f) => f.label ?? f.key })
+const base = { fecha: '2015-03-01', hora: '8:30', glucosa1: 120 }
+
+describe('validateRecord', () => {
+  it.each([
+    { name: 'a plain reading', body: base, role: 'patient', unit: 1 },
+    { name: 'the batch template (0 in the other unit)', body: { ...base, glucosa1: 0, glucosa2: 6.5, carbohidratos: 0 }, role: 'patient', unit: 2 },
+    { name: 'a hidden required field left out', body: { fecha: '2015-03-01', hora: '08:30', glucosa2: 6.5 }, role: 'patient', unit: 2 },
+    { name: 'an empty number (no value)', body: { ...base, carbohidratos: '' }, role: 'patient', unit: 1 },
+    { name: 'a number written as text', body: { ...base, glucosa1: '120' }, role: 'patient', unit: 1 },
+    { name: 'a leap day', body: { ...base, fecha: '2016-02-29' }, role: 'patient', unit: 1 },
+    { name: 'a web address without scheme', body: { ...base, web: 'www.diabetes.org.uk' }, role: 'patient', unit: 1 },
+    { name: 'an option value', body: { ...base, uGlucosa: { id: '2', desc: 'mmol/l' } }, role: 'patient', unit: 1 },
+  ])('accepts $name', ({ body, role, unit }) => {
+    expect(() => validateRecord(registro, body, ctx(role, unit))).not.toThrow()
+  })
+
+  it.each([
+    { name: 'a glucose below range', body: { ...base, glucosa1: 20 }, message: 'Glucose: must be at least 36' },
+    { name: 'a glucose above range', body: { ...base, glucosa1: 541 }, message: 'Glucose: must be at most 540' },
+    { name: 'a glucose as a word', body: { ...base, glucosa1: 'high' }, message: 'Glucose: must be a number' },
+    { name: 'an infinite glucose', body: { ...base, glucosa1: '1e999' }, message: 'Glucose: must be a number' },
+    { name: 'an impossible date', body: { ...base, fecha: '2015-02-30' }, message: 'Date: must be a real date' },
+    { name: 'a date in another form', body: { ...base, fecha: '01/03/2015' }, message: 'Date: must be a real date' },
+    { name: 'an impossible time', body: { ...base, hora: '24:00' }, message: 'Time: must be a time' },
+    { name: 'a missing date', body: { hora: '8:30', glucosa1: 120 }, message: 'Date: is required' },
+    { name: 'a missing visible glucose', body: { fecha: '2015-03-01', hora: '8:30' }, message: 'Glucose: is required' },
+    { name: 'an object as text', body: { ...base, nota: { $gt: '' } }, message: 'Note: must be a text' },
+    { name: 'a short text', body: { ...base, nota: 'ab' }, message: 'Note: must have at least 3' },
+    { name: 'a script address', body: { ...base, web: 'javascript:alert(1)' }, message: 'Web: must be a web address' },
+    { name: 'an unknown choice', body: { ...base, uGlucosa: { id: 3, desc: 'x' } }, message: 'Units: is not one of the choices' },
+    { name: 'a negative estado', body: { ...base, estado: -1 }, message: 'estado' },
+  ])('refuses $name', ({ body, message }) => {
+    expect(() => validateRecord(registro, body, ctx('patient', 1))).toThrow(ValidationError)
+    expect(() => validateRecord(registro, body, ctx('patient', 1))).toThrow(message)
+  })
+
+  it('keeps fields, companions and record members, and drops the rest', () => {
+    const body = JSON.parse('{"fecha":"2015-03-01","hora":"8:30","glucosa1":120,"uGlucosa":{"id":1,"desc":"mg/dl","extra":1},"uGlucosa_id":1,"id":"Registro_9","usuarioId":"Usuario_99","secreto":"x","clave":"pw","estado":100,"__proto__":{"admin":true},"junk":1}')
+    const out = validateRecord(registro, body, ctx('patient', 1))
+    expect(out).toEqual({ fecha: '2015-03-01', hora: '8:30', glucosa1: 120, uGlucosa: { id: 1, desc: 'mg/dl' }, uGlucosa_id: 1, estado: 100 })
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype)
+  })
+})
+
+describe('value forms', () => {
+  it.each([
+    ['2015-03-01', true], ['2015-13-01', false], ['2015-02-29', false], ['2000-02-29', true], ['1900-02-29', false], ['2015-3-1', false],
+  ])('date %s is %s', (text, ok) => expect(isCalendarDate(text)).toBe(ok))
+  it.each([['8:30', true], ['08:30', true], ['23:59', true], ['24:00', false], ['8:60', false], ['8.30', false]])('time %s is %s', (text, ok) =>
+    expect(isTimeOfDay(text)).toBe(ok))
+  it.each([
+    ['https://idf.org', true], ['idf.org', true], ['localhost:8080/x', true], ['javascript:alert(1)', false], ['data:text/html,x', false], ['//evil.example', false],
+  ])('link %s is %s', (text, ok) => expect(isSafeLink(text)).toBe(ok))
+})

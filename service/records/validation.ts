@@ -1,0 +1,225 @@
+import type { Campo } from '../../descriptor/types.ts'
+import { ruleAdmits } from '../descriptor/ruleList.ts'
+
+/** A refused value: the message names the field and the rule it broke. */
+export class ValidationError extends Error {}
+
+export type Plain = Record<string, unknown>
+
+export interface ValidationContext {
+  /** The session's first role: required fields are demanded only where that role sees them. */
+  role: string
+  /** The settings that the role rules read (`uGlucosa` decides which glucose field shows). */
+  settings: Plain | undefined
+  /** Label of a field for messages. */
+  label(field: Campo): string
+  /** Fields of a sub-entity, by the key of the parent's "subentidad" field. */
+  subFields?(key: string): Campo[] | undefined
+}
+
+/** Members every record may carry besides its fields. */
+const RECORD_MEMBERS = new Set(['estado', 'accionPendiente', 'coordinates', 'lang'])
+
+export function isPlainObject(value: unknown): value is Plain {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** "No value" in this system: absent, null, the empty text; for numbers 0 as well. */
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0)
+}
+
+function fail(field: Campo, ctx: ValidationContext, rule: string): never {
+  throw new ValidationError(`${ctx.label(field)}: ${rule}`)
+}
+
+function toNumber(field: Campo, value: unknown, ctx: ValidationContext): number | '' | null {
+  if (value === null || value === '') return value
+  const number = typeof value === 'number' ? value : typeof value === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(value) ? Number(value) : NaN
+  if (!Number.isFinite(number)) fail(field, ctx, 'must be a number')
+  // 0 is "no value" (a hidden unit's glucose, a batch line's missing column): ranges skip it.
+  if (number !== 0) {
+    if (typeof field.min === 'number' && number < field.min) fail(field, ctx, `must be at least ${field.min}`)
+    if (typeof field.max === 'number' && number > field.max) fail(field, ctx, `must be at most ${field.max}`)
+  }
+  return number
+}
+
+function checkLength(field: Campo, text: string, ctx: ValidationContext): void {
+  if (text === '') return
+  if (typeof field.minlength === 'number' && text.length < field.minlength) fail(field, ctx, `must have at least ${field.minlength} characters`)
+  if (typeof field.maxlength === 'number' && text.length > field.maxlength) fail(field, ctx, `must have at most ${field.maxlength} characters`)
+}
+
+function toText(field: Campo, value: unknown, ctx: ValidationContext): string | null {
+  if (value === null) return null
+  if (typeof value === 'number' && Number.isFinite(value)) value = String(value)
+  if (typeof value !== 'string') fail(field, ctx, 'must be a text')
+  checkLength(field, value, ctx)
+  return value
+}
+
+/** A real calendar date written YYYY-MM-DD. */
+export function isCalendarDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!match) return false
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  const date = new Date(Date.UTC(year, month - 1, day))
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+}
+
+/** A time of day written H:mm or HH:mm. */
+export function isTimeOfDay(text: string): boolean {
+  const match = /^(\d{1,2}):(\d{2})$/.exec(text)
+  return !!match && Number(match[1]) < 24 && Number(match[2]) < 60
+}
+
+/** Link texts the client may turn into a link: an http(s) address or one without a scheme. */
+export function isSafeLink(text: string): boolean {
+  if (/^https?:\/\//i.test(text)) return true
+  return !/^\s*[a-z][a-z0-9+.-]*:(?!\d)/i.test(text) && !/^\s*\/\//.test(text)
+}
+
+function toOption(field: Campo, value: unknown, ctx: ValidationContext): unknown {
+  if (value === null || value === '') return value
+  if (typeof value === 'string' || typeof value === 'number') return value
+  if (!isPlainObject(value)) fail(field, ctx, 'must be a choice of the list')
+  const { id, desc } = value
+  if (typeof id !== 'string' && typeof id !== 'number') fail(field, ctx, 'must be a choice of the list')
+  if (desc !== undefined && typeof desc !== 'string') fail(field, ctx, 'must be a choice of the list')
+  if (Array.isArray(field.opciones) && field.opciones.length > 0 && !field.opciones.some((o) => String(o.id) === String(id))) {
+    fail(field, ctx, 'is not one of the choices')
+  }
+  return desc === undefined ? { id } : { id, desc }
+}
+
+function toBoolean(field: Campo, value: unknown, ctx: ValidationContext): unknown {
+  if (value === null || value === '' || typeof value === 'boolean') return value
+  if (value === 0 || value === 1) return value === 1
+  if (value === 'true' || value === 'false') return value === 'true'
+  return fail(field, ctx, 'must be yes or no')
+}
+
+function toTags(field: Campo, value: unknown, ctx: ValidationContext): unknown {
+  if (value === null || typeof value === 'string') return value
+  if (Array.isArray(value) && value.every((tag) => isPlainObject(tag) && typeof tag.text === 'string')) {
+    return value.map((tag) => ({ text: (tag as Plain).text }))
+  }
+  return fail(field, ctx, 'must be a list of tags')
+}
+
+function toJsonScalarOrOption(field: Campo, value: unknown, ctx: ValidationContext): unknown {
+  if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) return value
+  return toOption(field, value, ctx)
+}
+
+function toFile(field: Campo, value: unknown, ctx: ValidationContext): unknown {
+  const one = (item: unknown) => {
+    if (item === null || typeof item === 'string') return item
+    if (isPlainObject(item)) return cleanPlain(item)
+    return fail(field, ctx, 'must be a file reference')
+  }
+  return Array.isArray(value) ? value.map(one) : one(value)
+}
+
+/** A copy of a plain JSON object holding only scalars and nested plain values. */
+function cleanPlain(value: Plain): Plain {
+  return JSON.parse(JSON.stringify(value)) as Plain
+}
+
+function toSubRows(field: Campo, value: unknown, ctx: ValidationContext): unknown {
+  if (value === null || value === '') return []
+  if (!Array.isArray(value)) fail(field, ctx, 'must be a list of rows')
+  const fields = ctx.subFields?.(field.key)
+  return value.map((row) => {
+    if (!isPlainObject(row)) fail(field, ctx, 'must be a list of rows')
+    return fields ? validateRecord(fields, row, ctx, { keepIds: true }) : cleanPlain(row)
+  })
+}
+
+type Converter = (field: Campo, value: unknown, ctx: ValidationContext) => unknown
+
+function textOf(check: (text: string) => boolean, rule: string): Converter {
+  return (field, value, ctx) => {
+    const text = toText(field, value, ctx)
+    if (text && !check(text)) fail(field, ctx, rule)
+    return text
+  }
+}
+
+/** Converters by field type; an unknown type takes any plain value. */
+const BY_TYPE: Record<string, Converter> = {
+  number: toNumber,
+  currency: toNumber,
+  text: toText,
+  textarea: toText,
+  hidden: toJsonScalarOrOption,
+  phone: toText,
+  date: textOf(isCalendarDate, 'must be a real date written YYYY-MM-DD'),
+  time: textOf(isTimeOfDay, 'must be a time written H:mm'),
+  email: textOf((t) => t.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(t.trim()), 'must be an e-mail address'),
+  url: textOf(isSafeLink, 'must be a web address'),
+  select: toOption,
+  radio: toOption,
+  buttonselect: toOption,
+  typeahead: toJsonScalarOrOption,
+  tagsinput: toTags,
+  checkbox: toBoolean,
+  boolean: toBoolean,
+  fichero: toFile,
+  subentidad: toSubRows,
+}
+
+function checkRecordMember(key: string, value: unknown): unknown {
+  switch (key) {
+    case 'estado':
+      if (!Number.isInteger(value) || (value as number) < 0 || (value as number) > 100_000) throw new ValidationError('estado: must be a whole number')
+      return value
+    case 'accionPendiente':
+    case 'lang':
+      if (value !== null && (typeof value !== 'string' || value.length > 40)) throw new ValidationError(`${key}: must be a short text`)
+      return value
+    case 'coordinates': {
+      const ok = Array.isArray(value) && value.length === 2 && value.every((n) => typeof n === 'number' && Number.isFinite(n))
+        && Math.abs(value[0] as number) <= 90 && Math.abs(value[1] as number) <= 180
+      if (!ok) throw new ValidationError('coordinates: must be a latitude and a longitude')
+      return value
+    }
+    default:
+      return value
+  }
+}
+
+export interface ValidateOptions {
+  /** Keep the row's own `id` and `propietarioId` (sub-entity rows carry them). */
+  keepIds?: boolean
+}
+
+/**
+ * Checks a posted record against the entity's fields and returns the members to store:
+ * the fields (server-only fields and passwords left out), their "_id" companions and the
+ * record members every record may carry. Throws a ValidationError naming the first fault.
+ */
+export function validateRecord(fields: Campo[], body: Plain, ctx: ValidationContext, options: ValidateOptions = {}): Plain {
+  const out: Plain = {}
+  const byKey = new Map(fields.map((field) => [field.key, field]))
+  for (const field of fields) {
+    if (field.key === 'id' || field.soloServidor || field.type === 'password') continue
+    const value = Object.prototype.hasOwnProperty.call(body, field.key) ? body[field.key] : undefined
+    const shown = field.visible === undefined || ruleAdmits(field.visible, ctx.role, ctx.settings)
+    if (field.required && shown && isEmpty(value) && field.type !== 'subentidad') fail(field, ctx, 'is required')
+    if (value === undefined) continue
+    const convert = BY_TYPE[field.type ?? 'text'] ?? toJsonScalarOrOption
+    out[field.key] = convert(field, value, ctx)
+  }
+  for (const [key, value] of Object.entries(body)) {
+    if (RECORD_MEMBERS.has(key)) out[key] = checkRecordMember(key, value)
+    else if (key.endsWith('_id') && byKey.has(key.slice(0, -3)) && !byKey.get(key.slice(0, -3))?.soloServidor) {
+      if (value !== null && typeof value !== 'string' && typeof value !== 'number') throw new ValidationError(`${key}: must be an id`)
+      out[key] = value
+    } else if (options.keepIds && (key === 'id' || key === 'propietarioId') && (typeof value === 'string' || value === null)) {
+      out[key] = value
+    }
+  }
+  return out
+}

@@ -1,0 +1,15 @@
+import type { Campo } from '../../descriptor/types.ts'
+import type { ServiceContext } from '../context.ts'
+import type { Who } from '../access/who.ts'
+import type { ValidationContext } from './validation.ts'
+
+/** The validation context of a session for one entity: its role, its settings, the entity's labels. */
+export function validationContext(ctx: ServiceContext, who: Who, entityKey: string): ValidationContext {
+  const settings = (who.account && ctx.settings.ofAccount(who.account.id)?.data) ?? ctx.descriptor.configuracionInicial()
+  return {
+    role: who.role,
+    settings,
+    label: (field: Campo) => ctx.descriptor.label(entityKey, field, who.lang),
+    subFields: (key: string) => ctx.descriptor.entity(key)?.campos,
+  }
+}

@@ -1,0 +1,51 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context.ts'
+import { resolveWho } from '../access/who.ts'
+
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'image/gif': '.gif',
+  'image/webp': '.webp',
+  'application/pdf': '.pdf',
+  'text/plain': '.txt',
+  'text/csv': '.csv',
+}
+
+/** The media type of an upload, reduced to "type/subtype"; anything odd is plain bytes. */
+export function uploadType(header: unknown): string {
+  const type = typeof header === 'string' ? header.split(';')[0].trim().toLowerCase() : ''
+  return /^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(type) ? type : 'application/octet-stream'
+}
+
+/**
+ * File upload (`/en/upload`, `/es/upload`): a signed-in user's bytes, stored under the data
+ * folder with a generated name and never served from the site.
+ */
+export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const folder = join(ctx.config.dataDir, 'uploads')
+  const insert = ctx.db.prepare('INSERT INTO uploads (owner, stored_name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)')
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: ctx.config.uploadLimit }, (_request, body, done) => done(null, body))
+    scope.addHook('onSend', async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store')
+    })
+    scope.post<{ Params: { locale: string } }>('/:locale/upload', async (request, reply) => {
+      if (!['en', 'es'].includes(request.params.locale)) return reply.code(404).send({ ok: false, error: 'Not found' })
+      const who = resolveWho(ctx, request.headers.session, 'en')
+      if (!who?.account) return reply.code(403).send({ ok: false, error: 'Forbidden. Please login' })
+      const body = request.body
+      if (!Buffer.isBuffer(body) || body.length === 0) return reply.code(400).send({ ok: false, error: 'Empty upload' })
+      const type = uploadType(request.headers['content-type'])
+      const name = `${randomBytes(16).toString('hex')}${EXTENSIONS[type] ?? '.bin'}`
+      mkdirSync(folder, { recursive: true, mode: 0o700 })
+      writeFileSync(join(folder, name), body, { flag: 'wx', mode: 0o600 })
+      const id = Number(insert.run(who.account.id, name, type, body.length, ctx.now()).lastInsertRowid)
+      return { ok: true, id: `Upload_${id}`, nombre: name, size: body.length, type }
+    })
+  })
+}

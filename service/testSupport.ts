@@ -1,0 +1,90 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { buildApp, type AppOptions } from './app.ts'
+import type { ServiceConfig } from './config.ts'
+import type { MailMessage } from './mail/transport.ts'
+
+/** The small descriptor the service tests run against (with a Spanish one beside it). */
+export const FIXTURE_DESCRIPTOR = resolve(import.meta.dirname, 'fixtures/en/data/app.json')
+
+/** A cheap scrypt cost, for tests only; the service's default stays the design's. */
+export const TEST_SCRYPT = { N: 2 ** 10, r: 8, p: 1 }
+
+export interface TestService {
+  app: FastifyInstance
+  dataDir: string
+  /** Mail the service delivered, in order. */
+  mails: MailMessage[]
+  /** Moves the service's clock forward. */
+  advance(ms: number): void
+  get(j: string, token?: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>
+  post(j: string, body: unknown, token?: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>
+  /** Sends the login request; `extra` adds or overrides query parameters (`rd` may be a list). */
+  login(email: string, password: string, extra?: Record<string, string | string[]>, headers?: Record<string, string>): Promise<LightMyRequestResponse>
+  /** Logs in and returns the session token (fails the test when refused). */
+  token(email: string, password?: string, extra?: Record<string, string | string[]>): Promise<string>
+  close(): Promise<void>
+}
+
+export interface TestOptions {
+  config?: Partial<ServiceConfig>
+  seed?: AppOptions['seed']
+}
+
+/** The service on a fresh temporary database, driven through `app.inject()`. */
+export async function testService(options: TestOptions = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvina-test-'))
+  const mails: MailMessage[] = []
+  let offset = 0
+  const app = await buildApp({
+    log: false,
+    now: () => Date.now() + offset,
+    seed: options.seed,
+    mailTransport: { send: async (message) => void mails.push(message), close: () => {} },
+    config: {
+      dataDir,
+      distDir: join(dataDir, 'no-dist'),
+      descriptorPath: FIXTURE_DESCRIPTOR,
+      scrypt: TEST_SCRYPT,
+      admins: ['admin@example.org'],
+      publicOrigin: 'https://tarvina.example',
+      ...options.config,
+    },
+  })
+  const sessionHeader = (token?: string): Record<string, string> => (token === undefined ? {} : { session: token })
+  const service: TestService = {
+    app,
+    dataDir,
+    mails,
+    advance: (ms) => void (offset += ms),
+    get: (j, token, headers = {}) => app.inject({ method: 'GET', url: `/ajax?j=${encodeURIComponent(j)}`, headers: { ...sessionHeader(token), ...headers } }),
+    post: (j, body, token, headers = {}) =>
+      app.inject({
+        method: 'POST',
+        url: `/ajax?j=${encodeURIComponent(j)}`,
+        headers: { ...sessionHeader(token), ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
+        ...(body === undefined ? {} : { payload: typeof body === 'string' ? body : JSON.stringify(body) }),
+      }),
+    login(email, password, extra = {}, headers = {}) {
+      const query = new URLSearchParams({ v: '1.2', u: email, p: password, e: 'undefined', a: 'tarvina' })
+      for (const [name, value] of Object.entries(extra)) {
+        query.delete(name)
+        for (const one of Array.isArray(value) ? value : [value]) query.append(name, one)
+      }
+      return app.inject({ method: 'GET', url: `/ajax?${query.toString()}`, headers })
+    },
+    async token(email, password = 'secret-pass', extra) {
+      const answer = await service.login(email, password, extra)
+      const body = answer.json() as { ok?: boolean; sesion?: string }
+      if (answer.statusCode !== 200 || body.ok === false || !body.sesion) throw new Error(`login of ${email} refused: ${answer.body}`)
+      return body.sesion
+    },
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return service
+}
