@@ -1,14 +1,10 @@
 import type { Aplicacion, OpcionValor, Registro } from '../descriptor/types.ts'
 import { usuarioEnBlanco, type Usuario } from '../shell/appState.ts'
+import { REMEMBERED_BY_SERVICE } from '../shell/deviceStorage.ts'
 import { queryValue, type QueryMap } from '../shell/queryString.ts'
 import { isObject } from '../shell/values.ts'
 import { isSuccess, type QueryPairs } from './serviceClient.ts'
 
-/**
- * What the web's secure store keeps instead of a password: the service holds the secret in an
- * HttpOnly cookie, the page only remembers that it asked for one.
- */
-export const REMEMBERED_BY_SERVICE = 'remembered-by-service'
 
 /** An e-mail from a page address or a cookie: each "%40" becomes the at-sign. */
 export function correoLegible(text: string): string {

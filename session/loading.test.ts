@@ -1,0 +1,166 @@
+import { readFileSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import type { Aplicacion, Registro } from '../descriptor/types.ts'
+import { loadingOperations } from './loading.ts'
+import { fakeController, type FakeControllerOptions } from './testing/fakeServices.ts'
+
+const app = JSON.parse(readFileSync(new URL('./fixtures/app.json', import.meta.url), 'utf8')) as Aplicacion
+
+function page(options: FakeControllerOptions = {}) {
+  return fakeController({ app, factories: [loadingOperations], ...options })
+}
+
+describe('cargarEntidadesRol', () => {
+  it('before login sends the visitor requests at once, creates the empty lists and reopens the windows without waiting', () => {
+    const { ctl, state, net, calls } = page()
+    ctl.ops.cargarEntidadesRol('')
+    expect(net.requests.map((r) => r.param('j'))).toEqual(['Comida|listaTipos', 'comida|listar|null|', 'brain|listar|null|'])
+    expect(state.servidor).toEqual({ 'Comida|listaTipos': '' })
+    expect(state.listas).toEqual({ comida: [], brain: [] })
+    expect(state.filtros).toEqual({ comida: { id: 'comida_F' }, brain: { id: 'brain_F' } })
+    expect(calls).toEqual(['cargarInicioEntidades'])
+  })
+
+  it('applies each answer on its own, in arrival order', async () => {
+    const { ctl, state, net } = page()
+    ctl.ops.cargarEntidadesRol('')
+    const [tipos, comida, brain] = net.requests
+    await brain.answer(200, { Brain_2: { titulo: 'B' } })
+    await tipos.answer(200, [{ id: 1, desc: 'Fruit' }])
+    await comida.answer(200, { Comida_3: { nombre: 'Pear' }, Comida_1: { nombre: 'Apple' } })
+    expect(state.servidor?.['Comida|listaTipos']).toEqual([{ id: 1, desc: 'Fruit' }])
+    expect(state.listas.comida.map((r) => r.id)).toEqual(['Comida_3', 'Comida_1'])
+    expect(state.listas.brain.map((r) => r.id)).toEqual(['Brain_2'])
+  })
+
+  it.each([
+    { name: 'an empty option list', answer: (r: { answer(s: number, d?: unknown): Promise<void> }) => r.answer(200, []) },
+    { name: 'a failed option list', answer: (r: { fail(): Promise<void> }) => r.fail() },
+    { name: 'an option list with an error status', answer: (r: { answer(s: number, d?: unknown): Promise<void> }) => r.answer(500, [{ id: 1, desc: 'x' }]) },
+  ])('keeps $name marked and never asks it again', async ({ answer }) => {
+    const { ctl, state, net } = page()
+    ctl.ops.cargarEntidadesRol('')
+    await answer(net.requests[0] as never)
+    expect(state.servidor?.['Comida|listaTipos']).toBe('')
+    ctl.ops.cargarEntidadesRol('patient')
+    expect(net.byJ('Comida|listaTipos')).toHaveLength(1)
+  })
+
+  it.each([
+    { name: 'an empty map', status: 200, data: {} },
+    { name: 'an error status', status: 403, data: { Comida_1: {} } },
+    { name: 'no JSON at all', status: 200, data: 'oops' },
+  ])('leaves the list as it was after $name', async ({ status, data }) => {
+    const { ctl, state, net } = page()
+    state.listas.comida = [{ id: 'Comida_9' }]
+    ctl.ops.cargarEntidadesRol('')
+    await net.byJ('comida|listar')[0].answer(status, data)
+    expect(state.listas.comida).toEqual([{ id: 'Comida_9' }])
+  })
+
+  it('asks the patient list again after each login and never a record list for the settings', () => {
+    const { ctl, net } = page()
+    ctl.ops.cargarEntidadesRol('patient')
+    expect(net.requests.map((r) => r.param('j'))).toEqual([
+      'Usuario|listar', 'registro|listar|null|', 'Comida|listaTipos', 'comida|listar|null|', 'mensaje|listar|null|', 'Configuracion|listaTiposDiabetes', 'brain|listar|null|',
+    ])
+  })
+
+  it('calls the later seams only once they are registered', async () => {
+    const { ctl, net, calls } = page({
+      extra: (_c, seen) => ({
+        actualizarPendientes: () => void seen.push('actualizarPendientes'),
+        inicializarChart: (entidad: string) => void seen.push(`inicializarChart ${entidad}`),
+        centrarMapa: (lat: number, lon: number) => void seen.push(`centrarMapa ${lat} ${lon}`),
+        aplicarCentroMapas: () => void seen.push('aplicarCentroMapas'),
+        redibujarMarcadores: (entidad: string) => void seen.push(`redibujarMarcadores ${entidad}`),
+      }),
+    })
+    ctl.ops.cargarEntidadesRol('patient')
+    expect(calls).toEqual(['aplicarCentroMapas', 'cargarInicioEntidades'])
+    calls.length = 0
+    await net.byJ('registro|listar')[0].answer(200, { Registro_1: { glucosa: 100, coordinates: [40.4, -3.7] } })
+    await net.byJ('Usuario|listar')[0].answer(200, [{ id: 'Usuario_2', desc: 'Bob' }])
+    expect(calls).toEqual(['redibujarMarcadores registro', 'centrarMapa 40.4 -3.7', 'inicializarChart registro', 'actualizarPendientes', 'actualizarPendientes'])
+  })
+
+  it('works without any of the later seams', async () => {
+    const { ctl, state, net } = page()
+    ctl.ops.cargarEntidadesRol('patient')
+    await net.byJ('registro|listar')[0].answer(200, { Registro_1: { coordinates: [1, 2], descripcion: '<b>110</b>' } })
+    expect(state.listas.registro[0]).toMatchObject({ id: 'Registro_1', lat: 1, lon: 2, label: { message: '<b>110</b>', showOnMouseClick: 'true' } })
+  })
+})
+
+describe('convertirEntidadMapaJsonArray', () => {
+  it("replaces the entity's list in one step and labels markers with the list view's summary", () => {
+    const { ctl, state } = page({
+      randoms: [0.2, 0.8],
+      extra: () => ({
+        getCamposDesc: (entidad: string) => [`campos-${entidad}`],
+        getTiposDesc: () => ['text'],
+        getResumen: (registro: Registro, campos: string[]) => `${String(registro.nombre)} ${campos.join()}`,
+      }),
+    })
+    const before = [{ id: 'Feria_0' }]
+    state.listas.feria = before
+    ctl.ops.convertirEntidadMapaJsonArray({ Feria_4: { nombre: 'Fitur', coordinates: [40.4, -3.7] } })
+    expect(state.listas.feria).not.toBe(before)
+    expect(before).toEqual([{ id: 'Feria_0' }])
+    const [feria] = state.listas.feria
+    expect(feria.label).toEqual({ message: 'Fitur campos-feria', showOnMouseClick: 'true' })
+    expect(feria.lat).toBeCloseTo(40.37)
+    expect(feria.lon).toBeCloseTo(-3.67)
+  })
+
+  it('changes nothing for an empty map', () => {
+    const { ctl, state } = page()
+    ctl.ops.convertirEntidadMapaJsonArray({})
+    ctl.ops.convertirEntidadMapaJsonArray(undefined)
+    expect(state.listas).toEqual({})
+  })
+})
+
+describe('getFiltroInicial', () => {
+  const feria: Aplicacion = {
+    version: 1, titulo: 'Ferias', nombre: 'ferias',
+    entidades: { feria: { key: 'feria', camposFiltros: [{ key: 'pais', clasefuente: 'SERVIDOR', query: 'Feria|listaPaises' }] } },
+  }
+
+  it('creates the filter record and, for a country filter, sends the detected country', async () => {
+    const { ctl, state, net } = page({ app: feria })
+    state.pais = 'ES'
+    ctl.ops.cargarEntidadesRol('')
+    expect(net.requests.map((r) => r.param('j'))).toEqual(['Feria|listaPaises', 'feria|listar|null|pais=ES'])
+    expect(state.filtros.feria).toEqual({ id: 'feria_F', pais: { id: 'ES' } })
+    await net.requests[0].answer(200, [{ id: 'FR', desc: 'France' }, { id: 'ES', desc: 'Spain' }])
+    expect(state.filtros.feria.pais).toEqual({ id: 'ES', desc: 'Spain' })
+  })
+
+  it('falls back to GB and gives other entities the empty filter', () => {
+    const { ctl, state } = page({ app: feria })
+    expect(ctl.ops.getFiltroInicial('feria', '')).toBe('pais=GB')
+    expect(ctl.ops.getFiltroInicial('nada', '')).toBe('')
+    expect(state.filtros.nada).toEqual({ id: 'nada_F' })
+  })
+})
+
+describe('paisCargado', () => {
+  it('loads for the empty role, then makes the guest from the stored tutorial step', () => {
+    const seen: string[] = []
+    const { ctl, state, calls } = page({
+      cookies: { pasoTutorial: '5' },
+      extra: (c) => ({ seguirTutorial: () => void seen.push(`seguirTutorial ${JSON.stringify(c.state.usuario.roles)}`) }),
+    })
+    ctl.ops.paisCargado()
+    expect(calls).toEqual(['cargarInicioEntidades'])
+    expect(state.usuario).toMatchObject({ roles: [''], pasoTutorial: 5 })
+    expect(seen).toEqual(['seguirTutorial [""]'])
+  })
+
+  it('starts the guest at step 0 when nothing is stored', () => {
+    const { ctl, state } = page()
+    ctl.ops.paisCargado()
+    expect(state.usuario.pasoTutorial).toBe(0)
+  })
+})

@@ -1,0 +1,297 @@
+import { readFileSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import type { Aplicacion } from '../descriptor/types.ts'
+import { loadingOperations } from './loading.ts'
+import { serviceClientOf } from './serviceClient.ts'
+import { sessionOperations } from './sessionOperations.ts'
+import { fakeController, settle, type FakeControllerOptions } from './testing/fakeServices.ts'
+
+const app = JSON.parse(readFileSync(new URL('./fixtures/app.json', import.meta.url), 'utf8')) as Aplicacion
+
+function page(options: FakeControllerOptions = {}) {
+  return fakeController({ app, factories: [loadingOperations, sessionOperations], ...options })
+}
+
+const patientAnswer = {
+  ok: true,
+  id: 'Usuario_7',
+  nombre: 'Ana',
+  email: 'ana@example.org',
+  rol: 'patient',
+  roles: ['patient'],
+  sesion: 'tok-ana',
+  lang: 'en',
+  configuracion: { id: 'Configuracion_7', doctor1email: '', hipo: 65, uGlucosa: { id: 1, desc: 'mg/dl' } },
+}
+
+describe('conectar', () => {
+  it('without e-mail or password only beeps, after dropping the patient list from the cache', () => {
+    const { ctl, state, net, toasts, beeps } = page()
+    state.servidor = { 'Usuario|listar': [{ id: 1, desc: 'Bob' }], 'Comida|listaTipos': [] }
+    state.usuario.email = 'ana@example.org'
+    ctl.ops.conectar()
+    expect(beeps()).toBe(1)
+    expect(net.requests).toHaveLength(0)
+    expect(toasts).toEqual([])
+    expect(state.servidor).toEqual({ 'Comida|listaTipos': [] })
+  })
+
+  it('sets the session up in order once the login is accepted', async () => {
+    const seen: string[] = []
+    const { ctl, state, net, svc, logs } = page({
+      cookies: { filtroEntidad: 'registro', filtroQuery: '{"id":"registro_F","patient":{"id":"Usuario_9","desc":"Bob"}}', pasoTutorial: '12' },
+      extra: (c) => ({
+        filtrarServidor: (entidad: string) => {
+          seen.push(`filtrarServidor ${entidad} session=${String(serviceClientOf(c).session())} user=${String(c.state.usuario.nombre)} settings=${String(c.state.configuracion.id)}`)
+        },
+        seguirTutorial: () => void seen.push(`seguirTutorial ${String(c.state.usuario.pasoTutorial)} lang=${c.state.lang} panel=${String(c.state.paneles.login)}`),
+        cargarEntidadesRol: (rol: string) => void seen.push(`cargarEntidadesRol ${rol}`),
+      }),
+    })
+    state.paneles.login = true
+    state.anchoPantalla = 0
+    Object.assign(state.usuario, { email: 'ana@example.org', password: 'S3cret&+%#', recordarPassword: false })
+    ctl.ops.conectar()
+
+    const [login] = net.logins()
+    expect(login.query).toEqual([['v', '1.2'], ['u', 'ana@example.org'], ['p', 'S3cret&+%#'], ['e', 'undefined'], ['a', 'tarvina']])
+    expect(logs.join('\n')).not.toContain('S3cret')
+    expect(logs.join('\n')).not.toMatch(/\bp=/)
+    expect(svc.storage.cookies.get('email')).toBeUndefined()
+
+    await login.answer(200, { ...patientAnswer, roles: ['patient', 'doctor'] })
+    expect(seen).toEqual([
+      'filtrarServidor registro session=tok-ana user=Ana settings=undefined',
+      'seguirTutorial 12 lang=en panel=false',
+      'cargarEntidadesRol patient',
+      'cargarEntidadesRol doctor',
+    ])
+    expect(state.filtros.registro).toEqual({ id: 'registro_F', patient: { id: 'Usuario_9', desc: 'Bob' } })
+    expect(state.configuracion).toEqual({ id: 'Configuracion_7', hipo: 65, uGlucosa: { id: 1, desc: 'mg/dl' } })
+    expect(state.usuario.configuracion).toBe(state.configuracion)
+    expect(state.anchoPantalla).toBe(1280)
+    expect(state.usuario.password).toBeUndefined()
+  })
+
+  it('gives a user without settings a copy of the initial settings, and runs the next steps from 1000', async () => {
+    const seen: string[] = []
+    const { ctl, state, net } = page({
+      extra: () => ({ seguirTutorial: () => void seen.push('tutorial'), goto: () => void seen.push('goto') }),
+    })
+    Object.assign(state.usuario, { email: 'ana@example.org', password: 'x' })
+    ctl.ops.conectar()
+    await net.logins()[0].answer(200, { ...patientAnswer, configuracion: undefined, pasoTutorial: 1000 })
+    expect(state.configuracion).toEqual(app.configuracionInicial)
+    expect(state.configuracion).not.toBe(app.configuracionInicial)
+    expect(state.configuracion).toMatchObject({ uGlucosa: { desc: 'mg/dl' }, hipo: 70, intervaloMin: 90, intervaloMax: 170, hiper: 250 })
+    expect(seen).toEqual(['goto'])
+  })
+
+  it('skips the remembered filter while server-side filtering is not there', async () => {
+    const { ctl, state, net } = page({ cookies: { filtroEntidad: 'registro', filtroQuery: '{"id":"registro_F"}' } })
+    Object.assign(state.usuario, { email: 'ana@example.org', password: 'x' })
+    ctl.ops.conectar()
+    await net.logins()[0].answer(200, patientAnswer)
+    expect(state.filtros.registro).toEqual({ id: 'registro_F' })
+    expect(net.byJ('registro|listar|null|').map((r) => r.param('j'))).toEqual(['registro|listar|null|'])
+  })
+
+  it.each([
+    { name: 'refused', answer: (r: { answer(s: number, d?: unknown): Promise<void> }) => r.answer(200, { ok: false }), title: 'Invalid Login' },
+    { name: 'failed', answer: (r: { fail(): Promise<void> }) => r.fail(), title: 'Invalid Login' },
+    { name: 'throttled', answer: (r: { answer(s: number, d?: unknown): Promise<void> }) => r.answer(429), title: 'Too many attempts, please wait a few minutes' },
+  ])('a $name login shows "$title" with the beep and keeps the form', async ({ answer, title }) => {
+    const { ctl, state, net, toasts, beeps, calls } = page()
+    Object.assign(state.usuario, { email: 'ana@example.org', password: 'wrong' })
+    ctl.ops.conectar()
+    await answer(net.logins()[0] as never)
+    expect(toasts).toEqual([{ kind: 'error', title, text: undefined }])
+    expect(beeps()).toBe(1)
+    expect(state.usuario).toMatchObject({ email: 'ana@example.org', password: 'wrong' })
+    expect(serviceClientOf(ctl).session()).toBeUndefined()
+    expect(calls).toEqual([])
+  })
+
+  it('shows the Spanish message on the Spanish page', async () => {
+    const { ctl, state, net, toasts } = page({ href: 'http://127.0.0.1/es/' })
+    Object.assign(state.usuario, { email: 'ana@example.org', password: 'wrong' })
+    ctl.ops.conectar()
+    await net.logins()[0].answer(200, { ok: false })
+    expect(toasts[0].title).toBe('Usuario/Contraseña inválidos')
+  })
+})
+
+describe('remember password', () => {
+  it('on the web stores the e-mail, the chosen role and only a marker, and asks the service for its cookie', async () => {
+    const { ctl, state, net, svc, secure, logs } = page({ heldByService: true })
+    Object.assign(state.usuario, { email: 'ana@example.org', password: 'S3cret', recordarPassword: true, rolDeseado: { id: 'doctor', desc: 'Doctor or family' } })
+    ctl.ops.conectar()
+    expect(svc.storage.cookies.get('email')).toBe('ana@example.org')
+    expect(svc.storage.cookies.get('roldeseadoid')).toBe('doctor')
+    expect(secure.data.get('password')).toBe('service')
+    const stored = [...(svc.storage.cookies as unknown as { data: Map<string, string> }).data.values(), ...secure.data.values()]
+    expect(stored.join(' ')).not.toContain('S3cret')
+    expect(logs.join(' ')).not.toContain('S3cret')
+    const login = net.logins()[0]
+    expect(login.query.filter(([n]) => n === 'rd' || n === 'rm')).toEqual([['rd', 'doctor'], ['rd', 'doctor'], ['rm', '1']])
+  })
+
+  it('on a phone keeps the password in the secure store and sends no remember flag', () => {
+    const { ctl, state, net, svc, secure } = page({ heldByService: false, mobile: true })
+    Object.assign(state.usuario, { email: 'ana@example.org', password: 'S3cret', recordarPassword: true })
+    ctl.ops.conectar()
+    expect(svc.storage.local.get('email')).toBe('ana@example.org')
+    expect(secure.data.get('password')).toBe('S3cret')
+    expect(net.logins()[0].param('rm')).toBeUndefined()
+  })
+
+  it('stores nothing for a login link, even with the box ticked', () => {
+    const { ctl, state, net, svc, secure } = page({ search: '?email=ana%40example.org&password=pw' })
+    state.usuario.recordarPassword = true
+    ctl.ops.conectar()
+    expect(svc.storage.cookies.get('email')).toBeUndefined()
+    expect(secure.data.size).toBe(0)
+    expect(net.logins()[0].param('u')).toBe('ana@example.org')
+    expect(net.logins()[0].param('rm')).toBeUndefined()
+  })
+})
+
+describe('comprobarLoginAutomatico', () => {
+  it('opens the filled login panel for a login link and sends nothing', () => {
+    const { ctl, state, net } = page({ search: '?email=ana%40example.org&password=p%26w&roldeseadoid=doctor', cookies: { email: 'x@y.org' }, secure: { password: 'service' } })
+    ctl.ops.comprobarLoginAutomatico()
+    expect(state.paneles.login).toBe(true)
+    expect(state.usuario).toMatchObject({ email: 'ana@example.org', password: 'p%26w', roldeseadoid: 'doctor' })
+    expect(net.requests).toHaveLength(0)
+  })
+
+  it('on the web logs in at once with the remembered e-mail, an empty password and the remember flag', async () => {
+    const { ctl, state, net } = page({ cookies: { email: 'ana%40example.org', roldeseadoid: 'doctor' }, secure: { password: 'service' } })
+    ctl.ops.comprobarLoginAutomatico()
+    const [login] = net.logins()
+    expect(login.query).toEqual([['v', '1.2'], ['u', 'ana@example.org'], ['p', ''], ['e', 'undefined'], ['a', 'tarvina'], ['rd', 'doctor'], ['rm', '1']])
+    await login.answer(200, patientAnswer)
+    expect(state.usuario.nombre).toBe('Ana')
+  })
+
+  it('on a phone logs in with the password of the secure store', () => {
+    const { ctl, net } = page({ mobile: true, heldByService: false, local: { email: 'ana@example.org', empresaid: 'DEMO' }, secure: { password: 'pw' } })
+    ctl.ops.comprobarLoginAutomatico()
+    expect(net.logins()[0].query.slice(1, 4)).toEqual([['u', 'ana@example.org'], ['p', 'pw'], ['e', 'DEMO']])
+  })
+
+  it('forgets a remembered login that the service no longer accepts, so it is not retried at every start', async () => {
+    const { ctl, net, secure, toasts } = page({ cookies: { email: 'ana@example.org' }, secure: { password: 'service' } })
+    ctl.ops.comprobarLoginAutomatico()
+    await net.logins()[0].answer(200, { ok: false })
+    expect(toasts[0].title).toBe('Invalid Login')
+    expect(secure.data.has('password')).toBe(false)
+  })
+
+  it('keeps a remembered login when the service could not be reached', async () => {
+    const { ctl, net, secure } = page({ cookies: { email: 'ana@example.org' }, secure: { password: 'service' } })
+    ctl.ops.comprobarLoginAutomatico()
+    await net.logins()[0].fail()
+    expect(secure.data.get('password')).toBe('service')
+  })
+
+  it('does nothing without remembered credentials', () => {
+    const { ctl, state, net } = page({ cookies: { email: 'ana@example.org' } })
+    ctl.ops.comprobarLoginAutomatico()
+    expect(net.requests).toHaveLength(0)
+    expect(state.paneles.login).toBe(false)
+  })
+})
+
+describe('desconectar', () => {
+  async function loggedIn(options: FakeControllerOptions = {}) {
+    const world = page({ cookies: { roldeseadoid: 'doctor' }, ...options })
+    Object.assign(world.state.usuario, { email: 'doc@example.org', password: 'x' })
+    world.ctl.ops.conectar()
+    await world.net.logins()[0].answer(200, { ...patientAnswer, roles: ['doctor'], rol: 'doctor' })
+    world.state.listas.registro = [{ id: 'Registro_1' }]
+    world.state.servidor = { 'Usuario|listar': [{ id: 'Usuario_2', desc: 'Patient' }] }
+    world.state.paneles.usuario = true
+    const ventana = { key: 'registro' }
+    world.state.entidadesTablaAbiertas = [ventana]
+    world.state.todasAbiertas = [ventana]
+    world.state.entidadesSingletonAbiertas = [{ key: 'ayuda' }]
+    world.state.subentidadesAbiertas = [{ key: 'dosis' }]
+    return world
+  }
+
+  it('total: blank user, caches and lists emptied, every window closed, the toast, the desired role forgotten', async () => {
+    const { ctl, state, net, svc, toasts } = await loggedIn()
+    ctl.ops.desconectar(true)
+    expect(state.usuario).toMatchObject({ id: 'usuario_1', nombre: '', email: '', password: '', rol: 'client', recordarPassword: true })
+    expect(state.usuario.roles).toBeUndefined()
+    expect(state.paneles).toEqual({ login: false, usuario: false, perfil: false })
+    expect(state.servidor).toEqual({})
+    expect(state.listas.registro).toEqual([])
+    expect([state.entidadesTablaAbiertas, state.entidadesSingletonAbiertas, state.subentidadesAbiertas, state.todasAbiertas]).toEqual([[], [], [], []])
+    expect(toasts).toEqual([{ kind: 'success', title: 'User Login', text: 'User correctly disconnected' }])
+    expect(svc.storage.cookies.get('roldeseadoid')).toBeUndefined()
+    void serviceClientOf(ctl).get([['j', 'x']])
+    expect(net.requests.at(-1)?.headers.Session).toBe('')
+  })
+
+  it('partial: the same sign-out, but the windows stay and nothing is said', async () => {
+    const { ctl, state, svc, toasts } = await loggedIn()
+    ctl.ops.desconectar(false)
+    expect(state.usuario.nombre).toBe('')
+    expect(state.listas.registro).toEqual([])
+    expect(state.entidadesTablaAbiertas).toEqual([{ key: 'registro' }])
+    expect(state.todasAbiertas).toHaveLength(1)
+    expect(toasts).toEqual([])
+    expect(svc.storage.cookies.get('roldeseadoid')).toBe('doctor')
+    expect(serviceClientOf(ctl).session()).toBe('')
+  })
+
+  it("after a doctor's sign-out the next automatic login sends no rd", async () => {
+    const { ctl, net } = await loggedIn({ secure: { password: 'service' } })
+    ctl.ops.desconectar(true)
+    ctl.svc.storage.cookies.set('email', 'doc@example.org')
+    ctl.ops.comprobarLoginAutomatico()
+    expect(net.logins().at(-1)?.param('rd')).toBeUndefined()
+  })
+
+  it('drops record and option answers that arrive after the sign-out', async () => {
+    const { ctl, state, net } = await loggedIn()
+    const [pending] = net.byJ('registro|listar|null|')
+    const [pendingOptions] = net.byJ('Usuario|listar')
+    ctl.ops.desconectar(true)
+    await pending.answer(200, { Registro_5: { glucosa: 120 } })
+    await pendingOptions.answer(200, [{ id: 'Usuario_2', desc: 'Patient' }])
+    expect(state.listas.registro).toEqual([])
+    expect(state.servidor).toEqual({})
+  })
+})
+
+describe('the guest user and an early login', () => {
+  it('a login answer replaces the guest made before it', async () => {
+    const { ctl, state, net } = page({ cookies: { email: 'ana@example.org', pasoTutorial: '3' }, secure: { password: 'service' } })
+    ctl.ops.comprobarLoginAutomatico()
+    ctl.ops.paisCargado()
+    expect(state.usuario).toMatchObject({ roles: [''], pasoTutorial: 3, email: 'ana@example.org' })
+    expect(state.usuario.id).toBeUndefined()
+    await net.logins()[0].answer(200, patientAnswer)
+    expect(state.usuario).toMatchObject({ nombre: 'Ana', roles: ['patient'] })
+  })
+
+  it('a login that finished first is left alone by the country detection', async () => {
+    const { ctl, state, net } = page({ cookies: { email: 'ana@example.org' }, secure: { password: 'service' } })
+    ctl.ops.comprobarLoginAutomatico()
+    await net.logins()[0].answer(200, patientAnswer)
+    ctl.ops.paisCargado()
+    expect(state.usuario).toMatchObject({ nombre: 'Ana', roles: ['patient'], sesion: 'tok-ana' })
+  })
+
+  it('a guest made after a login link keeps the filled form', async () => {
+    const { ctl, state } = page({ search: '?email=ana%40example.org&password=pw' })
+    ctl.ops.comprobarLoginAutomatico()
+    ctl.ops.paisCargado()
+    await settle()
+    expect(state.usuario).toMatchObject({ email: 'ana@example.org', password: 'pw', roles: [''] })
+    expect(state.paneles.login).toBe(true)
+  })
+})
