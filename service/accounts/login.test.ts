@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testService, type TestService } from '../testSupport.ts'
+
+let s: TestService
+beforeEach(async () => (s = await testService({ config: { loginMaxFailuresPerAccount: 3, loginMaxFailuresPerAddress: 5, trustProxy: true } })))
+afterEach(() => s.close())
+
+const rememberValue = (setCookie: string | string[] | number | undefined) => {
+  const text = Array.isArray(setCookie) ? setCookie[0] : String(setCookie ?? '')
+  return /tarvina_remember=([^;]*)/.exec(text)?.[1]
+}
+
+describe('login', () => {
+  it('creates an unknown e-mail as a patient and answers the user record', async () => {
+    const answer = await s.login('  Ana@Example.ORG ', 'pa&ss+word', {}, { 'accept-language': 'es-ES,es;q=0.9' })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['cache-control']).toBe('no-store')
+    const body = answer.json()
+    expect(body).toMatchObject({ ok: true, roles: ['patient'], rol: 'patient', lang: 'es', id: 'Usuario_1', email: 'ana@example.org', nombre: 'ana', imgurl: '', sede: '', empresa: '', confusuario: {} })
+    expect(body.sesion).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(body).not.toHaveProperty('configuracion')
+    expect(body).not.toHaveProperty('pasoTutorial')
+    // The same address, written differently, is the same account with the same password.
+    expect((await s.login('ana@example.org', 'pa&ss+word')).json()).toMatchObject({ ok: true, id: 'Usuario_1' })
+    expect((await s.login('ana@example.org', 'wrong')).json()).toEqual({ ok: false })
+  })
+
+  it('stores only a hash of the password', async () => {
+    await s.token('ana@example.org', 'very-secret-1')
+    const row = s.app.tarvina.db.prepare('SELECT password_hash FROM accounts').get() as { password_hash: string }
+    expect(row.password_hash).toMatch(/^scrypt\$/)
+    expect(row.password_hash).not.toContain('very-secret-1')
+  })
+
+  it.each([
+    { name: 'rd doctor makes a new account a doctor', rd: ['doctor'], roles: ['doctor'] },
+    { name: 'rd admin is ignored for a new account', rd: ['admin'], roles: ['patient'] },
+    { name: 'a stored desired role second is read too', rd: ['', 'doctor'], roles: ['doctor'] },
+  ])('$name', async ({ rd, roles }) => {
+    expect((await s.login('new@example.org', 'pw', { rd })).json().roles).toEqual(roles)
+  })
+
+  it('gives admins the admin role first and lets rd put a held role first', async () => {
+    expect((await s.login('admin@example.org', 'pw')).json().roles).toEqual(['admin', 'patient'])
+    expect((await s.login('admin@example.org', 'pw', { rd: 'patient' })).json().roles).toEqual(['patient', 'admin'])
+    expect((await s.login('admin@example.org', 'pw', { rd: ['doctor', 'patient'] })).json().roles).toEqual(['patient', 'admin'])
+  })
+
+  it('answers the saved settings with the login', async () => {
+    const token = await s.token('ana@example.org')
+    await s.post('configuracion|modificar|undefined', { uGlucosa: { id: 2, desc: 'mmol/l' }, tipoDiabetes: { id: 'T1D', desc: 'x' }, hipo: 4 }, token)
+    const body = (await s.login('ana@example.org', 'secret-pass')).json()
+    expect(body.configuracion).toMatchObject({ id: 'Configuracion_1', uGlucosa: { id: 2 }, tipoDiabetes: { id: 'T1D', desc: 'Type 1' }, hipo: 4 })
+  })
+
+  it('refuses a login from another site', async () => {
+    const answer = await s.login('ana@example.org', 'pw', {}, { 'sec-fetch-site': 'cross-site' })
+    expect(answer.statusCode).toBe(403)
+    expect(s.app.tarvina.accounts.byEmail('ana@example.org')).toBeUndefined()
+  })
+
+  it('limits failed logins per account, even for the right password, and per address', async () => {
+    await s.token('ana@example.org', 'right')
+    for (let i = 0; i < 3; i++) expect((await s.login('ana@example.org', 'wrong')).json()).toEqual({ ok: false })
+    expect((await s.login('ana@example.org', 'right')).statusCode).toBe(429)
+    s.advance(16 * 60_000)
+    expect((await s.login('ana@example.org', 'right')).json().ok).toBe(true)
+
+    await s.token('bob@example.org', 'b')
+    await s.token('cai@example.org', 'c')
+    for (const email of ['bob@example.org', 'bob@example.org', 'cai@example.org', 'cai@example.org', 'bob@example.org']) await s.login(email, 'wrong')
+    expect((await s.login('dan@example.org', 'd')).statusCode).toBe(429)
+  })
+})
+
+describe('remembered login', () => {
+  it('sets an HttpOnly cookie, accepts it without a password once, and rotates it', async () => {
+    const first = await s.login('ana@example.org', 'pw', { rm: '1' })
+    const cookie = String(first.headers['set-cookie'])
+    expect(cookie).toMatch(/HttpOnly/)
+    expect(cookie).toMatch(/SameSite=Strict/)
+    expect(cookie).toMatch(/Path=\/ajax/)
+    expect(cookie).not.toMatch(/Secure/)
+    const token = rememberValue(first.headers['set-cookie'])!
+
+    const auto = await s.login('ana@example.org', '', {}, { cookie: `other=1; tarvina_remember=${token}` })
+    expect(auto.json()).toMatchObject({ ok: true, id: 'Usuario_1' })
+    const next = rememberValue(auto.headers['set-cookie'])!
+    expect(next).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(next).not.toBe(token)
+
+    // The used token is spent; the rotated one works.
+    expect((await s.login('ana@example.org', '', {}, { cookie: `tarvina_remember=${token}` })).json()).toEqual({ ok: false })
+    expect((await s.login('ana@example.org', '', {}, { cookie: `tarvina_remember=${next}` })).json().ok).toBe(true)
+  })
+
+  it('is Secure over HTTPS and only for its own account', async () => {
+    const first = await s.login('ana@example.org', 'pw', { rm: '1' }, { 'x-forwarded-proto': 'https' })
+    expect(String(first.headers['set-cookie'])).toMatch(/; Secure$/)
+    const token = rememberValue(first.headers['set-cookie'])!
+    await s.token('bob@example.org', 'pw')
+    expect((await s.login('bob@example.org', '', {}, { cookie: `tarvina_remember=${token}` })).json()).toEqual({ ok: false })
+    expect((await s.login('ana@example.org', '', {}, { cookie: `tarvina_remember=${token}` })).json().ok).toBe(true)
+  })
+
+  it('is forgotten by Sesion|olvidar and by rm=0', async () => {
+    const token = rememberValue((await s.login('ana@example.org', 'pw', { rm: '1' })).headers['set-cookie'])!
+    const forget = await s.get('Sesion|olvidar', undefined, { cookie: `tarvina_remember=${token}` })
+    expect(forget.json()).toEqual({ ok: true })
+    expect(String(forget.headers['set-cookie'])).toMatch(/tarvina_remember=; Max-Age=0/)
+    expect((await s.login('ana@example.org', '', {}, { cookie: `tarvina_remember=${token}` })).json()).toEqual({ ok: false })
+
+    const again = rememberValue((await s.login('ana@example.org', 'pw', { rm: '1' })).headers['set-cookie'])!
+    const cleared = await s.login('ana@example.org', 'pw', { rm: '0' }, { cookie: `tarvina_remember=${again}` })
+    expect(String(cleared.headers['set-cookie'])).toMatch(/Max-Age=0/)
+    expect((await s.login('ana@example.org', '', {}, { cookie: `tarvina_remember=${again}` })).json()).toEqual({ ok: false })
+  })
+
+  it('refuses an empty password without a cookie', async () => {
+    await s.token('ana@example.org', 'pw')
+    expect((await s.login('ana@example.org', '')).json()).toEqual({ ok: false })
+  })
+})
+
+describe('sessions', () => {
+  it('expire when idle and at their absolute limit', async () => {
+    const s2 = await testService({ config: { sessionIdleMs: 10 * 60_000, sessionAbsoluteMs: 60 * 60_000 } })
+    try {
+      const token = await s2.token('ana@example.org')
+      const list = () => s2.get('registro|listar|null|', token)
+      s2.advance(9 * 60_000)
+      expect((await list()).statusCode).toBe(200)
+      s2.advance(9 * 60_000)
+      expect((await list()).statusCode).toBe(200)
+      s2.advance(11 * 60_000)
+      expect((await list()).statusCode).toBe(403)
+
+      const other = await s2.token('bob@example.org')
+      for (let i = 0; i < 7; i++) {
+        s2.advance(9 * 60_000)
+        await s2.get('registro|listar|null|', other)
+      }
+      expect((await s2.get('registro|listar|null|', other)).statusCode).toBe(403)
+    } finally {
+      await s2.close()
+    }
+  })
+})
