@@ -1,0 +1,53 @@
+import type { Controller, OperationFactory } from '../shell/controller.ts'
+import { isOperation } from '../shell/controller.ts'
+import type { Entidad } from './types.ts'
+import { getCampoEntidad } from './loadDescriptor.ts'
+import * as roles from './roles.ts'
+import { hasTable, marcarOcultos, planInicio } from './rolesInicio.ts'
+
+type RoleOperationName =
+  | 'entidadRol' | 'RCvisible' | 'principal' | 'rolValidoUsuario' | 'usuarioTieneRol' | 'contieneKey'
+  | 'cargarInicioEntidades' | 'getCampoEntidad'
+
+/** The role rules bound to the state; widths are the window's inner width when a rule is read. */
+export const roleOperations: OperationFactory<RoleOperationName> = (ctl: Controller) => {
+  const width = () => ctl.svc.page.innerWidth()
+  const log = (line: string) => ctl.svc.log(line)
+  return {
+    entidadRol: (usuario, configuracion, lista) => roles.entidadRol(usuario, configuracion, lista, width(), log),
+    RCvisible: (items, rol, configuracion) => roles.RCvisible(items, rol, configuracion, ctl.state.usuario, width(), log),
+    principal: (entidades) => roles.principal(entidades),
+    rolValidoUsuario: (lista) => roles.rolValidoUsuario(lista, ctl.state.usuario),
+    usuarioTieneRol: (rol) => roles.usuarioTieneRol(ctl.state.usuario, rol),
+    contieneKey: (list, key) => roles.contieneKey(list, key),
+    getCampoEntidad: (entidad, campo) => getCampoEntidad(ctl.state.app, entidad, campo),
+    cargarInicioEntidades: () => cargarInicioEntidades(ctl, width(), log),
+  }
+}
+
+/** Recomputes the role flags, closes every window and opens the ones the descriptor opens at start. */
+function cargarInicioEntidades(ctl: Controller, width: number, log: (line: string) => void): void {
+  const { state } = ctl
+  marcarOcultos(state.app, state.usuario, state.configuracion, width, log)
+  state.entidadesTablaAbiertas.splice(0)
+  state.entidadesSingletonAbiertas.splice(0)
+  state.subentidadesAbiertas.splice(0)
+  state.todasAbiertas.splice(0)
+  const plan = planInicio(state.app, state.usuario, state.configuracion, width, log)
+  const open = (list: Entidad[], entidad: Entidad) => {
+    if (list.some((e) => e.key === entidad.key)) return false
+    list.push(entidad)
+    state.todasAbiertas.push(entidad)
+    return true
+  }
+  for (const entidad of Object.values(state.app?.entidades ?? {})) {
+    if (plan.tabla.includes(entidad) && open(state.entidadesTablaAbiertas, entidad)) {
+      entidad.VA = entidad.vistas?.[0] ?? 'fa-table'
+      // The column model belongs to the grid, which registers this operation when it exists.
+      if (hasTable(entidad) && isOperation(ctl.ops, 'generarOpcionesGrid')) {
+        (ctl.ops as unknown as { generarOpcionesGrid(e: Entidad): void }).generarOpcionesGrid(entidad)
+      }
+    }
+    if (plan.singleton.includes(entidad)) open(state.entidadesSingletonAbiertas, entidad)
+  }
+}
