@@ -1,0 +1,34 @@
+import { interpret } from '../descriptor/expressions/interpret.ts'
+import { parseText } from '../descriptor/expressions/parse.ts'
+import { createScope, operationsSet } from '../descriptor/scope.ts'
+import type { Registro } from '../descriptor/types.ts'
+import { isOperation, type Controller } from '../shell/controller.ts'
+
+/** Evaluates a descriptor expression with the given names bound; throws when it cannot. */
+export type Evaluar = (texto: string, nombres: Record<string, unknown>) => unknown
+
+/**
+ * A lenient evaluator of descriptor conditions over the controller: `$scope` is the state's
+ * view with the registered operations. It throws when the text cannot be evaluated, so each
+ * caller decides what a failure means (a footer button stays, a list entry goes); texts that
+ * do not parse are logged as "Expresion fallida: ".
+ */
+export function evaluadorDe(ctl: Controller): Evaluar {
+  return (texto, nombres) => {
+    const parsed = parseText(texto)
+    if (!parsed.ok) {
+      ctl.svc.log(`Expresion fallida: ${texto}${parsed.syntax ? '' : ` (not allowed: ${parsed.reason})`}`)
+      throw new Error(`Expresion fallida: ${texto}`)
+    }
+    const outcome = interpret(parsed.program, { $scope: createScope(ctl), ...nombres }, { mode: 'lenient', operations: operationsSet(ctl) })
+    if (!outcome.ok) throw outcome.error
+    return outcome.value
+  }
+}
+
+/** The parent record of sub-entity work, once that part exists; an empty record until then. */
+export function objetoEnCurso(ctl: Controller): Registro {
+  if (!isOperation(ctl.ops, 'getObjetoEnCurso')) return {}
+  const record: unknown = (ctl.ops as unknown as Record<string, () => unknown>).getObjetoEnCurso()
+  return typeof record === 'object' && record !== null ? (record as Registro) : {}
+}

@@ -1,0 +1,49 @@
+import type { Registro } from '../descriptor/types.ts'
+import type { Controller, OperationFactory } from '../shell/controller.ts'
+import type { EntradaLista } from '../shell/operations.ts'
+import { evaluadorDe, objetoEnCurso } from './expressionBinding.ts'
+import { camposResumen, getResumen, textoHtml } from './summary.ts'
+
+type SummaryOperationName = 'getCamposDesc' | 'getTiposDesc' | 'getResumen' | 'textoHtml' | 'getLista'
+
+/** The record summaries the client builds, and the id-and-summary lists made from them. */
+export const summaryOperations: OperationFactory<SummaryOperationName> = (ctl: Controller) => {
+  const { state, svc } = ctl
+  const evaluar = evaluadorDe(ctl)
+  const campos = (entidad: string) => camposResumen(state.app?.entidades?.[entidad]?.campos)
+
+  /** True when the record passes the filter; a filter that cannot be evaluated leaves it out. */
+  const pasa = (filtro: string, registro: Registro, parent: Registro): boolean => {
+    try {
+      return evaluar(filtro, { value: registro, parent }) === true
+    } catch (error) {
+      svc.log(`getLista: filter ${filtro} failed on ${String(registro.id)}: ${String(error)}`)
+      return false
+    }
+  }
+
+  return {
+    /** The keys of the entity's summary fields, in descriptor order. */
+    getCamposDesc: (entidad) => campos(entidad).map((campo) => campo.key),
+    /** The types of the entity's summary fields, in the same order. */
+    getTiposDesc: (entidad) => campos(entidad).map((campo) => campo.type ?? 'text'),
+    /** The record's summary HTML from the given fields; every value escaped. */
+    getResumen,
+    /** The HTML of one summary value by its field type. */
+    textoHtml,
+    /** One id-and-summary entry per record of the entity that passes the filter, in list order. */
+    getLista(entidad, filtro) {
+      const registros = state.listas[entidad] ?? []
+      const claves = ctl.ops.getCamposDesc(entidad)
+      const tipos = ctl.ops.getTiposDesc(entidad)
+      const conFiltro = typeof filtro === 'string' && filtro.trim() !== ''
+      const parent = conFiltro ? objetoEnCurso(ctl) : {}
+      const lista: EntradaLista[] = []
+      for (const registro of registros) {
+        if (conFiltro && !pasa(filtro, registro, parent)) continue
+        lista.push({ id: String(registro.id ?? ''), desc: getResumen(registro, claves, tipos) })
+      }
+      return lista
+    },
+  }
+}

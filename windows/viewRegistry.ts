@@ -1,0 +1,31 @@
+/** Loads a view's component on first use, so a window pays only for the views it shows. */
+export type ViewLoader = () => Promise<{ default: unknown }>
+
+/** The views of entity windows by name; one dispatcher reads it and an unknown name falls back. */
+export interface ViewRegistry {
+  register(name: string, loader: ViewLoader): void
+  /** The view's loader, or absent for a view nobody registered (logged once per name). */
+  resolve(name: string, log: (line: string) => void): ViewLoader | undefined
+}
+
+/** A registry with the given entries. */
+export function createViewRegistry(entries: Record<string, ViewLoader>): ViewRegistry {
+  const loaders = new Map(Object.entries(entries))
+  const reported = new Set<string>()
+  return {
+    register: (name, loader) => void loaders.set(name, loader),
+    resolve(name, log) {
+      const loader = loaders.get(name)
+      if (!loader && !reported.has(name)) {
+        reported.add(name)
+        log(`No view registered for ${name}: its container stays empty`)
+      }
+      return loader
+    },
+  }
+}
+
+/** The page's views: the list now; the table, chart and map register here when they exist. */
+export const viewRegistry = createViewRegistry({
+  'fa-list': () => import('../views/ListView.vue'),
+})
