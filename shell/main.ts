@@ -1,0 +1,53 @@
+import 'font-awesome/css/font-awesome.css'
+import './styles/base.css'
+import './styles/shell.css'
+import './styles/cards.css'
+import { createApp, h, reactive } from 'vue'
+import { loadDescriptor } from '../descriptor/loadDescriptor.ts'
+import { roleOperations } from '../descriptor/roleOperations.ts'
+import { loadingOperations } from '../session/loading.ts'
+import { sessionOperations } from '../session/sessionOperations.ts'
+import { summaryOperations } from '../views/summaries.ts'
+import { windowOperations } from '../windows/windowOperations.ts'
+import App from './App.vue'
+import { createAppState } from './appState.ts'
+import { createBrowserServices } from './browserServices.ts'
+import { createController } from './controller.ts'
+import { loadDeploymentSettings } from './deploymentSettings.ts'
+import { messagesFor } from './messages.ts'
+import { positionOperations } from './position.ts'
+import { pageQuery } from './queryString.ts'
+import { shellOperations } from './shellOperations.ts'
+import { startUp } from './startUp.ts'
+import { provideController } from './useController.ts'
+
+// Taps act at once through the body's `touch-action: manipulation` (styles/base.css).
+const { svc, storesReady } = createBrowserServices(window)
+pageQuery(svc.page)
+
+const state = reactive(createAppState({ innerWidth: window.innerWidth, outerWidth: window.outerWidth }))
+const ctl = createController(state, svc, [
+  shellOperations,
+  positionOperations,
+  roleOperations,
+  sessionOperations,
+  loadingOperations,
+  windowOperations,
+  summaryOperations,
+])
+
+const pageUrl = (path: string) => new URL(path, svc.page.href()).href
+const { browserClass } = startUp(ctl, {
+  descriptor: () => loadDescriptor(svc.fetch, pageUrl('data/app.json')),
+  settings: () => loadDeploymentSettings(svc.fetch, pageUrl('data/settings.json')),
+  storesReady,
+})
+if (browserClass) document.documentElement.classList.add(browserClass)
+
+const messages = messagesFor(document.documentElement.lang)
+createApp({
+  setup() {
+    provideController(ctl, messages)
+    return () => h(App)
+  },
+}).mount('#app')
