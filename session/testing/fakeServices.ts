@@ -168,13 +168,16 @@ export interface FakeControllerOptions extends FakeServicesOptions {
   /** Extra operations, e.g. seams such as `filtrarServidor`, recorded through `calls`. */
   extra?: (ctl: Controller, calls: string[]) => Record<string, (...args: never[]) => unknown>
   mobile?: boolean
+  /** Wraps the state before the controller is built, e.g. Vue's `reactive` in a component test. */
+  wrapState?: (state: AppState) => AppState
 }
 
 /** A controller over a plain state with fake services, a descriptor and `baseHttp` set. */
 export function fakeController(options: FakeControllerOptions = {}) {
   const net = fakeFetch()
   const world = fakeServices({ fetch: net.fetch, ...options })
-  const state: AppState = createAppState({ innerWidth: 1280, outerWidth: 1280 })
+  const plain: AppState = createAppState({ innerWidth: 1280, outerWidth: 1280 })
+  const state = options.wrapState ? options.wrapState(plain) : plain
   state.app = options.app
   state.baseHttp = '../ajax'
   state.mobile = options.mobile ?? false

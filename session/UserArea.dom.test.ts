@@ -1,0 +1,121 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, reactive } from 'vue'
+import type { Aplicacion } from '../descriptor/types.ts'
+import type { AppState } from '../shell/appState.ts'
+import type { Controller } from '../shell/controller.ts'
+import { messagesFor } from '../shell/messages.ts'
+import { provideController } from '../shell/useController.ts'
+import { loadingOperations } from './loading.ts'
+import { sessionOperations } from './sessionOperations.ts'
+import { fakeController, settle } from './testing/fakeServices.ts'
+import UserArea from './UserArea.vue'
+import fixture from './fixtures/app.json'
+
+const app = structuredClone(fixture) as unknown as Aplicacion
+
+function render(lang: 'en' | 'es' = 'en') {
+  const world = fakeController({ app, factories: [loadingOperations, sessionOperations], wrapState: (s) => reactive(s) as AppState })
+  const ctl: Controller = world.ctl
+  const signOuts: boolean[] = []
+  let logins = 0
+  const conectar = ctl.ops.conectar
+  ctl.ops.conectar = () => {
+    logins++
+    conectar()
+  }
+  ctl.ops.desconectar = (total) => void signOuts.push(total)
+  const Page = defineComponent({
+    setup() {
+      provideController(ctl, messagesFor(lang))
+      return () => h(UserArea)
+    },
+  })
+  const wrapper = mount(Page, { attachTo: document.body })
+  return { wrapper, ctl, state: ctl.state, world, signOuts, logins: () => logins }
+}
+
+describe('the user area', () => {
+  it('opens the login panel from the login button, with its fields and the role choice', async () => {
+    const { wrapper } = render()
+    const boton = wrapper.get('button.botonusuario')
+    expect(boton.text()).toBe('Login')
+    expect(wrapper.find('form').exists()).toBe(false)
+    await boton.trigger('click')
+    expect(wrapper.get('legend').text()).toBe('Login')
+    expect(wrapper.get('input[type=email]').attributes()).toMatchObject({ placeholder: 'Email', required: '' })
+    expect(wrapper.get('input[type=password]').attributes()).toMatchObject({ placeholder: 'Password', required: '' })
+    expect(wrapper.get('label.remember').text()).toBe('Remember password')
+    expect(wrapper.findAll('select[name=rolDeseado] option').map((o) => o.text())).toEqual(['Role', 'Diabetic user', 'Doctor or family'])
+    expect(wrapper.find('select[name=empresa]').exists()).toBe(false)
+    expect(wrapper.get('#buttonlogin').text()).toBe('Login')
+  })
+
+  it('shows the tooltip of "Remember password" on click', async () => {
+    const { wrapper } = render()
+    await wrapper.get('button.botonusuario').trigger('click')
+    expect(wrapper.find('[role=tooltip]').exists()).toBe(false)
+    await wrapper.get('input[type=checkbox]').trigger('click')
+    expect(wrapper.get('[role=tooltip]').text()).toBe('Remember password on this device')
+  })
+
+  it('logs in once per press of "Login" with what was typed and the role chosen', async () => {
+    const { wrapper, world, logins } = render()
+    await wrapper.get('button.botonusuario').trigger('click')
+    await wrapper.get('input[type=email]').setValue('doc@example.org')
+    await wrapper.get('input[type=password]').setValue('pw&+')
+    const rol = wrapper.get('select[name=rolDeseado]')
+    ;(rol.element as HTMLSelectElement).selectedIndex = 2
+    await rol.trigger('change')
+    await wrapper.get('#buttonlogin').trigger('click')
+    expect(logins()).toBe(1)
+    const [login] = world.net.logins()
+    expect([login.param('u'), login.param('p'), login.param('rd')]).toEqual(['doc@example.org', 'pw&+', 'doctor'])
+  })
+
+  it('after a login shows the user button, the user panel and signs out from it', async () => {
+    const { wrapper, state, world, signOuts } = render()
+    await wrapper.get('button.botonusuario').trigger('click')
+    Object.assign(state.usuario, { email: 'ana@example.org', password: 'x' })
+    state.app = app
+    await wrapper.get('form').trigger('submit')
+    await world.net.logins()[0].answer(200, { nombre: 'Ana', rol: 'patient', roles: ['patient'], imgurl: '/img/ana.png', sesion: 't' })
+    await settle()
+    expect(wrapper.find('form').exists()).toBe(false)
+    const boton = wrapper.get('button.botonusuario')
+    expect(boton.text()).toBe('Ana')
+    await boton.trigger('click')
+    expect(wrapper.get('img.user-image').attributes('alt')).toBe('User Image')
+    expect(wrapper.get('.user-line').text()).toBe('Ana - patient')
+    const [perfil, salir] = wrapper.findAll('.user-panel button')
+    expect([perfil.text(), salir.text()]).toEqual(['Profile', 'Sign out'])
+    await salir.trigger('click')
+    expect(signOuts).toEqual([true])
+  })
+
+  it('opens the profile panel, whose Save only closes it and forgets the typed passwords', async () => {
+    const { wrapper, state } = render()
+    Object.assign(state.usuario, { nombre: 'Ana', email: 'ana@example.org', password: undefined })
+    state.paneles.usuario = true
+    await wrapper.vm.$nextTick()
+    await wrapper.findAll('.user-panel button')[0].trigger('click')
+    expect(state.paneles).toMatchObject({ usuario: false, perfil: true })
+    expect(wrapper.get('legend').text()).toBe('Profile')
+    expect(wrapper.text()).toContain('Name: Ana')
+    const save = wrapper.get('button[type=submit]')
+    expect(save.attributes('disabled')).toBeDefined()
+    await wrapper.get('input[name=password]').setValue('old')
+    await wrapper.get('input[name=password2]').setValue('new')
+    await wrapper.get('form').trigger('submit')
+    expect(state.paneles.perfil).toBe(false)
+    expect([state.usuario.password, state.usuario.password2]).toEqual(['', ''])
+  })
+
+  it('speaks Spanish on the Spanish page', async () => {
+    const { wrapper } = render('es')
+    await wrapper.get('button.botonusuario').trigger('click')
+    expect(wrapper.get('label.remember').text()).toBe('Recordar contraseña')
+    expect(wrapper.findAll('select[name=rolDeseado] option')[0].text()).toBe('Rol')
+    expect(wrapper.get('label.choice').text()).toMatch(/^Rol:/)
+  })
+})

@@ -1,0 +1,29 @@
+import type { PanelesUsuario, Usuario } from '../shell/appState.ts'
+
+/** The login button: toggles the login panel and closes the profile panel. */
+export function alternarLogin(paneles: PanelesUsuario): void {
+  paneles.login = !paneles.login
+  paneles.perfil = false
+}
+
+/** The user button: toggles the user panel and closes the profile panel. */
+export function alternarUsuario(paneles: PanelesUsuario): void {
+  paneles.usuario = !paneles.usuario
+  paneles.perfil = false
+}
+
+/** "Profile" in the user panel: that panel gives way to the profile panel. */
+export function abrirPerfil(paneles: PanelesUsuario): void {
+  paneles.usuario = false
+  paneles.perfil = true
+}
+
+/**
+ * Closes the profile panel. There is no profile change yet, so "Save" closes it too; the
+ * passwords typed into it are not kept in the user record.
+ */
+export function cerrarPerfil(paneles: PanelesUsuario, usuario: Usuario): void {
+  paneles.perfil = false
+  usuario.password = ''
+  usuario.password2 = ''
+}
