@@ -11,6 +11,7 @@ import type { Aplicacion, Registro } from './types.ts'
 const descriptors = [
   { name: 'fixture', url: new URL('./fixtures/diaryRoles.json', import.meta.url) },
   { name: 'shipped en', url: new URL('../www/en/data/app.json', import.meta.url) },
+  { name: 'shipped es', url: new URL('../www/es/data/app.json', import.meta.url) },
 ]
 const load = (url: URL): Aplicacion => JSON.parse(readFileSync(url, 'utf8')) as Aplicacion
 

@@ -134,6 +134,10 @@ describe('RCvisible', () => {
     expect(keysOf(RCvisible(items, 'manager', { sede }, { roles: ['manager'], confusuario }, WIDE))).toEqual(want ? ['x'] : [])
   })
 
+  it('entries that are no item definitions are left out', () => {
+    expect(keysOf(RCvisible([null, { key: 'a' }] as { key: string; visible?: RuleList }[], 'admin', mgdl, admin, WIDE))).toEqual(['a'])
+  })
+
   it('absent settings count as an empty object: a condition on them is not met', () => {
     expect(RCvisible([{ key: 'x', visible: ['patient_uGlucosa.id == 1'] }], 'patient', undefined, patient, WIDE)).toEqual([])
   })

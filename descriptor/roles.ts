@@ -90,7 +90,7 @@ export function RCvisible<T extends { visible?: RuleList }>(
     const confusuario = usuario?.confusuario
     return third === undefined || third === '' || absentOrEmpty(confusuario) || conditionMet(third, confusuario as object, log)
   }
-  return (items ?? []).filter((item) => shown(item?.visible))
+  return (items ?? []).filter((item) => typeof item === 'object' && item !== null && shown(item.visible))
 }
 
 /** True when a guidance step's plain role list is for the user (or begins with "ALL"). */

@@ -17,7 +17,9 @@ export const isTableWindow = (entidad: Entidad): boolean =>
 /** True when the entity has a table view (no `vistas` means a table). */
 export const hasTable = (entidad: Entidad): boolean => !Array.isArray(entidad.vistas) || entidad.vistas.includes('fa-table')
 
-const entitiesOf = (app: Aplicacion | undefined): Entidad[] => Object.values(app?.entidades ?? {})
+const isObject = <T>(value: T): value is T & object => typeof value === 'object' && value !== null
+const entitiesOf = (app: Aplicacion | undefined): Entidad[] => Object.values(app?.entidades ?? {}).filter(isObject)
+const listOf = <T>(list: T[] | undefined): T[] => (Array.isArray(list) ? list.filter(isObject) : [])
 
 /**
  * Sets the role flags on the descriptor's own objects: `ocultarFiltros` per entity (no filter
@@ -26,9 +28,8 @@ const entitiesOf = (app: Aplicacion | undefined): Entidad[] => Object.values(app
 export function marcarOcultos(app: Aplicacion | undefined, usuario: Usuario | undefined, configuracion: Registro | undefined, width: number, log?: Log): void {
   const admits = (visible: Entidad['visible']) => entidadRol(usuario, configuracion, visible, width, log)
   for (const entidad of entitiesOf(app)) {
-    const filtros = Array.isArray(entidad.camposFiltros) ? entidad.camposFiltros : []
-    entidad.ocultarFiltros = !filtros.some((campo) => admits(campo.visible))
-    for (const campo of Array.isArray(entidad.campos) ? entidad.campos : []) {
+    entidad.ocultarFiltros = !listOf(entidad.camposFiltros).some((campo) => admits(campo.visible))
+    for (const campo of listOf(entidad.campos)) {
       const visible = campo.visible
       campo.ocultarCampo = visible === undefined ? false : Array.isArray(visible) && visible.length === 0 ? true : !admits(visible)
     }

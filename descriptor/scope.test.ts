@@ -2,15 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { testController } from '../shell/fixtures/testWorld.ts'
 import type { Operations } from '../shell/operations.ts'
 import { evaluate, type EvaluateOptions } from './expressions/evaluate.ts'
-import { createScope, operationsSet } from './scope.ts'
+import { createScope, expressionOptions } from './scope.ts'
 
 function world() {
   const ctl = testController([], { usuarioTieneRol: (rol: string) => rol === 'admin' } as Partial<Operations>)
   ctl.state.configuracion = { uGlucosa: { id: 2, desc: 'mmol/l' }, hipo: 4 }
   ctl.state.usuario = { id: 'Usuario_1', roles: ['admin'], nombre: 'Ana' }
   ctl.state.listas = { registro: [{ id: 'Registro_1', glucosa1: 90 }], usuario: [{ id: 'Usuario_9' }] }
-  const on = (mode: EvaluateOptions['mode']): EvaluateOptions => ({ mode, operations: operationsSet(ctl) })
-  const scoped = (text: string, mode: EvaluateOptions['mode'] = 'lenient') => evaluate(text, { $scope: createScope(ctl) }, on(mode))
+  const scoped = (text: string, mode: EvaluateOptions['mode'] = 'lenient') => evaluate(text, { $scope: createScope(ctl) }, expressionOptions(ctl, mode))
   return { ctl, scoped }
 }
 
@@ -63,6 +62,12 @@ describe('$scope view', () => {
     ctl.state.listas.trampa = (() => 'reached') as never
     expect(scoped('$scope.trampa()')).toBeUndefined()
     expect(() => scoped('$scope.trampa()', 'strict')).toThrow()
+  })
+
+  it('a text that does not parse goes to the service log', () => {
+    const { ctl, scoped } = world()
+    expect(scoped('$scope.usuario.')).toBeUndefined()
+    expect(ctl.svc.log).toHaveBeenCalledWith('Expresion fallida: $scope.usuario.')
   })
 
   it('lists appear in the view as they arrive', () => {

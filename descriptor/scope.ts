@@ -1,5 +1,6 @@
 import { isOperation, type Controller } from '../shell/controller.ts'
 import { FORBIDDEN_MEMBERS } from './expressions/access.ts'
+import type { EvaluateOptions } from './expressions/evaluate.ts'
 
 const views = new WeakMap<Controller, object>()
 
@@ -41,4 +42,9 @@ export function createScope(ctl: Controller): object {
 /** The registered operations, as the set of functions descriptor expressions may call. */
 export function operationsSet(ctl: Controller): ReadonlySet<unknown> {
   return new Set(Object.values(ctl.ops).filter((op) => typeof op === 'function'))
+}
+
+/** Evaluation options over the controller: its operations callable, failures in its log. */
+export function expressionOptions(ctl: Controller, mode: EvaluateOptions['mode']): EvaluateOptions {
+  return { mode, operations: operationsSet(ctl), log: (line) => ctl.svc.log(line) }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ExpressionError, evaluate, evaluateIn, run, type EvaluateOptions } from './evaluate.ts'
+import { ExpressionError, evaluate, evaluateIn, run, tryEvaluate, type EvaluateOptions } from './evaluate.ts'
 
 const lenient: EvaluateOptions = { mode: 'lenient' }
 const strict: EvaluateOptions = { mode: 'strict' }
@@ -146,6 +146,12 @@ describe('failures', () => {
     const operations = new Set([boom])
     expect(evaluate('boom() || 7', { boom }, { mode: 'lenient', operations })).toBe(7)
     expect(() => evaluate('boom()', { boom }, { mode: 'strict', operations })).toThrow('boom')
+  })
+
+  it('tryEvaluate tells a lenient caller a failure from an undefined value', () => {
+    expect(tryEvaluate('x.y', { x: {} }, lenient)).toEqual({ ok: true, value: undefined })
+    expect(tryEvaluate('x.y.z = 1', { x: {} }, lenient)).toMatchObject({ ok: false, error: expect.any(TypeError) })
+    expect(tryEvaluate('while (1) {}', {}, lenient)).toMatchObject({ ok: false, error: expect.any(ExpressionError) })
   })
 
   it('assigning to a const fails', () => {

@@ -3,7 +3,7 @@ import { interpret, type Outcome } from './interpret.ts'
 import { parseText } from './parse.ts'
 
 export { ExpressionError, LimitError } from './access.ts'
-export { MAX_CALL_DEPTH, MAX_STEPS } from './interpret.ts'
+export { MAX_CALL_DEPTH, MAX_STEPS, type Outcome } from './interpret.ts'
 
 /** How a descriptor text is evaluated. */
 export interface EvaluateOptions {
@@ -24,11 +24,12 @@ const NO_OPERATIONS: ReadonlySet<unknown> = new Set()
 
 /** The value of an expression, of the last expression statement, or the function a text defines. */
 export function evaluate(text: string, bindings: Record<string, unknown>, options: EvaluateOptions): unknown {
-  const outcome = attempt(text, bindings, options)
+  const outcome = tryEvaluate(text, bindings, options)
   return outcome.ok ? outcome.value : undefined
 }
 
-function attempt(text: string, bindings: Record<string, unknown>, options: EvaluateOptions): Outcome {
+/** `evaluate` that tells a lenient caller whether the text failed ({ ok: false, error }). */
+export function tryEvaluate(text: string, bindings: Record<string, unknown>, options: EvaluateOptions): Outcome {
   const parsed = typeof text === 'string' ? parseText(text) : { ok: false as const, syntax: true, reason: 'not a text' }
   if (!parsed.ok) {
     const line = `Expresion fallida: ${String(text)}${parsed.syntax ? '' : ` (not allowed: ${parsed.reason})`}`
@@ -47,5 +48,5 @@ export function evaluateIn(text: string, scopeObject: object, bindings: Record<s
 
 /** Runs statements for their effects (watch, trasModificar); false when they did not run to the end. */
 export function run(text: string, bindings: Record<string, unknown>, options: EvaluateOptions): boolean {
-  return attempt(text, bindings, options).ok
+  return tryEvaluate(text, bindings, options).ok
 }
