@@ -4,7 +4,8 @@ import type { Who } from '../access/who.ts'
 import { badRequest, HttpError } from '../ajax/errors.ts'
 import { inWriteTransaction } from '../db/database.ts'
 import type { EntityKind } from './entityKinds.ts'
-import { assertMayCreate, checkedMembers, newRecord } from './recordChanges.ts'
+import { accountIdText } from '../accounts/accountRepository.ts'
+import { assertMayCreate, assertOwnerClaim, checkedMembers, newRecord } from './recordChanges.ts'
 import type { NewRecord } from './recordRepository.ts'
 
 /**
@@ -17,10 +18,11 @@ export function batchRecords(ctx: ServiceContext, who: Who, key: string, entity:
   if (body.length > ctx.config.batchMaxRecords) throw new HttpError(413, `A batch holds at most ${ctx.config.batchMaxRecords} records`)
   const prepared: (NewRecord | undefined)[] = body.map((item) => {
     try {
+      assertOwnerClaim(item, accountIdText(who.account!.id))
       const { data, estado } = checkedMembers(ctx, who, key, entity, item)
       return newRecord(ctx, who, key, kind, data, estado)
     } catch (error) {
-      if (error instanceof HttpError && error.status === 400) return undefined
+      if (error instanceof HttpError && (error.status === 400 || error.status === 403)) return undefined
       throw error
     }
   })

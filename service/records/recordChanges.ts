@@ -52,6 +52,16 @@ export function checkedMembers(ctx: ServiceContext, who: Who, key: string, entit
   return { data, estado }
 }
 
+/**
+ * The owner of a record comes from the session. A body that names another creator
+ * (`usuarioId`) than the one the record has is refused rather than silently re-owned.
+ */
+export function assertOwnerClaim(body: unknown, expected: string | undefined): void {
+  const claimed = typeof body === 'object' && body !== null ? (body as Plain).usuarioId : undefined
+  if (claimed === undefined || claimed === null || claimed === '') return
+  if (claimed !== expected) throw forbidden('The owner of a record comes from the session')
+}
+
 /** A new record of the entity, owned by the session (catalog records belong to nobody). */
 export function newRecord(ctx: ServiceContext, who: Who, key: string, kind: EntityKind, data: Plain, estado: number | undefined): NewRecord {
   const hasLang = (ctx.descriptor.entity(key)?.campos ?? []).some((f) => f.key === 'lang')
@@ -76,6 +86,7 @@ export function newRecord(ctx: ServiceContext, who: Who, key: string, kind: Enti
 export function changeRecord(ctx: ServiceContext, who: Who, key: string, entity: Entidad, kind: EntityKind, action: ChangeAction, id: string, body: unknown): Plain {
   if (action === 'crear') {
     assertMayCreate(who, kind)
+    assertOwnerClaim(body, accountIdText(who.account!.id))
     const { data, estado } = checkedMembers(ctx, who, key, entity, body)
     const stored = ctx.records.insert(newRecord(ctx, who, key, kind, data, estado))
     return { ok: true, id: stored.id, descripcion: stored.descripcion }
@@ -86,6 +97,7 @@ export function changeRecord(ctx: ServiceContext, who: Who, key: string, entity:
     ctx.records.remove(record.id)
     return { ok: true }
   }
+  assertOwnerClaim(body, typeof record.data.usuarioId === 'string' ? record.data.usuarioId : undefined)
   const { data, estado } = checkedMembers(ctx, who, key, entity, body)
   const i18n = record.i18n ? structuredClone(record.i18n) : null
   for (const [field, texts] of Object.entries(i18n ?? {})) {

@@ -157,7 +157,9 @@ const BY_TYPE: Record<string, Converter> = {
   phone: toText,
   date: textOf(isCalendarDate, 'must be a real date written YYYY-MM-DD'),
   time: textOf(isTimeOfDay, 'must be a time written H:mm'),
-  email: textOf((t) => t.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(t.trim()), 'must be an e-mail address'),
+  // Loose on purpose: a half-typed share address must not lose the rest of a settings save;
+  // invitations go only to addresses that look complete.
+  email: textOf((t) => t.length <= 254 && !/[\s<>,;]/.test(t.trim()), 'must be an e-mail address'),
   url: textOf(isSafeLink, 'must be a web address'),
   select: toOption,
   radio: toOption,

@@ -1,0 +1,115 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { formPageCsp } from '../site/csp.ts'
+import { folderTransport } from '../mail/transport.ts'
+import { testService, type TestService } from '../testSupport.ts'
+
+let s: TestService
+let ana = ''
+beforeEach(async () => {
+  s = await testService()
+  const login = await s.login('ana@example.org', 'secret-pass', {}, { 'accept-language': 'es' })
+  ana = login.json().sesion
+})
+afterEach(() => s.close())
+
+const settings = (extra: Record<string, unknown>) => ({ uGlucosa: { id: 1 }, tipoDiabetes: { id: 'T2D' }, hipo: 70, ...extra })
+async function save(extra: Record<string, unknown>) {
+  const answer = await s.post('configuracion|modificar|undefined', settings(extra), ana)
+  expect(answer.statusCode).toBe(200)
+  await s.app.tarvina.mail.idle()
+}
+const tokenIn = (text: string) => /invitation\?token=([A-Za-z0-9_-]{43})/.exec(text)?.[1] ?? ''
+const accept = (fields: Record<string, string>, headers: Record<string, string> = {}) =>
+  s.app.inject({ method: 'POST', url: '/invitation', payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } })
+
+describe('invitations', () => {
+  it('mails each new doctor address once, in the patient’s language', async () => {
+    await save({ doctor1email: 'Doc@Example.org', doctor2email: 'ab', doctor3email: 'ana@example.org' })
+    expect(s.mails.map((m) => m.to)).toEqual(['doc@example.org'])
+    expect(s.mails[0].subject).toContain('comparte contigo')
+    expect(s.mails[0].text).toContain('https://tarvina.example/invitation?token=')
+    await save({ doctor1email: 'doc@example.org', doctor2email: 'fam@example.org' })
+    expect(s.mails.map((m) => m.to)).toEqual(['doc@example.org', 'fam@example.org'])
+  })
+
+  it('stores no usable token and shows the form without spending the link', async () => {
+    await save({ nombre: '<b>Ana</b>', doctor1email: 'doc@example.org' })
+    const token = tokenIn(s.mails[0].text)
+    const stored = JSON.stringify(s.app.tarvina.db.prepare('SELECT * FROM invitations').all()) + JSON.stringify(s.app.tarvina.db.prepare('SELECT * FROM mail_outbox').all())
+    expect(stored).not.toContain(token)
+    for (let i = 0; i < 2; i++) {
+      const page = await s.app.inject({ method: 'GET', url: `/invitation?token=${token}` })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['content-security-policy']).toBe(formPageCsp)
+      expect(page.headers['cache-control']).toBe('no-store')
+      expect(page.headers['referrer-policy']).toBe('no-referrer')
+      expect(page.body).toContain('&lt;b&gt;Ana&lt;/b&gt;')
+      expect(page.body).toContain('name="password2"')
+      expect(page.body).toContain('lang="es"')
+    }
+  })
+
+  it('creates the invited account with the doctor role when the address had none, once', async () => {
+    await save({ doctor1email: 'new.doc@example.org' })
+    const token = tokenIn(s.mails[0].text)
+    expect((await accept({ token, password: 'doc-pass', password2: 'other' })).statusCode).toBe(400)
+    expect((await accept({ token, password: 'doc-pass', password2: 'doc-pass' }, { 'sec-fetch-site': 'cross-site' })).statusCode).toBe(403)
+    const done = await accept({ token, password: 'doc-pass', password2: 'doc-pass' })
+    expect(done.statusCode).toBe(200)
+    expect(done.body).toContain('Invitación aceptada')
+    expect((await accept({ token, password: 'doc-pass', password2: 'doc-pass' })).statusCode).toBe(410)
+
+    const doctor = (await s.login('new.doc@example.org', 'doc-pass', { rd: 'doctor' })).json()
+    expect(doctor.roles).toEqual(['doctor'])
+    expect((await s.get('Usuario|listar', doctor.sesion)).json()).toEqual([{ id: 'Usuario_1', desc: 'ana (ana@example.org)' }])
+  })
+
+  it('asks an existing account for its password and adds the doctor role', async () => {
+    await s.token('bob@example.org', 'bob-pass')
+    await save({ doctor1email: 'bob@example.org' })
+    const token = tokenIn(s.mails[0].text)
+    const page = await s.app.inject({ method: 'GET', url: `/invitation?token=${token}` })
+    expect(page.body).not.toContain('name="password2"')
+    expect((await accept({ token, password: 'wrong' })).statusCode).toBe(401)
+    expect((await accept({ token, password: 'bob-pass' })).statusCode).toBe(200)
+    expect((await s.login('bob@example.org', 'bob-pass', { rd: 'doctor' })).json().roles).toEqual(['doctor', 'patient'])
+  })
+
+  it('expires, and a new save then sends a new invitation', async () => {
+    await save({ doctor1email: 'doc@example.org' })
+    const token = tokenIn(s.mails[0].text)
+    s.advance(15 * 24 * 3_600_000)
+    expect((await s.app.inject({ method: 'GET', url: `/invitation?token=${token}` })).statusCode).toBe(410)
+    expect((await accept({ token, password: 'p', password2: 'p' })).statusCode).toBe(410)
+    ana = await s.token('ana@example.org')
+    await save({ doctor1email: 'doc@example.org' })
+    expect(s.mails).toHaveLength(2)
+  })
+
+  it('answers a made-up token with the invalid page', async () => {
+    expect((await s.app.inject({ method: 'GET', url: '/invitation?token=<script>' })).statusCode).toBe(410)
+    expect((await accept({ token: 'x'.repeat(43), password: 'p' })).statusCode).toBe(410)
+  })
+})
+
+describe('outbox folder', () => {
+  it('writes a mail as an .eml file when no mail server is configured', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tarvina-outbox-'))
+    try {
+      const transport = folderTransport(join(folder, 'outbox'))
+      await transport.send({ from: 'Tarvina <no-reply@localhost>', to: 'doc@example.org', subject: 'Hello', text: 'Body text', html: '<p>Body text</p>' })
+      const files = readdirSync(join(folder, 'outbox'))
+      expect(files).toHaveLength(1)
+      expect(files[0]).toMatch(/\.eml$/)
+      const mail = readFileSync(join(folder, 'outbox', files[0]), 'utf8')
+      expect(mail).toContain('To: doc@example.org')
+      expect(mail).toContain('Subject: Hello')
+      transport.close()
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+})

@@ -1,0 +1,112 @@
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testService, type TestService } from '../testSupport.ts'
+
+let s: TestService
+let dist = ''
+
+beforeAll(async () => {
+  const base = await testService()
+  dist = join(base.dataDir, 'built')
+  await base.close()
+  mkdirSync(dist, { recursive: true })
+  for (const folder of ['en', 'es', 'assets']) mkdirSync(join(dist, folder), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>start</title>')
+  writeFileSync(join(dist, 'en', 'index.html'), '<!doctype html><title>en</title>')
+  writeFileSync(join(dist, 'es', 'index.html'), '<!doctype html><title>es</title>')
+  writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)')
+  s = await testService({
+    config: {
+      distDir: dist,
+      uploadLimit: 1000,
+      gameUrl: 'https://game.example.org/play/index.html',
+      tilesUrl: 'https://tiles.example.net/{z}/{x}/{y}.png',
+      geocodeUrl: 'https://geo.example.com/reverse',
+    },
+  })
+})
+afterAll(() => s.close())
+
+const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers })
+
+describe('locale entry', () => {
+  it.each([
+    { language: 'es-ES,es;q=0.9', target: '/es/' },
+    { language: 'ES', target: '/es/' },
+    { language: 'fr-FR', target: '/en/' },
+    { language: 'de', target: '/en/' },
+    { language: '..', target: '/en/' },
+    { language: undefined, target: '/en/' },
+  ])('Accept-Language $language goes to $target', async ({ language, target }) => {
+    const answer = await get('/', language ? { 'accept-language': language } : {})
+    expect(answer.statusCode).toBe(302)
+    expect(answer.headers.location).toBe(target)
+  })
+})
+
+describe('built site', () => {
+  it('serves the locale pages with the page headers', async () => {
+    const page = await get('/es/')
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('<title>es</title>')
+    expect(page.headers['referrer-policy']).toBe('no-referrer')
+    expect(page.headers['x-content-type-options']).toBe('nosniff')
+    const csp = String(page.headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).toContain('frame-src https://game.example.org')
+    expect(csp).toContain('img-src \'self\' data: blob: https://tiles.example.net')
+    expect(csp).toContain('connect-src \'self\' https://geo.example.com')
+    expect(csp).toContain("object-src 'none'")
+  })
+
+  it('serves built assets as immutable, other files and a 404 for unknown paths', async () => {
+    expect((await get('/assets/main-abc123.js')).headers['cache-control']).toContain('immutable')
+    expect((await get('/index.html')).statusCode).toBe(200)
+    expect((await get('/en')).statusCode).toBe(301)
+    expect((await get('/nowhere/page.html')).statusCode).toBe(404)
+    expect((await get('/../package.json')).statusCode).toBe(404)
+  })
+
+  it('builds the deployment settings from the environment', async () => {
+    for (const locale of ['en', 'es']) {
+      const answer = await get(`/${locale}/data/settings.json`)
+      expect(answer.json()).toEqual({
+        serviceOrigin: '',
+        fileRoot: '/ficheros/',
+        geocodeUrl: 'https://geo.example.com/reverse',
+        tilesUrl: 'https://tiles.example.net/{z}/{x}/{y}.png',
+        gameUrl: 'https://game.example.org/play/index.html',
+      })
+    }
+    expect((await get('/fr/data/settings.json')).statusCode).toBe(404)
+  })
+
+  it('answers /ajax uncached and without referrer', async () => {
+    const answer = await get('/ajax?j=Comida%7ClistaTipos')
+    expect(answer.headers['cache-control']).toBe('no-store')
+    expect(answer.headers['referrer-policy']).toBe('no-referrer')
+    expect(answer.headers['content-type']).toMatch(/application\/json/)
+  })
+})
+
+describe('upload', () => {
+  it('stores a signed-in upload under the data folder, never under the site', async () => {
+    const token = await s.token('ana@example.org')
+    const answer = await s.app.inject({ method: 'POST', url: '/es/upload', payload: Buffer.from('PNGDATA'), headers: { session: token, 'content-type': 'image/png' } })
+    expect(answer.statusCode).toBe(200)
+    const body = answer.json()
+    expect(body).toMatchObject({ ok: true, id: 'Upload_1', size: 7, type: 'image/png', nombre: expect.stringMatching(/^[0-9a-f]{32}\.png$/) })
+    expect(readdirSync(join(s.dataDir, 'uploads'))).toEqual([body.nombre])
+    expect(existsSync(join(dist, body.nombre))).toBe(false)
+    for (const url of [`/${body.nombre}`, `/uploads/${body.nombre}`, `/es/${body.nombre}`]) expect((await get(url)).statusCode).toBe(404)
+  })
+
+  it('refuses an upload over the size limit and an empty one', async () => {
+    const token = await s.token('ana@example.org')
+    const big = await s.app.inject({ method: 'POST', url: '/en/upload', payload: Buffer.alloc(1001), headers: { session: token, 'content-type': 'application/pdf' } })
+    expect(big.statusCode).toBe(413)
+    const empty = await s.app.inject({ method: 'POST', url: '/en/upload', payload: '', headers: { session: token, 'content-type': 'text/plain' } })
+    expect(empty.statusCode).toBe(400)
+  })
+})
