@@ -75,7 +75,7 @@ export function sessionOperations(
     state.configuracion = configuracion
     state.lang = typeof usuario.lang === 'string' ? usuario.lang : ''
     state.paneles.login = false
-    state.anchoPantalla = svc.page.outerWidth() || svc.page.innerWidth()
+    state.anchoPantalla = svc.page.innerWidth()
     usuario.pasoTutorial = pasoTutorialDeLogin(usuario, ctl.ops.obtenerCookie('pasoTutorial'))
     if (usuario.pasoTutorial < FIN_TUTORIAL) callIfRegistered(ctl, 'seguirTutorial', usuario)
     else callIfRegistered(ctl, 'goto')

@@ -84,10 +84,13 @@ export interface AppState {
   settings: DeploymentSettings
 }
 
-/** Window measures taken at start. */
+/**
+ * Window measures taken at start. The header's width rules use the layout viewport (inner
+ * width): a browser's outer width includes its own frame and misreads phones.
+ */
 export interface Medidas {
   innerWidth: number
-  outerWidth: number
+  outerWidth?: number
 }
 
 /** The blank user that the login form edits. */
@@ -109,7 +112,7 @@ export function createAppState(medidas: Medidas): AppState {
   return {
     app: undefined,
     lang: '',
-    anchoPantalla: medidas.outerWidth || medidas.innerWidth,
+    anchoPantalla: medidas.innerWidth,
     width,
     menuShow: width >= 992,
     platform: 'web',

@@ -25,7 +25,7 @@ import { provideController } from './useController.ts'
 const { svc, storesReady } = createBrowserServices(window)
 pageQuery(svc.page)
 
-const state = reactive(createAppState({ innerWidth: window.innerWidth, outerWidth: window.outerWidth }))
+const state = reactive(createAppState({ innerWidth: window.innerWidth }))
 const ctl = createController(state, svc, [
   shellOperations,
   positionOperations,
