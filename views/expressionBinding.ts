@@ -11,13 +11,18 @@ export type Evaluar = (texto: string, nombres: Record<string, unknown>) => unkno
  * A lenient evaluator of descriptor conditions over the controller: `$scope` is the state's
  * view with the registered operations. It throws when the text cannot be evaluated, so each
  * caller decides what a failure means (a footer button stays, a list entry goes); texts that
- * do not parse are logged as "Expresion fallida: ".
+ * do not parse are logged once as "Expresion fallida: ".
  */
 export function evaluadorDe(ctl: Controller): Evaluar {
+  // A text that does not parse fails the same way every time: it is reported once.
+  const reported = new Set<string>()
   return (texto, nombres) => {
     const parsed = parseText(texto)
     if (!parsed.ok) {
-      ctl.svc.log(`Expresion fallida: ${texto}${parsed.syntax ? '' : ` (not allowed: ${parsed.reason})`}`)
+      if (!reported.has(texto)) {
+        reported.add(texto)
+        ctl.svc.log(`Expresion fallida: ${texto}${parsed.syntax ? '' : ` (not allowed: ${parsed.reason})`}`)
+      }
       throw new Error(`Expresion fallida: ${texto}`)
     }
     const outcome = interpret(parsed.program, { $scope: createScope(ctl), ...nombres }, { mode: 'lenient', operations: operationsSet(ctl) })

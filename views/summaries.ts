@@ -13,11 +13,11 @@ export const summaryOperations: OperationFactory<SummaryOperationName> = (ctl: C
   const campos = (entidad: string) => camposResumen(state.app?.entidades?.[entidad]?.campos)
 
   /** True when the record passes the filter; a filter that cannot be evaluated leaves it out. */
-  const pasa = (filtro: string, registro: Registro, parent: Registro): boolean => {
+  const pasa = (filtro: string, registro: Registro, parent: Registro, fallos: string[]): boolean => {
     try {
       return evaluar(filtro, { value: registro, parent }) === true
     } catch (error) {
-      svc.log(`getLista: filter ${filtro} failed on ${String(registro.id)}: ${String(error)}`)
+      fallos.push(`${String(registro.id)}: ${error instanceof Error ? error.message : String(error)}`)
       return false
     }
   }
@@ -39,10 +39,13 @@ export const summaryOperations: OperationFactory<SummaryOperationName> = (ctl: C
       const conFiltro = typeof filtro === 'string' && filtro.trim() !== ''
       const parent = conFiltro ? objetoEnCurso(ctl) : {}
       const lista: EntradaLista[] = []
+      const fallos: string[] = []
       for (const registro of registros) {
-        if (conFiltro && !pasa(filtro, registro, parent)) continue
+        if (conFiltro && !pasa(filtro, registro, parent, fallos)) continue
         lista.push({ id: String(registro.id ?? ''), desc: getResumen(registro, claves, tipos) })
       }
+      // One line per call, not per record: a broken filter over a long list would flood the log.
+      if (fallos.length) svc.log(`getLista ${entidad}: filter ${filtro} failed on ${fallos.length} record(s), first ${fallos[0]}`)
       return lista
     },
   }

@@ -1,0 +1,118 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, reactive } from 'vue'
+import type { Registro } from '../descriptor/types.ts'
+import type { AppState } from '../shell/appState.ts'
+import { messagesFor } from '../shell/messages.ts'
+import { provideController } from '../shell/useController.ts'
+import { windowsWorld } from '../windows/fixtures/windowsWorld.ts'
+import ListView from './ListView.vue'
+import { limpiarHtml } from './purify.ts'
+
+// Counts the sanitising; DOMPurify itself needs a real browser (checked in the browser journey).
+vi.mock('./purify.ts', () => ({ limpiarHtml: vi.fn((html: string) => `[${html}]`) }))
+const sanitised = vi.mocked(limpiarHtml)
+
+// happy-dom lays nothing out: give the list a 400 px window and each item 46 px.
+const ITEM_HEIGHT = 46
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) { return this.classList.contains('list-view') ? 400 : 0 },
+  })
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) { return this.classList.contains('list-view-item') ? ITEM_HEIGHT : 0 },
+  })
+})
+
+let unmount: (() => void) | undefined
+beforeEach(() => sanitised.mockClear())
+afterEach(() => unmount?.())
+
+function list(registros: Registro[], narrow = false) {
+  const world = windowsWorld({ wrap: (s) => reactive(s) as AppState })
+  world.state.listas.registro = registros
+  const entidad = world.state.app!.entidades.registro
+  const wrapper = mount(defineComponent({
+    setup() {
+      provideController(world.ctl, messagesFor('en'))
+      return () => h(ListView, { entidad, containerId: 'listregistro', narrow })
+    },
+  }), { attachTo: document.body })
+  unmount = () => wrapper.unmount()
+  const items = () => [...document.querySelectorAll<HTMLElement>('#listregistro li')]
+  return { state: world.state, items, texts: () => items().map((li) => li.innerHTML) }
+}
+
+describe('list view', () => {
+  it('shows one item per record in order, amber from estado 100', async () => {
+    const { items, texts } = list([
+      { id: 'Registro_1', descripcion: 'one', estado: 99 },
+      { id: 'Registro_2', descripcion: 'two', estado: 100 },
+      { id: 'Registro_3', estado: 2 },
+    ])
+    await nextTick()
+    expect(texts()).toEqual(['[one]', '[two]', ''])
+    expect(items().map((li) => li.classList.contains('orange'))).toEqual([false, true, false])
+    expect(document.getElementById('listregistro')!.classList).not.toContain('narrow')
+  })
+
+  it('follows the record list: appended, changed and removed records show at once', async () => {
+    const { state, items, texts } = list([{ id: 'Registro_1', descripcion: 'one', estado: 2 }])
+    await nextTick()
+    state.listas.registro.push({ id: 'Registro_2', descripcion: 'two', estado: 2 })
+    await nextTick()
+    expect(texts()).toEqual(['[one]', '[two]'])
+    state.listas.registro[0].descripcion = 'one, edited'
+    state.listas.registro[1].estado = 100
+    await nextTick()
+    expect(texts()).toEqual(['[one, edited]', '[two]'])
+    expect(items()[1].classList).toContain('orange')
+    state.listas.registro.splice(0, 1)
+    await nextTick()
+    expect(texts()).toEqual(['[two]'])
+    state.listas.registro = [{ id: 'Registro_9', descripcion: 'nine' }]
+    await nextTick()
+    expect(texts()).toEqual(['[nine]'])
+  })
+
+  it('shows a list that arrives after the view was drawn', async () => {
+    const { state, texts } = list([])
+    delete state.listas.registro
+    await nextTick()
+    expect(texts()).toEqual([])
+    state.listas.registro = [{ id: 'Registro_1', descripcion: 'late' }]
+    await nextTick()
+    expect(texts()).toEqual(['[late]'])
+  })
+
+  it('sanitises each text once, and again only when it changed', async () => {
+    const { state } = list([
+      { id: 'Registro_1', descripcion: 'one', estado: 2 },
+      { id: 'Registro_2', descripcion: 'two', estado: 2 },
+    ])
+    await nextTick()
+    expect(sanitised).toHaveBeenCalledTimes(2)
+    state.listas.registro[1].estado = 100
+    state.listas.registro.push({ id: 'Registro_3', descripcion: 'three' })
+    await nextTick()
+    expect(sanitised).toHaveBeenCalledTimes(3)
+    state.listas.registro[0].descripcion = 'one, edited'
+    await nextTick()
+    expect(sanitised).toHaveBeenCalledTimes(4)
+    expect(sanitised).toHaveBeenLastCalledWith('one, edited')
+  })
+
+  it('puts only a window of a long list in the page and sizes the rest', async () => {
+    const registros = Array.from({ length: 10_000 }, (_, i) => ({ id: `Registro_${i}`, descripcion: `reading ${i}`, estado: 2 }))
+    const { items } = list(registros, true)
+    await nextTick()
+    expect(items().length).toBeGreaterThan(0)
+    expect(items().length).toBeLessThan(60)
+    expect(sanitised.mock.calls.length).toBe(items().length)
+    const space = document.querySelector<HTMLElement>('#listregistro .list-view-space')!
+    expect(Number.parseFloat(space.style.height)).toBe(10_000 * ITEM_HEIGHT)
+    expect(document.getElementById('listregistro')!.classList).toContain('narrow')
+  })
+})
