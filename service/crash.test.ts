@@ -88,7 +88,9 @@ describe('a crash in the middle of a batch', () => {
     for (const batch of interrupted) expect([0, batch.size]).toContain(Object.values(records).filter((r) => r.carbohidratos === batch.carbs).length)
     // At least one batch was cut off inside its transaction, or the test proved nothing.
     expect(interrupted.some((batch) => batch.inTransaction)).toBe(true)
+    // A clean stop (SIGTERM) folds the write-ahead log into the database file.
     await site.stop()
     site = undefined
+    expect(walStamp() === '' || statSync(join(dataDir, 'tarvina.sqlite-wal')).size === 0).toBe(true)
   }, 120_000)
 })

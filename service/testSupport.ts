@@ -31,6 +31,8 @@ export interface TestService {
 export interface TestOptions {
   config?: Partial<ServiceConfig>
   seed?: AppOptions['seed']
+  /** Let mail go where the settings send it (SMTP or the outbox folder) instead of `mails`. */
+  realMail?: boolean
 }
 
 /** The service on a fresh temporary database, driven through `app.inject()`. */
@@ -42,7 +44,7 @@ export async function testService(options: TestOptions = {}): Promise<TestServic
     log: false,
     now: () => Date.now() + offset,
     seed: options.seed,
-    mailTransport: { send: async (message) => void mails.push(message), close: () => {} },
+    ...(options.realMail ? {} : { mailTransport: { send: async (message: MailMessage) => void mails.push(message), close: () => {} } }),
     config: {
       dataDir,
       distDir: join(dataDir, 'no-dist'),

@@ -90,6 +90,19 @@ describe('public lists', () => {
     expect(found.every((f) => f.nombre.toLowerCase().includes('manzana'))).toBe(true)
   })
 
+  it('keeps a food name per language when an admin renames it', async () => {
+    // The admin's account was made from a Spanish browser: the session writes Spanish texts.
+    const admin = (await s.login('admin@example.org', 'pw', {}, { 'accept-language': 'es' })).json().sesion
+    const food = (await s.get('comida|listar|null|', undefined, { 'accept-language': 'es' })).json().Comida_1
+    const renamed = await s.post('comida|modificar|Comida_1', { ...food, nombre: 'Pan de molde' }, admin)
+    expect(renamed.json().ok).toBe(true)
+    const es = (await s.get('comida|listar|null|', undefined, { 'accept-language': 'es' })).json().Comida_1
+    const en = (await s.get('comida|listar|null|')).json().Comida_1
+    expect(es.nombre).toBe('Pan de molde')
+    expect(en.nombre).not.toBe('Pan de molde')
+    expect(en.tipo.desc).toBe('Breads')
+  })
+
   it('is seeded once only', async () => {
     const count = s.app.tarvina.records.count('comida')
     const again = await buildApp({ log: false, config: { dataDir: s.dataDir, distDir: s.dataDir, descriptorPath: FIXTURE_DESCRIPTOR, scrypt: TEST_SCRYPT } })

@@ -1,4 +1,5 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -110,6 +111,62 @@ describe('outbox folder', () => {
       transport.close()
     } finally {
       rmSync(folder, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('mail settings', () => {
+  it('sends through TARVINA_SMTP_URL when it is set', async () => {
+    const received: string[] = []
+    const server = createServer((socket) => {
+      let data = false
+      let message = ''
+      socket.write('220 test ESMTP\r\n')
+      socket.on('data', (chunk) => {
+        for (const line of chunk.toString().split('\r\n').filter((l, i, all) => l !== '' || i < all.length - 1)) {
+          if (data) {
+            if (line === '.') {
+              data = false
+              received.push(message)
+              socket.write('250 queued\r\n')
+            } else message += `${line}\n`
+          } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250-test\r\n250 SIZE 1000000\r\n')
+          else if (/^DATA/i.test(line)) {
+            data = true
+            socket.write('354 go on\r\n')
+          } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n')
+          else socket.write('250 ok\r\n')
+        }
+      })
+    })
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+    const port = (server.address() as AddressInfo).port
+    const smtp = await testService({ realMail: true, config: { smtpUrl: `smtp://127.0.0.1:${port}` } })
+    try {
+      const patient = await smtp.token('pat@example.org')
+      await smtp.post('configuracion|modificar|undefined', settings({ doctor1email: 'doc@example.org' }), patient)
+      await smtp.app.tarvina.mail.idle()
+      expect(received).toHaveLength(1)
+      expect(received[0]).toContain('To: doc@example.org')
+      expect(existsSync(join(smtp.dataDir, 'outbox'))).toBe(false)
+    } finally {
+      await smtp.close()
+      server.close()
+    }
+  })
+
+  it('writes the invitation into the outbox folder without a mail server', async () => {
+    const plain = await testService({ realMail: true })
+    try {
+      const patient = await plain.token('pat@example.org')
+      await plain.post('configuracion|modificar|undefined', settings({ doctor1email: 'doc@example.org' }), patient)
+      await plain.app.tarvina.mail.idle()
+      const files = readdirSync(join(plain.dataDir, 'outbox'))
+      expect(files).toHaveLength(1)
+      const mail = readFileSync(join(plain.dataDir, 'outbox', files[0]), 'utf8').replace(/=\n/g, '').replace(/=3D/g, '=')
+      expect(mail).toMatch(/https:\/\/tarvina\.example\/invitation\?token=[A-Za-z0-9_-]{43}/)
+    } finally {
+      await plain.close()
     }
   })
 })

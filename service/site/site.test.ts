@@ -16,6 +16,9 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'en', 'index.html'), '<!doctype html><title>en</title>')
   writeFileSync(join(dist, 'es', 'index.html'), '<!doctype html><title>es</title>')
   writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)')
+  mkdirSync(join(dist, 'en', 'data'))
+  writeFileSync(join(dist, 'en', 'data', 'app.json'), '{"titulo":"Tarvina","entidades":{}}')
+  writeFileSync(join(dist, 'en', 'data', 'settings.json'), '{"gameUrl":"stale"}')
   s = await testService({
     config: {
       distDir: dist,
@@ -58,6 +61,12 @@ describe('built site', () => {
     expect(csp).toContain('img-src \'self\' data: blob: https://tiles.example.net')
     expect(csp).toContain('connect-src \'self\' https://geo.example.com')
     expect(csp).toContain("object-src 'none'")
+  })
+
+  it('serves the descriptor beside the locale page', async () => {
+    const answer = await get('/en/data/app.json')
+    expect(answer.statusCode).toBe(200)
+    expect(answer.json()).toEqual({ titulo: 'Tarvina', entidades: {} })
   })
 
   it('serves built assets as immutable, other files and a 404 for unknown paths', async () => {
