@@ -163,7 +163,7 @@ describe('mail settings', () => {
       await plain.app.tarvina.mail.idle()
       const files = readdirSync(join(plain.dataDir, 'outbox'))
       expect(files).toHaveLength(1)
-      const mail = readFileSync(join(plain.dataDir, 'outbox', files[0]), 'utf8').replace(/=\n/g, '').replace(/=3D/g, '=')
+      const mail = readFileSync(join(plain.dataDir, 'outbox', files[0]), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '=')
       expect(mail).toMatch(/https:\/\/tarvina\.example\/invitation\?token=[A-Za-z0-9_-]{43}/)
     } finally {
       await plain.close()
