@@ -223,4 +223,20 @@ describe('accounts', () => {
     // The account made by an admin has no password yet: its first login sets it.
     expect((await s.login('carla@example.org', 'hers')).json()).toMatchObject({ ok: true, id: 'Usuario_3', nombre: 'Carla Ruiz' })
   })
+
+  it('removes a patient with their data, and a doctor only from the doctors', async () => {
+    const ana = await s.token('ana@example.org')
+    const admin = await s.token('admin@example.org')
+    await s.post('registro|crear|registro_X', reading(), ana)
+    await s.post('configuracion|modificar|undefined', { uGlucosa: { id: 1 }, tipoDiabetes: { id: 'T2D' }, hipo: 70 }, ana)
+    await s.token('doc@example.org', 'pw', { rd: 'doctor' })
+    expect((await s.post('usuario|borrar|Usuario_1', undefined, admin)).json()).toEqual({ ok: true })
+    expect(s.app.tarvina.records.count('registro')).toBe(0)
+    expect(s.app.tarvina.settings.ofAccount(1)).toBeUndefined()
+    expect((await s.get('registro|listar|null|', ana)).statusCode).toBe(403)
+    expect((await s.post('usuario|borrar|Usuario_2', undefined, admin)).statusCode).toBe(400)
+
+    expect((await s.post('doctor|borrar|Usuario_3', undefined, admin)).json()).toEqual({ ok: true })
+    expect(s.app.tarvina.accounts.byId(3)).toMatchObject({ email: 'doc@example.org', roles: [] })
+  })
 })
