@@ -9,6 +9,7 @@ import { notFound } from '../ajax/errors.ts'
  */
 export type EntityKind = 'accounts' | 'settings' | 'catalog' | 'owned'
 
+/** The kind of an entity of the descriptor. */
 export function entityKind(ctx: ServiceContext, key: string, entity: Entidad): EntityKind {
   if (key === 'usuario' || entity.hijo === 'usuario') return 'accounts'
   if (key === 'configuracion') return 'settings'
