@@ -50,6 +50,11 @@ describe('entity windows', () => {
       await openFromMenu(tab, 'Food')
       await expect.poll(() => tab.locator('#comidabox').isVisible()).toBe(true)
       expect(await tab.locator('#comidavistasgroup button.active').getAttribute('aria-label')).toBe('fa-table')
+
+      // A window opened below the others is scrolled to once it is drawn.
+      await openFromMenu(tab, 'Diabetes Resources')
+      await expect.poll(() => tab.evaluate(() => location.hash)).toBe('#brainbox')
+      await expect.poll(async () => (await tab.locator('#brainbox').boundingBox())!.y).toBeLessThan(200)
     } finally {
       await context.close()
     }

@@ -73,6 +73,17 @@ describe('entity window', () => {
     expect(buttons.map((b) => b.classList.contains('active'))).toEqual([false, true])
   })
 
+  it('shows the first view of a window whose current view is not one of its views', async () => {
+    const { $, state } = await page()
+    const comida = state.app!.entidades.comida
+    comida.VA = 'fa-globe'
+    state.entidadesTablaAbiertas.push(comida)
+    await vi.waitFor(() => expect($('#listcomida')).not.toBeNull())
+    expect(shown($('#listcomida'))).toBe(true)
+    expect(shown($('#gridcomida'))).toBe(false)
+    expect($('#comidavistasgroup button.active')!.getAttribute('aria-label')).toBe('fa-list')
+  })
+
   it('hides the view group of an entity with one view and builds only its declared views', async () => {
     const { $ } = await page({ usuario: patient, abrir: ['mensaje'] })
     expect(shown($('#mensajevistasgroup'))).toBe(false)

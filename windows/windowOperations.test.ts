@@ -13,6 +13,7 @@ describe('openBox', () => {
     { name: 'a table entity', key: 'usuario', tables: ['usuario'], singletons: [], va: 'fa-table', grid: true },
     { name: 'a singleton', key: 'juego', tables: [], singletons: ['juego'], va: undefined, grid: false },
   ])('opens $name', ({ key, tables, singletons, va, grid }) => {
+    vi.useFakeTimers()
     const generarOpcionesGrid = vi.fn()
     const { ctl, svc, state } = windowsWorld({ usuario: patient, stubs: { toggleMenu: vi.fn(), generarOpcionesGrid } })
     ctl.ops.openBox(key)
@@ -25,6 +26,8 @@ describe('openBox', () => {
     expect([...state.entidadesTablaAbiertas, ...state.entidadesSingletonAbiertas][0]).toBe(state.app!.entidades[key])
     expect(generarOpcionesGrid).toHaveBeenCalledTimes(grid ? 1 : 0)
     if (grid) expect(generarOpcionesGrid).toHaveBeenCalledWith(state.app!.entidades[key])
+    expect(svc.page.scrollToElement).not.toHaveBeenCalled()
+    vi.runAllTimers()
     expect(svc.page.scrollToElement).toHaveBeenCalledWith(`${key}box`)
   })
 

@@ -26,7 +26,8 @@ export const windowOperations: OperationFactory<WindowOperationName> = (ctl: Con
       }
       const apertura = abrirVentana(state, definicion)
       if (apertura.construirTabla) llamarSiExiste(ctl.ops, 'generarOpcionesGrid', definicion)
-      svc.page.scrollToElement(`${entidad}box`)
+      // A window opened now is drawn after this call returns: scroll once it is in the page.
+      svc.timers.setTimeout(() => svc.page.scrollToElement(`${entidad}box`), 0)
       state.width = svc.page.innerWidth()
       if (state.width <= NARROW_SCREEN) ctl.ops.toggleMenu(event)
     },
