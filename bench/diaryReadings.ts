@@ -21,7 +21,7 @@ export function readings(count: number): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, i) => {
     const n = count - 1 - i
     const day = new Date(start - Math.floor(n / 4) * 86_400_000).toISOString().slice(0, 10)
-    const hora = ['07:30', '13:15', '19:45', '23:00'][n % 4]
+    const hora = ['07:30', '13:15', '19:45', '23:00'][3 - (n % 4)]
     return { fecha: day, hora, glucosa1: 80 + (i % 120), carbohidratos: (i % 7) * 10, insulinaRapida: i % 5 }
   })
 }
