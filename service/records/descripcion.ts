@@ -19,11 +19,15 @@ function hidden(field: Campo): boolean {
 
 /**
  * The record's HTML summary for lists: its summary fields, the first in bold, the others as
- * "label: value"; every value is escaped, and only web addresses become links.
+ * "label: value", then the figures that are not part of the summary (a food's glycemic index
+ * and load belong in its line of the list); every value is escaped, and only web addresses
+ * become links.
  */
 export function describeRecord(fields: Campo[], record: Plain, label: (field: Campo) => string): string {
-  const summary = fields.filter((f) => f.resumen && !hidden(f))
-  const chosen = summary.length ? summary : fields.filter((f) => !hidden(f)).slice(0, 3)
+  const shown = fields.filter((f) => !hidden(f))
+  const summary = shown.filter((f) => f.resumen)
+  const figures = shown.filter((f) => !f.resumen && (f.type === 'number' || f.type === 'currency'))
+  const chosen = summary.length ? [...summary, ...figures] : shown.slice(0, 3)
   const parts: string[] = []
   for (const field of chosen) {
     const text = shownValue(record[field.key])
