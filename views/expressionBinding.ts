@@ -1,5 +1,4 @@
-import { interpret } from '../descriptor/expressions/interpret.ts'
-import { parseText } from '../descriptor/expressions/parse.ts'
+import { tryEvaluate } from '../descriptor/expressions/evaluate.ts'
 import { createScope, operationsSet } from '../descriptor/scope.ts'
 import type { Registro } from '../descriptor/types.ts'
 import { isOperation, type Controller } from '../shell/controller.ts'
@@ -16,16 +15,13 @@ export type Evaluar = (texto: string, nombres: Record<string, unknown>) => unkno
 export function evaluadorDe(ctl: Controller): Evaluar {
   // A text that does not parse fails the same way every time: it is reported once.
   const reported = new Set<string>()
+  const log = (line: string) => {
+    if (reported.has(line)) return
+    reported.add(line)
+    ctl.svc.log(line)
+  }
   return (texto, nombres) => {
-    const parsed = parseText(texto)
-    if (!parsed.ok) {
-      if (!reported.has(texto)) {
-        reported.add(texto)
-        ctl.svc.log(`Expresion fallida: ${texto}${parsed.syntax ? '' : ` (not allowed: ${parsed.reason})`}`)
-      }
-      throw new Error(`Expresion fallida: ${texto}`)
-    }
-    const outcome = interpret(parsed.program, { $scope: createScope(ctl), ...nombres }, { mode: 'lenient', operations: operationsSet(ctl) })
+    const outcome = tryEvaluate(texto, { $scope: createScope(ctl), ...nombres }, { mode: 'lenient', operations: operationsSet(ctl), log })
     if (!outcome.ok) throw outcome.error
     return outcome.value
   }
