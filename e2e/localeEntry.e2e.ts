@@ -1,28 +1,16 @@
 import { get } from 'node:http'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, startSite, type Site } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { useSiteAndBrowser } from './journeyWorld.ts'
 
 describe('locale entry', () => {
-  let site: Site
-  let browser: Browser
-
-  beforeAll(async () => {
-    site = await startSite()
-    browser = await launchBrowser()
-  })
-
-  afterAll(async () => {
-    await browser?.close()
-    await site?.stop()
-  })
+  const world = useSiteAndBrowser()
 
   it.each([
     { name: 'a Spanish browser lands on the Spanish page', language: 'es-ES', page: '/es/' },
     { name: 'a French browser lands on the English page', language: 'fr-FR', page: '/en/' },
     { name: 'a browser without a language lands on the English page', language: undefined, page: '/en/' },
   ])('$name', async ({ language, page }) => {
-    const context = await browser.newContext(language ? { extraHTTPHeaders: { 'Accept-Language': language } } : {})
+    const context = await world.browser.newContext(language ? { extraHTTPHeaders: { 'Accept-Language': language } } : {})
     try {
       const tab = await context.newPage()
       if (!language) {
@@ -33,7 +21,7 @@ describe('locale entry', () => {
           return route.continue({ headers })
         })
       }
-      const answer = await tab.goto(`${site.url}/`)
+      const answer = await tab.goto(`${world.site.url}/`)
       expect(new URL(tab.url()).pathname).toBe(page)
       expect(answer?.status()).toBe(200)
       expect(await tab.locator('html').count()).toBe(1)
@@ -44,7 +32,7 @@ describe('locale entry', () => {
 
   it('answers a request without Accept-Language with a redirect to the English page', async () => {
     const location = await new Promise<string | undefined>((done, fail) => {
-      get(`${site.url}/`, (answer) => {
+      get(`${world.site.url}/`, (answer) => {
         answer.resume()
         done(answer.headers.location)
       }).on('error', fail)

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, startSite, type Site } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { useSiteAndBrowser } from './journeyWorld.ts'
 
 const patientMenu = ['State', 'Food', 'Messages', 'Settings', 'Help', 'Glucose cycle game', 'Diabetes Resources']
 
@@ -35,22 +35,11 @@ const readableStorage = (tab: Page) =>
   tab.evaluate(() => [document.cookie, JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })].join('\n'))
 
 describe('login and session', () => {
-  let site: Site
-  let browser: Browser
+  const world = useSiteAndBrowser()
   let context: BrowserContext
 
-  beforeAll(async () => {
-    site = await startSite()
-    browser = await launchBrowser()
-  })
-
-  afterAll(async () => {
-    await browser?.close()
-    await site?.stop()
-  })
-
   async function newTab(): Promise<Page> {
-    context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
+    context = await world.browser.newContext({ viewport: { width: 1280, height: 800 } })
     return context.newPage()
   }
 
@@ -58,7 +47,7 @@ describe('login and session', () => {
     const tab = await newTab()
     try {
       const logins = watchLogins(tab)
-      await tab.goto(`${site.url}/en/`)
+      await tab.goto(`${world.site.url}/en/`)
       await logIn(tab, 'ana@example.org', 'first-Pass&+%#1')
       await tab.locator('button.botonusuario', { hasText: 'ana' }).waitFor()
       await expect.poll(() => menu(tab)).toEqual(patientMenu)
@@ -74,7 +63,7 @@ describe('login and session', () => {
     const tab = await newTab()
     try {
       const logins = watchLogins(tab)
-      await tab.goto(`${site.url}/en/`)
+      await tab.goto(`${world.site.url}/en/`)
       await logIn(tab, 'rita@example.org', 'Remember-me-9', { remember: true })
       await tab.locator('button.botonusuario', { hasText: 'rita' }).waitFor()
       expect(logins[0].get('rm')).toBe('1')
@@ -96,7 +85,7 @@ describe('login and session', () => {
   it('"Sign out" says "User correctly disconnected" and shows the login button again', async () => {
     const tab = await newTab()
     try {
-      await tab.goto(`${site.url}/en/`)
+      await tab.goto(`${world.site.url}/en/`)
       await logIn(tab, 'sam@example.org', 'Sign-out-7')
       const user = tab.locator('button.botonusuario', { hasText: 'sam' })
       await user.click()
@@ -113,7 +102,7 @@ describe('login and session', () => {
     const tab = await newTab()
     try {
       const logins = watchLogins(tab)
-      await tab.goto(`${site.url}/en/`)
+      await tab.goto(`${world.site.url}/en/`)
       await logIn(tab, 'dr.lee@example.org', 'Doctor-Pass-3', { role: 'Doctor or family' })
       await tab.locator('button.botonusuario', { hasText: 'dr.lee' }).waitFor()
       expect(logins[0].getAll('rd')).toEqual(['doctor'])
@@ -125,7 +114,7 @@ describe('login and session', () => {
   it('a wrong password shows "Invalid Login" and keeps the form', async () => {
     const tab = await newTab()
     try {
-      await tab.goto(`${site.url}/en/`)
+      await tab.goto(`${world.site.url}/en/`)
       await logIn(tab, 'ana@example.org', 'not-her-password')
       await tab.getByText('Invalid Login').waitFor()
       expect(await tab.getByPlaceholder('Email').inputValue()).toBe('ana@example.org')
@@ -137,7 +126,7 @@ describe('login and session', () => {
   it('the Spanish page shows the Spanish login panel', async () => {
     const tab = await newTab()
     try {
-      await tab.goto(`${site.url}/es/`)
+      await tab.goto(`${world.site.url}/es/`)
       await tab.locator('button.botonusuario', { hasText: 'Login' }).click()
       const panel = tab.locator('.login-panel')
       await panel.waitFor()

@@ -1,32 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, startSite, type Site } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { useSiteAndBrowser } from './journeyWorld.ts'
 
 describe('page shell', () => {
-  let site: Site
-  let browser: Browser
-
-  beforeAll(async () => {
-    site = await startSite()
-    browser = await launchBrowser()
-  })
-
-  afterAll(async () => {
-    await browser?.close()
-    await site?.stop()
-  })
+  const world = useSiteAndBrowser()
 
   it.each([
     { locale: 'en', food: 'Food', sponsors: 'Special thanks to our sponsors:' },
     { locale: 'es', food: 'Comida', sponsors: 'Muchas gracias a nuestros patrocinadores:' },
   ])('the $locale page loads its descriptor and shows the title at desktop width', async ({ locale, food, sponsors }) => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
+    const context = await world.browser.newContext({ viewport: { width: 1280, height: 800 } })
     try {
       const tab = await context.newPage()
       const errors: string[] = []
       tab.on('pageerror', (error) => errors.push(error.message))
       const descriptor = tab.waitForResponse((answer) => answer.url().endsWith(`/${locale}/data/app.json`))
-      await tab.goto(`${site.url}/${locale}/`)
+      await tab.goto(`${world.site.url}/${locale}/`)
       expect((await descriptor).status()).toBe(200)
       // The shipped title "Tarvina" is 10 characters or fewer, so it carries no version.
       await expect.poll(() => tab.title()).toBe('Tarvina')
@@ -42,10 +30,10 @@ describe('page shell', () => {
   })
 
   it('hides the menu on a narrow screen until the menu button is pressed', async () => {
-    const context = await browser.newContext({ viewport: { width: 800, height: 700 } })
+    const context = await world.browser.newContext({ viewport: { width: 800, height: 700 } })
     try {
       const tab = await context.newPage()
-      await tab.goto(`${site.url}/en/`)
+      await tab.goto(`${world.site.url}/en/`)
       await tab.locator('.app-title').waitFor()
       expect(await tab.locator('.side-menu').isVisible()).toBe(false)
       await tab.locator('.navbar-btn').click()

@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import { pageLogin, patientWithReadings, readings } from '../bench/diaryReadings.ts'
-import { launchBrowser, startSite, type Site } from './harness.ts'
+import { useSiteAndBrowser } from './journeyWorld.ts'
 
 describe('entity windows', () => {
-  let site: Site
-  let browser: Browser
+  const world = useSiteAndBrowser()
   let context: BrowserContext
 
-  beforeAll(async () => {
-    site = await startSite()
-    browser = await launchBrowser()
-  })
-
-  afterAll(async () => {
-    await browser?.close()
-    await site?.stop()
-  })
-
   async function newTab(prepare?: (tab: Page) => Promise<void>): Promise<Page> {
-    context = await browser.newContext({ viewport: { width: 1280, height: 900 } })
+    context = await world.browser.newContext({ viewport: { width: 1280, height: 900 } })
     const tab = await context.newPage()
     await prepare?.(tab)
-    await tab.goto(`${site.url}/en/`)
+    await tab.goto(`${world.site.url}/en/`)
     return tab
   }
 
@@ -119,7 +108,7 @@ describe('entity windows', () => {
 
   it('a patient with 10,000 readings gets the whole diary as a list that keeps only the shown items in the page', async () => {
     const all = readings(10_000)
-    await patientWithReadings(site, 'years@example.org', 'Many-readings-1', all.length)
+    await patientWithReadings(world.site, 'years@example.org', 'Many-readings-1', all.length)
     const tab = await newTab()
     try {
       await pageLogin(tab, 'years@example.org', 'Many-readings-1')
