@@ -90,7 +90,7 @@ describe('login and session', () => {
       const user = tab.locator('button.botonusuario', { hasText: 'sam' })
       await user.click()
       await tab.getByRole('button', { name: 'Sign out' }).click()
-      await tab.getByText('User correctly disconnected').waitFor()
+      await tab.locator('.notyf__toast', { hasText: 'User correctly disconnected' }).waitFor()
       await tab.locator('button.botonusuario', { hasText: 'Login' }).waitFor()
       expect(await menu(tab)).not.toContain('State')
     } finally {
@@ -116,7 +116,7 @@ describe('login and session', () => {
     try {
       await tab.goto(`${world.site.url}/en/`)
       await logIn(tab, 'ana@example.org', 'not-her-password')
-      await tab.getByText('Invalid Login').waitFor()
+      await tab.locator('.notyf__toast', { hasText: 'Invalid Login' }).waitFor()
       expect(await tab.getByPlaceholder('Email').inputValue()).toBe('ana@example.org')
     } finally {
       await context.close()

@@ -1,3 +1,4 @@
+import { escapeHtml } from './escapeHtml.ts'
 import type { Services } from './services.ts'
 
 /**
@@ -18,11 +19,13 @@ export function notifySuccess(svc: Pick<Services, 'notify'>, title: string, text
   svc.notify.success(title, text)
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c])
-
 /** The markup of a toast: the title in bold and the optional text below, both escaped (they may quote user input). */
 export function toastHtml(title: string, text?: string): string {
   const head = `<strong class="toast-title">${escapeHtml(String(title ?? ''))}</strong>`
   return text ? `${head}<span class="toast-text">${escapeHtml(String(text))}</span>` : head
+}
+
+/** What a screen reader announces for a toast: its title and text as plain words. */
+export function toastSpeech(title: string, text?: string): string {
+  return text ? `${title}. ${text}` : String(title ?? '')
 }

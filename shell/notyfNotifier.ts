@@ -1,6 +1,6 @@
 import { Notyf } from 'notyf'
 import 'notyf/notyf.min.css'
-import { toastHtml } from './notifications.ts'
+import { toastHtml, toastSpeech } from './notifications.ts'
 import type { Notifier } from './services.ts'
 
 /** The notification area: toasts at the bottom right, created on the first toast. */
@@ -17,8 +17,21 @@ export function notyfNotifier(): Notifier {
         { type: 'error', background: '#c0392b', icon: { className: 'fa fa-exclamation-triangle', tagName: 'i', color: '#fff' }, duration: 7000 },
       ],
     }))
+  // The toast shows markup, but its live region would read that markup aloud as text: it is
+  // given the plain words once notyf has written its own announcement.
+  const announce = (speech: string) =>
+    setTimeout(() => {
+      const region = document.querySelector('.notyf-announcer')
+      if (region) region.textContent = speech
+    }, 150)
   return {
-    success: (title, text) => void area().success({ message: toastHtml(title, text) }),
-    error: (title, text) => void area().error({ message: toastHtml(title, text) }),
+    success: (title, text) => {
+      area().success({ message: toastHtml(title, text) })
+      announce(toastSpeech(title, text))
+    },
+    error: (title, text) => {
+      area().error({ message: toastHtml(title, text) })
+      announce(toastSpeech(title, text))
+    },
   }
 }

@@ -1,5 +1,5 @@
 import type { DeploymentSettings } from '../shell/deploymentSettings.ts'
-import { escapeHtml } from '../views/escapeHtml.ts'
+import { escapeHtml } from '../shell/escapeHtml.ts'
 
 const TOKEN = /\{\{\s*([A-Za-z_][A-Za-z0-9_]*)\s*\}\}/g
 
