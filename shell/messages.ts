@@ -60,6 +60,7 @@ const en = {
   remove: 'Remove',
   help: 'Help',
   filter: 'Filter',
+  noRecords: 'No records yet.',
 }
 
 export type Messages = typeof en
@@ -119,6 +120,7 @@ const es: Messages = {
   remove: 'Cerrar',
   help: 'Ayuda',
   filter: 'Filtrar',
+  noRecords: 'Todavía no hay registros.',
 }
 
 /** The table of a page language ("es…" → Spanish, anything else → English). */

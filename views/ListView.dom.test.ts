@@ -77,6 +77,20 @@ describe('list view', () => {
     expect(texts()).toEqual(['[nine]'])
   })
 
+  it('says there are no records only once nothing is loading any more', async () => {
+    const { state } = list([])
+    const none = () => document.querySelector('#listregistro .list-view-none')?.textContent
+    state.peticionesPendientes = 1
+    await nextTick()
+    expect(none()).toBeUndefined()
+    state.peticionesPendientes = 0
+    await nextTick()
+    expect(none()).toBe('No records yet.')
+    state.listas.registro.push({ id: 'Registro_1', descripcion: 'one' })
+    await nextTick()
+    expect(none()).toBeUndefined()
+  })
+
   it('shows a list that arrives after the view was drawn', async () => {
     const { state, texts } = list([])
     delete state.listas.registro
