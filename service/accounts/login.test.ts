@@ -71,6 +71,18 @@ describe('login', () => {
     for (const email of ['bob@example.org', 'bob@example.org', 'cai@example.org', 'cai@example.org', 'bob@example.org']) await s.login(email, 'wrong')
     expect((await s.login('dan@example.org', 'd')).statusCode).toBe(429)
   })
+
+  it('lets no more guesses through when they are sent all at once', async () => {
+    await s.token('ana@example.org', 'right')
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => s.login('ana@example.org', `guess-${i}`)))
+    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(3)
+    expect((await s.login('ana@example.org', 'right')).statusCode).toBe(429)
+  })
+
+  it('does not count right passwords against the address', async () => {
+    await s.token('ana@example.org', 'right')
+    for (let i = 0; i < 6; i++) expect((await s.login('ana@example.org', 'right')).json().ok).toBe(true)
+  })
 })
 
 describe('remembered login', () => {

@@ -103,11 +103,14 @@ export async function login(ctx: ServiceContext, request: LoginRequest): Promise
     })
     // Someone else's first login won the race: check against theirs.
     if (!account) return login(ctx, request)
-  } else if (!(await verifyPassword(password, account.passwordHash))) {
+  } else {
+    // Counted before the slow check, so guesses sent in parallel cannot all pass the limit.
     ctx.limiter.fail(email, request.address)
-    return { status: 200, body: REFUSED, cookie: undefined }
-  } else if (needsRehash(account.passwordHash, ctx.config.scrypt)) {
-    account = ctx.accounts.update(account.id, { passwordHash: await hashPassword(password, ctx.config.scrypt) }) ?? account
+    if (!(await verifyPassword(password, account.passwordHash))) return { status: 200, body: REFUSED, cookie: undefined }
+    ctx.limiter.refund(request.address)
+    if (needsRehash(account.passwordHash, ctx.config.scrypt)) {
+      account = ctx.accounts.update(account.id, { passwordHash: await hashPassword(password, ctx.config.scrypt) }) ?? account
+    }
   }
 
   ctx.limiter.succeed(email)

@@ -33,6 +33,12 @@ export function loginLimiter(db: Db, now: () => number, settings: LimiterSetting
         put.run(scope, fresh ? 1 : row.count + 1, fresh ? now() : row.window_start)
       }
     },
+    /** Gives back an address's attempt that was counted before a password check which then passed. */
+    refund(address: string): void {
+      const scope = `address:${address}`
+      const row = get.get(scope)
+      if (row && row.count > 0 && row.window_start + settings.windowMs > now()) put.run(scope, row.count - 1, row.window_start)
+    },
     /** A successful login forgets the account's failures (not the address's). */
     succeed(account: string): void {
       clear.run(`account:${account}`)

@@ -58,10 +58,10 @@ export async function invitationRoutes(app: FastifyInstance, ctx: ServiceContext
       const existing = ctx.accounts.byEmail(invitation.email)
       let newHash: string | undefined
       if (existing?.passwordHash) {
-        if (!(await verifyPassword(password, existing.passwordHash))) {
-          ctx.limiter.fail(invitation.email, request.ip)
-          return send(reply, 401, lang, formFor(token, 'password').state)
-        }
+        // Counted before the slow check, so guesses sent in parallel cannot all pass the limit.
+        ctx.limiter.fail(invitation.email, request.ip)
+        if (!(await verifyPassword(password, existing.passwordHash))) return send(reply, 401, lang, formFor(token, 'password').state)
+        ctx.limiter.refund(request.ip)
       } else {
         if (password === '') return send(reply, 400, lang, formFor(token, 'empty').state)
         if (password !== text(request.body?.password2)) return send(reply, 400, lang, formFor(token, 'mismatch').state)
