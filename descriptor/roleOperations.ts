@@ -1,5 +1,5 @@
 import type { Controller, OperationFactory } from '../shell/controller.ts'
-import { isOperation } from '../shell/controller.ts'
+import { callOptional } from '../shell/optionalOperations.ts'
 import type { Entidad } from './types.ts'
 import { getCampoEntidad } from './loadDescriptor.ts'
 import * as roles from './roles.ts'
@@ -44,9 +44,7 @@ function cargarInicioEntidades(ctl: Controller, width: number, log: (line: strin
     if (plan.tabla.includes(entidad) && open(state.entidadesTablaAbiertas, entidad)) {
       entidad.VA = entidad.vistas?.[0] ?? 'fa-table'
       // The column model belongs to the grid, which registers this operation when it exists.
-      if (hasTable(entidad) && isOperation(ctl.ops, 'generarOpcionesGrid')) {
-        (ctl.ops as unknown as { generarOpcionesGrid(e: Entidad): void }).generarOpcionesGrid(entidad)
-      }
+      if (hasTable(entidad)) callOptional(ctl.ops, 'generarOpcionesGrid', entidad)
     }
     if (plan.singleton.includes(entidad)) open(state.entidadesSingletonAbiertas, entidad)
   }

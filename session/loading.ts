@@ -2,11 +2,11 @@ import type { Entidad, MapaRegistros, Registro } from '../descriptor/types.ts'
 import type { EntradaServidor } from '../shell/appState.ts'
 import { isOperation, type Controller } from '../shell/controller.ts'
 import type { Operations } from '../shell/operations.ts'
+import { callOptional } from '../shell/optionalOperations.ts'
 import { getObjetoPorCampo, isObject } from '../shell/values.ts'
 import { LISTA_PAISES, PAIS_POR_DEFECTO, filtroInicial, planCargaRol } from './loadingPlan.ts'
 import { enteroGuardado, tieneRoles, usuarioInvitado } from './login.ts'
 import { coordenadas, convertirMapa, entidadDeId } from './recordMap.ts'
-import { callIfRegistered } from './seams.ts'
 import { isSuccess, serviceClientOf } from './serviceClient.ts'
 
 const conMiembros = (data: unknown): data is MapaRegistros => isObject(data) && Object.keys(data).length > 0
@@ -39,7 +39,7 @@ export function loadingOperations(
       const desc = (getObjetoPorCampo(lista as Registro[], 'id', state.pais || PAIS_POR_DEFECTO) as Registro).desc
       if (desc !== undefined) filtroFeria.pais.desc = desc
     }
-    callIfRegistered(ctl, 'actualizarPendientes')
+    callOptional(ctl.ops, 'actualizarPendientes')
   }
 
   function pedirOpciones(cache: Record<string, EntradaServidor>, query: string): void {
@@ -62,10 +62,10 @@ export function loadingOperations(
       const primero = answer.data[primerId]
       ctl.ops.convertirEntidadMapaJsonArray(answer.data)
       const lugar = isObject(primero) ? coordenadas(primero) : undefined
-      if (lugar) callIfRegistered(ctl, 'centrarMapa', lugar[0], lugar[1])
+      if (lugar) callOptional(ctl.ops, 'centrarMapa', lugar[0], lugar[1])
       const clave = entidadDeId(primerId)
-      if (definicionDe(clave)?.vistas?.includes('fa-line-chart')) callIfRegistered(ctl, 'inicializarChart', clave)
-      callIfRegistered(ctl, 'actualizarPendientes')
+      if (definicionDe(clave)?.vistas?.includes('fa-line-chart')) callOptional(ctl.ops, 'inicializarChart', clave)
+      callOptional(ctl.ops, 'actualizarPendientes')
     })
   }
 
@@ -75,7 +75,7 @@ export function loadingOperations(
       ctl.ops.cargarEntidadesRol('')
       if (tieneRoles(state.usuario)) return
       state.usuario = usuarioInvitado(state.usuario, enteroGuardado(ctl.ops.obtenerCookie('pasoTutorial')) ?? 0)
-      callIfRegistered(ctl, 'seguirTutorial', state.usuario)
+      callOptional(ctl.ops, 'seguirTutorial', state.usuario)
     },
 
     /** Requests the option lists and record lists of the entities the role sees, then reopens the windows at start. */
@@ -88,7 +88,7 @@ export function loadingOperations(
         if (paso.tipo === 'opciones') pedirOpciones(cache, paso.query)
         else pedirRegistros(paso.entidad, ctl.ops.getFiltroInicial(paso.entidad, rol))
       }
-      callIfRegistered(ctl, 'aplicarCentroMapas')
+      callOptional(ctl.ops, 'aplicarCentroMapas')
       ctl.ops.cargarInicioEntidades()
     },
 
@@ -107,7 +107,7 @@ export function loadingOperations(
       const conversion = convertirMapa(mapa, () => svc.random(), resumen)
       if (!conversion) return
       state.listas[conversion.entidad] = conversion.lista
-      callIfRegistered(ctl, 'redibujarMarcadores', conversion.entidad)
+      callOptional(ctl.ops, 'redibujarMarcadores', conversion.entidad)
     },
   }
 }

@@ -2,6 +2,7 @@ import { usuarioEnBlanco, type Usuario } from '../shell/appState.ts'
 import { isOperation, type Controller } from '../shell/controller.ts'
 import type { Messages } from '../shell/messages.ts'
 import { notifyError, notifySuccess } from '../shell/notifications.ts'
+import { callOptional } from '../shell/optionalOperations.ts'
 import type { Operations } from '../shell/operations.ts'
 import { pageQuery, queryValue } from '../shell/queryString.ts'
 import { isObject } from '../shell/values.ts'
@@ -16,7 +17,6 @@ import {
   usuarioDesdeQuery,
 } from './login.ts'
 import { controllerMessages } from './pageMessages.ts'
-import { callIfRegistered } from './seams.ts'
 import { describeQuery, isSuccess, loginFailureMessage, serviceClientOf, type ServiceAnswer } from './serviceClient.ts'
 
 /** The position from which the tutorial is over and the next-step hints take its place. */
@@ -62,7 +62,7 @@ export function sessionOperations(
     }
     if (!isObject(filtro)) return
     state.filtros[entidad] = filtro
-    callIfRegistered(ctl, 'filtrarServidor', entidad)
+    callOptional(ctl.ops, 'filtrarServidor', entidad)
   }
 
   function aceptar(respuesta: Usuario): void {
@@ -77,8 +77,8 @@ export function sessionOperations(
     state.paneles.login = false
     state.anchoPantalla = svc.page.innerWidth()
     usuario.pasoTutorial = pasoTutorialDeLogin(usuario, ctl.ops.obtenerCookie('pasoTutorial'))
-    if (usuario.pasoTutorial < FIN_TUTORIAL) callIfRegistered(ctl, 'seguirTutorial', usuario)
-    else callIfRegistered(ctl, 'goto')
+    if (usuario.pasoTutorial < FIN_TUTORIAL) callOptional(ctl.ops, 'seguirTutorial', usuario)
+    else callOptional(ctl.ops, 'goto')
     const roles = Array.isArray(usuario.roles) ? [...usuario.roles] : []
     for (const rol of roles) ctl.ops.cargarEntidadesRol(rol)
   }

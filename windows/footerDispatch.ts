@@ -1,7 +1,7 @@
 import type { Accion, Entidad, ViewName } from '../descriptor/types.ts'
 import { isOperation, type Controller } from '../shell/controller.ts'
+import { callOptional } from '../shell/optionalOperations.ts'
 import { accionesDelPie, botonAccion, type BotonAccion } from './footerActions.ts'
-import { llamarSiExiste } from './laterOperations.ts'
 
 /** The footer buttons of the entity's window for the current user, in descriptor order. */
 export function botonesDelPie(ctl: Controller, entidad: Entidad): BotonAccion[] {
@@ -22,14 +22,14 @@ export function botonesDelPie(ctl: Controller, entidad: Entidad): BotonAccion[] 
 export function pulsarAccion(ctl: Controller, entidad: string, accion: string): void {
   if (!isOperation(ctl.ops, accion)) return
   ;(ctl.ops as unknown as Record<string, (k: string) => unknown>)[accion](entidad)
-  llamarSiExiste(ctl.ops, 'watchButton', entidad, accion)
+  callOptional(ctl.ops, 'watchButton', entidad, accion)
 }
 
 /** A view button pressed: the view becomes current; a table is measured again, a chart built. */
 export function cambiarVista(ctl: Controller, entidad: Entidad, vista: ViewName): void {
   entidad.VA = vista
   if (vista === 'fa-table') ctl.ops.redibujarTabla(entidad.key)
-  else if (vista === 'fa-line-chart') llamarSiExiste(ctl.ops, 'inicializarChart', entidad.key)
+  else if (vista === 'fa-line-chart') callOptional(ctl.ops, 'inicializarChart', entidad.key)
 }
 
 /** A button inside a descriptor text pressed: runs the operation it names when it is registered. */

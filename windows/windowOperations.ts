@@ -1,8 +1,8 @@
 import type { Controller, OperationFactory } from '../shell/controller.ts'
+import { callOptional } from '../shell/optionalOperations.ts'
 import { evaluadorDe, objetoEnCurso } from '../views/expressionBinding.ts'
 import { accionVisibleCell } from './footerActions.ts'
 import { ayudaCompleta, romperBR } from './help.ts'
-import { llamarSiExiste } from './laterOperations.ts'
 import { abrirVentana, NARROW_SCREEN } from './openWindows.ts'
 
 type WindowOperationName =
@@ -25,7 +25,7 @@ export const windowOperations: OperationFactory<WindowOperationName> = (ctl: Con
         return
       }
       const apertura = abrirVentana(state, definicion)
-      if (apertura.construirTabla) llamarSiExiste(ctl.ops, 'generarOpcionesGrid', definicion)
+      if (apertura.construirTabla) callOptional(ctl.ops, 'generarOpcionesGrid', definicion)
       // A window opened now is drawn after this call returns: scroll once it is in the page.
       svc.timers.setTimeout(() => svc.page.scrollToElement(`${entidad}box`), 0)
       state.width = svc.page.innerWidth()
