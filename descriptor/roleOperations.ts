@@ -3,7 +3,8 @@ import { callOptional } from '../shell/optionalOperations.ts'
 import type { Entidad } from './types.ts'
 import { getCampoEntidad } from './loadDescriptor.ts'
 import * as roles from './roles.ts'
-import { hasTable, marcarOcultos, planInicio } from './rolesInicio.ts'
+import { marcarOcultos, planInicio } from './rolesInicio.ts'
+import { tieneTabla, vistasDe } from './vistas.ts'
 
 type RoleOperationName =
   | 'entidadRol' | 'RCvisible' | 'principal' | 'rolValidoUsuario' | 'usuarioTieneRol' | 'contieneKey'
@@ -42,9 +43,9 @@ function cargarInicioEntidades(ctl: Controller, width: number, log: (line: strin
   }
   for (const entidad of Object.values(state.app?.entidades ?? {})) {
     if (plan.tabla.includes(entidad) && open(state.entidadesTablaAbiertas, entidad)) {
-      entidad.VA = entidad.vistas?.[0] ?? 'fa-table'
+      entidad.VA = vistasDe(entidad)[0]
       // The column model belongs to the grid, which registers this operation when it exists.
-      if (hasTable(entidad)) callOptional(ctl.ops, 'generarOpcionesGrid', entidad)
+      if (tieneTabla(entidad)) callOptional(ctl.ops, 'generarOpcionesGrid', entidad)
     }
     if (plan.singleton.includes(entidad)) open(state.entidadesSingletonAbiertas, entidad)
   }

@@ -1,21 +1,13 @@
 import type { Usuario } from '../shell/appState.ts'
 import { entidadRol, type Log } from './roles.ts'
 import type { Aplicacion, Entidad, Registro } from './types.ts'
+import { esSingleton, esVentanaDeVistas } from './vistas.ts'
 
 /** The windows to open at start: table windows and singleton windows, in descriptor order. */
 export interface PlanInicio {
   tabla: Entidad[]
   singleton: Entidad[]
 }
-
-const TABLE_VIEWS = ['fa-table', 'fa-list', 'fa-globe']
-
-/** True when the entity's window shows records (table, list or map); no `vistas` means a table. */
-export const isTableWindow = (entidad: Entidad): boolean =>
-  !Array.isArray(entidad.vistas) || entidad.vistas.some((vista) => TABLE_VIEWS.includes(vista))
-
-/** True when the entity has a table view (no `vistas` means a table). */
-export const hasTable = (entidad: Entidad): boolean => !Array.isArray(entidad.vistas) || entidad.vistas.includes('fa-table')
 
 const isObject = <T>(value: T): value is T & object => typeof value === 'object' && value !== null
 const entitiesOf = (app: Aplicacion | undefined): Entidad[] => Object.values(app?.entidades ?? {}).filter(isObject)
@@ -41,8 +33,8 @@ export function planInicio(app: Aplicacion | undefined, usuario: Usuario | undef
   const plan: PlanInicio = { tabla: [], singleton: [] }
   for (const entidad of entitiesOf(app)) {
     if (entidad.cargarInicio !== true || !entidadRol(usuario, configuracion, entidad.visible, width, log)) continue
-    if (isTableWindow(entidad)) plan.tabla.push(entidad)
-    if (entidad.vistas?.[0] === 'SINGLETON') plan.singleton.push(entidad)
+    if (esVentanaDeVistas(entidad)) plan.tabla.push(entidad)
+    if (esSingleton(entidad)) plan.singleton.push(entidad)
   }
   return plan
 }

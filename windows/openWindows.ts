@@ -1,26 +1,9 @@
-import type { Entidad, ViewName } from '../descriptor/types.ts'
+import type { Entidad } from '../descriptor/types.ts'
+import { esSingleton, esVentanaDeVistas, tieneTabla, vistasDe } from '../descriptor/vistas.ts'
 import type { AppState } from '../shell/appState.ts'
-
-/** Views that are shown in a window with a view switch (the singleton form is not one of them). */
-const TABLE_LIKE_VIEWS: readonly ViewName[] = ['fa-table', 'fa-list', 'fa-globe']
 
 /** Inner widths up to this close the side menu after a menu choice. */
 export const NARROW_SCREEN = 992
-
-/** The entity's views; an entity that declares none is a table. */
-export function vistasDe(entidad: Entidad): ViewName[] {
-  return entidad.vistas?.length ? entidad.vistas : ['fa-table']
-}
-
-/** True when the entity is shown in a window with views (table, list or map). */
-export function esVentanaDeVistas(entidad: Entidad): boolean {
-  return vistasDe(entidad).some((vista) => TABLE_LIKE_VIEWS.includes(vista))
-}
-
-/** True when the entity is shown as one form. */
-export function esSingleton(entidad: Entidad): boolean {
-  return vistasDe(entidad)[0] === 'SINGLETON'
-}
 
 /** What opening a window changed, so the caller knows what to build. */
 export interface Apertura {
@@ -39,15 +22,14 @@ const abierta = (lista: Entidad[], key: string) => lista.some((e) => e.key === k
  */
 export function abrirVentana(state: AppState, entidad: Entidad): Apertura {
   const key = entidad.key
-  const vistas = vistasDe(entidad)
   const apertura: Apertura = { nuevaVentana: false, construirTabla: false }
   state.estadosboxes[key] = 'cargado'
   if (esVentanaDeVistas(entidad) && !abierta(state.entidadesTablaAbiertas, key)) {
     state.entidadesTablaAbiertas.push(entidad)
     state.todasAbiertas.push(entidad)
-    entidad.VA = vistas[0]
+    entidad.VA = vistasDe(entidad)[0]
     apertura.nuevaVentana = true
-    apertura.construirTabla = vistas.includes('fa-table')
+    apertura.construirTabla = tieneTabla(entidad)
   }
   if (esSingleton(entidad) && !abierta(state.entidadesSingletonAbiertas, key)) {
     state.entidadesSingletonAbiertas.push(entidad)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Accion } from '../descriptor/types.ts'
+import type { Accion, ViewName } from '../descriptor/types.ts'
 import { guest, patient, windowsWorld } from './fixtures/windowsWorld.ts'
 
 afterEach(() => vi.useRealTimers())
@@ -37,6 +37,28 @@ describe('openBox', () => {
     ctl.ops.openBox('doctor')
     expect(keys(state.entidadesTablaAbiertas)).toEqual(['doctor'])
     expect(state.app!.entidades.doctor.VA).toBe('fa-table')
+  })
+
+  // The menu and the windows opened at start read the views alike, whatever the descriptor wrote.
+  it.each([
+    { name: 'no views', vistas: undefined, tables: ['doctor'], singletons: [], va: 'fa-table', grid: 1 },
+    { name: 'an empty view list', vistas: [], tables: ['doctor'], singletons: [], va: 'fa-table', grid: 1 },
+    { name: 'a chart only', vistas: ['fa-line-chart'], tables: [], singletons: [], va: undefined, grid: 0 },
+    { name: 'a map and a table', vistas: ['fa-globe', 'fa-table'], tables: ['doctor'], singletons: [], va: 'fa-globe', grid: 1 },
+    { name: 'a singleton', vistas: ['SINGLETON'], tables: [], singletons: ['doctor'], va: undefined, grid: 0 },
+  ] as { name: string; vistas?: ViewName[]; tables: string[]; singletons: string[]; va?: ViewName; grid: number }[])('opens an entity with $name from the menu as at start', ({ vistas, tables, singletons, va, grid }) => {
+    const opened = (open: (ctl: ReturnType<typeof windowsWorld>['ctl']) => void) => {
+      const generarOpcionesGrid = vi.fn()
+      const { ctl, state } = windowsWorld({ usuario: { roles: ['admin'] }, stubs: { toggleMenu: vi.fn(), generarOpcionesGrid } })
+      for (const entidad of Object.values(state.app!.entidades)) entidad.cargarInicio = entidad.key === 'doctor'
+      if (vistas === undefined) delete state.app!.entidades.doctor.vistas
+      else state.app!.entidades.doctor.vistas = vistas
+      open(ctl)
+      return { tables: keys(state.entidadesTablaAbiertas), singletons: keys(state.entidadesSingletonAbiertas), va: state.app!.entidades.doctor.VA, grid: generarOpcionesGrid.mock.calls.length }
+    }
+    const expected = { tables, singletons, va, grid }
+    expect(opened((ctl) => ctl.ops.openBox('doctor'))).toEqual(expected)
+    expect(opened((ctl) => ctl.ops.cargarInicioEntidades())).toEqual(expected)
   })
 
   it('builds no column model while no grid part is registered', () => {
