@@ -1,4 +1,5 @@
 import type { Usuario } from '../shell/appState.ts'
+import { sameValue } from '../shell/values.ts'
 import { evaluateIn } from './expressions/evaluate.ts'
 import type { Entidad, Registro, RuleList } from './types.ts'
 
@@ -107,16 +108,12 @@ export function usuarioTieneRol(usuario: Usuario | undefined, rol: string): bool
   return contieneKey(rolesOf(usuario), rol)
 }
 
-const sameKey = (a: unknown, b: unknown): boolean =>
-  a === b || (typeof a === 'number' && typeof b === 'string' && String(a) === b) ||
-  (typeof a === 'string' && typeof b === 'number' && a === String(b))
-
 /** True when an element, or its own `key` member, equals the key (1 and "1" count as equal). */
 export function contieneKey(list: unknown[] | undefined, key: unknown): boolean {
   if (!Array.isArray(list)) return false
   return list.some((element) =>
-    sameKey(element, key) ||
-    (typeof element === 'object' && element !== null && Object.hasOwn(element, 'key') && sameKey((element as { key: unknown }).key, key)))
+    sameValue(element, key) ||
+    (typeof element === 'object' && element !== null && Object.hasOwn(element, 'key') && sameValue((element as { key: unknown }).key, key)))
 }
 
 /** The entities that are not sub-entities, in descriptor order. */
