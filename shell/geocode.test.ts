@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { countryFromGeocode, geocodeRequestUrl } from './geocode.ts'
+import { geocodeRequestUrl, readGeocode } from './geocode.ts'
 
 const madrid = {
   status: 'OK',
@@ -15,7 +15,7 @@ const madrid = {
   ],
 }
 
-describe('countryFromGeocode', () => {
+describe('readGeocode', () => {
   it.each([
     { name: 'a reply naming Spain', reply: madrid, expected: 'ES' },
     { name: 'the open sea (no country component)', reply: { results: [{ address_components: [{ short_name: 'Atlantic Ocean', types: ['natural_feature'] }] }] }, expected: 'GB' },
@@ -27,7 +27,7 @@ describe('countryFromGeocode', () => {
     { name: 'a reply that is not an object', reply: 'oops', expected: 'GB' },
     { name: 'malformed components are skipped', reply: { results: [{ address_components: [null, { types: 'country' }, { short_name: 'PT', types: ['country'] }] }] }, expected: 'PT' },
   ])('$name → $expected', ({ reply, expected }) => {
-    expect(countryFromGeocode(reply)).toBe(expected)
+    expect(readGeocode(reply).pais).toBe(expected)
   })
 })
 

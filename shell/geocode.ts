@@ -32,8 +32,3 @@ export function readGeocode(reply: unknown): GeocodeOutcome {
   const pais = typeof country?.short_name === 'string' && country.short_name !== '' ? country.short_name : DEFAULT_COUNTRY
   return { pais, described: true }
 }
-
-/** The two-letter country of a reverse-geocoding reply ("GB" when it names none). */
-export function countryFromGeocode(reply: unknown): string {
-  return readGeocode(reply).pais
-}
