@@ -79,6 +79,15 @@ describe('invitations', () => {
     expect((await s.login('bob@example.org', 'bob-pass', { rd: 'doctor' })).json().roles).toEqual(['doctor', 'patient'])
   })
 
+  it('limits password guesses on the link page, also when they are sent all at once', async () => {
+    await s.token('bob@example.org', 'bob-pass')
+    await save({ doctor1email: 'bob@example.org' })
+    const token = tokenIn(s.mails[0].text)
+    const answers = await Promise.all(Array.from({ length: 15 }, (_, i) => accept({ token, password: `guess-${i}` })))
+    expect(answers.filter((a) => a.statusCode === 401)).toHaveLength(10)
+    expect((await accept({ token, password: 'bob-pass' })).statusCode).toBe(429)
+  })
+
   it('expires, and a new save then sends a new invitation', async () => {
     await save({ doctor1email: 'doc@example.org' })
     const token = tokenIn(s.mails[0].text)
