@@ -44,4 +44,17 @@ describe('page shell', () => {
       await context.close()
     }
   })
+
+  it('keeps the print and share icons on a phone-wide screen', async () => {
+    const context = await world.browser.newContext({ viewport: { width: 360, height: 640 } })
+    try {
+      const tab = await context.newPage()
+      await tab.goto(`${world.site.url}/en/`)
+      await tab.locator('.botonusuario').waitFor()
+      expect(await tab.locator('.navbar-tools a[title="Print"]').isVisible()).toBe(true)
+      expect(await tab.locator('#iconoshare').isVisible()).toBe(true)
+    } finally {
+      await context.close()
+    }
+  })
 })
