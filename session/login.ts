@@ -38,6 +38,8 @@ export interface LoginInput {
   usuario: Usuario
   /** The stored desired role, when one is known. */
   roldeseadoid?: string
+  /** The stored business id, used when the page address named none. */
+  empresaid?: string
   /** Ask the service to remember this login (its HttpOnly cookie); only on the web. */
   recordarEnServicio: boolean
 }
@@ -49,7 +51,7 @@ export function parametrosLogin(input: LoginInput): QueryPairs {
     ['v', String(app.version)],
     ['u', usuario.email ?? ''],
     ['p', usuario.password ?? ''],
-    ['e', texto(usuario.empresaid) ?? 'undefined'],
+    ['e', texto(usuario.empresaid) ?? texto(input.empresaid) ?? 'undefined'],
     ['a', String(app.nombre)],
   ]
   const elegido = texto(usuario.rolDeseado?.id)

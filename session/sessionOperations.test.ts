@@ -136,6 +136,17 @@ describe('remember password', () => {
     expect(login.query.filter(([n]) => n === 'rd' || n === 'rm')).toEqual([['rd', 'doctor'], ['rd', 'doctor'], ['rm', '1']])
   })
 
+  it.each([
+    { name: 'the business chosen now, once remembered', cookies: {}, empresa: { id: 'DEMO3', desc: 'DEMO3 (rol operator, no email, no password)' }, recordar: true, e: 'DEMO3' },
+    { name: 'the business remembered earlier', cookies: { empresaid: 'DEMO2' }, empresa: undefined, recordar: false, e: 'DEMO2' },
+    { name: 'no business known', cookies: {}, empresa: { id: 'DEMO3', desc: 'DEMO3' }, recordar: false, e: 'undefined' },
+  ] as { name: string; cookies: Record<string, string>; empresa?: { id: string; desc: string }; recordar: boolean; e: string }[])('sends as the business $name', ({ cookies, empresa, recordar, e }) => {
+    const { ctl, state, net } = page({ cookies })
+    Object.assign(state.usuario, { email: 'ana@example.org', password: 'pw', recordarPassword: recordar, empresa })
+    ctl.ops.conectar()
+    expect(net.logins()[0].param('e')).toBe(e)
+  })
+
   it('on a phone keeps the password in the secure store and sends no remember flag', () => {
     const { ctl, state, net, svc, secure } = page({ heldByService: false, mobile: true })
     Object.assign(state.usuario, { email: 'ana@example.org', password: 'S3cret', recordarPassword: true })

@@ -105,6 +105,7 @@ export function sessionOperations(
         app,
         usuario,
         roldeseadoid: usuario.roldeseadoid ?? ctl.ops.obtenerCookie('roldeseadoid'),
+        empresaid: ctl.ops.obtenerCookie('empresaid'),
         recordarEnServicio: guardar && svc.secure.heldByService,
       })
       const conMarcador = !usuario.password
