@@ -84,7 +84,7 @@ export function loadingOperations(
       if (!app) return
       state.servidor ??= {}
       const cache = state.servidor
-      for (const paso of planCargaRol(app, rol, cache, state.pais)) {
+      for (const paso of planCargaRol(app, rol, cache)) {
         if (paso.tipo === 'opciones') pedirOpciones(cache, paso.query)
         else pedirRegistros(paso.entidad, ctl.ops.getFiltroInicial(paso.entidad, rol))
       }

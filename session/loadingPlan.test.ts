@@ -10,36 +10,36 @@ const descriptors: [string, Aplicacion][] = [['the fixture', leer(fixture)]]
 if (existsSync(shipped)) descriptors.push(['the shipped descriptor', leer(shipped)])
 
 const opciones = (plan: PasoCarga[]) => plan.flatMap((p) => (p.tipo === 'opciones' ? [p.query] : []))
-const registros = (plan: PasoCarga[]) => plan.flatMap((p) => (p.tipo === 'registros' ? [`${p.entidad}|listar|null|${p.filtro}`] : []))
+const registros = (plan: PasoCarga[]) => plan.flatMap((p) => (p.tipo === 'registros' ? [`${p.entidad}|listar|null|`] : []))
 
 describe.each(descriptors)('loading with %s', (_name, app) => {
   it('before login asks for the food types and the food and resource lists, nothing for help or the game', () => {
-    const plan = planCargaRol(app, '', undefined, undefined)
+    const plan = planCargaRol(app, '', undefined)
     expect(opciones(plan)).toEqual(['Comida|listaTipos'])
     expect(registros(plan)).toEqual(['comida|listar|null|', 'brain|listar|null|'])
   })
 
   it("after a patient's login asks for the patient list, the diabetes types and four record lists, not the food types again", () => {
     const cache = { 'Comida|listaTipos': [{ id: 1, desc: 'Fruit' }] }
-    const plan = planCargaRol(app, 'patient', cache, 'ES')
+    const plan = planCargaRol(app, 'patient', cache)
     expect(opciones(plan)).toEqual(['Usuario|listar', 'Configuracion|listaTiposDiabetes'])
     expect(registros(plan)).toEqual(['registro|listar|null|', 'comida|listar|null|', 'mensaje|listar|null|', 'brain|listar|null|'])
   })
 
   it("after an admin's login also loads the users and the doctors", () => {
-    const plan = planCargaRol(app, 'admin', { 'Comida|listaTipos': '' }, undefined)
+    const plan = planCargaRol(app, 'admin', { 'Comida|listaTipos': '' })
     expect(registros(plan)).toEqual([
       'registro|listar|null|', 'usuario|listar|null|', 'doctor|listar|null|', 'comida|listar|null|', 'mensaje|listar|null|', 'brain|listar|null|',
     ])
   })
 
   it('asks an option list only once per cache: absent → asked, pending or answered → not', () => {
-    expect(opciones(planCargaRol(app, 'patient', {}, undefined))).toEqual(['Usuario|listar', 'Comida|listaTipos', 'Configuracion|listaTiposDiabetes'])
-    expect(opciones(planCargaRol(app, 'patient', { 'Usuario|listar': '', 'Comida|listaTipos': [], 'Configuracion|listaTiposDiabetes': '' }, undefined))).toEqual([])
+    expect(opciones(planCargaRol(app, 'patient', {}))).toEqual(['Usuario|listar', 'Comida|listaTipos', 'Configuracion|listaTiposDiabetes'])
+    expect(opciones(planCargaRol(app, 'patient', { 'Usuario|listar': '', 'Comida|listaTipos': [], 'Configuracion|listaTiposDiabetes': '' }))).toEqual([])
   })
 
   it('sends each request of an entity in order: filter lists, field lists, then its records', () => {
-    const plan = planCargaRol(app, 'patient', {}, undefined)
+    const plan = planCargaRol(app, 'patient', {})
     const comida = plan.findIndex((p) => p.tipo === 'registros' && p.entidad === 'comida')
     expect(plan[comida - 1]).toEqual({ tipo: 'opciones', query: 'Comida|listaTipos' })
   })
@@ -74,9 +74,9 @@ describe('the initial filter', () => {
 
   it('asks the country list once when a filter field and a field share it', () => {
     const app = { version: 1, titulo: '', nombre: '', entidades: { feria: { ...feria, campos: [{ key: 'pais', clasefuente: 'SERVIDOR', query: 'Feria|listaPaises' }] } } }
-    expect(planCargaRol(app, 'admin', {}, 'ES')).toEqual([
+    expect(planCargaRol(app, 'admin', {})).toEqual([
       { tipo: 'opciones', query: 'Feria|listaPaises' },
-      { tipo: 'registros', entidad: 'feria', filtro: 'pais=ES' },
+      { tipo: 'registros', entidad: 'feria' },
     ])
   })
 })

@@ -11,7 +11,7 @@ export const PAIS_POR_DEFECTO = 'GB'
 /** One request of a role's loading, in sending order. */
 export type PasoCarga =
   | { tipo: 'opciones'; query: string }
-  | { tipo: 'registros'; entidad: string; filtro: string }
+  | { tipo: 'registros'; entidad: string }
 
 /**
  * True when a role's loading includes the entity: visible to the role (no `visible`, "ALL" as the
@@ -52,14 +52,14 @@ export function entidadesEnOrden(app: Aplicacion): Entidad[] {
 /**
  * The requests of a role's loading: per entity in descriptor order, the option lists of its
  * filter fields, then of its fields (each list asked once per cache lifetime: an entry in the
- * cache, pending or answered, is not asked again), then its record list (never for the settings,
+ * cache, pending or answered, is not asked again), then its record list, whose filter text is
+ * made when it is sent (never for the settings,
  * whose record comes with the login).
  */
 export function planCargaRol(
   app: Aplicacion,
   rol: string,
   cache: Record<string, EntradaServidor> | undefined,
-  pais: string | undefined,
 ): PasoCarga[] {
   const pedidas = new Set(Object.keys(cache ?? {}))
   const pasos: PasoCarga[] = []
@@ -72,7 +72,7 @@ export function planCargaRol(
       pasos.push({ tipo: 'opciones', query })
     }
     if (entidad.key === 'configuracion') continue
-    pasos.push({ tipo: 'registros', entidad: entidad.key, filtro: filtroInicial(entidad, pais, cache?.[LISTA_PAISES]).texto })
+    pasos.push({ tipo: 'registros', entidad: entidad.key })
   }
   return pasos
 }
