@@ -53,8 +53,7 @@ export function entidadesEnOrden(app: Aplicacion): Entidad[] {
  * The requests of a role's loading: per entity in descriptor order, the option lists of its
  * filter fields, then of its fields (each list asked once per cache lifetime: an entry in the
  * cache, pending or answered, is not asked again), then its record list, whose filter text is
- * made when it is sent (never for the settings,
- * whose record comes with the login).
+ * made when it is sent (never for the settings, whose record comes with the login).
  */
 export function planCargaRol(
   app: Aplicacion,
