@@ -152,6 +152,14 @@ describe('entity window', () => {
     expect($('#listbrain')!.classList).not.toContain('narrow')
   })
 
+  it.each(['brain', 'juego'])('fills the deployment values into the text of the %s window', async (key) => {
+    const { $, state } = await page({ abrir: [key] })
+    state.settings = { gameUrl: 'https://game.example/play?a=1&b="2"' }
+    state.app!.entidades[key].texto = '<a id="enlace" href="{{gameUrl}}">Play</a>'
+    await nextTick()
+    expect($(`#${key}box #enlace`)!.getAttribute('href')).toBe('https://game.example/play?a=1&b="2"')
+  })
+
   it('lays the views of a window of six columns or fewer out narrow', async () => {
     const { $, state } = await page({ abrir: ['comida'] })
     expect($('#listcomida')!.classList).not.toContain('narrow')
