@@ -1,5 +1,5 @@
 import { tryEvaluate } from '../descriptor/expressions/evaluate.ts'
-import { createScope, operationsSet } from '../descriptor/scope.ts'
+import { createScope, expressionOptions } from '../descriptor/scope.ts'
 import type { Registro } from '../descriptor/types.ts'
 import { isOperation, type Controller } from '../shell/controller.ts'
 
@@ -21,7 +21,7 @@ export function evaluadorDe(ctl: Controller): Evaluar {
     ctl.svc.log(line)
   }
   return (texto, nombres) => {
-    const outcome = tryEvaluate(texto, { $scope: createScope(ctl), ...nombres }, { mode: 'lenient', operations: operationsSet(ctl), log })
+    const outcome = tryEvaluate(texto, { $scope: createScope(ctl), ...nombres }, { ...expressionOptions(ctl, 'lenient'), log })
     if (!outcome.ok) throw outcome.error
     return outcome.value
   }
