@@ -34,6 +34,16 @@ describe('loadDescriptor', () => {
     expect(Object.keys(app?.entidades ?? {})).toEqual(['registro', 'ayuda'])
   })
 
+  it.each([
+    { name: 'no key', entidad: {} },
+    { name: 'an empty key', entidad: { key: '' } },
+    { name: 'a key that is no text', entidad: { key: 3 } },
+  ])('gives an entity with $name its member name as key, on its own object', async ({ entidad }) => {
+    const app = await loadDescriptor(answering(JSON.stringify({ entidades: { comida: { ...entidad, titulo: 'Food' }, ayuda: { key: 'ayuda' } } })), 'data/app.json')
+    expect(app?.entidades.comida).toEqual({ key: 'comida', titulo: 'Food' })
+    expect(app?.entidades.ayuda.key).toBe('ayuda')
+  })
+
   it('takes the last value of a key written twice, as JSON readers do', async () => {
     const body = '{"entidades":{"usuario":{"key":"usuario","visible":["admin","doctor"],"visible":["admin"]}}}'
     const app = await loadDescriptor(answering(body), 'data/app.json')

@@ -6,7 +6,8 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> =>
 /**
  * Fetches and parses the application descriptor. Any failure (network, status, JSON, a
  * document without an `entidades` map of entity objects) gives `undefined`: a client without
- * its descriptor starts nothing, so there is no error to report. Unknown keys are kept.
+ * its descriptor starts nothing, so there is no error to report. Unknown keys are kept; an
+ * entity without its `key` takes its member name.
  */
 export async function loadDescriptor(fetchFn: typeof fetch, url: string): Promise<Aplicacion | undefined> {
   try {
@@ -15,6 +16,10 @@ export async function loadDescriptor(fetchFn: typeof fetch, url: string): Promis
     const data: unknown = await answer.json()
     if (!isPlainObject(data) || !isPlainObject(data.entidades)) return undefined
     if (!Object.values(data.entidades).every(isPlainObject)) return undefined
+    // Menu, windows and loading all name an entity by its `key`: one left out is its member name.
+    for (const [name, entidad] of Object.entries(data.entidades as Record<string, Record<string, unknown>>)) {
+      if (typeof entidad.key !== 'string' || entidad.key === '') entidad.key = name
+    }
     return data as unknown as Aplicacion
   } catch {
     return undefined

@@ -44,11 +44,6 @@ export function filtroInicial(
   return { texto: `pais=${codigo}`, pais: valor }
 }
 
-/** The entities of the descriptor, in its order, each with its key. */
-export function entidadesEnOrden(app: Aplicacion): Entidad[] {
-  return Object.entries(app.entidades ?? {}).map(([key, entidad]) => (entidad.key ? entidad : { ...entidad, key }))
-}
-
 /**
  * The requests of a role's loading: per entity in descriptor order, the option lists of its
  * filter fields, then of its fields (each list asked once per cache lifetime: an entry in the
@@ -62,7 +57,7 @@ export function planCargaRol(
 ): PasoCarga[] {
   const pedidas = new Set(Object.keys(cache ?? {}))
   const pasos: PasoCarga[] = []
-  for (const entidad of entidadesEnOrden(app)) {
+  for (const entidad of Object.values(app.entidades ?? {})) {
     if (!cargaParaRol(entidad, rol)) continue
     for (const campo of [...(entidad.camposFiltros ?? []), ...(entidad.campos ?? [])]) {
       const query = consultaServidor(campo)
