@@ -1,10 +1,9 @@
 import type { Controller, OperationFactory } from '../shell/controller.ts'
 import { callOptional } from '../shell/optionalOperations.ts'
-import type { Entidad } from './types.ts'
 import { getCampoEntidad } from './loadDescriptor.ts'
 import * as roles from './roles.ts'
 import { marcarOcultos, planInicio } from './rolesInicio.ts'
-import { tieneTabla, vistasDe } from './vistas.ts'
+import { ponerEnVentanas } from './vistas.ts'
 
 type RoleOperationName =
   | 'entidadRol' | 'RCvisible' | 'principal' | 'rolValidoUsuario' | 'usuarioTieneRol' | 'contieneKey'
@@ -35,18 +34,9 @@ function cargarInicioEntidades(ctl: Controller, width: number, log: (line: strin
   state.subentidadesAbiertas.splice(0)
   state.todasAbiertas.splice(0)
   const plan = planInicio(state.app, state.usuario, state.configuracion, width, log)
-  const open = (list: Entidad[], entidad: Entidad) => {
-    if (list.some((e) => e.key === entidad.key)) return false
-    list.push(entidad)
-    state.todasAbiertas.push(entidad)
-    return true
-  }
   for (const entidad of Object.values(state.app?.entidades ?? {})) {
-    if (plan.tabla.includes(entidad) && open(state.entidadesTablaAbiertas, entidad)) {
-      entidad.VA = vistasDe(entidad)[0]
-      // The column model belongs to the grid, which registers this operation when it exists.
-      if (tieneTabla(entidad)) callOptional(ctl.ops, 'generarOpcionesGrid', entidad)
-    }
-    if (plan.singleton.includes(entidad)) open(state.entidadesSingletonAbiertas, entidad)
+    if (!plan.tabla.includes(entidad) && !plan.singleton.includes(entidad)) continue
+    // The column model belongs to the grid, which registers this operation when it exists.
+    if (ponerEnVentanas(state, entidad).construirTabla) callOptional(ctl.ops, 'generarOpcionesGrid', entidad)
   }
 }

@@ -16,3 +16,41 @@ export const tieneTabla = (entidad: Entidad): boolean => vistasDe(entidad).inclu
 
 /** True when the entity is shown as one form. */
 export const esSingleton = (entidad: Entidad): boolean => vistasDe(entidad)[0] === 'SINGLETON'
+
+/** The open-window lists of the application state. */
+export interface VentanasAbiertas {
+  entidadesTablaAbiertas: Entidad[]
+  entidadesSingletonAbiertas: Entidad[]
+  todasAbiertas: Entidad[]
+}
+
+/** What joining the open windows changed, so the caller knows what to build. */
+export interface Apertura {
+  /** The window with views was added now (it was not open). */
+  nuevaVentana: boolean
+  /** A new window with a table: its column model must be built. */
+  construirTabla: boolean
+}
+
+const abierta = (lista: Entidad[], key: string) => lista.some((e) => e.key === key)
+
+/**
+ * Puts the entity's own definition among the open windows it belongs in, unless it is there
+ * already: a window with views joins the table windows and starts on its first view, a
+ * singleton joins the singleton windows, and each joins all windows. An open window keeps its view.
+ */
+export function ponerEnVentanas(abiertas: VentanasAbiertas, entidad: Entidad): Apertura {
+  const apertura: Apertura = { nuevaVentana: false, construirTabla: false }
+  if (esVentanaDeVistas(entidad) && !abierta(abiertas.entidadesTablaAbiertas, entidad.key)) {
+    abiertas.entidadesTablaAbiertas.push(entidad)
+    abiertas.todasAbiertas.push(entidad)
+    entidad.VA = vistasDe(entidad)[0]
+    apertura.nuevaVentana = true
+    apertura.construirTabla = tieneTabla(entidad)
+  }
+  if (esSingleton(entidad) && !abierta(abiertas.entidadesSingletonAbiertas, entidad.key)) {
+    abiertas.entidadesSingletonAbiertas.push(entidad)
+    abiertas.todasAbiertas.push(entidad)
+  }
+  return apertura
+}
