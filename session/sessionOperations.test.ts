@@ -231,9 +231,11 @@ describe('desconectar', () => {
     return world
   }
 
-  it('total: blank user, caches and lists emptied, every window closed, the toast, the desired role forgotten', async () => {
+  it('total: blank user, caches, lists and settings emptied, every window closed, the toast, the desired role forgotten', async () => {
     const { ctl, state, net, svc, toasts } = await loggedIn()
+    expect(state.configuracion).not.toEqual({})
     ctl.ops.desconectar(true)
+    expect(state.configuracion).toEqual({})
     expect(state.usuario).toMatchObject({ id: 'usuario_1', nombre: '', email: '', password: '', rol: 'client', recordarPassword: true })
     expect(state.usuario.roles).toBeUndefined()
     expect(state.paneles).toEqual({ login: false, usuario: false, perfil: false })
@@ -248,7 +250,9 @@ describe('desconectar', () => {
 
   it('partial: the same sign-out, but the windows stay and nothing is said', async () => {
     const { ctl, state, svc, toasts } = await loggedIn()
+    const settings = state.configuracion
     ctl.ops.desconectar(false)
+    expect(state.configuracion).toBe(settings)
     expect(state.usuario.nombre).toBe('')
     expect(state.listas.registro).toEqual([])
     expect(state.entidadesTablaAbiertas).toEqual([{ key: 'registro' }])

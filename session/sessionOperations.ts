@@ -131,6 +131,9 @@ export function sessionOperations(
       state.entidadesSingletonAbiertas = []
       state.subentidadesAbiertas = []
       state.todasAbiertas = []
+      // The settings are the previous user's record too (phone, shared addresses); the open
+      // settings form that a partial sign-out keeps still needs them, a total one closes it.
+      state.configuracion = {}
       notifySuccess(svc, messages.userLogin, messages.userDisconnected)
       ctl.ops.salvarCookie('roldeseadoid', undefined)
     },
