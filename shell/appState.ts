@@ -82,6 +82,22 @@ export interface AppState {
   lng?: number
   /** Deployment values read at start from the settings file beside the descriptor. */
   settings: DeploymentSettings
+  /** The date last picked in a new-record form ("yyyy-mm-dd") and when (ms since the epoch). */
+  fechaReciente?: string
+  cuandoFechaReciente?: number
+  /** The time the next new record proposes ("H:mm") and when it was stamped (ms since the epoch). */
+  horaReciente?: string
+  cuandoHoraReciente?: number
+  /** Items of the "Choose from list" dialog. */
+  listaItems: { id: string; desc: string }[]
+  /** false while the "Choose from list" dialog waits; the chosen item afterwards. */
+  listaElegido: { id: string; desc: string } | false | Record<string, never>
+  /** Why the last create of an entity failed: its new-record dialog shows it above the form. */
+  erroresNuevos: Record<string, string>
+  /** Text that a batch dialog starts with (the lines of an import that failed). */
+  textosBatch: Record<string, string>
+  /** The page's OK/Cancel question, present while it is asked. */
+  confirmacion?: { texto: string; responder(ok: boolean): void }
 }
 
 /**
@@ -136,5 +152,9 @@ export function createAppState(medidas: Medidas): AppState {
     listas: {},
     peticionesPendientes: 0,
     settings: {},
+    listaItems: [],
+    listaElegido: {},
+    erroresNuevos: {},
+    textosBatch: {},
   }
 }

@@ -1,5 +1,7 @@
 import type { AppState } from './appState.ts'
+import type { Registro } from '../descriptor/types.ts'
 import type { Operations } from './operations.ts'
+import type { LaterOperations } from './optionalOperations.ts'
 import type { Services } from './services.ts'
 
 /** The controller: the state, the world it talks to, and its operations by name. */
@@ -8,11 +10,24 @@ export interface Controller {
   svc: Services
   ops: Operations
   /** Grid handles by entity key (not reactive: grids are drawn by their own library). */
-  gridApi: Map<string, { onWindowResize?(): void; [key: string]: unknown }>
+  gridApi: Map<string, GridHandle>
+}
+
+/** What the rest of the client may ask of an entity's grid. */
+export interface GridHandle {
+  onWindowResize?(): void
+  /** Checks the cells of the row that shows the record (marking the failing ones); true when all pass. */
+  comprobarFila?(registro: Registro, fila: number): boolean
+  /** Draws the record's row again after its values changed elsewhere. */
+  refrescarFila?(registro: Registro): void
+  [key: string]: unknown
 }
 
 /** A subsystem's share of the operations, built over the controller it is mounted on. */
 export type OperationFactory<K extends keyof Operations> = (ctl: Controller) => Pick<Operations, K>
+
+/** A subsystem's share of the operations that others reach through `callOptional`. */
+export type LaterOperationFactory<K extends keyof LaterOperations> = (ctl: Controller) => Pick<LaterOperations, K>
 
 /**
  * Builds the controller over a state the page made reactive; the factories mount their
@@ -21,7 +36,7 @@ export type OperationFactory<K extends keyof Operations> = (ctl: Controller) => 
 export function createController(
   state: AppState,
   svc: Services,
-  factories: ((ctl: Controller) => Partial<Operations>)[],
+  factories: ((ctl: Controller) => Partial<Operations & LaterOperations>)[],
 ): Controller {
   const ctl: Controller = { state, svc, ops: {} as Operations, gridApi: new Map() }
   for (const factory of factories) Object.assign(ctl.ops, factory(ctl))

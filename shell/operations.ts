@@ -73,7 +73,4 @@ export interface Operations {
   getLista(entidad: string, filtro?: string): EntradaLista[]
 }
 
-/** Operations that a later part of the client provides; absent until it exists. */
-export type OptionalOperationName = 'salvarServidor' | 'filtrarServidor' | 'inicializarChart' | 'actualizarPendientes' | 'runTutorial' | 'crear' | 'batch' | 'watchButton' | 'generarOpcionesGrid'
-
 export type { OpcionValor }

@@ -12,7 +12,7 @@ describe('callOptional', () => {
     { name: 'an inherited member', op: 'goto', ran: false },
   ] as const)('$name', ({ op, ran }) => {
     runTutorial.mockClear()
-    expect(callOptional(ops, op, 'registro', 2)).toBe(ran)
+    expect((callOptional as (o: object, n: string, ...a: unknown[]) => boolean)(ops, op, 'registro', 2)).toBe(ran)
     if (ran) expect(runTutorial).toHaveBeenCalledWith('registro', 2)
   })
 })

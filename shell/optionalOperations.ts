@@ -1,17 +1,89 @@
+import type { Entidad, OpcionValor, Registro } from '../descriptor/types.ts'
+import type { Usuario } from './appState.ts'
 import { isOperation } from './controller.ts'
-import type { OptionalOperationName } from './operations.ts'
+import type { EntradaLista } from './operations.ts'
+
+/** What the batch dialog shows before anything is sent: lines read, records built, lines skipped. */
+export interface ResumenBatch {
+  leidas: number
+  validas: number
+  saltadas: number
+  /** The first skipped line as it was pasted, absent when none was skipped. */
+  primeraSaltada?: string
+}
+
+/** A form that a picker can ask to show a value it has just written. */
+export interface FormularioRedibujable {
+  redibujar(): void
+}
 
 /**
- * Operations that later parts of the client add (grid, chart, map, saving, filtering, guidance);
- * the parts built now call them only once they exist.
+ * Operations that one subsystem provides and others call (forms, pickers, records, grid, chart,
+ * map, guidance). A caller in another subsystem goes through `callOptional` / `askOptional`, so
+ * each part works, and is tested, without the parts that are not in the page.
  */
-export type LaterOperationName =
-  | OptionalOperationName | 'goto' | 'verPendientes' | 'seguirTutorial'
-  | 'centrarMapa' | 'aplicarCentroMapas' | 'redibujarMarcadores'
+export interface LaterOperations {
+  // records
+  salvarServidor(entidad: string, registro: Registro, fila?: number, marca?: string | boolean): void
+  filtrarServidor(entidad: string): void
+  crear(entidad: string, campoEnlace?: string, valorEnlace?: unknown, campo2?: string, valor2?: unknown): void
+  crearNuevo(entidad: string): void
+  cancelarNuevo(entidad: string): void
+  inicializarCamposDefecto(registro: Registro, entidad: string, soloHistoria: boolean): void
+  validar(entidad: string, campo: string, valor: unknown): boolean
+  borrar(entidad: string, campo: string, valor: unknown): void
+  modificarCampo(entidad: string, id: string, campo: string, valor: unknown): void
+  batch(entidad: string): void
+  obtenerFormatoBatch(entidad: string): string
+  cancelarBatch(entidad: string): void
+  /** Imports the pasted text: the batch dialog hands over what its text area holds. */
+  crearNuevosBatch(entidad: string, texto: string): void
+  previsualizarBatch(entidad: string, texto: string): ResumenBatch
+  // forms and pickers
+  rellenarOpcionesTypeAheadSelect(entidad: string, campo: string, filtro?: boolean): OpcionValor[]
+  elegirFecha(event: Event | undefined, entidad: string, campo: string, id?: string, formulario?: FormularioRedibujable): void
+  elegirHora(event: Event | undefined, entidad: string, campo: string, id?: string): void
+  rowNumber(entidad: string, id: string): number
+  // dialogs
+  /** The page's own OK/Cancel dialog; resolves true on OK. */
+  confirmar(texto: string): Promise<boolean>
+  elegirLista(entidad: string, callback: (item: EntradaLista) => void): void
+  // grid
+  generarOpcionesGrid(entidad: Entidad): void
+  watchButton(entidad: string, accion: string): void
+  // chart
+  inicializarChart(entidad: string): void
+  // map
+  centrarMapa(lat: number, lng: number): void
+  aplicarCentroMapas(): void
+  redibujarMarcadores(entidad: string): void
+  // guidance
+  actualizarPendientes(): void
+  runTutorial(): void
+  seguirTutorial(usuario: Usuario): void
+  goto(): void
+  verPendientes(): void
+}
+
+export type LaterOperationName = keyof LaterOperations
+
+type Args<N extends LaterOperationName> = Parameters<LaterOperations[N]>
+type Result<N extends LaterOperationName> = ReturnType<LaterOperations[N]>
+
+function registered<N extends LaterOperationName>(ops: object, name: N): LaterOperations[N] | undefined {
+  return isOperation(ops, name) ? ((ops as Record<string, unknown>)[name] as LaterOperations[N]) : undefined
+}
 
 /** Calls a later operation when it is registered; returns whether it ran. */
-export function callOptional(ops: object, name: LaterOperationName, ...args: unknown[]): boolean {
-  if (!isOperation(ops, name)) return false
-  ;(ops as Record<string, (...a: unknown[]) => unknown>)[name](...args)
+export function callOptional<N extends LaterOperationName>(ops: object, name: N, ...args: Args<N>): boolean {
+  const op = registered(ops, name) as ((...a: Args<N>) => unknown) | undefined
+  if (!op) return false
+  op(...args)
   return true
+}
+
+/** The answer of a later operation, or `fallback` while it is not registered. */
+export function askOptional<N extends LaterOperationName>(ops: object, name: N, fallback: Result<N>, ...args: Args<N>): Result<N> {
+  const op = registered(ops, name) as ((...a: Args<N>) => Result<N>) | undefined
+  return op ? op(...args) : fallback
 }
