@@ -8,6 +8,8 @@ import { roleOperations } from '../descriptor/roleOperations.ts'
 import { loadingOperations } from '../session/loading.ts'
 import { sessionOperations } from '../session/sessionOperations.ts'
 import { summaryOperations } from '../views/summaries.ts'
+import { formOperations } from '../forms/formOperations.ts'
+import { dialogOperations } from '../windows/dialogOperations.ts'
 import { windowOperations } from '../windows/windowOperations.ts'
 import App from './App.vue'
 import { createAppState } from './appState.ts'
@@ -34,6 +36,8 @@ const ctl = createController(state, svc, [
   loadingOperations,
   windowOperations,
   summaryOperations,
+  formOperations,
+  dialogOperations,
 ])
 
 const pageUrl = (path: string) => new URL(path, svc.page.href()).href
