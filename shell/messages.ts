@@ -61,6 +61,10 @@ const en = {
   help: 'Help',
   filter: 'Filter',
   noRecords: 'No records yet.',
+  // pickers
+  chooseDate: 'Choose a date',
+  chooseTime: 'Choose a time',
+  datePickerFailed: 'The calendar could not be loaded',
 }
 
 export type Messages = typeof en
@@ -121,6 +125,9 @@ const es: Messages = {
   help: 'Ayuda',
   filter: 'Filtrar',
   noRecords: 'Todavía no hay registros.',
+  chooseDate: 'Elegir fecha',
+  chooseTime: 'Elegir hora',
+  datePickerFailed: 'No se pudo cargar el calendario',
 }
 
 /** The table of a page language ("es…" → Spanish, anything else → English). */
