@@ -52,7 +52,9 @@ export function crearCalendario(entrada: HTMLInputElement, opciones: OpcionesCal
     onClose() {
       const terminada = vez
       if (!terminada) return
-      if (terminada.ancla && fp.calendarContainer.contains(document.activeElement)) terminada.ancla.focus({ preventScroll: true })
+      const foco = document.activeElement
+      const focoPerdido = !foco || foco === document.body || foco === entrada || fp.calendarContainer.contains(foco)
+      if (terminada.ancla && focoPerdido) terminada.ancla.focus({ preventScroll: true })
       // The calendar reports a picked day only after it has closed: answer once that is known.
       opciones.timers.setTimeout(() => {
         if (vez === terminada) vez = undefined
@@ -60,6 +62,8 @@ export function crearCalendario(entrada: HTMLInputElement, opciones: OpcionesCal
       }, 0)
     },
   })
+  // flatpickr turns its input into a text box; ours stays hidden at the end of the page.
+  entrada.type = 'hidden'
   const calendario = fp.calendarContainer
   calendario.classList.add('selector-fecha')
   calendario.dataset.picker = 'fecha'
