@@ -5,6 +5,7 @@ import './styles/cards.css'
 import { createApp, h, reactive } from 'vue'
 import { loadDescriptor } from '../descriptor/loadDescriptor.ts'
 import { roleOperations } from '../descriptor/roleOperations.ts'
+import { pickerOperations } from '../forms/pickers/pickerOperations.ts'
 import { loadingOperations } from '../session/loading.ts'
 import { sessionOperations } from '../session/sessionOperations.ts'
 import { summaryOperations } from '../views/summaries.ts'
@@ -38,6 +39,7 @@ const ctl = createController(state, svc, [
   summaryOperations,
   formOperations,
   dialogOperations,
+  pickerOperations,
 ])
 
 const pageUrl = (path: string) => new URL(path, svc.page.href()).href
