@@ -17,7 +17,9 @@ export function formatosTiempo(lang: string): FormatosTiempo {
   const anio = new Intl.DateTimeFormat(locale, { year: 'numeric' })
   const completa = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' })
   return {
-    marcas(ticks, paso) {
+    marcas(crudas, paso) {
+      // The axis computes its ticks in floating point: 08:00 may arrive a fraction of a millisecond early.
+      const ticks = crudas.map(Math.round)
       if (paso >= 365 * DAY) return ticks.map((t) => anio.format(t))
       if (paso >= 28 * DAY) return ticks.map((t) => mes.format(t))
       if (paso >= DAY) return ticks.map((t) => dia.format(t))
