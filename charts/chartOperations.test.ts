@@ -99,6 +99,36 @@ describe('building the chart', () => {
     expect(world.built[0].pedido.tamano.height).toBe(height)
   })
 
+  it('builds a chart asked for while its view was hidden once the view shows', async () => {
+    const { ops, built, container, flush } = chartWorld()
+    container.parentElement.clientWidth = 0
+    ops.inicializarChart('registro')
+    await flush()
+    ops.redimensionarChart('registro')
+    expect(built).toHaveLength(0)
+    container.parentElement.clientWidth = 700
+    ops.redimensionarChart('registro')
+    expect(built).toHaveLength(1)
+    expect(built[0].pedido.tamano.width).toBe(700)
+    ops.redimensionarChart('registro')
+    expect(built).toHaveLength(1)
+  })
+
+  it('tries the drawing part again after it failed to load', async () => {
+    const world = windowsWorld()
+    const cargarDibujo = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ crearChart: vi.fn(() => ({ destroy: vi.fn() })) })
+    const ops = chartOperations({ elemento: () => fakeContainer() as unknown as HTMLElement, crudo: (v) => v, idioma: () => 'en', cargarDibujo })(world.ctl)
+    world.ctl.state.listas.registro = [{ id: 'Registro_1', fecha: '2026-01-05', hora: '08:00', glucosa1: 100 }]
+    world.ctl.state.configuracion = { uGlucosa: { id: 1 }, hipo: 70, hiper: 250 }
+    ops.inicializarChart('registro')
+    await new Promise((done) => setTimeout(done, 0))
+    expect(world.svc.log).toHaveBeenCalledWith(expect.stringContaining('offline'))
+    ops.inicializarChart('registro')
+    await new Promise((done) => setTimeout(done, 0))
+    expect(cargarDibujo).toHaveBeenCalledTimes(2)
+    expect((await cargarDibujo.mock.results[1].value).crearChart).toHaveBeenCalledOnce()
+  })
+
   it('fits an existing chart to its container again', async () => {
     const { ops, built, container, flush } = chartWorld()
     ops.redimensionarChart('registro')

@@ -48,6 +48,12 @@ export function chartOperations(mundo: MundoChart): LaterOperationFactory<'inici
     let dibujo: Dibujo | undefined
     let cargando: Promise<Dibujo> | undefined
     const cargar = mundo.cargarDibujo ?? cargarPorDefecto
+    // One load at a time; a failed one (the network) is tried again at the next build.
+    const cargarDibujo = (): Promise<Dibujo> =>
+      (cargando ??= cargar().then((d) => (dibujo = d), (error: unknown) => {
+        cargando = undefined
+        throw error
+      }))
 
     let scope: object | undefined
     const evaluador = (): EvaluarColumna => {
@@ -88,36 +94,52 @@ export function chartOperations(mundo: MundoChart): LaterOperationFactory<'inici
       }))
     }
 
-    return {
-      /** Builds the entity's chart from its current records, replacing the one it had; nothing when there are no records or no container. */
-      inicializarChart(key) {
-        const entidad = ctl.state.app?.entidades?.[key]
-        const lista = ctl.state.listas[key]
-        if (!entidad || !lista || lista.length === 0) return
-        const container = mundo.elemento(idChart(key))
-        if (!container) return
-        let filas
-        try {
-          filas = filasChart(mundo.crudo(entidad), mundo.crudo(lista) as Registro[], evaluador())
-        } catch (error) {
-          ctl.svc.log(`Chart of ${key} not built: ${error instanceof Error ? error.message : String(error)}`)
-          return
-        }
-        if (!filas) return
-        if (dibujo) return construir(mundo.crudo(entidad), container, filas, dibujo)
-        cargando ??= cargar()
-        cargando.then((d) => {
-          dibujo = d
-          if (container.isConnected) construir(mundo.crudo(entidad), container, filas, d)
-        }, (error: unknown) => ctl.svc.log(`Chart of ${key} not built: ${String(error)}`))
-      },
+    // Entities whose chart was asked for while its view was hidden: built when the view shows.
+    const pendientes = new Set<string>()
+    const oculto = (container: HTMLElement) => !container.parentElement || container.parentElement.clientWidth <= 0
 
-      /** Fits the entity's chart, when it has one, to its container's parent again. */
+    /**
+     * Builds the entity's chart from its current records, replacing the one it had; nothing
+     * when there are no records or no container. A hidden chart view (another view is current,
+     * the window is minimised) is built when it shows, so loading a long diary does not pay
+     * for a chart nobody sees.
+     */
+    function inicializarChart(key: string): void {
+      const entidad = ctl.state.app?.entidades?.[key]
+      const lista = ctl.state.listas[key]
+      if (!entidad || !lista || lista.length === 0) return
+      const container = mundo.elemento(idChart(key))
+      if (!container) return
+      if (oculto(container)) {
+        pendientes.add(key)
+        // Fetch the drawing part meanwhile, so the chart is drawn as soon as its view shows.
+        void cargarDibujo().catch((error: unknown) => ctl.svc.log(`Chart drawing not loaded: ${String(error)}`))
+        return
+      }
+      pendientes.delete(key)
+      let filas
+      try {
+        filas = filasChart(mundo.crudo(entidad), mundo.crudo(lista) as Registro[], evaluador())
+      } catch (error) {
+        ctl.svc.log(`Chart of ${key} not built: ${error instanceof Error ? error.message : String(error)}`)
+        return
+      }
+      if (!filas) return
+      if (dibujo) return construir(mundo.crudo(entidad), container, filas, dibujo)
+      cargarDibujo().then((d) => {
+        if (container.isConnected) construir(mundo.crudo(entidad), container, filas, d)
+      }, (error: unknown) => ctl.svc.log(`Chart of ${key} not built: ${String(error)}`))
+    }
+
+    return {
+      inicializarChart,
+
+      /** Fits the entity's chart, when it has one, to its container's parent again; builds one asked for while hidden. */
       redimensionarChart(key) {
-        const chart = charts.get(idChart(key))
         const container = mundo.elemento(idChart(key))
-        if (!chart || !container) return
-        chart.resize(medir(container))
+        if (!container || oculto(container)) return
+        if (pendientes.has(key)) return inicializarChart(key)
+        charts.get(idChart(key))?.resize(medir(container))
       },
     }
   }

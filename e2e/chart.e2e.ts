@@ -75,4 +75,31 @@ describe('chart view', () => {
       await context.close()
     }
   })
+
+  it('on a phone-wide screen the chart is 210 px high, fits the screen and its legend stays under the range selector', async () => {
+    await patientWithReadings(world.site, 'phone@example.org', 'Chart-pass-2', 12)
+    const context = await world.browser.newContext({ viewport: { width: 375, height: 800 } })
+    try {
+      const tab = await context.newPage()
+      await tab.goto(`${world.site.url}/es/`)
+      await pageLogin(tab, 'phone@example.org', 'Chart-pass-2')
+      await tab.locator('#listregistro li').first().waitFor()
+      await tab.locator('#registrovistasgroup button[aria-label="fa-line-chart"]').click()
+      const plot = tab.locator('#chartregistro > .uplot > .u-wrap canvas')
+      await plot.waitFor()
+      const [canvas, selector, legend] = await Promise.all([plot, tab.locator('#chartregistro .chart-selector'), tab.locator('#chartregistro .u-legend')].map(async (l) => (await l.boundingBox())!))
+      expect(canvas.height).toBe(210)
+      expect(canvas.x).toBeGreaterThanOrEqual(0)
+      expect(canvas.x + canvas.width).toBeLessThanOrEqual(375)
+      expect(selector.y).toBeGreaterThanOrEqual(canvas.y + canvas.height - 1)
+      expect(legend.y).toBeGreaterThanOrEqual(selector.y + selector.height - 1)
+      // The legend's time speaks the page's language.
+      await plot.scrollIntoViewIfNeeded()
+      const shown = (await plot.boundingBox())!
+      await tab.mouse.move(shown.x + shown.width / 2, shown.y + shown.height / 2)
+      await expect.poll(() => tab.locator('#chartregistro .u-legend').innerText()).toMatch(/Date:?\s*\d+ ene 2026/)
+    } finally {
+      await context.close()
+    }
+  })
 })
