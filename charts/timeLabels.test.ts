@@ -6,7 +6,7 @@ const at = (day: number, hour: number) => new Date(2026, 0, day, hour).getTime()
 
 describe('time axis labels', () => {
   it('writes hours with the date under the first tick of each day, in the page language', () => {
-    const ticks = [at(6, 16) - 0.0002, at(7, 0), at(7, 8)]
+    const ticks = [at(6, 16) - 1, at(7, 0), at(7, 8) + 0.5]
     expect(formatosTiempo('es').marcas(ticks, 8 * HOUR)).toEqual(['16:00\n6 ene', '00:00\n7 ene', '08:00'])
   })
 

@@ -1,3 +1,4 @@
+const MINUTE = 60_000
 const DAY = 86_400_000
 
 /** Formats of the time axis and the legend in the page's language and the device's time zone. */
@@ -18,8 +19,8 @@ export function formatosTiempo(lang: string): FormatosTiempo {
   const completa = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' })
   return {
     marcas(crudas, paso) {
-      // The axis computes its ticks in floating point: 08:00 may arrive a fraction of a millisecond early.
-      const ticks = crudas.map(Math.round)
+      // The axis may place an hour's tick a millisecond early (07:59:59.999): label the nearest minute.
+      const ticks = paso >= MINUTE ? crudas.map((t) => Math.round(t / MINUTE) * MINUTE) : crudas
       if (paso >= 365 * DAY) return ticks.map((t) => anio.format(t))
       if (paso >= 28 * DAY) return ticks.map((t) => mes.format(t))
       if (paso >= DAY) return ticks.map((t) => dia.format(t))
