@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Locator } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { pageLogin, patientWithReadings } from '../bench/diaryReadings.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
 
@@ -39,18 +39,23 @@ function readPixels(canvas: Locator): Promise<Pixels> {
 describe('chart view', () => {
   const world = useSiteAndBrowser()
 
+  /** A patient with `count` readings signs in on the page of `lang` and switches the diary to its chart; gives the plot's canvas. */
+  async function chartOf(tab: Page, lang: string, email: string, count: number): Promise<Locator> {
+    await patientWithReadings(world.site, email, 'Chart-pass-1', count)
+    await tab.goto(`${world.site.url}/${lang}/`)
+    await pageLogin(tab, email, 'Chart-pass-1')
+    await tab.locator('#listregistro li').first().waitFor()
+    await tab.locator('#registrovistasgroup button[aria-label="fa-line-chart"]').click()
+    const plot = tab.locator('#chartregistro > .uplot > .u-wrap canvas')
+    await plot.waitFor()
+    return plot
+  }
+
   it('a patient with readings sees the band and the carbohydrate bars; narrowing the range selector widens the bars', async () => {
-    await patientWithReadings(world.site, 'chart@example.org', 'Chart-pass-1', 40)
     const context = await world.browser.newContext({ viewport: { width: 1280, height: 900 } })
     try {
       const tab = await context.newPage()
-      await tab.goto(`${world.site.url}/en/`)
-      await pageLogin(tab, 'chart@example.org', 'Chart-pass-1')
-      await tab.locator('#listregistro li').first().waitFor()
-      await tab.locator('#registrovistasgroup button[aria-label="fa-line-chart"]').click()
-
-      const plot = tab.locator('#chartregistro > .uplot > .u-wrap canvas')
-      await plot.waitFor()
+      const plot = await chartOf(tab, 'en', 'chart@example.org', 40)
       await expect.poll(async () => (await readPixels(plot)).barRuns).toBeGreaterThan(20)
       const whole = await readPixels(plot)
       expect(whole.band).toBeGreaterThan(10_000)
@@ -77,16 +82,10 @@ describe('chart view', () => {
   })
 
   it('on a phone-wide screen the chart is 210 px high, fits the screen and its legend stays under the range selector', async () => {
-    await patientWithReadings(world.site, 'phone@example.org', 'Chart-pass-2', 12)
     const context = await world.browser.newContext({ viewport: { width: 375, height: 800 } })
     try {
       const tab = await context.newPage()
-      await tab.goto(`${world.site.url}/es/`)
-      await pageLogin(tab, 'phone@example.org', 'Chart-pass-2')
-      await tab.locator('#listregistro li').first().waitFor()
-      await tab.locator('#registrovistasgroup button[aria-label="fa-line-chart"]').click()
-      const plot = tab.locator('#chartregistro > .uplot > .u-wrap canvas')
-      await plot.waitFor()
+      const plot = await chartOf(tab, 'es', 'phone@example.org', 12)
       const [canvas, selector, legend] = await Promise.all([plot, tab.locator('#chartregistro .chart-selector'), tab.locator('#chartregistro .u-legend')].map(async (l) => (await l.boundingBox())!))
       expect(canvas.height).toBe(210)
       expect(canvas.x).toBeGreaterThanOrEqual(0)
