@@ -70,6 +70,8 @@ export interface AppState {
   baseHttp?: string
   usuario: Usuario
   paneles: PanelesUsuario
+  /** Why a field of the login or profile panel was refused, by field name; shown beside it. */
+  erroresUsuario: Partial<Record<'email' | 'password' | 'password2', string>>
   /**
    * Record lists by entity key. They live in their own map because the entity keys
    * `usuario` and `configuracion` would otherwise shadow the current user and settings.
@@ -149,6 +151,7 @@ export function createAppState(medidas: Medidas): AppState {
     baseHttp: undefined,
     usuario: usuarioEnBlanco(),
     paneles: { login: false, usuario: false, perfil: false },
+    erroresUsuario: {},
     listas: {},
     peticionesPendientes: 0,
     settings: {},

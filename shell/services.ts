@@ -26,6 +26,8 @@ export interface SecureStore {
 export interface Notifier {
   success(title: string, text?: string): void
   error(title: string, text?: string): void
+  /** Removes every toast still shown (an accepted login clears the errors of the tries before it). */
+  dismissAll?(): void
 }
 
 export interface Timers {
