@@ -49,6 +49,11 @@ export interface AppState {
   lang: string
   anchoPantalla: number
   width: number
+  /**
+   * The window's inner width, followed at every resize. The width classes of the role rules
+   * read it, so the menu and the footers change with the window at once.
+   */
+  anchoVentana: number
   menuShow: boolean
   platform: string
   mobile: boolean
@@ -132,6 +137,7 @@ export function createAppState(medidas: Medidas): AppState {
     lang: '',
     anchoPantalla: medidas.innerWidth,
     width,
+    anchoVentana: width,
     menuShow: width >= 992,
     platform: 'web',
     mobile: false,

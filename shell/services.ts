@@ -62,6 +62,8 @@ export interface PageEnv {
   scrollToElement(id: string): void
   setTitle(title: string): void
   confirm(text: string): boolean
+  /** Calls the listener after each change of the window's size. */
+  onResize?(listener: () => void): void
 }
 
 export interface Services {

@@ -16,6 +16,9 @@ const NATIVE_SHARE_PLATFORMS = new Set(['android', 'ios'])
 /** The small operations every part uses, the platform detection, the menu button and sharing. */
 export const shellOperations: OperationFactory<ShellOperationName> = (ctl: Controller) => {
   const { state, svc } = ctl
+  svc.page.onResize?.(() => {
+    state.anchoVentana = svc.page.innerWidth()
+  })
   return {
     /** Stores a value in device storage (the password in the secure store); absent removes it. */
     salvarCookie: (key, value) => salvarCookie(svc, state.mobile, key, value),
