@@ -43,6 +43,10 @@ export interface ServiceConfig {
   geocodeUrl: string
   tilesUrl: string
   gameUrl: string
+  /** Deployment settings of the page: the shared address and the legal links (empty: none shown). */
+  shareUrl: string
+  privacyUrl: string
+  termsUrl: string
   scrypt: ScryptCost
   /** Trust X-Forwarded-For/-Proto from a proxy in front (needed for rate limits by address). */
   trustProxy: boolean
@@ -91,6 +95,9 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     geocodeUrl: env.TARVINA_GEOCODE_URL || '',
     tilesUrl: env.TARVINA_TILES_URL || '',
     gameUrl: env.TARVINA_GAME_URL || '',
+    shareUrl: env.TARVINA_SHARE_URL || '',
+    privacyUrl: env.TARVINA_PRIVACY_URL || '',
+    termsUrl: env.TARVINA_TERMS_URL || '',
     scrypt: DEFAULT_SCRYPT,
     trustProxy: env.TARVINA_TRUST_PROXY === '1' || env.TARVINA_TRUST_PROXY === 'true',
   }
