@@ -251,6 +251,29 @@ describe.each(screens)('the page frame on a $name screen', (screen) => {
   })
 })
 
+describe('empty states', () => {
+  const world = useSiteAndBrowser()
+
+  it('a doctor without patients is told how a patient shares, and the game window says the site has none', async () => {
+    const { context, tab } = await open(world.browser, `${world.site.url}/en/`, screens[0])
+    try {
+      await tab.locator('button.botonusuario').click()
+      await tab.locator('.login-panel input[name=email]').fill('dr.nopatient@example.org')
+      await tab.locator('.login-panel input[name=password]').fill('doctor-password')
+      await tab.locator('select[name=rolDeseado]').selectOption('doctor')
+      await tab.locator('#buttonlogin').click()
+      await tab.locator('button.botonusuario', { hasText: 'dr.nopatient' }).waitFor()
+      await openFromMenu(tab, 'State')
+      await expect.poll(() => tab.locator('#registrobox .empty-state').textContent()).toContain('No patient has shared a diary with you yet.')
+      expect(await tab.locator('#registrobox .empty-state').textContent()).toContain('Settings')
+      await openFromMenu(tab, 'Glucose cycle game')
+      await expect.poll(() => tab.locator('#juegobox .empty-state').textContent()).toBe('This site has no game.')
+    } finally {
+      await context.close()
+    }
+  })
+})
+
 describe('the start and the position prompt', () => {
   const ignorePrompt = async (context: BrowserContext) =>
     context.addInitScript(() => {
