@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { useSiteAndBrowser } from './journeyWorld.ts'
+import { useSiteAndBrowser, type JourneyWorld } from './journeyWorld.ts'
 import { pdfText } from './pdfText.ts'
 
 const screens = [
@@ -283,15 +283,20 @@ describe('the start and the position prompt', () => {
       navigator.geolocation.getCurrentPosition = () => void asked.count++
     })
   const asked = (tab: Page) => tab.evaluate(() => (window as unknown as { __positionAsked: { count: number } }).__positionAsked.count)
+  /** A visitor's page whose position prompt is never answered. */
+  async function visit(world: JourneyWorld): Promise<{ context: BrowserContext; tab: Page }> {
+    const context = await world.browser.newContext({ viewport: { width: 1280, height: 800 } })
+    await ignorePrompt(context)
+    const tab = await context.newPage()
+    await tab.goto(`${world.site.url}/en/`)
+    return { context, tab }
+  }
 
   describe('without a geocoding address', () => {
     const world = useSiteAndBrowser()
     it('never asks for the position and starts at once with the Help window and the foods', async () => {
-      const context = await world.browser.newContext({ viewport: { width: 1280, height: 800 } })
+      const { context, tab } = await visit(world)
       try {
-        await ignorePrompt(context)
-        const tab = await context.newPage()
-        await tab.goto(`${world.site.url}/en/`)
         await tab.locator('#ayudabox').waitFor({ timeout: 3000 })
         await openFromMenu(tab, 'Food')
         await tab.locator('#listcomida li', { hasText: 'White wheat bread' }).waitFor()
@@ -305,11 +310,8 @@ describe('the start and the position prompt', () => {
   describe('with a geocoding address', () => {
     const world = useSiteAndBrowser({ env: { TARVINA_GEOCODE_URL: 'http://127.0.0.1:9/geocode' } })
     it('asks once, and an ignored prompt does not hold the start', async () => {
-      const context = await world.browser.newContext({ viewport: { width: 1280, height: 800 } })
+      const { context, tab } = await visit(world)
       try {
-        await ignorePrompt(context)
-        const tab = await context.newPage()
-        await tab.goto(`${world.site.url}/en/`)
         await tab.locator('button.botonusuario').waitFor()
         expect(await asked(tab)).toBe(1)
         expect(await tab.locator('#ayudabox').count()).toBe(0)
