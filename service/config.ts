@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { NEW_PASSWORD_MIN_LENGTH } from './accounts/newPassword.ts'
 
 /** scrypt cost; the default is the design's N=2^14, r=8, p=5. Tests lower it explicitly. */
 export interface ScryptCost {
@@ -31,6 +32,8 @@ export interface ServiceConfig {
   loginMaxFailuresPerAccount: number
   loginMaxFailuresPerAddress: number
   loginWindowMs: number
+  /** Shortest password a new account (or a password change) may choose. */
+  newPasswordMinLength: number
   /** Body limit of `/ajax` posts: a batch of 10,000 readings is about 2.5 MB. */
   ajaxBodyLimit: number
   batchMaxRecords: number
@@ -40,6 +43,10 @@ export interface ServiceConfig {
   geocodeUrl: string
   tilesUrl: string
   gameUrl: string
+  /** Deployment settings of the page: the shared address and the legal links (empty: none shown). */
+  shareUrl: string
+  privacyUrl: string
+  termsUrl: string
   scrypt: ScryptCost
   /** Trust X-Forwarded-For/-Proto from a proxy in front (needed for rate limits by address). */
   trustProxy: boolean
@@ -79,6 +86,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     loginMaxFailuresPerAccount: num(env, 'TARVINA_LOGIN_MAX_FAILURES', 10),
     loginMaxFailuresPerAddress: num(env, 'TARVINA_LOGIN_MAX_FAILURES_PER_ADDRESS', 50),
     loginWindowMs: num(env, 'TARVINA_LOGIN_WINDOW_MINUTES', 15) * MINUTE,
+    newPasswordMinLength: num(env, 'TARVINA_NEW_PASSWORD_MIN_LENGTH', NEW_PASSWORD_MIN_LENGTH),
     ajaxBodyLimit: num(env, 'TARVINA_BODY_LIMIT_BYTES', 8 * 1024 * 1024),
     batchMaxRecords: num(env, 'TARVINA_BATCH_MAX_RECORDS', 20_000),
     uploadLimit: num(env, 'TARVINA_UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024),
@@ -87,6 +95,9 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     geocodeUrl: env.TARVINA_GEOCODE_URL || '',
     tilesUrl: env.TARVINA_TILES_URL || '',
     gameUrl: env.TARVINA_GAME_URL || '',
+    shareUrl: env.TARVINA_SHARE_URL || '',
+    privacyUrl: env.TARVINA_PRIVACY_URL || '',
+    termsUrl: env.TARVINA_TERMS_URL || '',
     scrypt: DEFAULT_SCRYPT,
     trustProxy: env.TARVINA_TRUST_PROXY === '1' || env.TARVINA_TRUST_PROXY === 'true',
   }

@@ -50,6 +50,8 @@ export async function testService(options: TestOptions = {}): Promise<TestServic
       distDir: join(dataDir, 'no-dist'),
       descriptorPath: FIXTURE_DESCRIPTOR,
       scrypt: TEST_SCRYPT,
+      // Most tests create accounts in passing; the length rule has its own tests at its real value.
+      newPasswordMinLength: 1,
       admins: ['admin@example.org'],
       publicOrigin: 'https://tarvina.example',
       ...options.config,

@@ -37,6 +37,16 @@ const en = {
   save: 'Save',
   userLogin: 'User Login',
   userDisconnected: 'User correctly disconnected',
+  emailMissing: 'Type your e-mail address',
+  emailMalformed: 'This is not an e-mail address',
+  passwordMissing: 'Type your password',
+  passwordTooShort: 'At least 8 characters',
+  currentPasswordWrong: 'Current password is wrong',
+  newPasswordMissing: 'Type the new password',
+  passwordChanged: 'Password changed',
+  passwordChangedText: 'Other devices have been signed out',
+  accountCreated: 'Account created for ',
+  accountCreatedText: 'Check the address: it is how you sign in from now on',
   demoBusinesses: [
     'DEMO (rol admin, no email, no password)',
     'DEMO2 (rol client, no email, no password)',
@@ -108,6 +118,13 @@ const en = {
   chooseDate: 'Choose a date',
   chooseTime: 'Choose a time',
   datePickerFailed: 'The calendar could not be loaded',
+  viewNames: { 'fa-list': 'List', 'fa-table': 'Table', 'fa-line-chart': 'Chart', 'fa-globe': 'Map' } as Record<string, string>,
+  noPatientYet: 'No patient has shared a diary with you yet.',
+  noPatientHow: 'A patient shares it by writing your e-mail address in the doctor or family fields of their Settings; their records then appear here.',
+  noGame: 'This site has no game.',
+  printedOn: 'Printed on ',
+  privacy: 'Privacy',
+  terms: 'Terms of use',
 }
 
 export type Messages = typeof en
@@ -146,6 +163,16 @@ const es: Messages = {
   save: 'Save',
   userLogin: 'Entrada usuario',
   userDisconnected: 'User correctly disconnected',
+  emailMissing: 'Escriba su dirección de e-mail',
+  emailMalformed: 'Esto no es una dirección de e-mail',
+  passwordMissing: 'Escriba su contraseña',
+  passwordTooShort: 'Al menos 8 caracteres',
+  currentPasswordWrong: 'La contraseña actual no es correcta',
+  newPasswordMissing: 'Escriba la contraseña nueva',
+  passwordChanged: 'Contraseña cambiada',
+  passwordChangedText: 'Se ha cerrado la sesión en los demás dispositivos',
+  accountCreated: 'Cuenta creada para ',
+  accountCreatedText: 'Compruebe la dirección: con ella entrará a partir de ahora',
   demoBusinesses: [
     'DEMO (rol admin, no email, no password)',
     'DEMO2 (rol client, no email, no password)',
@@ -212,6 +239,13 @@ const es: Messages = {
   chooseDate: 'Elegir fecha',
   chooseTime: 'Elegir hora',
   datePickerFailed: 'No se pudo cargar el calendario',
+  viewNames: { 'fa-list': 'Lista', 'fa-table': 'Tabla', 'fa-line-chart': 'Gráfico', 'fa-globe': 'Mapa' },
+  noPatientYet: 'Todavía ningún paciente ha compartido su diario con usted.',
+  noPatientHow: 'Un paciente lo comparte escribiendo su dirección de e-mail en los campos de médico o familia de su Configuración; entonces sus registros aparecen aquí.',
+  noGame: 'Este sitio no tiene juego.',
+  printedOn: 'Impreso el ',
+  privacy: 'Privacidad',
+  terms: 'Condiciones de uso',
 }
 
 /** The table of a page language ("es…" → Spanish, anything else → English). */

@@ -4,6 +4,7 @@ import { inWriteTransaction } from '../db/database.ts'
 import { heldRoles } from '../access/who.ts'
 import { accountIdText, normalEmail, type Account } from './accountRepository.ts'
 import { hashPassword, needsRehash, verifyPassword } from './passwords.ts'
+import { longEnoughForNewAccount } from './newPassword.ts'
 import { settingsAnswer } from '../records/settingsAnswer.ts'
 
 export interface LoginRequest {
@@ -27,6 +28,11 @@ export type LoginResult =
   | { status: 429; body: Record<string, unknown>; cookie: RememberCookie }
 
 const REFUSED = { ok: false }
+
+/** The refusal of a first login whose password is too short: the client tells the user why. */
+function tooShort(ctx: ServiceContext): Record<string, unknown> {
+  return { ok: false, code: 'passwordTooShort', error: `A new account needs a password of at least ${ctx.config.newPasswordMinLength} characters` }
+}
 
 /** The roles of the answer: the first wanted role the account holds goes first. */
 export function orderRoles(held: string[], wanted: string[]): string[] {
@@ -86,12 +92,15 @@ export async function login(ctx: ServiceContext, request: LoginRequest): Promise
 
   let account = ctx.accounts.byEmail(email)
   let usedToken = false
+  let created = false
   if (password === '') {
     // No password: the web's remembered login presents its cookie instead.
     usedToken = !!account && ctx.remember.consume(request.rememberToken, account.id)
     if (!usedToken || !account) return { status: 200, body: REFUSED, cookie: request.rememberToken ? { clear: true } : undefined }
   } else if (!account || account.passwordHash === null) {
     if (!account && !ctx.descriptor.createsUnknownUsers()) return { status: 200, body: REFUSED, cookie: undefined }
+    if (!longEnoughForNewAccount(password, ctx.config.newPasswordMinLength)) return { status: 200, body: tooShort(ctx), cookie: undefined }
+    created = !account
     // First login of this e-mail: the password it brings becomes the account's.
     const hash = await hashPassword(password, ctx.config.scrypt)
     account = inWriteTransaction(ctx.db, () => {
@@ -116,5 +125,6 @@ export async function login(ctx: ServiceContext, request: LoginRequest): Promise
   ctx.limiter.succeed(email)
   const roles = orderRoles(heldRoles(account, ctx.config.admins), request.wanted)
   const token = ctx.sessions.open(account.id, roles, account.lang)
-  return { status: 200, body: answer(ctx, account, roles, token), cookie: cookieFor(account.id, usedToken), accountId: account.id }
+  const body = { ...answer(ctx, account, roles, token), ...(created ? { creada: true } : {}) }
+  return { status: 200, body, cookie: cookieFor(account.id, usedToken), accountId: account.id }
 }

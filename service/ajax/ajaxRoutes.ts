@@ -19,6 +19,8 @@ import { parseOperation, type Operation } from './operation.ts'
 import { optionList } from './optionLists.ts'
 import { clearRememberCookie, readRememberCookie } from './rememberCookie.ts'
 import { requestLang } from './requestLang.ts'
+import { FormFields, formFields } from './formFields.ts'
+import { passwordChangeRoute, signOutRoute } from './sessionRoutes.ts'
 
 type Query = Record<string, string | string[] | undefined>
 
@@ -34,6 +36,8 @@ function read(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply,
     reply.header('Set-Cookie', clearRememberCookie(request.protocol === 'https'))
     return { ok: true }
   }
+  if (operation.kind === 'signOut') return signOutRoute(ctx, request, reply)
+  if (operation.kind === 'changePassword') throw new HttpError(405, 'A password change is sent with POST')
   const asker = who(ctx, request)
   if (operation.kind === 'optionList') return optionList(ctx, asker, operation.list)
   if (operation.kind !== 'list') throw new HttpError(405, 'Changes are sent with POST')
@@ -82,6 +86,10 @@ export async function ajaxRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
         done(error as Error, undefined)
       }
     })
+    // The login form's fields, posted so the password never sits in an address.
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+      done(null, formFields(body as string))
+    })
     scope.addHook('onSend', async (_request, reply) => {
       reply.header('Cache-Control', 'no-store')
       reply.header('Referrer-Policy', 'no-referrer')
@@ -100,9 +108,16 @@ export async function ajaxRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       return read(ctx, request, reply, parseOperation(query.j))
     })
 
-    scope.post<{ Querystring: Query }>('/ajax', async (request) => {
+    scope.post<{ Querystring: Query }>('/ajax', async (request, reply) => {
+      if (request.body instanceof FormFields) {
+        if (request.query.j !== undefined || request.body.fields.u === undefined) throw badRequest('A form body is only taken for the login')
+        return loginRoute(ctx, request, reply, request.body.fields)
+      }
       if (Array.isArray(request.query.j)) throw badRequest('Operation j given twice')
-      return write(ctx, request, parseOperation(request.query.j))
+      const operation = parseOperation(request.query.j)
+      if (operation.kind === 'signOut') return signOutRoute(ctx, request, reply)
+      if (operation.kind === 'changePassword') return passwordChangeRoute(ctx, request, reply)
+      return write(ctx, request, operation)
     })
   })
 }

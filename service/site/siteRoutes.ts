@@ -15,6 +15,9 @@ export function deploymentSettings(config: ServiceConfig): Record<string, string
     geocodeUrl: config.geocodeUrl,
     tilesUrl: config.tilesUrl,
     gameUrl: config.gameUrl,
+    shareUrl: config.shareUrl,
+    privacyUrl: config.privacyUrl,
+    termsUrl: config.termsUrl,
   }
 }
 
