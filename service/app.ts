@@ -7,9 +7,11 @@ import { seedIfEmpty, type SeedData } from './db/seed.ts'
 import type { DescriptorModel } from './descriptor/model.ts'
 import { ajaxRoutes } from './ajax/ajaxRoutes.ts'
 import { invitationRoutes } from './invitations/invitationRoutes.ts'
+import { verificationRoutes } from './accounts/verificationRoutes.ts'
 import { startMailWorker, type MailWorker } from './mail/mailWorker.ts'
 import { folderTransport, smtpTransport, type MailTransport } from './mail/transport.ts'
 import { siteRoutes } from './site/siteRoutes.ts'
+import { proxyTrust } from './limits/clientAddress.ts'
 import { uploadRoutes } from './site/uploadRoutes.ts'
 import { loggerOptions, pathOnly } from './site/requestLog.ts'
 import { FOOD_TYPES, FOODS } from './seed/foods.ts'
@@ -46,7 +48,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const now = options.now ?? Date.now
   const app = Fastify({
     logger: options.log === false ? false : loggerOptions(options.log ?? 'info'),
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: config.ajaxBodyLimit,
   })
 
@@ -68,6 +70,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ctx.sessions.purgeExpired()
     ctx.remember.purgeExpired()
     ctx.limiter.purgeExpired()
+    ctx.verifications.purgeExpired()
+    ctx.daily.purgeExpired()
   }, HOUR)
   purge.unref()
   app.addHook('onClose', async () => {
@@ -84,6 +88,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await ajaxRoutes(app, ctx)
   await uploadRoutes(app, ctx)
   await invitationRoutes(app, ctx)
+  await verificationRoutes(app, ctx)
   await siteRoutes(app, config)
   return app
 }

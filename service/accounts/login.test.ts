@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testService, type TestService } from '../testSupport.ts'
 
 let s: TestService
-beforeEach(async () => (s = await testService({ config: { loginMaxFailuresPerAccount: 3, loginMaxFailuresPerAddress: 5, trustProxy: true } })))
+beforeEach(async () => (s = await testService({ config: { loginMaxFailuresPerAccount: 3, loginMaxFailuresPerAddress: 5, trustProxy: 1 } })))
 afterEach(() => s.close())
 
 const rememberValue = (setCookie: string | string[] | number | undefined) => {
@@ -41,6 +41,7 @@ describe('login', () => {
   })
 
   it('gives admins the admin role first and lets rd put a held role first', async () => {
+    await s.provenToken('admin@example.org', 'pw')
     expect((await s.login('admin@example.org', 'pw')).json().roles).toEqual(['admin', 'patient'])
     expect((await s.login('admin@example.org', 'pw', { rd: 'patient' })).json().roles).toEqual(['patient', 'admin'])
     expect((await s.login('admin@example.org', 'pw', { rd: ['doctor', 'patient'] })).json().roles).toEqual(['patient', 'admin'])

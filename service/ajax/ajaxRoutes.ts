@@ -15,6 +15,7 @@ import { isPlainObject } from '../records/validation.ts'
 import { badRequest, forbidden, HttpError } from './errors.ts'
 import { parseJson } from './json.ts'
 import { loginRoute } from './loginRoute.ts'
+import { resendVerification } from '../accounts/verification.ts'
 import { parseOperation, type Operation } from './operation.ts'
 import { optionList } from './optionLists.ts'
 import { clearRememberCookie, readRememberCookie } from './rememberCookie.ts'
@@ -46,6 +47,7 @@ function read(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply,
 }
 
 async function write(ctx: ServiceContext, request: FastifyRequest, operation: Operation): Promise<unknown> {
+  if (operation.kind === 'resendVerification') return resendVerification(ctx, who(ctx, request).account)
   if (operation.kind !== 'change' && operation.kind !== 'batch') throw new HttpError(405, 'Lists are read with GET')
   const asker = who(ctx, request)
   if (!asker.account) throw forbidden('Forbidden. Please login with a correct user/role')

@@ -9,6 +9,7 @@ export type Operation =
   | { kind: 'change'; entity: string; sub?: string; action: ChangeAction; id: string }
   | { kind: 'batch'; entity: string }
   | { kind: 'forget' }
+  | { kind: 'resendVerification' }
 
 const NAME = /^[A-Za-z][A-Za-z0-9]{0,63}$/
 const CHANGES: readonly string[] = ['crear', 'modificar', 'borrar']
@@ -29,6 +30,7 @@ export function parseOperation(j: unknown): Operation {
   if (parts.length === 2) {
     const [head, action] = parts
     if (head === 'Sesion' && action === 'olvidar') return { kind: 'forget' }
+    if (head === 'Sesion' && action === 'verificar') return { kind: 'resendVerification' }
     if (action === 'batch') return { kind: 'batch', entity: name(head, 'entity').toLowerCase() }
     return { kind: 'optionList', list: `${name(head, 'list')}|${name(action, 'action')}` }
   }
