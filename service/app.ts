@@ -11,6 +11,7 @@ import { verificationRoutes } from './accounts/verificationRoutes.ts'
 import { startMailWorker, type MailWorker } from './mail/mailWorker.ts'
 import { folderTransport, smtpTransport, type MailTransport } from './mail/transport.ts'
 import { siteRoutes } from './site/siteRoutes.ts'
+import { refreshReadyAnswers } from './records/readyAnswers.ts'
 import { proxyTrust } from './limits/clientAddress.ts'
 import { uploadRoutes } from './site/uploadRoutes.ts'
 import { loggerOptions, pathOnly } from './site/requestLog.ts'
@@ -57,6 +58,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   try {
     ctx = serviceContext(config, db, now, app.log, options.descriptor)
     seedIfEmpty(ctx, options.seed ?? SHIPPED_SEED)
+    refreshReadyAnswers(ctx)
   } catch (error) {
     closeDatabase(db)
     throw error

@@ -6,12 +6,18 @@ let s: TestService
 let ana = ''
 let expired = ''
 
-const TABLES = ['accounts', 'records', 'settings', 'counters', 'invitations', 'mail_outbox', 'uploads', 'remember_tokens']
+const TABLES = ['accounts', 'records', 'settings', 'counters', 'invitations', 'mail_outbox', 'uploads', 'remember_tokens', 'verifications', 'daily_counts']
+
+/** Answer texts kept ready for lists are made by reads: not part of what is stored. */
+const withoutReadyAnswers = (row: Record<string, unknown>) => ({ ...row, answer_en: undefined, answer_es: undefined })
 
 /** A fingerprint of everything stored (sessions aside: an expired one is swept when presented). */
 function snapshot(): string {
   const hash = createHash('sha256')
-  for (const table of TABLES) hash.update(JSON.stringify(s.app.tarvina.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()))
+  for (const table of TABLES) {
+    const rows = s.app.tarvina.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Record<string, unknown>[]
+    hash.update(JSON.stringify(rows.map(withoutReadyAnswers)))
+  }
   return hash.digest('hex')
 }
 
