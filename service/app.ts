@@ -13,6 +13,7 @@ import { folderTransport, smtpTransport, type MailTransport } from './mail/trans
 import { siteRoutes } from './site/siteRoutes.ts'
 import { refreshReadyAnswers } from './records/readyAnswers.ts'
 import { proxyTrust } from './limits/clientAddress.ts'
+import { limitConnectionsPerAddress, sparedPeers } from './limits/connectionLimit.ts'
 import { uploadRoutes } from './site/uploadRoutes.ts'
 import { loggerOptions, pathOnly } from './site/requestLog.ts'
 import { FOOD_TYPES, FOODS } from './seed/foods.ts'
@@ -51,7 +52,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger: options.log === false ? false : loggerOptions(options.log ?? 'info'),
     trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: config.ajaxBodyLimit,
+    // A client that sends its headers or its body slowly is cut off instead of holding a socket.
+    requestTimeout: config.requestTimeoutMs,
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, Math.max(50, config.headersTimeoutMs / 4)) },
   })
+  const spared = sparedPeers(config.trustProxy)
+  if (spared) limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, spared)
 
   const db = openDatabase(config.dataDir)
   let ctx: ServiceContext

@@ -5,13 +5,12 @@ import { canReadPatient } from '../access/access.ts'
 import { forbidden } from '../ajax/errors.ts'
 import type { EntityKind } from './entityKinds.ts'
 import { filterPatient, recordTest, type ListFilter } from './filters.ts'
+import { isSentToSomeone } from './messageRules.ts'
 import { answerPages, joinAnswers, withAnswers } from './readyAnswers.ts'
 import type { AnswerRow } from './recordRepository.ts'
 import type { Plain } from './validation.ts'
 
 type Ready = AnswerRow & { answer: string }
-
-const sentToSomeone = (entity: Entidad) => (entity.campos ?? []).some((f) => f.key === 'destinatario')
 
 /**
  * Messages sent to the session's address by others, through the recipient index: only once the
@@ -48,13 +47,13 @@ export async function listRecords(ctx: ServiceContext, who: Who, key: string, en
   if (patient !== undefined && patient !== who.account.id) {
     if (!canReadPatient(ctx, who, patient)) throw forbidden('Not your patient')
     // A follower reads the diary, not the patient's correspondence with others.
-    if (sentToSomeone(entity) && !who.isAdmin) return joinAnswers(addressedToMe(ctx, who, key, patient).filter(passes))
+    if (isSentToSomeone(entity) && !who.isAdmin) return joinAnswers(addressedToMe(ctx, who, key, patient).filter(passes))
     await collect(answerPages(ctx, who.lang, key, patient), passes, rows)
     return joinAnswers(rows)
   }
   // Unfiltered, everyone gets their own records: doctors and admins choose a patient.
   await collect(answerPages(ctx, who.lang, key, who.account.id), passes, rows)
-  if (sentToSomeone(entity) && patient === undefined) {
+  if (isSentToSomeone(entity) && patient === undefined) {
     const addressed = addressedToMe(ctx, who, key).filter(passes)
     if (addressed.length) return joinAnswers([...rows, ...addressed].sort((a, b) => a.number - b.number))
   }
