@@ -99,6 +99,24 @@ describe('invitations', () => {
     expect(s.invitations()).toHaveLength(2)
   })
 
+  it('caps the invitation mails of a patient per day and keeps the patient’s own text out of the subject', async () => {
+    const capped = await testService({ config: { invitationMailsPerDay: 2 } })
+    try {
+      const patient = await capped.token('pat@example.org')
+      const flood = { nombre: 'Your bank: act now', doctor1email: 'a@example.org', doctor2email: 'b@example.org', doctor3email: 'c@example.org' }
+      for (let i = 0; i < 3; i++) expect((await capped.post('configuracion|modificar|undefined', settings(flood), patient)).statusCode).toBe(200)
+      await capped.app.tarvina.mail.idle()
+      expect(capped.invitations().map((m) => m.to)).toEqual(['a@example.org', 'b@example.org'])
+      expect(capped.invitations().every((m) => m.subject === 'An invitation to follow a Tarvina diabetes diary')).toBe(true)
+      capped.advance(24 * 3_600_000)
+      await capped.post('configuracion|modificar|undefined', settings(flood), patient)
+      await capped.app.tarvina.mail.idle()
+      expect(capped.invitations().map((m) => m.to)).toEqual(['a@example.org', 'b@example.org', 'c@example.org'])
+    } finally {
+      await capped.close()
+    }
+  })
+
   it('answers a made-up token with the invalid page', async () => {
     expect((await s.app.inject({ method: 'GET', url: '/invitation?token=<script>' })).statusCode).toBe(410)
     expect((await accept({ token: 'x'.repeat(43), password: 'p' })).statusCode).toBe(410)
