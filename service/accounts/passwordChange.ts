@@ -33,8 +33,8 @@ export async function changePassword(ctx: ServiceContext, asker: Who, request: P
   // A stolen session must not become an unlimited password oracle: wrong guesses count as failed logins.
   ctx.limiter.fail(account.email, request.address)
   if (account.passwordHash === null || !(await verifyPassword(request.password, account.passwordHash))) return { outcome: 'wrongPassword' }
-  ctx.limiter.refund(request.address)
-  ctx.limiter.succeed(account.email)
+  ctx.limiter.refund(account.email, request.address)
+  ctx.limiter.succeed(account.email, request.address)
   const hash = await hashPassword(request.password2, ctx.config.scrypt)
   const keepRemembered = ctx.remember.consume(request.rememberToken, account.id)
   ctx.accounts.update(account.id, { passwordHash: hash })

@@ -15,6 +15,7 @@ import { isPlainObject } from '../records/validation.ts'
 import { badRequest, forbidden, HttpError } from './errors.ts'
 import { parseJson } from './json.ts'
 import { loginRoute } from './loginRoute.ts'
+import { resendVerification } from '../accounts/verification.ts'
 import { parseOperation, type Operation } from './operation.ts'
 import { optionList } from './optionLists.ts'
 import { clearRememberCookie, readRememberCookie } from './rememberCookie.ts'
@@ -30,7 +31,12 @@ function who(ctx: ServiceContext, request: FastifyRequest): Who {
   return found
 }
 
-function read(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, operation: Operation): unknown {
+/** An answer already written as JSON text (a long list joined from ready record texts). */
+class JsonText {
+  constructor(readonly text: string) {}
+}
+
+async function read(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, operation: Operation): Promise<unknown> {
   if (operation.kind === 'forget') {
     ctx.remember.revoke(readRememberCookie(request.headers.cookie))
     reply.header('Set-Cookie', clearRememberCookie(request.protocol === 'https'))
@@ -46,10 +52,11 @@ function read(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply,
   const filter = parseFilter(operation.filter)
   if (kind === 'settings') return listSettings(ctx, asker, filter)
   if (kind === 'accounts') return recordMap(listAccounts(ctx, asker, operation.entity))
-  return recordMap(listRecords(ctx, asker, operation.entity, entity, kind, filter))
+  return new JsonText(await listRecords(ctx, asker, operation.entity, entity, kind, filter))
 }
 
 async function write(ctx: ServiceContext, request: FastifyRequest, operation: Operation): Promise<unknown> {
+  if (operation.kind === 'resendVerification') return resendVerification(ctx, who(ctx, request).account)
   if (operation.kind !== 'change' && operation.kind !== 'batch') throw new HttpError(405, 'Lists are read with GET')
   const asker = who(ctx, request)
   if (!asker.account) throw forbidden('Forbidden. Please login with a correct user/role')
@@ -105,7 +112,8 @@ export async function ajaxRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       const query = request.query
       if (query.j === undefined && query.u !== undefined) return loginRoute(ctx, request, reply, query)
       if (Array.isArray(query.j)) throw badRequest('Operation j given twice')
-      return read(ctx, request, reply, parseOperation(query.j))
+      const answer = await read(ctx, request, reply, parseOperation(query.j))
+      return answer instanceof JsonText ? reply.type('application/json; charset=utf-8').send(answer.text) : answer
     })
 
     scope.post<{ Querystring: Query }>('/ajax', async (request, reply) => {

@@ -11,6 +11,7 @@ export type Operation =
   | { kind: 'forget' }
   | { kind: 'signOut' }
   | { kind: 'changePassword' }
+  | { kind: 'resendVerification' }
 
 const NAME = /^[A-Za-z][A-Za-z0-9]{0,63}$/
 const CHANGES: readonly string[] = ['crear', 'modificar', 'borrar']
@@ -24,9 +25,10 @@ const SESSION_OPERATIONS: Record<string, Operation> = {
   olvidar: { kind: 'forget' },
   cerrar: { kind: 'signOut' },
   cambiarClave: { kind: 'changePassword' },
+  verificar: { kind: 'resendVerification' },
 }
 
-/** "Sesion|olvidar", "Sesion|cerrar" (sign-out), "Sesion|cambiarClave" (password change). */
+/** "Sesion|olvidar", "Sesion|cerrar" (sign-out), "Sesion|cambiarClave" (password change), "Sesion|verificar" (the address proof mailed again). */
 function sessionOperation(action: string): Operation | undefined {
   return Object.hasOwn(SESSION_OPERATIONS, action) ? SESSION_OPERATIONS[action] : undefined
 }
