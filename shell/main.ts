@@ -5,6 +5,8 @@ import './styles/cards.css'
 import { createApp, h, reactive } from 'vue'
 import { loadDescriptor } from '../descriptor/loadDescriptor.ts'
 import { roleOperations } from '../descriptor/roleOperations.ts'
+import { recordOperations } from '../records/recordOperations.ts'
+import { useNewRecordWatches } from '../records/useNewRecordWatches.ts'
 import { loadingOperations } from '../session/loading.ts'
 import { sessionOperations } from '../session/sessionOperations.ts'
 import { summaryOperations } from '../views/summaries.ts'
@@ -34,7 +36,9 @@ const ctl = createController(state, svc, [
   loadingOperations,
   windowOperations,
   summaryOperations,
+  ...recordOperations,
 ])
+useNewRecordWatches(ctl)
 
 const pageUrl = (path: string) => new URL(path, svc.page.href()).href
 const { browserClass } = startUp(ctl, {
