@@ -97,7 +97,7 @@ export interface AppState {
   /** Text that a batch dialog starts with (the lines of an import that failed). */
   textosBatch: Record<string, string>
   /** The page's OK/Cancel question, present while it is asked. */
-  confirmacion?: { texto: string; responder(ok: boolean): void }
+  confirmacion?: { texto: string; numero: number; responder(ok: boolean): void }
 }
 
 /**

@@ -10,6 +10,8 @@ import { useNewRecordWatches } from '../records/useNewRecordWatches.ts'
 import { loadingOperations } from '../session/loading.ts'
 import { sessionOperations } from '../session/sessionOperations.ts'
 import { summaryOperations } from '../views/summaries.ts'
+import { formOperations } from '../forms/formOperations.ts'
+import { dialogOperations } from '../windows/dialogOperations.ts'
 import { windowOperations } from '../windows/windowOperations.ts'
 import App from './App.vue'
 import { createAppState } from './appState.ts'
@@ -36,6 +38,8 @@ const ctl = createController(state, svc, [
   loadingOperations,
   windowOperations,
   summaryOperations,
+  formOperations,
+  dialogOperations,
   ...recordOperations,
 ])
 useNewRecordWatches(ctl)
