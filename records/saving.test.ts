@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 import type { Registro } from '../descriptor/types.ts'
+import { dialogOperations } from '../windows/dialogOperations.ts'
 import { bodyOf, recordsWorld, settle } from './fixtures/recordsWorld.ts'
 
 const diario = (): Registro[] => [
@@ -104,6 +105,23 @@ describe('a delete', () => {
     await net.requests[0].answer(200, { ok: true })
     expect(toasts.map((t) => t.title)).toEqual(['Object correcly deleted'])
     expect(state.listas.registro.map((r) => r.id)).toEqual(['Registro_2', 'Registro_3'])
+  })
+
+  test("the page's own question answers the delete: Cancel keeps the row, OK removes it", async () => {
+    const { state, ops, ctl, net } = recordsWorld()
+    Object.assign(ctl.ops, dialogOperations(ctl))
+    state.listas.registro = diario()
+    ops.borrar('registro', 'id', 'Registro_3')
+    expect(state.confirmacion?.texto).toBe('Confirm delete?')
+    state.confirmacion!.responder(false)
+    await settle()
+    expect(state.listas.registro).toHaveLength(3)
+    ops.borrar('registro', 'id', 'Registro_3')
+    state.confirmacion!.responder(true)
+    await settle()
+    expect(state.confirmacion).toBeUndefined()
+    expect(state.listas.registro.map((r) => r.id)).toEqual(['Registro_1', 'Registro_2'])
+    expect(net.byJ('registro|borrar|Registro_3')).toHaveLength(1)
   })
 
   test("without the page's dialog the browser's confirmation asks", async () => {
