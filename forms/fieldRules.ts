@@ -160,8 +160,11 @@ export function mismaOpcion(a: unknown, b: unknown): boolean {
   return a === b || String(a.id) === String(b.id)
 }
 
-/** How a number shows in its box: a value a unit change made fractional shows one decimal. */
+/**
+ * How a number shows in its box. A value with more than two decimals was computed, not typed
+ * (70 mg/dl is 3.888… mmol/l): it shows with one decimal, the record keeps it exact.
+ */
 export function numeroMostrado(valor: unknown): string {
   if (typeof valor !== 'number' || !Number.isFinite(valor)) return valor === undefined || valor === null ? '' : String(valor)
-  return Number.isInteger(valor) ? String(valor) : String(Math.round(valor * 10) / 10)
+  return decimales(valor) > 2 ? String(Math.round(valor * 10) / 10) : String(valor)
 }

@@ -5,6 +5,7 @@ import './styles/cards.css'
 import { createApp, h, reactive } from 'vue'
 import { loadDescriptor } from '../descriptor/loadDescriptor.ts'
 import { roleOperations } from '../descriptor/roleOperations.ts'
+import { pickerOperations } from '../forms/pickers/pickerOperations.ts'
 import { recordOperations } from '../records/recordOperations.ts'
 import { useNewRecordWatches } from '../records/useNewRecordWatches.ts'
 import { loadingOperations } from '../session/loading.ts'
@@ -40,6 +41,7 @@ const ctl = createController(state, svc, [
   summaryOperations,
   formOperations,
   dialogOperations,
+  pickerOperations,
   ...recordOperations,
 ])
 useNewRecordWatches(ctl)

@@ -87,8 +87,6 @@ const en = {
   suggestions: 'Suggestions',
   removeTag: (tag: string) => `Remove ${tag}`,
   addTagHint: 'Enter or comma adds it',
-  chooseDate: 'Choose a date',
-  chooseTime: 'Choose a time',
   fileSize: '- size:',
   fileType: '- type:',
   abort: 'Abort',
@@ -108,6 +106,10 @@ const en = {
   batchFirstSkipped: 'First skipped line:',
   createFailed: 'The record was not saved:',
   createFailedHint: 'What you typed is kept: send it again or cancel.',
+  // pickers
+  chooseDate: 'Choose a date',
+  chooseTime: 'Choose a time',
+  datePickerFailed: 'The calendar could not be loaded',
 }
 
 export type Messages = typeof en
@@ -193,8 +195,6 @@ const es: Messages = {
   suggestions: 'Sugerencias',
   removeTag: (tag: string) => `Quitar ${tag}`,
   addTagHint: 'Intro o coma la añade',
-  chooseDate: 'Elegir una fecha',
-  chooseTime: 'Elegir una hora',
   fileSize: '- tamaño:',
   fileType: '- tipo:',
   abort: 'Abortar',
@@ -213,6 +213,9 @@ const es: Messages = {
   batchFirstSkipped: 'Primera línea descartada:',
   createFailed: 'El registro no se guardó:',
   createFailedHint: 'Lo escrito se conserva: envíelo de nuevo o cancele.',
+  chooseDate: 'Elegir fecha',
+  chooseTime: 'Elegir hora',
+  datePickerFailed: 'No se pudo cargar el calendario',
 }
 
 /** The table of a page language ("es…" → Spanish, anything else → English). */
