@@ -46,7 +46,6 @@ async function signOut(tab: Page, email: string): Promise<void> {
 }
 
 const diary = (tab: Page) => tab.locator('#registrobox')
-const diaryItems = (tab: Page) => diary(tab).locator('.list-item, .lista-item, [role=listitem]')
 const footerButton = (tab: Page, text: string) => diary(tab).locator('.box-footer').getByRole('button', { name: text, exact: true })
 const newDialog = (tab: Page) => tab.locator('#modalNuevoregistro')
 const glucose = (tab: Page) => newDialog(tab).getByLabel('Glucose *', { exact: true })
