@@ -1,4 +1,4 @@
-import type { Entidad, Registro } from '../descriptor/types.ts'
+import type { Registro } from '../descriptor/types.ts'
 import { controllerMessages } from '../session/pageMessages.ts'
 import { isSuccess, reportChangeFailure, serviceClientOf } from '../session/serviceClient.ts'
 import type { LaterOperationFactory } from '../shell/controller.ts'
@@ -6,6 +6,7 @@ import { notifySuccess } from '../shell/notifications.ts'
 import { callOptional, type ResumenBatch } from '../shell/optionalOperations.ts'
 import { isObject } from '../shell/values.ts'
 import { leerLote, type LoteLeido } from './batchParser.ts'
+import { definicionDe } from './entityDefinition.ts'
 
 /** The line format an entity without a batch action shows. */
 export const FORMATO_POR_DEFECTO = 'C1;C2;C3;C4;C5...'
@@ -41,11 +42,7 @@ export const batchOperations: LaterOperationFactory<BatchOperation> = (ctl) => {
   const { state, svc } = ctl
   const client = serviceClientOf(ctl)
 
-  const definicionDe = (entidad: string): Entidad | undefined => {
-    const entidades = state.app?.entidades
-    return entidades && Object.hasOwn(entidades, entidad) ? entidades[entidad] : undefined
-  }
-  const accionBatch = (entidad: string) => definicionDe(entidad)?.acciones?.find((a) => a.key === 'batch')
+  const accionBatch = (entidad: string) => definicionDe(state, entidad)?.acciones?.find((a) => a.key === 'batch')
   const leer = (entidad: string, texto: string) => {
     const plantilla = accionBatch(entidad)?.expresion
     return leerLote(typeof texto === 'string' ? texto : '', typeof plantilla === 'string' ? plantilla : '')
@@ -75,7 +72,7 @@ export const batchOperations: LaterOperationFactory<BatchOperation> = (ctl) => {
     const creados = registrosCreados(registros, data.ids, data.descripciones)
     if (!Object.hasOwn(state.listas, entidad)) state.listas[entidad] = []
     state.listas[entidad].push(...creados)
-    if (definicionDe(entidad)?.vistas?.includes('fa-line-chart')) callOptional(ctl.ops, 'inicializarChart', entidad)
+    if (definicionDe(state, entidad)?.vistas?.includes('fa-line-chart')) callOptional(ctl.ops, 'inicializarChart', entidad)
   }
 
   return {

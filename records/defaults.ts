@@ -17,19 +17,18 @@ const tras = (texto: string) => {
   return corte === -1 ? undefined : texto.slice(corte + 1)
 }
 
-function fechaPropuesta(mundo: MundoDefectos): string {
-  const { state } = mundo
-  const reciente = usarReciente({ valor: state.fechaReciente, cuando: state.cuandoFechaReciente }, mundo.ahora)
-  if (!reciente) return mundo.hoy()
-  state.cuandoFechaReciente = reciente.cuando
-  return reciente.valor
-}
+const RECIENTES = {
+  fecha: { valor: 'fechaReciente', cuando: 'cuandoFechaReciente' },
+  hora: { valor: 'horaReciente', cuando: 'cuandoHoraReciente' },
+} as const
 
-function horaPropuesta(mundo: MundoDefectos): string {
+/** The recent date or time while it is fresh (its stamp then moves to now), else today or now. */
+function propuesta(mundo: MundoDefectos, cual: keyof typeof RECIENTES): string {
   const { state } = mundo
-  const reciente = usarReciente({ valor: state.horaReciente, cuando: state.cuandoHoraReciente }, mundo.ahora)
-  if (!reciente) return mundo.horaActual()
-  state.cuandoHoraReciente = reciente.cuando
+  const claves = RECIENTES[cual]
+  const reciente = usarReciente({ valor: state[claves.valor], cuando: state[claves.cuando] }, mundo.ahora)
+  if (!reciente) return cual === 'fecha' ? mundo.hoy() : mundo.horaActual()
+  state[claves.cuando] = reciente.cuando
   return reciente.valor
 }
 
@@ -43,7 +42,7 @@ export function aplicarDefectos(registro: Registro, campos: readonly Campo[], so
     const regla = campo.defecto
     if (typeof regla !== 'string' || regla === '') continue
     if (regla === 'TODAY') {
-      if (!soloHistoria) registro[campo.key] = fechaPropuesta(mundo)
+      if (!soloHistoria) registro[campo.key] = propuesta(mundo, 'fecha')
     } else if (regla.startsWith('HISTORY')) {
       registro[campo.key] = mundo.historia(campo.key, tras(regla), registro)
     } else if (regla.startsWith('USER')) {
@@ -51,7 +50,7 @@ export function aplicarDefectos(registro: Registro, campos: readonly Campo[], so
       const usuario = mundo.state.usuario as Record<string, unknown>
       registro[campo.key] = miembro !== undefined && Object.hasOwn(usuario, miembro) ? usuario[miembro] : undefined
     } else if (regla === 'NOW') {
-      if (!soloHistoria) registro[campo.key] = horaPropuesta(mundo)
+      if (!soloHistoria) registro[campo.key] = propuesta(mundo, 'hora')
     } else if (!soloHistoria) {
       registro[campo.key] = regla
     }

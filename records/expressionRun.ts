@@ -2,12 +2,11 @@ import type { Registro } from '../descriptor/types.ts'
 import { run } from '../descriptor/expressions/evaluate.ts'
 import { createScope, expressionOptions } from '../descriptor/scope.ts'
 import type { Controller } from '../shell/controller.ts'
+import { definicionDe } from './entityDefinition.ts'
 
 /** The entity's own expression under `clave`, or else the descriptor's top-level one. */
 export function expresionDe(ctl: Controller, entidad: string, clave: 'trasModificar' | 'trasCrearNuevo'): string | undefined {
-  const app = ctl.state.app
-  const definicion = app?.entidades && Object.hasOwn(app.entidades, entidad) ? app.entidades[entidad] : undefined
-  const texto = definicion?.[clave] ?? app?.[clave]
+  const texto = definicionDe(ctl.state, entidad)?.[clave] ?? ctl.state.app?.[clave]
   return typeof texto === 'string' && texto.trim() !== '' ? texto : undefined
 }
 

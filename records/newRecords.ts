@@ -1,8 +1,9 @@
-import type { Entidad, Registro } from '../descriptor/types.ts'
+import type { Registro } from '../descriptor/types.ts'
 import type { Controller, LaterOperationFactory } from '../shell/controller.ts'
 import { isOperation } from '../shell/controller.ts'
 import { sameValue } from '../shell/values.ts'
 import { aplicarDefectos, copiaDefecto, vacio } from './defaults.ts'
+import { definicionDe } from './entityDefinition.ts'
 import { ejecutarSobre, expresionDe } from './expressionRun.ts'
 import { seleccionarSerie, valorDeSerie } from './historySearch.ts'
 import { guardar } from './saving.ts'
@@ -28,15 +29,10 @@ export const newRecordOperations: LaterOperationFactory<NewRecordOperation> = (c
   const { state, svc } = ctl
   const watches = watchesDe(ctl)
 
-  const definicionDe = (entidad: string): Entidad | undefined => {
-    const entidades = state.app?.entidades
-    return entidades && Object.hasOwn(entidades, entidad) ? entidades[entidad] : undefined
-  }
-
   function inicializarCamposDefecto(registro: Registro, entidad: string, soloHistoria: boolean): void {
     // One series per key and reference moment: the fields of a diary entry share it.
     const series = new Map<string, Registro[]>()
-    aplicarDefectos(registro, definicionDe(entidad)?.campos ?? [], soloHistoria, {
+    aplicarDefectos(registro, definicionDe(state, entidad)?.campos ?? [], soloHistoria, {
       state,
       ahora: svc.now().getTime(),
       hoy: () => ctl.ops.formatDate(),
@@ -61,13 +57,13 @@ export const newRecordOperations: LaterOperationFactory<NewRecordOperation> = (c
     registro.id = `${entidad}_X`
     state.nuevos[entidad] = registro
     state.erroresNuevos[entidad] = error
-    watches.iniciar(entidad, state.nuevos[entidad], definicionDe(entidad)?.campos ?? [], false)
+    watches.iniciar(entidad, state.nuevos[entidad], definicionDe(state, entidad)?.campos ?? [], false)
   }
 
   return {
     /** Opens a new record of the entity with its defaults, optionally linked to another record. */
     crear(entidad, campoEnlace, valorEnlace, campo2, valor2) {
-      const definicion = definicionDe(entidad)
+      const definicion = definicionDe(state, entidad)
       const campos = definicion?.campos ?? []
       const registro: Registro = { id: `${entidad}_X` }
       if (definicion && Object.hasOwn(definicion, 'estado')) registro.estado = 0
@@ -104,7 +100,7 @@ export const newRecordOperations: LaterOperationFactory<NewRecordOperation> = (c
       const texto = expresionDe(ctl, entidad, 'trasCrearNuevo')
       if (texto) ejecutarSobre(ctl, texto, registro)
       const enviado = guardar(ctl, entidad, registro, 0, 'CREAR')
-      if (definicionDe(entidad)?.vistas?.[0] !== 'SINGLETON') cancelarNuevo(entidad)
+      if (definicionDe(state, entidad)?.vistas?.[0] !== 'SINGLETON') cancelarNuevo(entidad)
       return void enviado.then((desenlace) => {
         // What the patient typed is kept: an error status or no answer brings the dialog back.
         if (desenlace.enviado && desenlace.error) devolverAlDialogo(entidad, registro, desenlace.error)

@@ -5,6 +5,7 @@ import { isOperation, type Controller, type LaterOperationFactory } from '../she
 import { notifyError, notifySuccess } from '../shell/notifications.ts'
 import { askOptional, callOptional } from '../shell/optionalOperations.ts'
 import { isObject, sameValue } from '../shell/values.ts'
+import { definicionDe } from './entityDefinition.ts'
 import { ejecutarSobre, expresionDe } from './expressionRun.ts'
 import { accionDeMarca, destinoDeCambio, estadoDeGuardado, operacionDeCambio, prepararParaEnvio } from './saveRequest.ts'
 import { esConfiguracionAjena } from './settingsOwner.ts'
@@ -36,12 +37,8 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
   const { state, svc } = ctl
   const client = serviceClientOf(ctl)
 
-  const campoDe = (entidad: string, campo: string) => {
-    const entidades = state.app?.entidades
-    const definicion = entidades && Object.hasOwn(entidades, entidad) ? entidades[entidad] : undefined
-    return definicion?.campos?.find((c) => c.key === campo)
-  }
-  const vistasDe = (entidad: string) => (state.app?.entidades && Object.hasOwn(state.app.entidades, entidad) ? state.app.entidades[entidad].vistas : undefined)
+  const campoDe = (entidad: string, campo: string) => definicionDe(state, entidad)?.campos?.find((c) => c.key === campo)
+  const vistasDe = (entidad: string) => definicionDe(state, entidad)?.vistas
 
   function aplicarRespuesta(entidad: string, registro: Registro, accion: string, data: Record<string, unknown>): void {
     const ok = data.ok === true
