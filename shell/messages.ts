@@ -64,6 +64,8 @@ const en = {
   serverError: 'Internal server error',
   communication: 'Problem communicating with server',
   tooManyAttempts: 'Too many attempts, please wait a few minutes',
+  confirmDelete: 'Confirm delete?',
+  foreignSettingsUnsaved: 'This patient has not saved any settings yet; they can be changed once the patient has saved them',
   // entity window
   collapse: 'Collapse',
   expand: 'Expand',
@@ -189,6 +191,8 @@ const es: Messages = {
   serverError: 'Error interno del servidor',
   communication: 'Problema comunicando con el servidor',
   tooManyAttempts: 'Demasiados intentos, espere unos minutos',
+  confirmDelete: 'Confirmar borrado?',
+  foreignSettingsUnsaved: 'Este paciente aún no ha guardado su configuración; podrá cambiarse cuando el paciente la haya guardado',
   collapse: 'Minimizar',
   expand: 'Expandir',
   remove: 'Cerrar',
