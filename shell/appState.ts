@@ -28,6 +28,8 @@ export interface Usuario extends Registro {
   lat?: number
   lng?: number
   pais?: string
+  /** False while the account's e-mail address is not proven by its mailed link. */
+  verificado?: boolean
 }
 
 /** Option-list cache entry: absent = never asked, "" = asked (pending, failed or empty). */

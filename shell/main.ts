@@ -10,6 +10,7 @@ import { pickerOperations } from '../forms/pickers/pickerOperations.ts'
 import { recordOperations } from '../records/recordOperations.ts'
 import { useNewRecordWatches } from '../records/useNewRecordWatches.ts'
 import { loadingOperations } from '../session/loading.ts'
+import { addressProofOperations } from '../session/addressProof.ts'
 import { sessionOperations } from '../session/sessionOperations.ts'
 import { summaryOperations } from '../views/summaries.ts'
 import { formOperations } from '../forms/formOperations.ts'
@@ -37,6 +38,7 @@ const ctl = createController(state, svc, [
   positionOperations,
   roleOperations,
   sessionOperations,
+  addressProofOperations,
   loadingOperations,
   windowOperations,
   summaryOperations,
