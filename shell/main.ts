@@ -5,6 +5,8 @@ import './styles/cards.css'
 import { createApp, h, reactive } from 'vue'
 import { loadDescriptor } from '../descriptor/loadDescriptor.ts'
 import { roleOperations } from '../descriptor/roleOperations.ts'
+import { capaDeBurbujas } from '../guidance/bubbleLayer.ts'
+import { guidanceOperations } from '../guidance/guidanceOperations.ts'
 import { loadingOperations } from '../session/loading.ts'
 import { sessionOperations } from '../session/sessionOperations.ts'
 import { summaryOperations } from '../views/summaries.ts'
@@ -26,6 +28,7 @@ const { svc, storesReady } = createBrowserServices(window)
 pageQuery(svc.page)
 
 const state = reactive(createAppState({ innerWidth: window.innerWidth }))
+const messages = messagesFor(document.documentElement.lang)
 const ctl = createController(state, svc, [
   shellOperations,
   positionOperations,
@@ -34,6 +37,7 @@ const ctl = createController(state, svc, [
   loadingOperations,
   windowOperations,
   summaryOperations,
+  guidanceOperations(capaDeBurbujas(document, { cerrar: messages.closeGuide }, (line) => svc.log(line))),
 ])
 
 const pageUrl = (path: string) => new URL(path, svc.page.href()).href
@@ -44,7 +48,6 @@ const { browserClass } = startUp(ctl, {
 })
 if (browserClass) document.documentElement.classList.add(browserClass)
 
-const messages = messagesFor(document.documentElement.lang)
 createApp({
   setup() {
     provideController(ctl, messages)

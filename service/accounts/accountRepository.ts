@@ -75,6 +75,7 @@ export function accountRepository(db: Db, now: () => number) {
   const byId = db.prepare<[number], Row>('SELECT * FROM accounts WHERE id = ?')
   const insert = db.prepare('INSERT INTO accounts (email, nombre, password_hash, roles, lang, profile, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   const update = db.prepare('UPDATE accounts SET email = ?, nombre = ?, password_hash = ?, roles = ?, lang = ?, profile = ?, updated_at = ? WHERE id = ?')
+  const progress = db.prepare('UPDATE accounts SET paso_tutorial = COALESCE(?, paso_tutorial), goto = COALESCE(?, goto), updated_at = ? WHERE id = ?')
   const all = db.prepare<[], Row>('SELECT * FROM accounts ORDER BY id')
   const remove = db.prepare('DELETE FROM accounts WHERE id = ?')
   return {
@@ -91,6 +92,10 @@ export function accountRepository(db: Db, now: () => number) {
       const next = { ...current, ...change }
       update.run(normalEmail(next.email), next.nombre, next.passwordHash, JSON.stringify(next.roles), next.lang, JSON.stringify(next.profile), now(), id)
       return fromRow(byId.get(id))
+    },
+    /** Saves the tutorial and next-step positions; an absent one keeps its stored value. */
+    saveProgress(id: number, change: { pasoTutorial?: number; goto?: number }): void {
+      progress.run(change.pasoTutorial ?? null, change.goto ?? null, now(), id)
     },
     /** Every account holding a role, in number order. */
     withRole: (role: string) => all.all().map(fromRow).filter((a): a is Account => !!a && a.roles.includes(role)),
