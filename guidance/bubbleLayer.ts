@@ -1,4 +1,4 @@
-import { arrow, autoUpdate, computePosition, flip, offset, shift, type Placement } from '@floating-ui/dom'
+import { arrow, autoUpdate, computePosition, flip, offset, shift, size, type Placement } from '@floating-ui/dom'
 import './bubbles.css'
 import { desplazarHasta } from './pageScroll.ts'
 import type { Burbuja, BurbujasMostradas, PantallaGuia } from './screen.ts'
@@ -13,6 +13,9 @@ export interface TextosBurbuja {
 /** Keeps the bubble this far from the edges of the screen, so a phone shows all of it. */
 const MARGEN_PX = 8
 const SEPARACION_PX = 10
+/** Widest bubble; on a narrow side it takes what the screen leaves, down to a readable width. */
+const ANCHO_MAXIMO_PX = 320
+const ANCHO_MINIMO_PX = 160
 const LADO_OPUESTO = { top: 'bottom', bottom: 'top', left: 'right', right: 'left' } as const
 
 const seVe = (e: Element) => (typeof e.checkVisibility === 'function' ? e.checkVisibility() : e.isConnected)
@@ -79,7 +82,18 @@ export function capaDeBurbujas(documento: Document, textos: TextosBurbuja, log?:
       void computePosition(objetivo, caja, {
         placement: burbuja.lado as Placement,
         strategy,
-        middleware: [offset(SEPARACION_PX), flip({ padding: MARGEN_PX }), shift({ padding: MARGEN_PX }), arrow({ element: flecha, padding: 8 })],
+        middleware: [
+          offset(SEPARACION_PX),
+          // Sideways overflow is for shift to mend; flip only when the chosen side has no room.
+          flip({ padding: MARGEN_PX, crossAxis: false, fallbackAxisSideDirection: 'end' }),
+          shift({ padding: MARGEN_PX }),
+          // Measured after the shift, so only the room on the chosen side narrows the bubble.
+          size({
+            padding: MARGEN_PX,
+            apply: ({ availableWidth }) => void (caja.style.maxWidth = `${Math.max(ANCHO_MINIMO_PX, Math.min(ANCHO_MAXIMO_PX, availableWidth))}px`),
+          }),
+          arrow({ element: flecha, padding: 8 }),
+        ],
       }).then(({ x, y, placement, middlewareData }) => {
         caja.style.left = `${x}px`
         caja.style.top = `${y}px`

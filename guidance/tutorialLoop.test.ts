@@ -100,8 +100,8 @@ describe('the tutorial loop', () => {
   })
 
   it.each([
-    { name: 'a stored step that is no number', app: undefined, cookies: { pasoTutorial: 'abc' } },
-    { name: 'a descriptor without a tutorial', app: { ...shippedApp(), tutorial: undefined }, cookies: {} },
+    { name: 'a stored step that is no number', app: undefined, cookies: { pasoTutorial: 'abc' } as Record<string, string> },
+    { name: 'a descriptor without a tutorial', app: { ...shippedApp(), tutorial: undefined }, cookies: {} as Record<string, string> },
   ])('ends the tutorial at once for $name', ({ app, cookies }) => {
     const w = guideWorld({ app, cookies, usuario: guestUser() })
     w.ops.seguirTutorial(w.state.usuario)
