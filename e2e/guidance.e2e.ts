@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { pageLogin } from '../bench/diaryReadings.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
 
 /** Where a bubble stands, where its arrow points and where its target is, in the view. */
@@ -55,6 +56,39 @@ describe('the tutorial', () => {
       expect(errors).toEqual([])
     } finally {
       await context.close()
+    }
+  })
+
+  it('resumes after a patient logs in, points at the settings, and the account remembers that the tutorial ended', async () => {
+    const first = await world.browser.newContext({ viewport: { width: 1280, height: 900 } })
+    try {
+      // A guest's run stopped before the step that needs a login.
+      await first.addCookies([{ name: 'pasoTutorial', value: '12', url: world.site.url }])
+      const tab = await first.newPage()
+      await tab.goto(`${world.site.url}/en/`)
+      await tab.locator('.app-title').waitFor()
+      await pageLogin(tab, 'tutorial@example.org', 'secret-pass-1')
+      // The settings window opens with the step and is drawn after it: the step shows on its second try.
+      await tab.locator('.guia-burbuja', { hasText: 'Start by completing your settings' }).waitFor({ timeout: 35_000 })
+      expect(await tab.locator('#configuracionbox').isVisible()).toBe(true)
+      await tab.locator('.guia-cerrar').click()
+      await expect.poll(() => tab.locator('.guia-burbuja').count()).toBe(0)
+      expect(await tab.locator('#btnTutorial').isVisible()).toBe(true)
+    } finally {
+      await first.close()
+    }
+
+    // Another browser, nothing stored: the service answers the end, so nothing runs and Run Tutorial is offered.
+    const second = await world.browser.newContext({ viewport: { width: 1280, height: 900 } })
+    try {
+      const tab = await second.newPage()
+      await tab.goto(`${world.site.url}/en/`)
+      await tab.locator('.app-title').waitFor()
+      await pageLogin(tab, 'tutorial@example.org', 'secret-pass-1')
+      await tab.locator('#btnTutorial').waitFor()
+      expect(await tab.locator('.guia-burbuja', { hasText: 'Start by completing your settings' }).count()).toBe(0)
+    } finally {
+      await second.close()
     }
   })
 })

@@ -68,6 +68,7 @@ describe('the tutorial loop', () => {
     const presentes = new Set<string>()
     const w = guideWorld({ app: withTutorial([step('#botoncomidahelp', { visible: 'comida', tiempo: 4 })]), usuario: guestUser(), presentes })
     w.ops.seguirTutorial(w.state.usuario)
+    vi.advanceTimersByTime(0)
     // The retry mark is the counter's own, never stored.
     expect(w.state.usuario.pasoTutorial).toBe(-1000)
     expect(w.stored()).toBeUndefined()
@@ -105,6 +106,7 @@ describe('the tutorial loop', () => {
   ])('ends the tutorial at once for $name', ({ app, cookies }) => {
     const w = guideWorld({ app, cookies, usuario: guestUser() })
     w.ops.seguirTutorial(w.state.usuario)
+    vi.advanceTimersByTime(0)
     expect(w.state.usuario.pasoTutorial).toBe(1000)
     expect(w.stored()).toBe('1000')
   })

@@ -65,7 +65,12 @@ export function tutorial(guia: Guia, goto: (indice?: number) => void) {
   }
 
   return {
-    seguirTutorial,
+    /**
+     * A turn of the loop for the user. The first turn waits for the work that handed the user
+     * over to end: a login rebuilds the start windows right after, which would close the window
+     * the step has just opened.
+     */
+    seguirTutorial: (usuario: Usuario) => temporizadores.programar(() => seguirTutorial(usuario), 0),
     /** The header's and the help's button: starts the tutorial again, only when no step is stored. */
     runTutorial(): void {
       if (pasoGuardado(ctl).guardado) return
