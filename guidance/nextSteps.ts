@@ -1,7 +1,5 @@
-import { tryEvaluate } from '../descriptor/expressions/evaluate.ts'
 import { rolValidoUsuario } from '../descriptor/roles.ts'
-import { createScope, expressionOptions } from '../descriptor/scope.ts'
-import type { Controller } from '../shell/controller.ts'
+import { condiciones } from './conditions.ts'
 import { FIN, haySesion, pasoGuardado } from './progress.ts'
 import { mostrarPaso, type Guia } from './stepDisplay.ts'
 
@@ -9,16 +7,6 @@ import { mostrarPaso, type Guia } from './stepDisplay.ts'
 export const ESPERA_DESCRIPTOR_MS = 1000
 /** The first two hints are each followed by the next one after this long. */
 export const ENCADENAR_MS = 20000
-
-/** Whether descriptor conditions hold, over the operations registered now; one that cannot be evaluated does not. */
-export function condiciones(ctl: Controller): (texto: string, nombres?: Record<string, unknown>) => boolean {
-  const opciones = expressionOptions(ctl, 'lenient')
-  const $scope = createScope(ctl)
-  return (texto, nombres = {}) => {
-    const outcome = tryEvaluate(texto, { $scope, ...nombres }, opciones)
-    return outcome.ok && Boolean(outcome.value)
-  }
-}
 
 /**
  * The next-step hints: shows the next hint of the descriptor's `goto` list that applies to the

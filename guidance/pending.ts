@@ -2,7 +2,7 @@ import type { Aplicacion, Registro } from '../descriptor/types.ts'
 import type { EntradaPendiente } from '../shell/appState.ts'
 import { haySesion } from './progress.ts'
 import { mostrarPaso, TIEMPO_POR_DEFECTO, type Guia } from './stepDisplay.ts'
-import { condiciones } from './nextSteps.ts'
+import { condiciones } from './conditions.ts'
 
 /**
  * The records that need the user's attention: for each entity with a `pendientes` condition, in
