@@ -24,10 +24,10 @@ describe('tags become one text', () => {
   })
 })
 
-test('the map members go only from records with coordinates; a tag list is joined', () => {
-  const conMapa: Registro = { coordinates: [40.4, -3.7], lat: 40.41, lon: -3.69, label: {}, tags: [{ text: 'x' }] }
+test("a record's own coordinates and position fields are sent as they are; a tag list is joined", () => {
+  const conMapa: Registro = { coordinates: [40.4, -3.7], lat: 40.41, lon: -3.69, label: 'Door B', tags: [{ text: 'x' }] }
   prepararParaEnvio(conMapa)
-  expect(conMapa).toEqual({ coordinates: [40.4, -3.7], tags: 'x' })
+  expect(conMapa).toEqual({ coordinates: [40.4, -3.7], lat: 40.41, lon: -3.69, label: 'Door B', tags: 'x' })
   const sinMapa: Registro = { lat: 1, tags: 'already text' }
   prepararParaEnvio(sinMapa)
   expect(sinMapa).toEqual({ lat: 1, tags: 'already text' })

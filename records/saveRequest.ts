@@ -35,13 +35,11 @@ export function unirTags(tags: readonly unknown[]): string {
     .join(', ')
 }
 
-/** Before a create or modify: the map-only members go and a tag list becomes its text. */
+/**
+ * Before a create or modify: a tag list becomes its text. Map markers live beside the record
+ * list, so every other member (its own `lat`, `lon` or `label` fields too) is sent as it is.
+ */
 export function prepararParaEnvio(registro: Registro): void {
-  if (registro.coordinates !== undefined) {
-    delete registro.lat
-    delete registro.lon
-    delete registro.label
-  }
   if (Array.isArray(registro.tags)) registro.tags = unirTags(registro.tags)
 }
 

@@ -38,11 +38,13 @@ describe('a modify', () => {
     expect(net.byJ('orden:paso|modificar|Orden_3_paso_1')).toHaveLength(1)
   })
 
-  test('a record on the map loses its map members and its tags become one text, locally too', () => {
-    const { ops, net } = recordsWorld()
-    const registro: Registro = { id: 'Comida_1', coordinates: [40.4, -3.7], lat: 40.42, lon: -3.68, label: { message: 'x' }, tags: [{ text: ' diet ' }, { text: 'sport' }] }
+  test('a record on the map keeps its own coordinates exactly and its tags become one text, locally too', () => {
+    const { ops, net, state } = recordsWorld()
+    ops.convertirEntidadMapaJsonArray({ Comida_1: { coordinates: [40.4, -3.7], lat: 40.4, lon: -3.7, tags: [{ text: ' diet ' }, { text: 'sport' }] } })
+    const [registro] = state.listas.comida
+    expect(state.marcadores.comida).toHaveLength(1)
     ops.salvarServidor('comida', registro, 0)
-    expect(bodyOf(net.requests[0])).toEqual({ id: 'Comida_1', coordinates: [40.4, -3.7], tags: 'diet, sport', estado: 2 })
+    expect(bodyOf(net.requests[0])).toEqual({ id: 'Comida_1', coordinates: [40.4, -3.7], lat: 40.4, lon: -3.7, tags: 'diet, sport', estado: 2 })
     expect(registro.tags).toBe('diet, sport')
   })
 

@@ -88,7 +88,8 @@ describe('cargarEntidadesRol', () => {
     const { ctl, state, net } = page()
     ctl.ops.cargarEntidadesRol('patient')
     await net.byJ('registro|listar')[0].answer(200, { Registro_1: { coordinates: [1, 2], descripcion: '<b>110</b>' } })
-    expect(state.listas.registro[0]).toMatchObject({ id: 'Registro_1', lat: 1, lon: 2, label: { message: '<b>110</b>', showOnMouseClick: 'true' } })
+    expect(state.listas.registro[0]).toEqual({ id: 'Registro_1', coordinates: [1, 2], descripcion: '<b>110</b>' })
+    expect(state.marcadores.registro[0]).toMatchObject({ id: 'Registro_1', lat: 1, lon: 2, label: { message: '<b>110</b>', showOnMouseClick: 'true' } })
   })
 })
 
@@ -107,7 +108,7 @@ describe('convertirEntidadMapaJsonArray', () => {
     ctl.ops.convertirEntidadMapaJsonArray({ Feria_4: { nombre: 'Fitur', coordinates: [40.4, -3.7] } })
     expect(state.listas.feria).not.toBe(before)
     expect(before).toEqual([{ id: 'Feria_0' }])
-    const [feria] = state.listas.feria
+    const [feria] = state.marcadores.feria
     expect(feria.label).toEqual({ message: 'Fitur campos-feria', showOnMouseClick: 'true' })
     expect(feria.lat).toBeCloseTo(40.37)
     expect(feria.lon).toBeCloseTo(-3.67)

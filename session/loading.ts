@@ -6,7 +6,7 @@ import { callOptional } from '../shell/optionalOperations.ts'
 import { getObjetoPorCampo, isObject } from '../shell/values.ts'
 import { LISTA_PAISES, PAIS_POR_DEFECTO, filtroInicial, planCargaRol } from './loadingPlan.ts'
 import { enteroGuardado, tieneRoles, usuarioInvitado } from './login.ts'
-import { coordenadas, convertirMapa, entidadDeId } from './recordMap.ts'
+import { coordenadas, convertirMapa, enLaTierra, entidadDeId } from './recordMap.ts'
 import { isSuccess, serviceClientOf } from './serviceClient.ts'
 
 const conMiembros = (data: unknown): data is MapaRegistros => isObject(data) && Object.keys(data).length > 0
@@ -62,7 +62,7 @@ export function loadingOperations(
       const primero = answer.data[primerId]
       ctl.ops.convertirEntidadMapaJsonArray(answer.data)
       const lugar = isObject(primero) ? coordenadas(primero) : undefined
-      if (lugar) callOptional(ctl.ops, 'centrarMapa', lugar[0], lugar[1])
+      if (lugar && enLaTierra(lugar)) callOptional(ctl.ops, 'centrarMapa', lugar[0], lugar[1])
       const clave = entidadDeId(primerId)
       if (definicionDe(clave)?.vistas?.includes('fa-line-chart')) callOptional(ctl.ops, 'inicializarChart', clave)
       callOptional(ctl.ops, 'actualizarPendientes')
@@ -104,9 +104,10 @@ export function loadingOperations(
 
     /** Turns a record map into its entity's record list, replacing the list in one step. */
     convertirEntidadMapaJsonArray(mapa) {
-      const conversion = convertirMapa(mapa, () => svc.random(), resumen)
+      const conversion = convertirMapa(mapa, () => svc.random(), resumen, (line) => svc.log(line))
       if (!conversion) return
       state.listas[conversion.entidad] = conversion.lista
+      state.marcadores[conversion.entidad] = conversion.marcadores
       callOptional(ctl.ops, 'redibujarMarcadores', conversion.entidad)
     },
   }

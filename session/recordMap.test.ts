@@ -14,13 +14,14 @@ describe('record-map conversion', () => {
 
   it("keeps the answer's order, takes ids from the member names and the entity from the first", () => {
     const conversion = convertirMapa({ Comida_3: { nombre: 'Pear' }, Comida_1: { nombre: 'Apple', id: 'stale' } }, Math.random, sinResumen)
-    expect(conversion).toEqual({ entidad: 'comida', lista: [{ id: 'Comida_3', nombre: 'Pear' }, { id: 'Comida_1', nombre: 'Apple' }] })
+    expect(conversion).toEqual({ entidad: 'comida', lista: [{ id: 'Comida_3', nombre: 'Pear' }, { id: 'Comida_1', nombre: 'Apple' }], marcadores: [] })
   })
 
   it('gives a record without coordinates no marker members', () => {
     const conversion = convertirMapa({ Mensaje_4: { texto: 'hi' } }, Math.random, sinResumen)
     expect(conversion?.entidad).toBe('mensaje')
     expect(conversion?.lista[0]).toEqual({ id: 'Mensaje_4', texto: 'hi' })
+    expect(conversion?.marcadores).toEqual([])
   })
 
   it('places records at one place apart, each within 0.05° and labelled with its summary', () => {
@@ -31,13 +32,33 @@ describe('record-map conversion', () => {
       Feria_3: { coordinates: [40.4, -3.7] },
     }
     const conversion = convertirMapa(mapa, () => randoms.shift() ?? 0.5, (registro, entidad) => `${entidad}:${registro.id}`)
-    const lista = conversion?.lista ?? []
-    const lugares = new Set(lista.map((r) => `${String(r.lat)},${String(r.lon)}`))
+    const marcadores = conversion?.marcadores ?? []
+    const lugares = new Set(marcadores.map((m) => `${m.lat},${m.lon}`))
     expect(lugares.size).toBe(3)
-    for (const r of lista) {
-      expect(Math.abs((r.lat as number) - 40.4)).toBeLessThanOrEqual(0.05)
-      expect(Math.abs((r.lon as number) + 3.7)).toBeLessThanOrEqual(0.05)
+    for (const m of marcadores) {
+      expect(Math.abs(m.lat - 40.4)).toBeLessThanOrEqual(0.05)
+      expect(Math.abs(m.lon + 3.7)).toBeLessThanOrEqual(0.05)
     }
-    expect(lista[0]).toMatchObject({ lat: 40.35, lon: -3.7 + 0.0499, label: { message: 'feria:Feria_1', showOnMouseClick: 'true' } })
+    expect(marcadores[0]).toMatchObject({ id: 'Feria_1', lat: 40.35, lon: -3.7 + 0.0499, label: { message: 'feria:Feria_1', showOnMouseClick: 'true' } })
+  })
+
+  it("leaves a record's own lat, lon and label fields as the service sent them", () => {
+    const conversion = convertirMapa({ Orden_1: { coordinates: [40.4, -3.7], lat: 40.4, lon: -3.7, label: 'Door B' } }, () => 0.9, sinResumen)
+    expect(conversion?.lista[0]).toEqual({ id: 'Orden_1', coordinates: [40.4, -3.7], lat: 40.4, lon: -3.7, label: 'Door B' })
+    expect(conversion?.marcadores[0].lat).toBeCloseTo(40.44)
+  })
+
+  it.each([
+    { name: 'a latitude above 90', coordinates: [90.5, 0] },
+    { name: 'a latitude below -90', coordinates: [-91, 0] },
+    { name: 'a longitude beyond 180', coordinates: [0, 180.1] },
+    { name: 'a longitude below -180', coordinates: [0, -200] },
+  ])('$name gives no marker, keeps the record and is logged once', ({ coordinates }) => {
+    const lines: string[] = []
+    const conversion = convertirMapa({ Orden_1: { coordinates }, Orden_2: { coordinates: [90, 180] } }, () => 0.5, sinResumen, (line) => lines.push(line))
+    expect(conversion?.lista.map((r) => r.id)).toEqual(['Orden_1', 'Orden_2'])
+    expect(conversion?.marcadores.map((m) => m.id)).toEqual(['Orden_2'])
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain('Orden_1')
   })
 })

@@ -1,4 +1,5 @@
 import type { MapaRegistros, Registro } from '../descriptor/types.ts'
+import type { Marcador } from '../shell/appState.ts'
 import { isObject } from '../shell/values.ts'
 
 /** The entity of a record id: the part before the first "_", lower-cased. */
@@ -15,21 +16,31 @@ export function coordenadas(registro: Registro): [number, number] | undefined {
   return Number.isFinite(lat) && Number.isFinite(lon) ? [lat, lon] : undefined
 }
 
+/** A place on the earth: latitude within ±90°, longitude within ±180°. */
+export function enLaTierra([lat, lon]: [number, number]): boolean {
+  return Math.abs(lat) <= 90 && Math.abs(lon) <= 180
+}
+
 export interface ConversionMapa {
   entidad: string
   lista: Registro[]
+  /** One marker per record that sits on the earth, in list order; the records themselves are untouched. */
+  marcadores: Marcador[]
 }
 
 /**
  * Turns the service's record map into the record list of its entity, in the answer's order;
- * each record takes its member name as `id`. A record with `coordinates` gets its marker: a
- * `label` with its summary, and `lat`/`lon` moved by up to 0.05° each, so that records at one
- * place stay apart on the map. An absent or empty map gives nothing.
+ * each record takes its member name as `id`. A record with `coordinates` gets a marker: its
+ * summary as the label, and a position moved by up to 0.05° each way, so that records at one
+ * place stay apart on the map. Markers are kept beside the list, never in the records: a
+ * record's own `lat`/`lon` fields are data and go back to the service unchanged. A record whose
+ * coordinates lie off the earth gets no marker and is reported. An absent or empty map gives nothing.
  */
 export function convertirMapa(
   mapa: MapaRegistros | undefined,
   random: () => number,
   resumen: (registro: Registro, entidad: string) => string,
+  log: (line: string) => void = () => undefined,
 ): ConversionMapa | undefined {
   if (!isObject(mapa)) return undefined
   const nombres = Object.keys(mapa)
@@ -37,17 +48,22 @@ export function convertirMapa(
   const entidad = entidadDeId(nombres[0])
   if (!entidad) return undefined
   const lista: Registro[] = []
+  const marcadores: Marcador[] = []
   for (const id of nombres) {
     const registro = mapa[id]
     if (!isObject(registro)) continue
     registro.id = id
     const lugar = coordenadas(registro)
-    if (lugar) {
-      registro.label = { message: resumen(registro, entidad), showOnMouseClick: 'true' }
-      registro.lat = lugar[0] + (random() - 0.5) / 10
-      registro.lon = lugar[1] + (random() - 0.5) / 10
+    if (lugar && !enLaTierra(lugar)) log(`Record ${id} has coordinates off the map (${lugar.join(', ')}): no marker`)
+    else if (lugar) {
+      marcadores.push({
+        id,
+        lat: lugar[0] + (random() - 0.5) / 10,
+        lon: lugar[1] + (random() - 0.5) / 10,
+        label: { message: resumen(registro, entidad), showOnMouseClick: 'true' },
+      })
     }
     lista.push(registro)
   }
-  return { entidad, lista }
+  return { entidad, lista, marcadores }
 }

@@ -114,11 +114,43 @@ export interface AppState {
   textosBatch: Record<string, string>
   /** The page's OK/Cancel question, present while it is asked. */
   confirmacion?: { texto: string; numero: number; responder(ok: boolean): void }
+  /** The parent whose sub-records were opened last: its list entry and entity; absent until then. */
+  objetoEnCurso?: { id: string; desc: string; entidad: string }
+  /** The record that `asociar` will change, and the entity to choose from: empty texts while none is pending. */
+  entidadPendAsociar: string
+  idPendAsociar: string
+  entidad2PendAsociar: string
+  /** The centre every map starts from and follows: that of the first located record of the last list load. */
+  mapcenter: CentroMapa
+  /** The markers of each entity's map, replaced with its record list by every load. */
+  marcadores: Record<string, Marcador[]>
+  /** Settings of every map: the mouse wheel does not zoom, so a page scrolls past a map. */
+  mapdefaults: { scrollWheelZoom: boolean }
   /** Records pending for the user, absent until first computed; replaced only when their number changes. */
   registrosPendientes?: EntradaPendiente[]
   /** The tutorial step on screen now: the loop waits while the user's counter still equals it. */
   auxPasoUsuario?: number
 }
+
+/** A record's marker on its entity's map, kept apart from the record so a save never sends it. */
+export interface Marcador {
+  id: string
+  lat: number
+  lon: number
+  /** The record's summary (rich text, sanitised where it is shown), opened by a click on the marker. */
+  label: { message: string; showOnMouseClick: 'true' }
+}
+
+/** A map's centre: degrees of latitude and longitude in the given projection. */
+export interface CentroMapa {
+  zoom: number
+  projection: string
+  lat: number
+  lon: number
+}
+
+/** The centre of a map before any located record arrives: the middle of the United States. */
+export const CENTRO_INICIAL: CentroMapa = { zoom: 5, projection: 'EPSG:4326', lat: 35.5, lon: -98 }
 
 /**
  * Window measures taken at start. The header's width rules use the layout viewport (inner
@@ -173,6 +205,12 @@ export function createAppState(medidas: Medidas): AppState {
     erroresUsuario: {},
     listas: {},
     peticionesPendientes: 0,
+    entidadPendAsociar: '',
+    idPendAsociar: '',
+    entidad2PendAsociar: '',
+    mapcenter: { ...CENTRO_INICIAL },
+    marcadores: {},
+    mapdefaults: { scrollWheelZoom: false },
     settings: {},
     listaItems: [],
     listaElegido: {},

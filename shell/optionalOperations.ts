@@ -59,6 +59,15 @@ export interface LaterOperations {
   inicializarChart(entidad: string): void
   /** Fits the entity's chart, when it has one, to its container again (after a view switch or a resize). */
   redimensionarChart(entidad: string): void
+  // sub-entities, stages and associations
+  abrirSubentidad(entidad: string, campo?: string, id?: string, crear?: boolean): void
+  getObjetoEnCurso(): Registro
+  getIndice(entidad: string, id: unknown): number
+  cerrarEntidad(subentidad: string): void
+  descerrarEntidad(subentidad: string): void
+  asociar(entidad: string, id: string, entidad2: string): void
+  asociar2(item: EntradaLista | undefined): void
+  desasociar(entidad: string, id: string, campo: string): void
   // map
   centrarMapa(lat: number, lng: number): void
   aplicarCentroMapas(): void
