@@ -1,5 +1,5 @@
 import type { Registro } from '../descriptor/types.ts'
-import { coordenadas } from '../session/recordMap.ts'
+import { coordenadas, enLaTierra } from '../session/recordMap.ts'
 import { isSuccess, serviceClientOf } from '../session/serviceClient.ts'
 import type { LaterOperationFactory } from '../shell/controller.ts'
 import { callOptional } from '../shell/optionalOperations.ts'
@@ -52,7 +52,7 @@ export const filteringOperations: LaterOperationFactory<'filtrarServidor'> = (ct
           const primero = Object.values(data)[0]
           ctl.ops.convertirEntidadMapaJsonArray(data)
           const lugar = isObject(primero) ? coordenadas(primero) : undefined
-          if (lugar) callOptional(ctl.ops, 'centrarMapa', lugar[0], lugar[1])
+          if (lugar && enLaTierra(lugar)) callOptional(ctl.ops, 'centrarMapa', lugar[0], lugar[1], entidad)
           ctl.ops.redibujarTabla(entidad)
         }
         callOptional(ctl.ops, 'actualizarPendientes')

@@ -43,6 +43,12 @@ export function prepararParaEnvio(registro: Registro): void {
   if (Array.isArray(registro.tags)) registro.tags = unirTags(registro.tags)
 }
 
+/**
+ * The marker of a save that moves a record's stage (closing or reopening it): the stage it
+ * was given is sent as it is, instead of the stage every other save sets.
+ */
+export const MARCA_ETAPA = 'ETAPA'
+
 /** The stage a save sets: 100 (for an administrator's review) when the user's first role is "client", else 2. */
 export function estadoDeGuardado(roles: unknown): number {
   return Array.isArray(roles) && roles[0] === 'client' ? 100 : 2

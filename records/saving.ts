@@ -7,7 +7,7 @@ import { askOptional, callOptional } from '../shell/optionalOperations.ts'
 import { isObject, sameValue } from '../shell/values.ts'
 import { definicionDe } from './entityDefinition.ts'
 import { ejecutarSobre, expresionDe } from './expressionRun.ts'
-import { accionDeMarca, destinoDeCambio, estadoDeGuardado, operacionDeCambio, prepararParaEnvio } from './saveRequest.ts'
+import { MARCA_ETAPA, accionDeMarca, destinoDeCambio, estadoDeGuardado, operacionDeCambio, prepararParaEnvio } from './saveRequest.ts'
 import { esConfiguracionAjena } from './settingsOwner.ts'
 import { registrosConEmail, valorValido } from './validation.ts'
 
@@ -75,7 +75,7 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
       if (texto) ejecutarSobre(ctl, texto, registro)
       prepararParaEnvio(registro)
     }
-    registro.estado = estadoDeGuardado(state.usuario.roles)
+    if (marca !== MARCA_ETAPA) registro.estado = estadoDeGuardado(state.usuario.roles)
     const salidas = client.signOuts()
     const answer = await client.post([['j', operacionDeCambio(registro, entidad, accion)]], accion === 'borrar' ? undefined : registro)
     // An answer to a request of the user who has since signed out changes nothing on screen.

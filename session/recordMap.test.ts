@@ -55,7 +55,7 @@ describe('record-map conversion', () => {
     { name: 'a longitude below -180', coordinates: [0, -200] },
   ])('$name gives no marker, keeps the record and is logged once', ({ coordinates }) => {
     const lines: string[] = []
-    const conversion = convertirMapa({ Orden_1: { coordinates }, Orden_2: { coordinates: [90, 180] } }, () => 0.5, sinResumen, (line) => lines.push(line))
+    const conversion = convertirMapa({ Orden_1: { coordinates: coordinates as [number, number] }, Orden_2: { coordinates: [90, 180] } }, () => 0.5, sinResumen, (line) => lines.push(line))
     expect(conversion?.lista.map((r) => r.id)).toEqual(['Orden_1', 'Orden_2'])
     expect(conversion?.marcadores.map((m) => m.id)).toEqual(['Orden_2'])
     expect(lines).toHaveLength(1)

@@ -126,6 +126,8 @@ export interface AppState {
   marcadores: Record<string, Marcador[]>
   /** Settings of every map: the mouse wheel does not zoom, so a page scrolls past a map. */
   mapdefaults: { scrollWheelZoom: boolean }
+  /** True when the page could not read its descriptor: it says so instead of staying blank. */
+  descriptorIlegible?: boolean
   /** Records pending for the user, absent until first computed; replaced only when their number changes. */
   registrosPendientes?: EntradaPendiente[]
   /** The tutorial step on screen now: the loop waits while the user's counter still equals it. */

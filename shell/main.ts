@@ -15,6 +15,8 @@ import { loadingOperations } from '../session/loading.ts'
 import { addressProofOperations } from '../session/addressProof.ts'
 import { sessionOperations } from '../session/sessionOperations.ts'
 import { summaryOperations } from '../views/summaries.ts'
+import { mapOperations } from '../views/mapOperations.ts'
+import { subentityOperations } from '../table/subentities.ts'
 import { formOperations } from '../forms/formOperations.ts'
 import { dialogOperations } from '../windows/dialogOperations.ts'
 import { windowOperations } from '../windows/windowOperations.ts'
@@ -50,6 +52,8 @@ const ctl = createController(state, svc, [
   pickerOperations,
   chartOperations({ elemento: (id) => document.getElementById(id), crudo: toRaw, idioma: () => document.documentElement.lang }),
   ...recordOperations,
+  mapOperations,
+  subentityOperations,
   guidanceOperations(capaDeBurbujas(document, { cerrar: messages.closeGuide }, (line) => svc.log(line))),
 ])
 useNewRecordWatches(ctl)

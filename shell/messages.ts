@@ -114,6 +114,8 @@ const en = {
   // dialogs
   chooseFromList: 'Choose from list',
   closeDialog: 'Close',
+  descriptorUnreadable: 'This application could not be loaded: its description is missing or damaged. Please try again later.',
+  mapNoTiles: 'Map without background tiles',
   ok: 'OK',
   batchIntro: 'Please add a record on each line, with this format:',
   batchNote: 'NOTE: ; can be replaced by spaces',
@@ -247,6 +249,8 @@ const es: Messages = {
   uploadFailed: 'La subida falló',
   chooseFromList: 'Elija de la lista',
   closeDialog: 'Cerrar',
+  descriptorUnreadable: 'No se pudo cargar esta aplicación: su descripción falta o está dañada. Inténtelo de nuevo más tarde.',
+  mapNoTiles: 'Mapa sin fondo de teselas',
   ok: 'Aceptar',
   batchIntro: 'Please add a record on each line, with this format:',
   batchNote: 'NOTE: ; can be replaced by spaces',

@@ -69,7 +69,8 @@ export interface LaterOperations {
   asociar2(item: EntradaLista | undefined): void
   desasociar(entidad: string, id: string, campo: string): void
   // map
-  centrarMapa(lat: number, lng: number): void
+  /** The centre every map follows becomes this place; with an entity, that entity's drawn map moves there too. */
+  centrarMapa(lat: number, lng: number, entidad?: string): void
   aplicarCentroMapas(): void
   redibujarMarcadores(entidad: string): void
   // guidance

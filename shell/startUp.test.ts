@@ -9,7 +9,7 @@ const app = { titulo: 'Tarvina Diary', version: '1.2', nombre: 'tarvina', apphom
 
 function page(ua = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/124.0 Safari/537.36', width = 1280) {
   const svc = fakeServices({}, { userAgent: () => ua, innerWidth: () => width, outerWidth: () => width, href: () => 'http://127.0.0.1:8080/es/index.html' })
-  const stubs = { cargarPais: vi.fn(), comprobarLoginAutomatico: vi.fn() }
+  const stubs = { cargarPais: vi.fn(), paisCargado: vi.fn(), comprobarLoginAutomatico: vi.fn() }
   return { svc, stubs, ctl: testController([shellOperations], stubs, svc) }
 }
 
@@ -48,10 +48,11 @@ describe('start of a locale page', () => {
     expect(svc.page.setTitle).toHaveBeenCalledWith('Tarvina Diary ver. 1.2')
   })
 
-  it('without geolocation asks for no position', async () => {
+  it.each([{ geolocation: false }, { geolocation: undefined }])('with geolocation $geolocation asks for no position and still loads what a guest sees', async ({ geolocation }) => {
     const { ctl, stubs } = page()
-    await startUp(ctl, { descriptor: async () => ({ ...app, geolocation: false }), settings: async () => ({}) }).started
+    await startUp(ctl, { descriptor: async () => ({ ...app, geolocation }), settings: async () => ({}) }).started
     expect(stubs.cargarPais).not.toHaveBeenCalled()
+    expect(stubs.paisCargado).toHaveBeenCalledTimes(1)
     expect(stubs.comprobarLoginAutomatico).toHaveBeenCalledTimes(1)
   })
 
@@ -59,6 +60,7 @@ describe('start of a locale page', () => {
     const { ctl, svc, stubs } = page()
     expect(await startUp(ctl, { descriptor: async () => undefined, settings: async () => ({}) }).started).toBe(false)
     expect(ctl.state.app).toBeUndefined()
+    expect(ctl.state.descriptorIlegible).toBe(true)
     expect(ctl.state.titulo).toBeUndefined()
     expect(ctl.state.baseHttp).toBeUndefined()
     expect(stubs.cargarPais).not.toHaveBeenCalled()

@@ -28,7 +28,10 @@ export function startUp(ctl: Controller, loaders: StartLoaders): Started {
   const requests = Promise.all([loaders.descriptor(), loaders.settings(), loaders.storesReady])
   const browserClass = ctl.ops.browserClass()
   const started = requests.then(([app, settings]) => {
-    if (!app) return false
+    if (!app) {
+      ctl.state.descriptorIlegible = true
+      return false
+    }
     descriptorArrived(ctl, app, settings)
     return true
   })
@@ -41,7 +44,9 @@ export function descriptorArrived(ctl: Controller, app: Aplicacion, settings: De
   state.settings = settings
   state.app = app
   state.baseHttp = serviceEndpoint({ mobile: state.mobile, serviceOrigin: settings.serviceOrigin, apphome: app.apphome, pageHref: svc.page.href() })
+  // Without the country detection nothing else would start the guest's loading.
   if (app.geolocation === true) ctl.ops.cargarPais()
+  else ctl.ops.paisCargado()
   state.titulo = tituloAplicacion(app, state.configuracion, state.anchoPantalla)
   svc.page.setTitle(tituloPestana(app, state.configuracion))
   ctl.ops.comprobarLoginAutomatico()

@@ -1,4 +1,5 @@
 import type { Entidad, Registro } from '../descriptor/types.ts'
+import { MARCA_ETAPA } from '../records/saveRequest.ts'
 import type { LaterOperationFactory } from '../shell/controller.ts'
 import { callOptional, type LaterOperations } from '../shell/optionalOperations.ts'
 import { creaSubregistro, etapaAnterior, etapaSiguiente, idSubregistro, indiceDe } from './subentityRules.ts'
@@ -40,7 +41,7 @@ export const subentityOperations: LaterOperationFactory<SubentityOperationName> 
     const registro = registroEnCurso()
     if (!actual || !registro) return false
     registro.estado = cambiar(registro.estado)
-    callOptional(ctl.ops, 'salvarServidor', actual.entidad, registro, indiceDe(lista(actual.entidad), registro.id))
+    callOptional(ctl.ops, 'salvarServidor', actual.entidad, registro, indiceDe(lista(actual.entidad), registro.id), MARCA_ETAPA)
     return true
   }
 

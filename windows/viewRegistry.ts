@@ -25,8 +25,9 @@ export function createViewRegistry(entries: Record<string, ViewLoader>): ViewReg
   }
 }
 
-/** The page's views: the list and the chart now; the table and map register here when they exist. */
+/** The page's views: the list, the chart and the map now; the table registers here when it exists. */
 export const viewRegistry = createViewRegistry({
   'fa-list': () => import('../views/ListView.vue'),
   'fa-line-chart': () => import('../charts/ChartView.vue'),
+  'fa-globe': () => import('../views/MapView.vue'),
 })

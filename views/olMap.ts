@@ -1,0 +1,78 @@
+import Feature from 'ol/Feature.js'
+import OlMap from 'ol/Map.js'
+import Overlay from 'ol/Overlay.js'
+import View from 'ol/View.js'
+import { defaults as defaultControls } from 'ol/control/defaults.js'
+import Point from 'ol/geom/Point.js'
+import { defaults as defaultInteractions } from 'ol/interaction/defaults.js'
+import TileLayer from 'ol/layer/Tile.js'
+import VectorLayer from 'ol/layer/Vector.js'
+import VectorSource from 'ol/source/Vector.js'
+import XYZ from 'ol/source/XYZ.js'
+import { Circle as CircleStyle, Fill, Stroke, Style } from 'ol/style.js'
+import 'ol/ol.css'
+import type { CentroMapa, Marcador } from '../shell/appState.ts'
+import type { MapHandle } from './mapHandles.ts'
+
+export interface OpcionesMapa {
+  elemento: HTMLElement
+  /** The element the clicked marker's label is drawn in (its text set by the caller). */
+  etiqueta: HTMLElement
+  centro: CentroMapa
+  ruedaZoom: boolean
+  /** The tiles address template; empty: a plain background, no tile request at all. */
+  tilesUrl: string
+  /** Shows the summary of the clicked marker in `etiqueta`; undefined hides it. */
+  mostrarEtiqueta(marcador: Marcador | undefined): void
+}
+
+const ESTILO = new Style({
+  image: new CircleStyle({ radius: 8, fill: new Fill({ color: '#c0392b' }), stroke: new Stroke({ color: '#ffffff', width: 2 }) }),
+})
+
+const vista = (centro: CentroMapa) => new View({ projection: centro.projection, center: [centro.lon, centro.lat], zoom: centro.zoom })
+
+/** An OpenLayers map in the element: degrees as coordinates, one vector layer of markers, a click label. */
+export function crearMapa(opciones: OpcionesMapa): MapHandle & { destruir(): void; ajustar(): void } {
+  const marcadores = new VectorSource<Feature<Point>>()
+  const capas = [new VectorLayer({ source: marcadores, style: ESTILO })]
+  const tiles = opciones.tilesUrl.trim()
+  const fondo = tiles ? [new TileLayer({ source: new XYZ({ url: tiles, crossOrigin: 'anonymous' }) })] : []
+  const etiqueta = new Overlay({ element: opciones.etiqueta, positioning: 'bottom-center', offset: [0, -12], autoPan: false })
+  const mapa = new OlMap({
+    target: opciones.elemento,
+    layers: [...fondo, ...capas],
+    view: vista(opciones.centro),
+    overlays: [etiqueta],
+    controls: defaultControls({ attribution: !!tiles, rotate: false }),
+    interactions: defaultInteractions({ mouseWheelZoom: opciones.ruedaZoom }),
+  })
+  mapa.on('singleclick', (event) => {
+    const tocado = mapa.forEachFeatureAtPixel(event.pixel, (feature) => feature, { hitTolerance: 4 })
+    const marcador = tocado?.get('marcador') as Marcador | undefined
+    opciones.mostrarEtiqueta(marcador)
+    etiqueta.setPosition(marcador ? [marcador.lon, marcador.lat] : undefined)
+  })
+  mapa.on('pointermove', (event) => {
+    opciones.elemento.style.cursor = mapa.hasFeatureAtPixel(event.pixel, { hitTolerance: 4 }) ? 'pointer' : ''
+  })
+  return {
+    centrar(centro) {
+      mapa.setView(vista(centro))
+    },
+    limpiarMarkers() {
+      marcadores.clear()
+      etiqueta.setPosition(undefined)
+      opciones.mostrarEtiqueta(undefined)
+    },
+    dibujarMarkers(lista) {
+      marcadores.addFeatures(lista.map((marcador) => new Feature({ geometry: new Point([marcador.lon, marcador.lat]), marcador })))
+    },
+    ajustar() {
+      mapa.updateSize()
+    },
+    destruir() {
+      mapa.setTarget(undefined)
+    },
+  }
+}
