@@ -133,6 +133,8 @@ export interface Entidad {
   etapa?: OpcionValor[]
   pendientes?: string
   serie?: string
+  /** The records are kept for every signed-in user holding one of the entity's `visible` roles, not per user. */
+  compartida?: boolean
   subentidad?: string
   trasModificar?: string
   trasCrearNuevo?: string

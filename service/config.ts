@@ -17,7 +17,11 @@ export interface ServiceConfig {
   dataDir: string
   /** Folder of the built site (Vite's output). */
   distDir: string
-  /** The English descriptor; the Spanish one, for labels, is looked up beside it. */
+  /**
+   * The English descriptor; the Spanish one, for labels, is looked up beside it. From
+   * TARVINA_DESCRIPTOR_DIR (`<dir>/en/app.json`, `<dir>/es/app.json`), else TARVINA_DESCRIPTOR.
+   * The pages are served these same files, so pages and service always agree.
+   */
   descriptorPath: string
   /** E-mails (trimmed, lower case) whose accounts hold the admin role. */
   admins: string[]
@@ -108,7 +112,9 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     host,
     dataDir: resolve(cwd, env.TARVINA_DATA || 'data'),
     distDir: resolve(cwd, env.TARVINA_DIST || 'dist'),
-    descriptorPath: resolve(cwd, env.TARVINA_DESCRIPTOR || 'www/en/data/app.json'),
+    descriptorPath: env.TARVINA_DESCRIPTOR_DIR
+      ? resolve(cwd, env.TARVINA_DESCRIPTOR_DIR, 'en', 'app.json')
+      : resolve(cwd, env.TARVINA_DESCRIPTOR || 'www/en/data/app.json'),
     admins: (env.TARVINA_ADMINS || '').split(',').map((e) => e.trim().toLowerCase()).filter(Boolean),
     smtpUrl: env.TARVINA_SMTP_URL || '',
     mailFrom: env.TARVINA_MAIL_FROM || 'Tarvina <no-reply@localhost>',

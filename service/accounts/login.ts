@@ -76,6 +76,17 @@ function rememberedBrowser(ctx: ServiceContext, account: Account | undefined, to
 }
 
 /**
+ * The role a first login takes: the first one it asks for that the descriptor's `elegirRol`
+ * offers, else the first offered. "admin" is never offered this way (only TARVINA_ADMINS gives it).
+ */
+export function firstLoginRole(offered: unknown, wanted: readonly string[]): string {
+  const ids = (Array.isArray(offered) ? offered : [])
+    .map((option: unknown) => (typeof option === 'object' && option !== null ? String((option as { id?: unknown }).id ?? '') : ''))
+    .filter((id) => id !== '' && id !== 'admin')
+  return wanted.find((role) => ids.includes(role)) ?? ids[0] ?? 'patient'
+}
+
+/**
  * A first login of an unknown e-mail creates its account with the password it brings, not yet
  * proven: it keeps its own diary, and a link mailed to the address proves it. The creation
  * counts toward the address's limit. Undefined when another first login created it meanwhile.
@@ -84,7 +95,7 @@ async function firstLogin(ctx: ServiceContext, request: LoginRequest, email: str
   const hash = await hashPassword(password, ctx.config.scrypt)
   const account = inWriteTransaction(ctx.db, () => {
     if (ctx.accounts.byEmail(email)) return undefined
-    const roles = request.wanted.includes('doctor') ? ['doctor'] : ['patient']
+    const roles = [firstLoginRole(ctx.descriptor.app.elegirRol, request.wanted)]
     const created = ctx.accounts.create({ email, nombre: email.split('@')[0], passwordHash: hash, roles, lang: request.lang })
     ctx.limiter.countCreation(request.address)
     queueVerification(ctx, created)

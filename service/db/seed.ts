@@ -10,11 +10,16 @@ export interface SeedData {
   resources: readonly Resource[]
 }
 
+/** The entities the diary's seed fills; another application's descriptor does not have them. */
+export const SEEDED_ENTITIES = ['comida', 'brain']
+
 /**
  * Loads the food list and the resources into a database that has never held a record (no
- * counter yet), once: an admin who later empties a list does not get it back.
+ * counter yet), once: an admin who later empties a list does not get it back. Only a
+ * descriptor that keeps those entities on the service (the diary) gets them.
  */
 export function seedIfEmpty(ctx: ServiceContext, seed: SeedData): boolean {
+  if (!SEEDED_ENTITIES.every((key) => ctx.descriptor.serviceEntity(key))) return false
   const fresh = ctx.db.prepare('SELECT count(*) AS n FROM counters').get() as { n: number }
   if (fresh.n > 0) return false
   inWriteTransaction(ctx.db, () => {

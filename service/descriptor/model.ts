@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
+import { tipoDesconocido } from '../../descriptor/fieldTypes.ts'
 import type { Aplicacion, AvisoServidor, Campo, Entidad, Registro } from '../../descriptor/types.ts'
 
 export type Lang = 'en' | 'es'
@@ -24,11 +25,33 @@ export interface DescriptorModel {
   createsUnknownUsers(): boolean
 }
 
-function readJson(path: string): Aplicacion {
-  const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'))
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed) || typeof (parsed as Aplicacion).entidades !== 'object') {
-    throw new Error(`${path} is not an application descriptor`)
+/** Line and column of a character offset, for a message a person can find in an editor. */
+function lineAndColumn(text: string, offset: number): string {
+  const before = text.slice(0, offset).split('\n')
+  return `line ${before.length}, column ${before[before.length - 1].length + 1}`
+}
+
+/** Reads a descriptor file; anything a client could not start from is refused naming the file and the place. */
+export function readDescriptorFile(path: string): Aplicacion {
+  let text: string
+  try {
+    text = readFileSync(path, 'utf8')
+  } catch (error) {
+    throw new Error(`Application descriptor ${path} cannot be read: ${(error as Error).message}`)
   }
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch (error) {
+    const message = (error as Error).message
+    const at = /position (\d+)/.exec(message)
+    throw new Error(`Application descriptor ${path} is not valid JSON${at ? ` at ${lineAndColumn(text, Number(at[1]))}` : ''}: ${message}`)
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(`Application descriptor ${path} is not a JSON object`)
+  const entidades = (parsed as { entidades?: unknown }).entidades
+  if (!entidades || typeof entidades !== 'object' || Array.isArray(entidades)) throw new Error(`Application descriptor ${path} lacks its "entidades" object`)
+  const unknownType = tipoDesconocido(entidades as Record<string, unknown>)
+  if (unknownType) throw new Error(`Application descriptor ${path}: ${unknownType}`)
   return parsed as Aplicacion
 }
 
@@ -86,5 +109,5 @@ export function descriptorModel(app: Aplicacion, spanish?: Aplicacion): Descript
 /** Reads the English descriptor at a path and the Spanish one beside it when present. */
 export function loadDescriptor(path: string): DescriptorModel {
   const es = siblingDescriptor(path, 'es')
-  return descriptorModel(readJson(path), es !== path && existsSync(es) ? readJson(es) : undefined)
+  return descriptorModel(readDescriptorFile(path), es !== path && existsSync(es) ? readDescriptorFile(es) : undefined)
 }

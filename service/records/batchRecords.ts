@@ -14,7 +14,7 @@ import { takeMessageAllowance } from './messageRules.ts'
  * Answers `ids` and `descripciones` parallel to the posted list, "" where a record was refused.
  */
 export function batchRecords(ctx: ServiceContext, who: Who, key: string, entity: Entidad, kind: EntityKind, body: unknown) {
-  assertMayCreate(who, kind)
+  assertMayCreate(who, kind, entity)
   if (!Array.isArray(body)) throw badRequest('A batch must be a JSON list of records')
   if (body.length > ctx.config.batchMaxRecords) throw new HttpError(413, `A batch holds at most ${ctx.config.batchMaxRecords} records`)
   const prepared: (NewRecord | undefined)[] = body.map((item) => {

@@ -1,20 +1,32 @@
 import type { Entidad } from '../../descriptor/types.ts'
 import type { ServiceContext } from '../context.ts'
 import { notFound } from '../ajax/errors.ts'
+import type { Who } from '../access/who.ts'
 
 /**
  * How the service keeps an entity: the accounts themselves (`usuario`, and `doctor`, which
- * shares its records with it), the per-user settings, a public catalog every visitor reads
- * and admins change (`visible` lists "ALL"), or diary-like records owned by their creator.
+ * shares its records with it), the per-user settings, records shared by the users of its
+ * roles (`compartida` true: every account holding one of its `visible` roles reads and
+ * changes them), a public catalog every visitor reads and admins change (`visible` lists
+ * "ALL"), or diary-like records owned by their creator.
  */
-export type EntityKind = 'accounts' | 'settings' | 'catalog' | 'owned'
+export type EntityKind = 'accounts' | 'settings' | 'shared' | 'catalog' | 'owned'
 
 /** The kind of an entity of the descriptor. */
 export function entityKind(ctx: ServiceContext, key: string, entity: Entidad): EntityKind {
   if (key === 'usuario' || entity.hijo === 'usuario') return 'accounts'
   if (key === 'configuracion') return 'settings'
+  if (entity.compartida === true) return 'shared'
   if (ctx.descriptor.isPublic(key)) return 'catalog'
   return 'owned'
+}
+
+/** May this session use the records of a shared entity? An admin, or an account holding one of its `visible` roles. */
+export function sharesEntity(who: Who, entity: Entidad): boolean {
+  if (!who.account) return false
+  if (who.isAdmin) return true
+  const visible = Array.isArray(entity.visible) ? entity.visible : []
+  return who.roles.some((role) => visible.includes(role))
 }
 
 /** The entity of a request: one with data on the service, else 404. */

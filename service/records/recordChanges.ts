@@ -4,7 +4,7 @@ import type { Who } from '../access/who.ts'
 import { accountIdText } from '../accounts/accountRepository.ts'
 import { badRequest, forbidden, notFound } from '../ajax/errors.ts'
 import type { ChangeAction } from '../ajax/operation.ts'
-import type { EntityKind } from './entityKinds.ts'
+import { sharesEntity, type EntityKind } from './entityKinds.ts'
 import { describe } from './present.ts'
 import { recordIdText, type NewRecord, type StoredRecord } from './recordRepository.ts'
 import { validateRecord, ValidationError, type Plain } from './validation.ts'
@@ -18,16 +18,21 @@ export function storedId(key: string, id: string): string {
   return recordIdText(key, Number(match[2]))
 }
 
-/** May the session create records of this entity? Catalogs are the admins'; diaries everyone's own. */
-export function assertMayCreate(who: Who, kind: EntityKind): void {
+/** May the session create records of this entity? Catalogs are the admins'; shared ones their roles'; diaries everyone's own. */
+export function assertMayCreate(who: Who, kind: EntityKind, entity: Entidad): void {
   if (!who.account) throw forbidden()
   if (kind === 'catalog' && !who.isAdmin) throw forbidden()
+  if (kind === 'shared' && !sharesEntity(who, entity)) throw forbidden()
 }
 
-/** May the session change or remove this record? Its owner and admins; catalogs only admins. */
-export function assertMayChange(who: Who, kind: EntityKind, record: StoredRecord): void {
+/** May the session change or remove this record? Its owner and admins (any user of its roles when shared); catalogs only admins. */
+export function assertMayChange(who: Who, kind: EntityKind, record: StoredRecord, entity: Entidad): void {
   if (!who.account) throw forbidden()
   if (who.isAdmin) return
+  if (kind === 'shared') {
+    if (!sharesEntity(who, entity)) throw forbidden()
+    return
+  }
   if (kind === 'catalog' || record.owner !== who.account.id) throw forbidden()
 }
 
@@ -86,7 +91,7 @@ export function newRecord(ctx: ServiceContext, who: Who, key: string, kind: Enti
  */
 export function changeRecord(ctx: ServiceContext, who: Who, key: string, entity: Entidad, kind: EntityKind, action: ChangeAction, id: string, body: unknown): Plain {
   if (action === 'crear') {
-    assertMayCreate(who, kind)
+    assertMayCreate(who, kind, entity)
     assertOwnerClaim(body, accountIdText(who.account!.id))
     const { data, estado } = checkedMembers(ctx, who, key, entity, body)
     takeMessageAllowance(ctx, who, entity, 1)
@@ -95,7 +100,7 @@ export function changeRecord(ctx: ServiceContext, who: Who, key: string, entity:
   }
   const record = existingRecord(ctx, key, id)
   // A message may also be removed by the one it was sent to (from their inbox: it is gone for both).
-  if (!(action === 'borrar' && kind === 'owned' && isRecipient(who, record))) assertMayChange(who, kind, record)
+  if (!(action === 'borrar' && kind === 'owned' && isRecipient(who, record))) assertMayChange(who, kind, record, entity)
   if (action === 'borrar') {
     ctx.records.remove(record.id)
     return { ok: true }

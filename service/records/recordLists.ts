@@ -3,7 +3,7 @@ import type { ServiceContext } from '../context.ts'
 import type { Who } from '../access/who.ts'
 import { canReadPatient } from '../access/access.ts'
 import { forbidden } from '../ajax/errors.ts'
-import type { EntityKind } from './entityKinds.ts'
+import { sharesEntity, type EntityKind } from './entityKinds.ts'
 import { filterPatient, recordTest, type ListFilter } from './filters.ts'
 import { isSentToSomeone } from './messageRules.ts'
 import { answerPages, joinAnswers, withAnswers } from './readyAnswers.ts'
@@ -43,6 +43,11 @@ export async function listRecords(ctx: ServiceContext, who: Who, key: string, en
     return joinAnswers(rows)
   }
   if (!who.account) throw forbidden()
+  if (kind === 'shared') {
+    if (!sharesEntity(who, entity)) throw forbidden()
+    await collect(answerPages(ctx, who.lang, key, null), passes, rows)
+    return joinAnswers(rows)
+  }
   const patient = filterPatient(filter)
   if (patient !== undefined && patient !== who.account.id) {
     if (!canReadPatient(ctx, who, patient)) throw forbidden('Not your patient')

@@ -22,7 +22,7 @@ export function changeSubRecord(ctx: ServiceContext, who: Who, key: string, enti
   const match = /^([A-Za-z][A-Za-z0-9]*_\d{1,15})_([A-Za-z][A-Za-z0-9]*)_(\d{1,6}|X)$/.exec(id)
   if (!match || match[2].toLowerCase() !== sub) throw badRequest('Malformed row id')
   const parent = existingRecord(ctx, key, match[1])
-  assertMayChange(who, kind, parent)
+  assertMayChange(who, kind, parent, entity)
 
   const rows = Array.isArray(parent.data[field.key]) ? [...(parent.data[field.key] as Plain[])] : []
   const index = match[3] === 'X' || action === 'crear' ? rows.length : Number(match[3])

@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { writeCompressedCopies } from '../../scripts/compressedCopies.ts'
-import { testService, type TestService } from '../testSupport.ts'
+import { FIXTURE_DESCRIPTOR, testService, type TestService } from '../testSupport.ts'
 
 let s: TestService
 let dist = ''
@@ -68,10 +68,13 @@ describe('built site', () => {
     expect(csp).toContain("object-src 'none'")
   })
 
-  it('serves the descriptor beside the locale page', async () => {
-    const answer = await get('/en/data/app.json')
-    expect(answer.statusCode).toBe(200)
-    expect(answer.json()).toEqual({ titulo: 'Tarvina', entidades: {} })
+  it("serves each locale the descriptor the service itself read, not the build's copy", async () => {
+    for (const locale of ['en', 'es']) {
+      const answer = await get(`/${locale}/data/app.json`)
+      expect(answer.statusCode).toBe(200)
+      expect(answer.json()).toEqual(JSON.parse(readFileSync(FIXTURE_DESCRIPTOR.replace('/en/', `/${locale}/`), 'utf8')))
+    }
+    expect((await get('/fr/data/app.json')).statusCode).toBe(404)
   })
 
   it('serves built assets as immutable, other files and a 404 for unknown paths', async () => {

@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
+import { siblingDescriptor, type Lang } from '../descriptor/model.ts'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { ServiceConfig } from '../config.ts'
@@ -21,6 +22,12 @@ export function deploymentSettings(config: ServiceConfig): Record<string, string
   }
 }
 
+/** A locale's descriptor text: the file beside the English one, or the English one when the locale has none. */
+function descriptorText(englishPath: string, locale: string): string {
+  const local = locale === 'en' ? englishPath : siblingDescriptor(englishPath, locale as Lang)
+  return readFileSync(existsSync(local) ? local : englishPath, 'utf8')
+}
+
 /** The site: locale redirect at `/`, the built folders, and the run-time settings file. */
 export async function siteRoutes(app: FastifyInstance, config: ServiceConfig): Promise<void> {
   const csp = pageCsp(config)
@@ -35,6 +42,15 @@ export async function siteRoutes(app: FastifyInstance, config: ServiceConfig): P
   app.get('/', async (request, reply) => {
     const language = request.headers['accept-language']
     return reply.redirect(localeTarget(typeof language === 'string' ? language : undefined, config.distDir), 302)
+  })
+
+  // The pages read the very descriptor the service started with, whatever the build copied.
+  const descriptors = new Map(LOCALES.map((locale) => [locale, descriptorText(config.descriptorPath, locale)]))
+  app.get<{ Params: { locale: string } }>('/:locale/data/app.json', async (request, reply) => {
+    const text = descriptors.get(request.params.locale)
+    if (text === undefined) return reply.code(404).send({ ok: false, error: 'Not found' })
+    reply.header('Cache-Control', 'no-cache')
+    return reply.type('application/json; charset=utf-8').send(text)
   })
 
   app.get<{ Params: { locale: string } }>('/:locale/data/settings.json', async (request, reply) => {
