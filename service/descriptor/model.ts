@@ -37,7 +37,7 @@ export function readDescriptorFile(path: string): Aplicacion {
   try {
     text = readFileSync(path, 'utf8')
   } catch (error) {
-    throw new Error(`Application descriptor ${path} cannot be read: ${(error as Error).message}`)
+    throw new Error(`Application descriptor ${path} cannot be read: ${(error as Error).message}`, { cause: error })
   }
   let parsed: unknown
   try {
@@ -45,7 +45,7 @@ export function readDescriptorFile(path: string): Aplicacion {
   } catch (error) {
     const message = (error as Error).message
     const at = /position (\d+)/.exec(message)
-    throw new Error(`Application descriptor ${path} is not valid JSON${at ? ` at ${lineAndColumn(text, Number(at[1]))}` : ''}: ${message}`)
+    throw new Error(`Application descriptor ${path} is not valid JSON${at ? ` at ${lineAndColumn(text, Number(at[1]))}` : ''}: ${message}`, { cause: error })
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(`Application descriptor ${path} is not a JSON object`)
   const entidades = (parsed as { entidades?: unknown }).entidades
