@@ -62,8 +62,9 @@ export function loadingOperations(
       const primero = answer.data[primerId]
       ctl.ops.convertirEntidadMapaJsonArray(answer.data)
       const lugar = isObject(primero) ? coordenadas(primero) : undefined
-      if (lugar && enLaTierra(lugar)) callOptional(ctl.ops, 'centrarMapa', lugar[0], lugar[1])
       const clave = entidadDeId(primerId)
+      // The entity's map is usually drawn before its list arrives: it moves to the list's first place.
+      if (lugar && enLaTierra(lugar)) callOptional(ctl.ops, 'centrarMapa', lugar[0], lugar[1], clave)
       if (definicionDe(clave)?.vistas?.includes('fa-line-chart')) callOptional(ctl.ops, 'inicializarChart', clave)
       callOptional(ctl.ops, 'actualizarPendientes')
     })

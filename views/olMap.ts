@@ -33,7 +33,7 @@ const ESTILO = new Style({
 const vista = (centro: CentroMapa) => new View({ projection: centro.projection, center: [centro.lon, centro.lat], zoom: centro.zoom })
 
 /** An OpenLayers map in the element: degrees as coordinates, one vector layer of markers, a click label. */
-export function crearMapa(opciones: OpcionesMapa): MapHandle & { destruir(): void; ajustar(): void } {
+export function crearMapa(opciones: OpcionesMapa): MapHandle & { abrir(marcador: Marcador): void; destruir(): void } {
   const marcadores = new VectorSource<Feature<Point>>()
   const capas = [new VectorLayer({ source: marcadores, style: ESTILO })]
   const tiles = opciones.tilesUrl.trim()
@@ -47,30 +47,38 @@ export function crearMapa(opciones: OpcionesMapa): MapHandle & { destruir(): voi
     controls: defaultControls({ attribution: !!tiles, rotate: false }),
     interactions: defaultInteractions({ mouseWheelZoom: opciones.ruedaZoom }),
   })
-  mapa.on('singleclick', (event) => {
-    const tocado = mapa.forEachFeatureAtPixel(event.pixel, (feature) => feature, { hitTolerance: 4 })
-    const marcador = tocado?.get('marcador') as Marcador | undefined
+  const abrir = (marcador: Marcador | undefined) => {
     opciones.mostrarEtiqueta(marcador)
     etiqueta.setPosition(marcador ? [marcador.lon, marcador.lat] : undefined)
+  }
+  mapa.on('singleclick', (event) => {
+    const tocado = mapa.forEachFeatureAtPixel(event.pixel, (feature) => feature, { hitTolerance: 4 })
+    abrir(tocado?.get('marcador') as Marcador | undefined)
   })
+  // The centre shown, as "lat,lon,zoom", for whoever reads the page (journeys, assistive tools).
+  const anotarCentro = () => {
+    const view = mapa.getView()
+    const [lon, lat] = view.getCenter() ?? [NaN, NaN]
+    opciones.elemento.dataset.centro = `${lat},${lon},${view.getZoom() ?? ''}`
+  }
+  anotarCentro()
+  mapa.on('moveend', anotarCentro)
   mapa.on('pointermove', (event) => {
     opciones.elemento.style.cursor = mapa.hasFeatureAtPixel(event.pixel, { hitTolerance: 4 }) ? 'pointer' : ''
   })
   return {
     centrar(centro) {
       mapa.setView(vista(centro))
+      anotarCentro()
     },
     limpiarMarkers() {
       marcadores.clear()
-      etiqueta.setPosition(undefined)
-      opciones.mostrarEtiqueta(undefined)
+      abrir(undefined)
     },
     dibujarMarkers(lista) {
       marcadores.addFeatures(lista.map((marcador) => new Feature({ geometry: new Point([marcador.lon, marcador.lat]), marcador })))
     },
-    ajustar() {
-      mapa.updateSize()
-    },
+    abrir,
     destruir() {
       mapa.setTarget(undefined)
     },
