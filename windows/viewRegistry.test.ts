@@ -16,10 +16,10 @@ describe('view registry', () => {
     expect(registry.resolve('fa-globe', log)).toBe(map)
   })
 
-  it('holds the list and chart views and, for now, nothing for the table and map', () => {
+  it('holds the list, chart and map views and, for now, nothing for the table', () => {
     const log = vi.fn()
-    for (const view of ['fa-list', 'fa-line-chart']) expect(viewRegistry.resolve(view, log)).toBeTypeOf('function')
-    for (const later of ['fa-table', 'fa-globe']) expect(viewRegistry.resolve(later, log)).toBeUndefined()
+    for (const view of ['fa-list', 'fa-line-chart', 'fa-globe']) expect(viewRegistry.resolve(view, log)).toBeTypeOf('function')
+    for (const later of ['fa-table']) expect(viewRegistry.resolve(later, log)).toBeUndefined()
   })
 })
 
