@@ -9,6 +9,16 @@ export function originOf(address: string): string | undefined {
   }
 }
 
+/**
+ * The source a tiles address template may load from. A template that spreads its tiles over
+ * sub-domains (`https://{a-c}.tiles.example/{z}/{x}/{y}.png`) allows those sub-domains only.
+ */
+export function tilesSource(template: string): string | undefined {
+  const spread = /^(https?:\/\/)\{[a-z0-9-]+\}\.([^/{}]+)/i.exec(template)
+  if (spread) return originOf(`${spread[1]}${spread[2]}`)?.replace('://', '://*.')
+  return originOf(template)
+}
+
 export interface CspSources {
   serviceOrigin: string
   geocodeUrl: string
@@ -22,8 +32,8 @@ export interface CspSources {
  * map tiles from their configured origins only.
  */
 export function pageCsp(sources: CspSources): string {
-  const extra = (address: string) => {
-    const origin = originOf(address)
+  const extra = (address: string, source = originOf) => {
+    const origin = source(address)
     return origin ? ` ${origin}` : ''
   }
   const game = originOf(sources.gameUrl)
@@ -31,10 +41,10 @@ export function pageCsp(sources: CspSources): string {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob:${extra(sources.tilesUrl)}`,
+    `img-src 'self' data: blob:${extra(sources.tilesUrl, tilesSource)}`,
     "font-src 'self' data:",
     "media-src 'self' data:",
-    `connect-src 'self'${extra(sources.serviceOrigin)}${extra(sources.geocodeUrl)}${extra(sources.tilesUrl)}`,
+    `connect-src 'self'${extra(sources.serviceOrigin)}${extra(sources.geocodeUrl)}${extra(sources.tilesUrl, tilesSource)}`,
     `frame-src ${game ?? "'none'"}`,
     "worker-src 'self' blob:",
     "object-src 'none'",
