@@ -7,6 +7,7 @@ import { loadDescriptor } from '../descriptor/loadDescriptor.ts'
 import { roleOperations } from '../descriptor/roleOperations.ts'
 import { loadingOperations } from '../session/loading.ts'
 import { sessionOperations } from '../session/sessionOperations.ts'
+import { gridOperations } from '../table/gridOperations.ts'
 import { summaryOperations } from '../views/summaries.ts'
 import { windowOperations } from '../windows/windowOperations.ts'
 import App from './App.vue'
@@ -34,6 +35,7 @@ const ctl = createController(state, svc, [
   loadingOperations,
   windowOperations,
   summaryOperations,
+  gridOperations,
 ])
 
 const pageUrl = (path: string) => new URL(path, svc.page.href()).href

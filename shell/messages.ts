@@ -61,6 +61,9 @@ const en = {
   help: 'Help',
   filter: 'Filter',
   noRecords: 'No records yet.',
+  // table
+  columns: 'Columns',
+  columnChooser: 'Show or hide columns',
 }
 
 export type Messages = typeof en
@@ -121,6 +124,8 @@ const es: Messages = {
   help: 'Ayuda',
   filter: 'Filtrar',
   noRecords: 'Todavía no hay registros.',
+  columns: 'Columnas',
+  columnChooser: 'Mostrar u ocultar columnas',
 }
 
 /** The table of a page language ("es…" → Spanish, anything else → English). */
