@@ -43,7 +43,15 @@ function editorDe(columna: ColumnaCampo): Pick<ColDef, 'cellEditor' | 'cellEdito
       // the save marks the cell pink and sends nothing until the value is corrected.
       return { cellEditor: 'agNumberCellEditor', cellEditorParams: { step: limites.paso, showStepperButtons: false } }
     case 'select':
-      return { cellEditor: 'agSelectCellEditor', cellEditorParams: { values: (columna.opciones ?? []).map((o) => o.desc) } }
+      return {
+        cellEditor: 'agSelectCellEditor',
+        // The list the field held when the model was built, and the cell's own value should that list lack it.
+        cellEditorParams: (p: { value?: unknown }) => {
+          const values = (columna.opciones ?? []).map((o) => o.desc)
+          const actual = textoCelda(p.value)
+          return { values: actual !== '' && !values.includes(actual) ? [actual, ...values] : values }
+        },
+      }
     case 'textarea':
       return { cellEditor: 'agLargeTextCellEditor', cellEditorPopup: true, cellEditorParams: { rows: 4, maxLength: limites.maxLength ?? 2000 } }
     case 'tags':
@@ -86,7 +94,8 @@ function columnaDeCampo(columna: ColumnaCampo, acciones: AccionesColumnas, ancho
     },
     ...editorDe(columna),
   }
-  if (columna.editor === 'tags') def.valueGetter = (p) => textoCelda(p.data?.[campo])
+  // The dropdown and the tag editor work on texts; the setter turns the text back into the stored value.
+  if (columna.editor === 'tags' || columna.vista === 'select') def.valueGetter = (p) => textoCelda(p.data?.[campo])
   const renderer = rendererDeCampo(columna, acciones)
   if (renderer) def.cellRenderer = renderer
   if (columna.selector) {
@@ -119,6 +128,7 @@ export function columnasAg(modelo: ModeloTabla, acciones: AccionesColumnas, anch
       suppressMovable: false,
       editable: false,
       cellClass: 'celda-accion',
+      headerClass: 'cabecera-accion',
       cellRenderer: rendererDeAccion(columna, acciones),
     })
 }

@@ -28,5 +28,5 @@ export function createViewRegistry(entries: Record<string, ViewLoader>): ViewReg
 /** The page's views: the list now; the table, chart and map register here when they exist. */
 export const viewRegistry = createViewRegistry({
   'fa-list': () => import('../views/ListView.vue'),
-  'fa-table': () => import('../table/TableView.vue'),
+  'fa-table': () => import('../table/LazyTableView.vue'),
 })
