@@ -120,17 +120,12 @@ function aplicarTipo(columna: ColumnaCampo, campo: Campo, ctx: ContextoModelo): 
       columna.marcaClave = true
       return
     case 'date':
-      columna.vista = 'fecha'
-      columna.formato = 'fecha'
-      columna.marcaClave = true
-      if (editable) columna.selector = 'fecha'
+    case 'time': {
+      // Both open their shared picker (only for a user who may edit) and never a grid editor.
+      const tipo = campo.type === 'date' ? 'fecha' : 'hora'
+      Object.assign(columna, { vista: tipo, formato: tipo, marcaClave: true, selector: editable ? tipo : undefined })
       return
-    case 'time':
-      columna.vista = 'hora'
-      columna.formato = 'hora'
-      columna.marcaClave = true
-      if (editable) columna.selector = 'hora'
-      return
+    }
     case 'number':
       columna.vista = 'numero'
       columna.editor = conEditor('numero')
