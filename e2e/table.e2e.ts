@@ -69,7 +69,9 @@ describe('the table view', () => {
   it('a 500-pixel window shows phone numbers as call links that cannot be edited; a 700-pixel one as editable text', async () => {
     const doctors = { Doctor_7: { id: 'Doctor_7', nombre: 'Dr Lee', telefono: '+34 600 123 456', email: 'lee@example.org', estado: 2 } }
     for (const width of [500, 700]) {
-      const tab = await newTab(width, (t) => t.route('**/ajax?j=doctor%7Clistar*', (route) => route.fulfill({ json: doctors })))
+      const tab = await newTab(width, async (t) => {
+        await t.route('**/ajax?j=doctor%7Clistar*', (route) => route.fulfill({ json: doctors }))
+      })
       try {
         await signInAdmin(tab)
         await openTable(tab, 'doctor', 'Doctor')

@@ -66,7 +66,10 @@ function valorEditado(columna: ColumnaCampo, valor: unknown): unknown {
   if (columna.editor === 'select') return opcionElegida(columna.opciones ?? [], valor)
   if (columna.editor === 'tags') {
     const texto = typeof valor === 'string' ? valor : textoCelda(valor)
-    return texto.split(',').map((t) => t.trim()).filter((t) => t !== '')
+    const tags = texto.split(',').map((t) => t.trim()).filter((t) => t !== '')
+    const soloLista = columna.definicion.soloLista === true || columna.definicion.sololista === true
+    const sugeridas = new Set((columna.opciones ?? []).map((o) => o.desc))
+    return soloLista ? tags.filter((t) => sugeridas.has(t)) : tags
   }
   return valor
 }
