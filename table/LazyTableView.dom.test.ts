@@ -6,7 +6,7 @@ import type { Entidad } from '../descriptor/types.ts'
 const loaded = vi.hoisted(() => ({ count: 0 }))
 vi.mock('./TableView.vue', () => {
   loaded.count++
-  return { __esModule: true, default: defineComponent({ props: { containerId: String }, setup: (props) => () => h('div', { id: props.containerId, class: 'the-grid' }) }) }
+  return { __esModule: true, default: defineComponent({ props: { containerId: { type: String, required: true } }, setup: (props) => () => h('div', { id: props.containerId, class: 'the-grid' }) }) }
 })
 
 const { default: LazyTableView } = await import('./LazyTableView.vue')
