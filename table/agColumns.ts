@@ -25,6 +25,9 @@ export function anchoAg(ancho: Ancho, anchoGrid: number): Pick<ColDef, 'flex' | 
 /** The id of a column in the grid: row-action columns share their field, so they take the action's key. */
 export const idDeColumna = (columna: Columna): string => (columna.clase === 'campo' ? columna.campo : `accion_${columna.accion.key}`)
 
+/** Editors that a cell's show condition hides too (the other editable types show their value always). */
+const EDITORES_CON_CONDICION = new Set(['numero', 'moneda', 'textarea'])
+
 /** Keys that start editing a cell from the keyboard; a date cell opens its picker on them instead. */
 const teclaDeEdicion = (event: KeyboardEvent) => event.key === 'Enter' || event.key === 'F2' || (event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey)
 
@@ -90,7 +93,8 @@ function columnaDeCampo(columna: ColumnaCampo, acciones: AccionesColumnas, ancho
       orange: (p) => !!p.data && acciones.pendiente(p.data),
       celdainvalida: (p) => !!p.data && acciones.invalida(p.data, campo),
     },
-    editable: (p: EditableCallbackParams<Registro>) => !!columna.editor && !!p.data && acciones.editable(columna, p.data),
+    editable: (p: EditableCallbackParams<Registro>) => !!columna.editor && !!p.data && acciones.editable(columna, p.data) &&
+      (!EDITORES_CON_CONDICION.has(columna.vista) || acciones.visible(columna.condicionVisible, p.data)),
     valueSetter: (p: ValueSetterParams<Registro>) => {
       acciones.escribir(p.data, campo, valorEditado(columna, p.newValue))
       return true
