@@ -4,6 +4,7 @@ import type { Campo, Registro } from '../descriptor/types.ts'
 import { anchoAg, columnasAg, type AccionesColumnas } from './agColumns.ts'
 import { construirModelo } from './columnModel.ts'
 
+type Fn = (p: unknown) => unknown
 const tipos = [{ id: 1, desc: 'Fruit' }, { id: 2, desc: 'Breads' }]
 
 function columnas(campos: Campo[], conectado = true, visible = true) {
@@ -16,7 +17,8 @@ function columnas(campos: Campo[], conectado = true, visible = true) {
     pendiente: () => false, invalida: () => false,
   } as unknown as AccionesColumnas
   const defs = columnasAg(modelo, acciones, 1000)
-  const def = (colId: string) => defs.find((d) => d.colId === colId) as ColDef<Registro> & Record<string, (p: unknown) => unknown>
+  // The callbacks are called as the grid would, with just the members they read.
+  const def = (colId: string) => defs.find((d) => d.colId === colId) as unknown as Record<string, Fn | undefined> & ColDef<Registro>
   return { defs, def, acciones }
 }
 
@@ -27,7 +29,7 @@ describe('grid column definitions', () => {
   it('a select edits texts and stores the whole chosen option through the state record', () => {
     const { def, acciones } = columnas([{ key: 'tipo', type: 'select' }])
     const data: Registro = { tipo: { id: 1, desc: 'Fruit' } }
-    expect(def('tipo').valueGetter!({ data })).toBe('Fruit')
+    expect((def('tipo').valueGetter as Fn)({ data })).toBe('Fruit')
     expect((def('tipo').cellEditorParams as (p: unknown) => unknown)({ value: 'Nuts' })).toEqual({ values: ['Nuts', 'Fruit', 'Breads'] })
     set(def('tipo'), data, 'Breads')
     expect(acciones.escribir).toHaveBeenCalledWith(data, 'tipo', { id: 2, desc: 'Breads' })
@@ -47,14 +49,14 @@ describe('grid column definitions', () => {
     { name: 'nor anyone while the cell is hidden by its show condition', conectado: true, visible: false, editable: false },
   ])('$name', ({ conectado, visible, editable }) => {
     const { def } = columnas([{ key: 'GI', type: 'number', visibleCell: 'value.x' }], conectado, visible)
-    expect(def('GI').editable!({ data: { GI: 1 } })).toBe(editable)
+    expect((def('GI').editable as Fn)({ data: { GI: 1 } })).toBe(editable)
   })
 
   it('a date cell opens the picker on click and never an editor; without the right to edit it does nothing', () => {
     const { def, acciones } = columnas([{ key: 'fecha', type: 'date' }])
     const data: Registro = { id: 'Comida_1', fecha: '2026-01-09' }
-    expect(def('fecha').editable!({ data })).toBe(false)
-    def('fecha').onCellClicked!({ data, event: undefined })
+    expect((def('fecha').editable as Fn)({ data })).toBe(false)
+    (def('fecha').onCellClicked as Fn)({ data, event: undefined })
     expect(acciones.abrirSelector).toHaveBeenCalledWith('fecha', undefined, data, 'fecha')
     expect(columnas([{ key: 'fecha', type: 'date' }], false).def('fecha').onCellClicked).toBeUndefined()
   })
