@@ -56,7 +56,8 @@ describe('grid column definitions', () => {
     const { def, acciones } = columnas([{ key: 'fecha', type: 'date' }])
     const data: Registro = { id: 'Comida_1', fecha: '2026-01-09' }
     expect((def('fecha').editable as Fn)({ data })).toBe(false)
-    (def('fecha').onCellClicked as Fn)({ data, event: undefined })
+    const click = def('fecha').onCellClicked as Fn
+    click({ data, event: undefined })
     expect(acciones.abrirSelector).toHaveBeenCalledWith('fecha', undefined, data, 'fecha')
     expect(columnas([{ key: 'fecha', type: 'date' }], false).def('fecha').onCellClicked).toBeUndefined()
   })
