@@ -28,6 +28,15 @@ export interface Usuario extends Registro {
   lat?: number
   lng?: number
   pais?: string
+  /** False while the account's e-mail address is not proven by its mailed link. */
+  verificado?: boolean
+}
+
+/** A record that needs the user's attention: its entity, the selector of that entity's table, its id. */
+export interface EntradaPendiente {
+  visible: string
+  apunta: string
+  id: string
 }
 
 /** Option-list cache entry: absent = never asked, "" = asked (pending, failed or empty). */
@@ -49,6 +58,11 @@ export interface AppState {
   lang: string
   anchoPantalla: number
   width: number
+  /**
+   * The window's inner width, followed at every resize. The width classes of the role rules
+   * read it, so the menu and the footers change with the window at once.
+   */
+  anchoVentana: number
   menuShow: boolean
   platform: string
   mobile: boolean
@@ -70,6 +84,8 @@ export interface AppState {
   baseHttp?: string
   usuario: Usuario
   paneles: PanelesUsuario
+  /** Why a field of the login or profile panel was refused, by field name; shown beside it. */
+  erroresUsuario: Partial<Record<'email' | 'password' | 'password2', string>>
   /**
    * Record lists by entity key. They live in their own map because the entity keys
    * `usuario` and `configuracion` would otherwise shadow the current user and settings.
@@ -97,7 +113,11 @@ export interface AppState {
   /** Text that a batch dialog starts with (the lines of an import that failed). */
   textosBatch: Record<string, string>
   /** The page's OK/Cancel question, present while it is asked. */
-  confirmacion?: { texto: string; responder(ok: boolean): void }
+  confirmacion?: { texto: string; numero: number; responder(ok: boolean): void }
+  /** Records pending for the user, absent until first computed; replaced only when their number changes. */
+  registrosPendientes?: EntradaPendiente[]
+  /** The tutorial step on screen now: the loop waits while the user's counter still equals it. */
+  auxPasoUsuario?: number
 }
 
 /**
@@ -130,6 +150,7 @@ export function createAppState(medidas: Medidas): AppState {
     lang: '',
     anchoPantalla: medidas.innerWidth,
     width,
+    anchoVentana: width,
     menuShow: width >= 992,
     platform: 'web',
     mobile: false,
@@ -149,6 +170,7 @@ export function createAppState(medidas: Medidas): AppState {
     baseHttp: undefined,
     usuario: usuarioEnBlanco(),
     paneles: { login: false, usuario: false, perfil: false },
+    erroresUsuario: {},
     listas: {},
     peticionesPendientes: 0,
     settings: {},

@@ -2,13 +2,22 @@ import 'font-awesome/css/font-awesome.css'
 import './styles/base.css'
 import './styles/shell.css'
 import './styles/cards.css'
-import { createApp, h, reactive } from 'vue'
+import { createApp, h, reactive, toRaw } from 'vue'
+import { chartOperations } from '../charts/chartOperations.ts'
 import { loadDescriptor } from '../descriptor/loadDescriptor.ts'
 import { roleOperations } from '../descriptor/roleOperations.ts'
+import { pickerOperations } from '../forms/pickers/pickerOperations.ts'
+import { recordOperations } from '../records/recordOperations.ts'
+import { useNewRecordWatches } from '../records/useNewRecordWatches.ts'
+import { capaDeBurbujas } from '../guidance/bubbleLayer.ts'
+import { guidanceOperations } from '../guidance/guidanceOperations.ts'
 import { loadingOperations } from '../session/loading.ts'
+import { addressProofOperations } from '../session/addressProof.ts'
 import { sessionOperations } from '../session/sessionOperations.ts'
 import { gridOperations } from '../table/gridOperations.ts'
 import { summaryOperations } from '../views/summaries.ts'
+import { formOperations } from '../forms/formOperations.ts'
+import { dialogOperations } from '../windows/dialogOperations.ts'
 import { windowOperations } from '../windows/windowOperations.ts'
 import App from './App.vue'
 import { createAppState } from './appState.ts'
@@ -27,16 +36,25 @@ const { svc, storesReady } = createBrowserServices(window)
 pageQuery(svc.page)
 
 const state = reactive(createAppState({ innerWidth: window.innerWidth }))
+const messages = messagesFor(document.documentElement.lang)
 const ctl = createController(state, svc, [
   shellOperations,
   positionOperations,
   roleOperations,
   sessionOperations,
+  addressProofOperations,
   loadingOperations,
   windowOperations,
   summaryOperations,
+  formOperations,
+  dialogOperations,
+  pickerOperations,
+  chartOperations({ elemento: (id) => document.getElementById(id), crudo: toRaw, idioma: () => document.documentElement.lang }),
+  ...recordOperations,
   gridOperations,
+  guidanceOperations(capaDeBurbujas(document, { cerrar: messages.closeGuide }, (line) => svc.log(line))),
 ])
+useNewRecordWatches(ctl)
 
 const pageUrl = (path: string) => new URL(path, svc.page.href()).href
 const { browserClass } = startUp(ctl, {
@@ -46,7 +64,6 @@ const { browserClass } = startUp(ctl, {
 })
 if (browserClass) document.documentElement.classList.add(browserClass)
 
-const messages = messagesFor(document.documentElement.lang)
 createApp({
   setup() {
     provideController(ctl, messages)

@@ -16,10 +16,10 @@ describe('view registry', () => {
     expect(registry.resolve('fa-globe', log)).toBe(map)
   })
 
-  it('holds the list and table views and, for now, nothing for the chart and map', () => {
+  it('holds the list, table and chart views and, for now, nothing for the map', () => {
     const log = vi.fn()
-    for (const view of ['fa-list', 'fa-table']) expect(viewRegistry.resolve(view, log)).toBeTypeOf('function')
-    for (const later of ['fa-line-chart', 'fa-globe']) expect(viewRegistry.resolve(later, log)).toBeUndefined()
+    for (const view of ['fa-list', 'fa-table', 'fa-line-chart']) expect(viewRegistry.resolve(view, log)).toBeTypeOf('function')
+    expect(viewRegistry.resolve('fa-globe', log)).toBeUndefined()
   })
 })
 

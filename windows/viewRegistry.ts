@@ -25,8 +25,9 @@ export function createViewRegistry(entries: Record<string, ViewLoader>): ViewReg
   }
 }
 
-/** The page's views: the list now; the table, chart and map register here when they exist. */
+/** The page's views: the list, the table and the chart now; the map registers here when it exists. */
 export const viewRegistry = createViewRegistry({
   'fa-list': () => import('../views/ListView.vue'),
   'fa-table': () => import('../table/LazyTableView.vue'),
+  'fa-line-chart': () => import('../charts/ChartView.vue'),
 })

@@ -1,0 +1,150 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, reactive } from 'vue'
+import type { Campo, Registro } from '../descriptor/types.ts'
+import type { AppState } from '../shell/appState.ts'
+import { messagesFor } from '../shell/messages.ts'
+import { provideController } from '../shell/useController.ts'
+import { patient, windowsWorld } from '../windows/fixtures/windowsWorld.ts'
+import BoxVentana from '../windows/BoxVentana.vue'
+import { formOperations } from './formOperations.ts'
+import PlixaForm from './PlixaForm.vue'
+
+vi.mock('../views/purify.ts', () => ({ limpiarHtml: (html: string) => html, limpiarTextoIncrustado: (html: string) => html }))
+
+let unmount: (() => void) | undefined
+afterEach(() => {
+  unmount?.()
+  vi.useRealTimers()
+})
+
+function world(stubs: Record<string, unknown> = {}) {
+  const w = windowsWorld({ usuario: patient, stubs: { toggleMenu: vi.fn(), ...stubs }, wrap: (s) => reactive(s) as AppState })
+  Object.assign(w.ctl.ops, formOperations(w.ctl))
+  return w
+}
+
+async function montar(w: ReturnType<typeof world>, render: () => ReturnType<typeof h>) {
+  const wrapper = mount(defineComponent({
+    setup() {
+      provideController(w.ctl, messagesFor('en'))
+      return render
+    },
+  }), { attachTo: document.body })
+  unmount = () => wrapper.unmount()
+  await flushPromises()
+  await vi.waitFor(() => expect(document.querySelector('form.formulario')).not.toBeNull())
+  return wrapper
+}
+
+const $ = <T extends HTMLElement = HTMLInputElement>(selector: string) => document.querySelector<T>(selector)!
+const labelled = (text: string) => {
+  const label = [...document.querySelectorAll('label')].find((l) => l.textContent?.trim().startsWith(text))!
+  return document.getElementById(label.htmlFor) as HTMLInputElement
+}
+
+describe('the settings window', () => {
+  async function ajustes(configuracion: Registro, stubs: Record<string, unknown> = {}) {
+    const w = world(stubs)
+    w.state.configuracion = configuracion
+    w.ops.cargarInicioEntidades()
+    w.ops.openBox('configuracion')
+    const entidad = w.state.app!.entidades.configuracion
+    await montar(w, () => h(BoxVentana, { entidad, singleton: true }))
+    return w
+  }
+
+  it('shows 10 in "Minutes to beep" for settings without minWarning and keeps 10 in the record', async () => {
+    const w = await ajustes({ minWarning: 0 })
+    expect(labelled('Minutes to beep').value).toBe('10')
+    expect(w.state.configuracion.minWarning).toBe(10)
+    // An option-valued default gives 0: no unit is chosen.
+    expect(w.state.configuracion.uGlucosa).toBe(0)
+    expect([...document.querySelectorAll<HTMLInputElement>('input[type=radio]')].filter((r) => r.checked && r.name.includes('radio4'))).toEqual([])
+  })
+
+  it('marks the unit the service gave as an equal but separate option value', async () => {
+    await ajustes({ uGlucosa: { id: 2, desc: 'mmol/l' } })
+    const radios = [...document.querySelectorAll<HTMLInputElement>('input[type=radio]')].filter((r) => r.id.startsWith('configuracion_formconfiguracionradio4'))
+    expect(radios.map((r) => [r.id, r.checked])).toEqual([['configuracion_formconfiguracionradio4_0', false], ['configuracion_formconfiguracionradio4_1', true]])
+  })
+
+  it('rescales the thresholds when the units change, shows them with one decimal and takes mmol/l values', async () => {
+    const salvarServidor = vi.fn()
+    const w = await ajustes({ id: 'Configuracion_1', uGlucosa: { id: 1, desc: 'mg/dl' }, hipo: 70, hiper: 250, intervaloMin: 90, intervaloMax: 170, tipoDiabetes: { id: 1, desc: 'Type 1' } }, { salvarServidor })
+    document.getElementById('configuracion_formconfiguracionradio4_1')!.click()
+    await flushPromises()
+    expect(w.state.configuracion.hipo).toBeCloseTo(70 / 18)
+    expect(labelled('Glucose level to warn hipo').value).toBe('3.9')
+    expect(labelled('Glucose level to warn hiper').value).toBe('13.9')
+    // The grid of whole mg/dl steps does not apply to a value in mmol/l.
+    expect(labelled('Glucose level to warn hipo').step).toBe('any')
+    $<HTMLButtonElement>('form.formulario button[type=submit]').click()
+    await flushPromises()
+    expect(salvarServidor).toHaveBeenCalledWith('configuracion', w.state.configuracion, 0, false)
+    document.getElementById('configuracion_formconfiguracionradio4_0')!.click()
+    await flushPromises()
+    expect(w.state.configuracion.hipo).toBeCloseTo(70)
+  })
+
+  it('does not rescale a settings record replaced whole by another (a patient chosen in the filter)', async () => {
+    const w = await ajustes({ uGlucosa: { id: 1, desc: 'mg/dl' }, hipo: 70 })
+    w.state.configuracion = { uGlucosa: { id: 2, desc: 'mmol/l' }, hipo: 4 }
+    await flushPromises()
+    expect(w.state.configuracion.hipo).toBe(4)
+  })
+})
+
+describe('a record form', () => {
+  const campos: Campo[] = [
+    { key: 'glucosa1', type: 'number', label: 'Glucose', required: true, max: 600 },
+    { key: 'email', type: 'email', label: 'Mail', validacionAdicional: 'function(value){ return !$scope.emailDuplicado(value) }', errorValidacionAdicional: 'Duplicated Email' },
+    { key: 'email2', type: 'email', label: 'Other mail', validacionAdicional: 'function(value){ return value.indexOf("q") == -1 }', errorValidacionAdicional: 'No q please' },
+    { key: 'email3', type: 'email', label: 'Third mail', validacionAdicional: 'function(value){ return value.nope.deeper() }', errorValidacionAdicional: 'never shown' },
+  ]
+
+  async function formulario(registro: Registro, stubs: Record<string, unknown> = {}) {
+    const w = world(stubs)
+    const enviado = vi.fn()
+    const resultado = reactive(registro)
+    await montar(w, () => h(PlixaForm, { campos, opciones: { uniqueFormId: 'formregistro', submitCopy: 'Save Record' }, resultado, entidad: 'registro', onEnviar: enviado }))
+    return { w, enviado, resultado, boton: $<HTMLButtonElement>('form.formulario button[type=submit]') }
+  }
+
+  it('keeps the submit disabled until the required glucose is written, one second after typing', async () => {
+    vi.useFakeTimers()
+    const { boton, resultado } = await formulario({ id: 'registro_X' })
+    expect(boton.disabled).toBe(true)
+    expect(boton.textContent?.trim()).toBe('Save Record')
+    const glucosa = labelled('Glucose *')
+    glucosa.value = '120'
+    glucosa.dispatchEvent(new Event('input'))
+    await flushPromises()
+    expect(resultado.glucosa1).toBeUndefined()
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(resultado.glucosa1).toBe(120)
+    expect(boton.disabled).toBe(false)
+    glucosa.value = '601'
+    glucosa.dispatchEvent(new Event('input'))
+    glucosa.dispatchEvent(new Event('blur'))
+    await flushPromises()
+    expect(boton.disabled).toBe(true)
+    expect(document.querySelector('.campo-error')?.textContent).toBe('At most 600')
+  })
+
+  it('shows one "Form error" per failing additional check and sends nothing; a check that throws passes', async () => {
+    const emailDuplicado = vi.fn(() => true)
+    const { w, enviado, boton } = await formulario({ glucosa1: 90, email: 'ana@example.org', email2: 'q@example.org', email3: 'c@example.org' }, { emailDuplicado })
+    boton.click()
+    await flushPromises()
+    expect(vi.mocked(w.svc.notify.error).mock.calls).toEqual([['Form error', 'Duplicated Email'], ['Form error', 'No q please']])
+    expect(enviado).not.toHaveBeenCalled()
+    emailDuplicado.mockReturnValue(false)
+    labelled('Other mail').value = 'b@example.org'
+    labelled('Other mail').dispatchEvent(new Event('input'))
+    boton.click()
+    await flushPromises()
+    expect(enviado).toHaveBeenCalledTimes(1)
+  })
+})

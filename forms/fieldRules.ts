@@ -1,0 +1,172 @@
+import type { Campo, OpcionValor } from '../descriptor/types.ts'
+
+/** The form texts a field rule needs, in the page's language. */
+export interface TextosCampo {
+  etiquetas: Record<string, string>
+  obligatorio: string
+  minimoCaracteres(n: number): string
+  maximoCaracteres(n: number): string
+  minimoValor(n: number): string
+  maximoValor(n: number): string
+  correoNoValido: string
+  noEsNumero: string
+  elegirDeLista: string
+}
+
+/** The fields a form draws: those the role may see and that the person can fill in. */
+export function camposVisibles(campos: Campo[] | undefined, filtro: boolean): { campo: Campo; posicion: number }[] {
+  return (campos ?? [])
+    .map((campo, posicion) => ({ campo, posicion }))
+    // Filter fields get no role flag: every one of them is shown whenever the filter bar is.
+    .filter(({ campo }) => filtro || (campo.ocultarCampo !== true && campo.soloServidor !== true))
+}
+
+/**
+ * The control's identifier: entity key, "_", form id, type and position. A filter form's id
+ * already begins with the entity key and an underscore, so nothing goes in front of it.
+ */
+export function idControl(entidad: string, formId: string, campo: Campo, posicion: number, filtro: boolean): string {
+  const base = filtro ? formId : `${entidad}_${formId}`
+  return `${base}${campo.type ?? 'text'}${posicion}`
+}
+
+/** Default labels by type; types without one show no label. */
+const ETIQUETA_POR_TIPO: Record<string, string> = {
+  text: 'text', url: 'text', textarea: 'text', typeahead: 'text', tagsinput: 'text', date: 'text', time: 'text', fichero: 'text',
+  email: 'email', number: 'number', currency: 'value', phone: 'phone', password: 'password', checkbox: 'checkbox',
+  radio: 'radio', select: 'select',
+}
+
+/** The label text of a field: its own, else its type's, with "*" after a required one. */
+export function etiquetaCampo(campo: Campo, textos: TextosCampo): string {
+  const propia = typeof campo.label === 'string' ? campo.label : textos.etiquetas[ETIQUETA_POR_TIPO[campo.type ?? 'text'] ?? ''] ?? ''
+  return campo.required ? `${propia} *` : propia
+}
+
+/** Empty for the starting-value rule: absent, the empty text or the number 0. */
+export function vacioInicial(valor: unknown): boolean {
+  return valor === undefined || valor === null || valor === '' || valor === 0
+}
+
+/**
+ * The value a control starts with. A field with a `default` over an empty value takes the
+ * default when it is a number or reads as one, else 0; a field without one keeps the record's.
+ * Returns `cambia` when the value must be written back into the record.
+ */
+export function valorInicial(campo: Campo, valor: unknown): { valor: unknown; cambia: boolean } {
+  if (!('default' in campo) || campo.default === undefined || !vacioInicial(valor)) return { valor, cambia: false }
+  const porDefecto = campo.default
+  const numero = typeof porDefecto === 'number' ? porDefecto : typeof porDefecto === 'string' && porDefecto.trim() !== '' ? Number(porDefecto) : NaN
+  const nuevo = Number.isFinite(numero) ? numero : 0
+  return { valor: nuevo, cambia: nuevo !== valor }
+}
+
+/** When a control writes what the person typed into the record. */
+export type MomentoEscritura = 'retardo' | 'salida' | 'inmediato' | 'selector' | 'nunca'
+
+const TIPOS_DE_TEXTO = new Set(['text', 'url', 'email', 'number', 'currency', 'phone', 'password', 'textarea'])
+
+/** Required text-like fields and every typeahead: 1 s after the last change; optional ones on leaving. */
+export function momentoEscritura(campo: Campo): MomentoEscritura {
+  const tipo = campo.type ?? 'text'
+  if (tipo === 'typeahead') return 'retardo'
+  if (TIPOS_DE_TEXTO.has(tipo)) return campo.required ? 'retardo' : 'salida'
+  if (tipo === 'date' || tipo === 'time') return 'selector'
+  if (tipo === 'hidden' || tipo === 'subentidad' || tipo === 'fichero') return 'nunca'
+  return 'inmediato'
+}
+
+/** Delay of a delayed write, after the last change. */
+export const RETARDO_ESCRITURA_MS = 1000
+
+const LIMITE_LONGITUD_POR_DEFECTO = 100
+const MINIMO_POR_DEFECTO = 0
+const MAXIMO_POR_DEFECTO = 1_000_000
+
+/** The e-mail form browsers accept in an e-mail box. */
+const CORREO = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/
+
+function vacio(valor: unknown): boolean {
+  return valor === undefined || valor === null || valor === '' || (Array.isArray(valor) && valor.length === 0)
+}
+
+const numeroDe = (valor: unknown, porDefecto: number): number => (typeof valor === 'number' && Number.isFinite(valor) ? valor : porDefecto)
+
+function longitudes(campo: Campo, texto: string, textos: TextosCampo, maximoPorDefecto: number | undefined): string | undefined {
+  const minimo = numeroDe(campo.minlength, 0)
+  const maximo = numeroDe(campo.maxlength, maximoPorDefecto ?? Infinity)
+  if (texto.length < minimo) return textos.minimoCaracteres(minimo)
+  if (texto.length > maximo) return textos.maximoCaracteres(maximo)
+  return undefined
+}
+
+/**
+ * Why a written value keeps the form from being sent, or absent when it passes. The step grid
+ * is not among these: it is checked when the form is submitted (`fueraDeRejilla`).
+ */
+export function errorCampo(campo: Campo, valor: unknown, textos: TextosCampo): string | undefined {
+  const tipo = campo.type ?? 'text'
+  if (tipo === 'checkbox' || tipo === 'buttonselect' || tipo === 'hidden' || tipo === 'subentidad' || tipo === 'fichero' || tipo === 'date' || tipo === 'time') {
+    return undefined
+  }
+  if (vacio(valor)) return campo.required ? textos.obligatorio : undefined
+  switch (tipo) {
+    case 'number': {
+      const numero = typeof valor === 'number' ? valor : Number(valor)
+      if (!Number.isFinite(numero)) return textos.noEsNumero
+      const minimo = numeroDe(campo.min, MINIMO_POR_DEFECTO)
+      const maximo = numeroDe(campo.max, MAXIMO_POR_DEFECTO)
+      if (numero < minimo) return textos.minimoValor(minimo)
+      if (numero > maximo) return textos.maximoValor(maximo)
+      return longitudes(campo, String(valor), textos, LIMITE_LONGITUD_POR_DEFECTO)
+    }
+    case 'email':
+      return typeof valor === 'string' && CORREO.test(valor) ? undefined : textos.correoNoValido
+    case 'text': case 'url': case 'currency': case 'phone':
+      return longitudes(campo, String(valor), textos, LIMITE_LONGITUD_POR_DEFECTO)
+    default:
+      return undefined
+  }
+}
+
+/** Decimal places of a number as written, so grid arithmetic does not trip over 0.1 + 0.2. */
+function decimales(numero: number): number {
+  const texto = String(numero)
+  const exponente = /e-(\d+)$/.exec(texto)
+  if (exponente) return Number(exponente[1])
+  const punto = texto.indexOf('.')
+  return punto === -1 ? 0 : texto.length - punto - 1
+}
+
+/** True when a number lies off its field's grid `min` + k × `step` (step 1 and min 0 when absent). */
+export function fueraDeRejilla(campo: Campo, valor: unknown): boolean {
+  if (typeof valor !== 'number' || !Number.isFinite(valor)) return false
+  const paso = numeroDe(campo.step, 1)
+  if (paso <= 0) return false
+  const base = numeroDe(campo.min, MINIMO_POR_DEFECTO)
+  const escala = 10 ** Math.min(12, Math.max(decimales(valor), decimales(paso), decimales(base)))
+  const resto = (Math.round(valor * escala) - Math.round(base * escala)) % Math.round(paso * escala)
+  return resto !== 0
+}
+
+/** True when the value is an option value: an object with an `id`. */
+export function esOpcion(valor: unknown): valor is OpcionValor {
+  return typeof valor === 'object' && valor !== null && 'id' in valor
+}
+
+/** Ids compare by value: the number 2 and the text "2" name the same option. */
+export function mismaOpcion(a: unknown, b: unknown): boolean {
+  if (!esOpcion(a) || !esOpcion(b)) return false
+  return a === b || String(a.id) === String(b.id)
+}
+
+/**
+ * How a number shows in its box. A value with more than two decimals was computed, not typed
+ * (70 mg/dl is 3.888… mmol/l): it shows with one decimal, the record keeps it exact.
+ */
+export function numeroMostrado(valor: unknown, minimo = 0): string {
+  if (typeof valor !== 'number' || !Number.isFinite(valor)) return valor === undefined || valor === null ? '' : String(valor)
+  // 0 below the field's minimum is "nothing yet" (a history search that found no series): the box shows its hint.
+  if (valor === 0 && minimo > 0) return ''
+  return decimales(valor) > 2 ? String(Math.round(valor * 10) / 10) : String(valor)
+}

@@ -1,0 +1,20 @@
+import type { Messages } from '../shell/messages.ts'
+import type { TextosCampo } from './fieldRules.ts'
+
+/** The field rules' texts from the page's message table. */
+export function textosDeCampo(m: Messages): TextosCampo {
+  return {
+    etiquetas: {
+      text: m.labelText, email: m.labelEmail, number: m.labelNumber, value: m.labelValue, phone: m.labelPhone,
+      password: m.labelPassword, checkbox: m.labelCheckbox, radio: m.labelRadio, select: m.labelSelect,
+    },
+    obligatorio: m.required,
+    minimoCaracteres: m.atLeastChars,
+    maximoCaracteres: m.atMostChars,
+    minimoValor: m.atLeastValue,
+    maximoValor: m.atMostValue,
+    correoNoValido: m.invalidEmail,
+    noEsNumero: m.notANumber,
+    elegirDeLista: m.chooseFromSuggestions,
+  }
+}

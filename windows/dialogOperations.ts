@@ -1,0 +1,43 @@
+import type { Controller, LaterOperationFactory } from '../shell/controller.ts'
+import type { EntradaLista } from '../shell/operations.ts'
+
+/** The pending callback of "Choose from list", per page. */
+const pendientes = new WeakMap<Controller, (item: EntradaLista) => void>()
+let preguntas = 0
+
+/** The page's own questions: "Choose from list" and the OK/Cancel confirmation. */
+export const dialogOperations: LaterOperationFactory<'elegirLista' | 'confirmar'> = (ctl) => {
+  const { state } = ctl
+  return {
+    /** Offers the entity's records as a list; the callback runs once, with the item chosen. */
+    elegirLista(entidad, callback) {
+      state.listaItems = ctl.ops.getLista(entidad)
+      pendientes.set(ctl, callback)
+      state.listaElegido = false
+    },
+
+    /** Asks an OK/Cancel question in a dialog of the page; a newer question answers the older one "Cancel". */
+    confirmar(texto) {
+      state.confirmacion?.responder(false)
+      const numero = ++preguntas
+      return new Promise<boolean>((resolver) => {
+        state.confirmacion = {
+          texto,
+          numero,
+          responder(ok: boolean) {
+            if (state.confirmacion?.numero === numero) state.confirmacion = undefined
+            resolver(ok)
+          },
+        }
+      })
+    },
+  }
+}
+
+/** The person chose an item (or closed the list without one): the pending callback runs once. */
+export function elegirDeLista(ctl: Controller, item: EntradaLista | undefined): void {
+  const callback = pendientes.get(ctl)
+  pendientes.delete(ctl)
+  ctl.state.listaElegido = item ?? {}
+  if (item && callback) callback(item)
+}
