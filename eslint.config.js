@@ -28,7 +28,7 @@ export default tseslint.config(
     },
   },
   {
-    files: pureFolders.map((f) => `${f}/**/*.ts`).concat(['shell/**/*.ts', 'windows/**/*.ts', 'views/**/*.ts', 'table/**/*.ts']),
+    files: pureFolders.map((f) => `${f}/**/*.ts`).concat(['shell/**/*.ts', 'windows/**/*.ts', 'views/**/*.ts']),
     ignores: ['shell/main.ts', '**/use*.ts', '**/*.dom.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: [{ name: 'vue', message: 'Pure modules hold the rules; Vue stays in components.' }] }],

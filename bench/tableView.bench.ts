@@ -73,9 +73,9 @@ async function measureOurs(browser: Browser, site: Site, email: string, password
     await pageLogin(tab, email, password)
     await tab.locator('#listregistro li').first().waitFor({ timeout: 60_000 })
     await tab.locator('.side-menu .menu-entry', { hasText: 'Food' }).click()
-    await tab.locator('#comidavistasgroup button[aria-label="fa-table"]').click()
+    await tab.locator('#comidavistasgroup button:has(.fa-table)').click()
     await tab.locator('#gridcomida .ag-row').first().waitFor()
-    const button = tab.locator('#registrovistasgroup button[aria-label="fa-table"]')
+    const button = tab.locator('#registrovistasgroup button:has(.fa-table)')
     await button.evaluate((el) => el.addEventListener('click', () => ((window as unknown as { __t0: number }).__t0 = performance.now()), { capture: true, once: true }))
     const painted = tab.evaluate(`(${FIRST_ROWS})('#gridregistro')`) as Promise<number>
     await button.click()

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { pageLogin } from '../bench/diaryReadings.ts'
+import { patientWithReadings } from '../bench/diaryReadings.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
+import { logIn, mailedLink, openFromMenu } from './pageActions.ts'
 
 const ADMIN = 'admin@example.org'
 const ADMIN_PASSWORD = 'Admin-pass-1'
@@ -18,22 +19,46 @@ describe('the table view', () => {
     return tab
   }
 
-  async function openMenu(tab: Page, title: string): Promise<void> {
-    const entry = tab.locator('.side-menu .menu-entry', { hasText: title })
-    if (!(await entry.isVisible())) await tab.locator('.navbar-btn').first().click()
-    await entry.click()
-  }
-
   async function openTable(tab: Page, entidad: string, title: string): Promise<void> {
-    await openMenu(tab, title)
-    const button = tab.locator(`#${entidad}vistasgroup button[aria-label="fa-table"]`)
+    await openFromMenu(tab, title)
+    await tab.locator(`#${entidad}box .box-footer`).waitFor()
+    const button = tab.locator(`#${entidad}vistasgroup button:has(.fa-table)`)
     if (await button.isVisible()) await button.click()
     await tab.locator(`#grid${entidad} .ag-row`).first().waitFor()
   }
 
+  // The admin role comes with a proven address: the first sign-in mails the link that sets the password.
+  let adminProven: Promise<void> | undefined
+  async function proveAdmin(): Promise<void> {
+    const proofContext = await world.browser.newContext()
+    try {
+      const tab = await proofContext.newPage()
+      await tab.goto(`${world.site.url}/en/`)
+      await logIn(tab, ADMIN, 'first-pass-1')
+      await tab.goto(await mailedLink(world.site, ADMIN, 'verify'))
+      await tab.locator('input[name=password]').fill(ADMIN_PASSWORD)
+      await tab.locator('input[name=password2]').fill(ADMIN_PASSWORD)
+      await tab.locator('button[type=submit]').click()
+      await tab.waitForLoadState()
+    } finally {
+      await proofContext.close()
+    }
+  }
   async function signInAdmin(tab: Page): Promise<void> {
-    await pageLogin(tab, ADMIN, ADMIN_PASSWORD)
-    await tab.locator('button.botonusuario', { hasText: 'admin' }).waitFor()
+    adminProven ??= proveAdmin()
+    await adminProven
+    await logIn(tab, ADMIN, ADMIN_PASSWORD)
+    await tab.locator('.side-menu .menu-entry', { hasText: 'Patients' }).waitFor({ state: 'attached' })
+  }
+
+  /** The modify requests the page sends for an entity. */
+  function watchChanges(tab: Page, entidad: string): string[] {
+    const sent: string[] = []
+    tab.on('request', (request) => {
+      const j = new URL(request.url()).searchParams.get('j') ?? ''
+      if (request.method() === 'POST' && j.startsWith(`${entidad}|modificar|`)) sent.push(request.postData() ?? '')
+    })
+    return sent
   }
 
   const cell = (tab: Page, entidad: string, row: number, colId: string) => tab.locator(`#grid${entidad} .ag-row[row-index="${row}"] .ag-cell[col-id="${colId}"]`)
@@ -92,23 +117,87 @@ describe('the table view', () => {
     }
   })
 
-  it("an admin edits a food's GI in the grid", async () => {
+  it("an admin edits a food's GI in the grid: one request per ended edit, and the service keeps the value", async () => {
     const tab = await newTab()
     try {
       await signInAdmin(tab)
+      const sent = watchChanges(tab, 'comida')
       await openTable(tab, 'comida', 'Food')
       expect((await tab.locator('#gridcomida .ag-header-cell[col-id="accion_borrar"]').first().textContent())?.trim()).toBe('Del.')
       const gi = cell(tab, 'comida', 0, 'GI')
-      const before = await gi.textContent()
+      const name = await cell(tab, 'comida', 0, 'nombre').textContent()
       await gi.click()
       await gi.locator('input').waitFor()
       await tab.keyboard.press('Control+a')
       await tab.keyboard.type('42')
       await tab.keyboard.press('Enter')
-      await expect.poll(() => gi.textContent()).toBe('42')
-      expect(before).not.toBe('42')
+      await expect.poll(() => sent.length).toBe(1)
+      expect(JSON.parse(sent[0])).toMatchObject({ GI: 42, nombre: name })
+      // An edit ended without a change is saved too.
+      await gi.click()
+      await gi.locator('input').waitFor()
+      await tab.keyboard.press('Enter')
+      await expect.poll(() => sent.length).toBe(2)
+
+      await tab.reload()
+      await openTable(tab, 'comida', 'Food')
+      await expect.poll(() => cell(tab, 'comida', 0, 'GI').textContent()).toBe('42')
     } finally {
       await context.close()
+    }
+  })
+
+  it('an emptied required cell turns pink and sends nothing; typing a name again sends it and clears the mark', async () => {
+    const tab = await newTab()
+    try {
+      await signInAdmin(tab)
+      const sent = watchChanges(tab, 'comida')
+      await openTable(tab, 'comida', 'Food')
+      const name = cell(tab, 'comida', 1, 'nombre')
+      await name.click()
+      await name.locator('input').waitFor()
+      await tab.keyboard.press('Control+a')
+      await tab.keyboard.press('Backspace')
+      await tab.keyboard.press('Enter')
+      await expect.poll(() => name.getAttribute('class')).toContain('celdainvalida')
+      expect(await name.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 214, 224)')
+      await tab.waitForTimeout(300)
+      expect(sent).toEqual([])
+
+      await name.click()
+      await name.locator('input').waitFor()
+      await tab.keyboard.type('Rye crackers')
+      await tab.keyboard.press('Enter')
+      await expect.poll(() => sent.length).toBe(1)
+      expect(JSON.parse(sent[0])).toMatchObject({ nombre: 'Rye crackers' })
+      await expect.poll(() => name.getAttribute('class')).not.toContain('celdainvalida')
+    } finally {
+      await context.close()
+    }
+  })
+
+  it("a date cell of the diary opens the shared date picker and the chosen day is saved when it closes", async () => {
+    await patientWithReadings(world.site, 'dates@example.org', 'Dates-pass-1', 4)
+    for (const width of [1280, 375]) {
+      const tab = await newTab(width)
+      try {
+        await logIn(tab, 'dates@example.org', 'Dates-pass-1')
+        const sent = watchChanges(tab, 'registro')
+        await tab.locator('#listregistro li').first().waitFor()
+        await tab.locator('#registrovistasgroup button:has(.fa-table)').click()
+        const date = cell(tab, 'registro', 0, 'fecha')
+        await date.waitFor()
+        await date.click()
+        await tab.locator('.flatpickr-calendar.open').waitFor()
+        expect(await tab.locator('#gridregistro .ag-cell-inline-editing').count()).toBe(0)
+        const day = width === 1280 ? 15 : 16
+        await tab.locator('.flatpickr-calendar.open .flatpickr-day:not(.prevMonthDay):not(.nextMonthDay)', { hasText: new RegExp(`^${day}$`) }).click()
+        await expect.poll(() => sent.length).toBe(1)
+        expect(JSON.parse(sent[0])).toMatchObject({ fecha: `2026-01-${day}` })
+        await expect.poll(() => date.textContent()).toBe(`1/${day}/26`)
+      } finally {
+        await context.close()
+      }
     }
   })
 })

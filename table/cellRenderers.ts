@@ -97,7 +97,9 @@ export function rendererDeCampo(columna: ColumnaCampo, acciones: AccionesCeldas)
       return (p) => {
         const lista = elemento('span', 'ngCellText celda-tags')
         const valor = p.data?.[campo]
-        for (const tag of Array.isArray(valor) ? valor : valor ? [valor] : []) lista.append(elemento('span', 'celda-tag', textoCelda(isObject(tag) && 'text' in tag ? tag.text : tag)))
+        // Tags are a list while edited and one text ("a, b") once saved.
+        const tags = Array.isArray(valor) ? valor : typeof valor === 'string' ? valor.split(',').map((t) => t.trim()).filter(Boolean) : valor ? [valor] : []
+        for (const tag of tags) lista.append(elemento('span', 'celda-tag', textoCelda(isObject(tag) && 'text' in tag ? tag.text : tag)))
         return lista
       }
     case 'boolean':
