@@ -16,9 +16,9 @@ describe('view registry', () => {
     expect(registry.resolve('fa-globe', log)).toBe(map)
   })
 
-  it('holds the list view and, for now, nothing for the table, chart and map', () => {
+  it('holds the list and statistics views and, for now, nothing for the table, chart and map', () => {
     const log = vi.fn()
-    expect(viewRegistry.resolve('fa-list', log)).toBeTypeOf('function')
+    for (const shown of ['fa-list', 'fa-bar-chart']) expect(viewRegistry.resolve(shown, log)).toBeTypeOf('function')
     for (const later of ['fa-table', 'fa-line-chart', 'fa-globe']) expect(viewRegistry.resolve(later, log)).toBeUndefined()
   })
 })
@@ -29,6 +29,7 @@ describe('view containers', () => {
     { vista: 'fa-list', id: 'listcomida' },
     { vista: 'fa-line-chart', id: 'chartcomida' },
     { vista: 'fa-globe', id: 'gridcomida_map' },
+    { vista: 'fa-bar-chart', id: 'statscomida' },
   ])('$vista is drawn in #$id', ({ vista, id }) => {
     expect(idDeVista(vista, 'comida')).toBe(id)
   })
