@@ -13,11 +13,9 @@ describe('profile chart options', () => {
     expect(rangoY([], { min: 5, max: 9.4 })).toEqual([5 - 0.352, 9.4 + 0.352].map((v) => expect.closeTo(v, 6)))
   })
 
-  it('fills the 10–90 % band lighter than the 25–75 % band, between the right series', () => {
+  it('gives the percentiles as series without lines, so hours are never joined', () => {
     const o = opcionesDelPerfil(perfil, { ancho: 600, alto: 240, unidad: 'mg/dl', objetivo: { min: 90, max: 170 }, etiquetas: { p10: '10', p25: '25', mediana: 'M', p75: '75', p90: '90' } })
     expect(o.series.map((s) => s.label)).toEqual([undefined, '10', '25', 'M', '75', '90'])
-    expect(o.bands?.map((b) => b.series)).toEqual([[5, 1], [4, 2]])
-    const alfa = (fill: unknown) => Number(/([\d.]+)\)$/.exec(String(fill))?.[1])
-    expect(alfa(o.bands?.[0].fill)).toBeLessThan(alfa(o.bands?.[1].fill))
+    for (const s of o.series.slice(1)) expect([s.paths?.({} as never, 1, 0, 1), s.points?.show]).toEqual([null, false])
   })
 })

@@ -64,9 +64,50 @@ function dibujarObjetivo(objetivo: { min: number; max: number }) {
 
 const devicePixelRatioDe = (u: uPlot) => (u.bbox.width > 0 && u.over?.clientWidth ? u.bbox.width / u.over.clientWidth : 1)
 
-/** The uPlot options of the profile: x the hour of the day, the five percentiles, their bands. */
+/** Half the width of an hour's box, in hours. */
+const MEDIA_CAJA = 0.36
+
+/**
+ * Draws each hour that holds enough readings as a box: 10–90 % light, 25–75 % darker, the
+ * median as a bar across. Hours are not joined: finger-stick readings leave hours empty, and a
+ * line across them would draw values nobody measured.
+ */
+function dibujarCajas(u: uPlot) {
+  const [xs, p10, p25, mediana, p75, p90] = u.data as unknown as [number[], ...(number | null)[][]]
+  const { ctx } = u
+  const px = devicePixelRatioDe(u)
+  ctx.save()
+  ctx.beginPath()
+  ctx.rect(u.bbox.left, u.bbox.top, u.bbox.width, u.bbox.height)
+  ctx.clip()
+  for (let i = 0; i < xs.length; i++) {
+    const m = mediana[i]
+    if (m === null || m === undefined) continue
+    const izquierda = u.valToPos(xs[i] - MEDIA_CAJA, 'x', true)
+    const ancho = u.valToPos(xs[i] + MEDIA_CAJA, 'x', true) - izquierda
+    const caja = (de: number | null, a: number | null, relleno: string) => {
+      if (de === null || a === null) return
+      const y1 = u.valToPos(a, 'y', true)
+      const y0 = u.valToPos(de, 'y', true)
+      ctx.fillStyle = relleno
+      ctx.fillRect(izquierda, y1, ancho, Math.max(px, y0 - y1))
+      ctx.strokeStyle = COLORES_PERFIL.borde
+      ctx.lineWidth = px
+      ctx.strokeRect(izquierda, y1, ancho, Math.max(px, y0 - y1))
+    }
+    caja(p10[i], p90[i], COLORES_PERFIL.banda1090)
+    caja(p25[i], p75[i], COLORES_PERFIL.banda2575)
+    const y = u.valToPos(m, 'y', true)
+    ctx.fillStyle = COLORES_PERFIL.mediana
+    ctx.fillRect(izquierda - 2 * px, y - 1.5 * px, ancho + 4 * px, 3 * px)
+  }
+  ctx.restore()
+}
+
+/** The uPlot options of the profile: x the hour of the day, the five percentiles drawn as boxes. */
 export function opcionesDelPerfil(perfil: readonly HoraPerfil[], o: OpcionesPerfil): uPlot.Options {
-  const borde = (label: string): uPlot.Series => ({ label, stroke: COLORES_PERFIL.borde, width: 1 })
+  // The series carry the scale and the labels; the boxes are drawn by the hook.
+  const serie = (label: string): uPlot.Series => ({ label, stroke: COLORES_PERFIL.mediana, paths: () => null, points: { show: false } })
   const [ymin, ymax] = rangoY(perfil, o.objetivo)
   return {
     width: o.ancho,
@@ -75,21 +116,10 @@ export function opcionesDelPerfil(perfil: readonly HoraPerfil[], o: OpcionesPerf
     cursor: { show: false },
     scales: { x: { time: false, range: [0, 24] }, y: { range: [ymin, ymax] } },
     axes: [
-      { splits: () => [0, 3, 6, 9, 12, 15, 18, 21, 24], values: (_u, splits) => splits.map((h) => `${String(h).padStart(2, '0')}:00`) },
+      { splits: () => (o.ancho < 520 ? [0, 6, 12, 18, 24] : [0, 3, 6, 9, 12, 15, 18, 21, 24]), values: (_u, splits) => splits.map((h) => `${String(h).padStart(2, '0')}:00`) },
       { label: o.unidad, size: 56 },
     ],
-    series: [
-      {},
-      borde(o.etiquetas.p10),
-      { label: o.etiquetas.p25, stroke: COLORES_PERFIL.borde, width: 1 },
-      { label: o.etiquetas.mediana, stroke: COLORES_PERFIL.mediana, width: 3, points: { show: true, size: 6, fill: COLORES_PERFIL.mediana } },
-      { label: o.etiquetas.p75, stroke: COLORES_PERFIL.borde, width: 1 },
-      borde(o.etiquetas.p90),
-    ],
-    bands: [
-      { series: [5, 1], fill: COLORES_PERFIL.banda1090 },
-      { series: [4, 2], fill: COLORES_PERFIL.banda2575 },
-    ],
-    hooks: { drawClear: [dibujarObjetivo(o.objetivo)] },
+    series: [{}, serie(o.etiquetas.p10), serie(o.etiquetas.p25), serie(o.etiquetas.mediana), serie(o.etiquetas.p75), serie(o.etiquetas.p90)],
+    hooks: { drawClear: [dibujarObjetivo(o.objetivo)], draw: [dibujarCajas] },
   }
 }

@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { serviceLogin } from '../bench/diaryReadings.ts'
+import { useSiteAndBrowser } from './journeyWorld.ts'
+
+/** The page's clock: the periods end on this day. */
+const TODAY = new Date(2026, 2, 31, 12, 0)
+
+const day = (back: number) => {
+  const d = new Date(2026, 2, 31 - back)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+/**
+ * A month of four readings a day, alternating between two days so every figure can be worked
+ * out by hand, and one reading long before the month.
+ * Over any even number of days: mean 142.5 (143) mg/dl; 1 of 8 readings very low (50), 5 in
+ * range (90–170), 1 high (200), 1 very high (260); at 07:30 a median of 110.
+ */
+function month(): Record<string, unknown>[] {
+  const rows: Record<string, unknown>[] = []
+  for (let back = 29; back >= 0; back--) {
+    const odd = back % 2
+    rows.push(
+      { fecha: day(back), hora: '07:30', glucosa1: 100 + odd * 20, carbohidratos: 40, insulinaRapida: 4 },
+      { fecha: day(back), hora: '13:15', glucosa1: 150 + odd * 20, carbohidratos: 60, insulinaRapida: 6 },
+      { fecha: day(back), hora: '19:45', glucosa1: 200 + odd * 60 },
+      { fecha: day(back), hora: '23:00', glucosa1: 50 + odd * 40, insulinaLenta: 12 },
+    )
+  }
+  rows.unshift({ fecha: '2026-01-15', hora: '12:00', glucosa1: 300 })
+  return rows
+}
+
+async function patientWithMonth(url: string, email: string, password: string): Promise<void> {
+  const sesion = await serviceLogin({ url } as Parameters<typeof serviceLogin>[0], email, password)
+  const answer = await fetch(`${url}/ajax?j=${encodeURIComponent('registro|batch')}`, {
+    method: 'POST',
+    headers: { Session: sesion, 'Content-Type': 'application/json' },
+    body: JSON.stringify(month()),
+  })
+  const body = (await answer.json()) as { ok?: boolean; ids?: string[] }
+  expect([answer.status, body.ok, body.ids?.filter((id) => id !== '').length]).toEqual([200, true, 121])
+}
+
+const TEXTS = {
+  en: { login: 'Login', remember: 'Remember password' },
+  es: { login: 'Login', remember: 'Recordar contraseña' },
+}
+
+async function logIn(tab: Page, lang: 'en' | 'es', email: string, password: string): Promise<void> {
+  await tab.locator('button.botonusuario', { hasText: TEXTS[lang].login }).click()
+  await tab.getByPlaceholder('Email').fill(email)
+  await tab.getByPlaceholder('Password').fill(password)
+  await tab.getByLabel(TEXTS[lang].remember).setChecked(false)
+  await tab.locator('#buttonlogin').click()
+  await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).waitFor()
+}
+
+/** Pages of a PDF made by Chromium. */
+const pageCount = (pdf: Buffer) => pdf.toString('latin1').match(/\/Type\s*\/Page(?![s\w])/g)?.length ?? 0
+
+const figure = (tab: Page, name: string) => tab.locator(`#statsregistro [data-figure="${name}"]`).textContent()
+const rangeRow = (tab: Page, range: string) =>
+  tab.locator(`#statsregistro tr[data-range="${range}"]`).evaluate((tr) => [...tr.children].map((c) => c.textContent?.trim()))
+
+describe('diary statistics', () => {
+  const world = useSiteAndBrowser()
+  let context: BrowserContext
+
+  async function openStats(lang: 'en' | 'es', email: string, width = 1280): Promise<Page> {
+    context = await world.browser.newContext({ viewport: { width, height: 900 }, locale: lang === 'es' ? 'es-ES' : 'en-GB' })
+    const tab = await context.newPage()
+    await tab.clock.setFixedTime(TODAY)
+    await tab.goto(`${world.site.url}/${lang}/`)
+    await logIn(tab, lang, email, 'Month-of-readings-1')
+    await tab.locator('#registrovistasgroup button[aria-label="fa-bar-chart"]').click()
+    await tab.locator('#statsregistro [data-figure="lecturas"]').waitFor()
+    return tab
+  }
+
+  it('a patient with a month of readings sees its figures, profile and daily totals, period by period', async () => {
+    await patientWithMonth(world.site.url, 'month@example.org', 'Month-of-readings-1')
+    const tab = await openStats('en', 'month@example.org')
+    try {
+      // The last 14 days: 56 readings, 4 a day.
+      await expect.poll(() => figure(tab, 'lecturas')).toBe('56')
+      expect(await figure(tab, 'media')).toBe('143')
+      expect(await figure(tab, 'desviacion')).toBe('63')
+      expect(await figure(tab, 'cv')).toBe('44.5 %')
+      expect(await figure(tab, 'gmi')).toBe('6.7 % · 50 mmol/mol')
+      expect(await rangeRow(tab, 'muyBajo')).toEqual(['Very low', '13 %', '7 readings'])
+      expect(await rangeRow(tab, 'enRango')).toEqual(['In range', '63 %', '35 readings'])
+      expect(await rangeRow(tab, 'objetivo')).toEqual(['In your target 90–170 mg/dl', '63 %', '35 readings'])
+      expect(await rangeRow(tab, 'hipo')).toEqual(['Below your hypo level (70 mg/dl)', '', '7 readings'])
+      // Four hours of the day hold readings; the table gives what the chart draws.
+      expect(await tab.locator('#statsregistro .stats-profile-table tbody tr').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-hour')))).toEqual(['7', '13', '19', '23'])
+      expect(await tab.locator('#statsregistro tr[data-hour="7"] td').allTextContents()).toEqual(['14', '100', '100', '110', '120', '120'])
+      expect(await tab.locator('#statsregistro .stats-profile-canvas canvas').count()).toBeGreaterThan(0)
+      expect(await tab.locator('#statsregistro tr[data-daily="mean"] td').allTextContents()).toEqual(['100.0', '12.0', '10.0'])
+
+      await tab.locator('#statsregistro button[data-period="30"]').click()
+      await expect.poll(() => figure(tab, 'lecturas')).toBe('120')
+      expect(await figure(tab, 'cv')).toBe('44.3 %')
+
+      await tab.locator('#statsregistro button[data-period="7"]').click()
+      await expect.poll(() => figure(tab, 'lecturas')).toBe('28')
+      expect(await figure(tab, 'gmi-missing')).toBe('Not shown: it needs a period of at least 14 days (this one has 7).')
+
+      // The whole diary reaches back to January: 76 days, readings on 31 of them.
+      await tab.locator('#statsregistro button[data-period="todo"]').click()
+      await expect.poll(() => figure(tab, 'lecturas')).toBe('121')
+      expect(await figure(tab, 'gmi-missing')).toBe('Not shown: it needs readings on at least 54 of the 76 days (there are readings on 31).')
+    } finally {
+      await context.close()
+    }
+  })
+
+  it.each([
+    { lang: 'en' as const, title: 'Diabetes diary report', mean: '143' },
+    { lang: 'es' as const, title: 'Informe del diario de diabetes', mean: '143' },
+  ])('the printed report is one page on A4 and on Letter ($lang)', async ({ lang, title }) => {
+    const tab = await openStats(lang, 'month@example.org')
+    try {
+      await tab.locator('#statsregistro button[data-period="30"]').click()
+      await expect.poll(() => figure(tab, 'lecturas')).toBe('120')
+      await tab.locator('#statsregistro .stats-open-report').click()
+      const sheet = tab.locator('.stats-report .stats-sheet')
+      await sheet.waitFor()
+      expect(await sheet.locator('h1').textContent()).toBe(title)
+      expect(await sheet.locator('[data-figure="media"]').textContent()).toBe('143')
+      await sheet.locator('.stats-profile-canvas canvas').first().waitFor()
+      await tab.emulateMedia({ media: 'print' })
+      // Printed, the report is all there is on the page.
+      expect(await tab.locator('#registrobox').isVisible()).toBe(false)
+      expect(await sheet.isVisible()).toBe(true)
+      for (const format of ['A4', 'Letter']) expect(pageCount(await tab.pdf({ format, printBackground: true })), format).toBe(1)
+      await tab.emulateMedia({ media: 'screen' })
+
+      let printed = 0
+      await tab.exposeFunction('__countPrint', () => void printed++)
+      await tab.evaluate(() => { window.print = () => (window as unknown as { __countPrint(): void }).__countPrint() })
+      await tab.locator('.stats-report .stats-print').click()
+      await expect.poll(() => printed).toBe(1)
+      await tab.locator('.stats-report .stats-close-report').click()
+      await expect.poll(() => tab.locator('.stats-report').count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+})
