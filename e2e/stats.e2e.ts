@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { serviceLogin } from '../bench/diaryReadings.ts'
@@ -68,8 +69,8 @@ describe('diary statistics', () => {
   const world = useSiteAndBrowser()
   let context: BrowserContext
 
-  async function openStats(lang: 'en' | 'es', email: string, width = 1280): Promise<Page> {
-    context = await world.browser.newContext({ viewport: { width, height: 900 }, locale: lang === 'es' ? 'es-ES' : 'en-GB' })
+  async function openStats(lang: 'en' | 'es', email: string): Promise<Page> {
+    context = await world.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: lang === 'es' ? 'es-ES' : 'en-GB', acceptDownloads: true })
     const tab = await context.newPage()
     await tab.clock.setFixedTime(TODAY)
     await tab.goto(`${world.site.url}/${lang}/`)
@@ -98,6 +99,14 @@ describe('diary statistics', () => {
       expect(await tab.locator('#statsregistro tr[data-hour="7"] td').allTextContents()).toEqual(['14', '100', '100', '110', '120', '120'])
       expect(await tab.locator('#statsregistro .stats-profile-canvas canvas').count()).toBeGreaterThan(0)
       expect(await tab.locator('#statsregistro tr[data-daily="mean"] td').allTextContents()).toEqual(['100.0', '12.0', '10.0'])
+
+      // The export holds the shown period's records in the batch import's line format, oldest first.
+      const [download] = await Promise.all([tab.waitForEvent('download'), tab.locator('#statsregistro .stats-export').click()])
+      expect(download.suggestedFilename()).toBe(`tarvina_month_${day(13)}_${day(0)}.csv`)
+      const lines = readFileSync(await download.path(), 'utf8').trimEnd().split('\n')
+      expect(lines).toHaveLength(56)
+      expect(lines.slice(0, 4)).toEqual([`${day(13)};07:30;120;40;0;4`, `${day(13)};13:15;170;60;0;6`, `${day(13)};19:45;260;0;0;0`, `${day(13)};23:00;90;0;12;0`])
+      expect(lines[55]).toBe(`${day(0)};23:00;50;0;12;0`)
 
       await tab.locator('#statsregistro button[data-period="30"]').click()
       await expect.poll(() => figure(tab, 'lecturas')).toBe('120')
