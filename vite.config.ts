@@ -2,6 +2,7 @@ import { cpSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { writeCompressedCopies } from './scripts/compressedCopies.ts'
 
 const root = resolve(import.meta.dirname, 'www')
 const outDir = resolve(import.meta.dirname, 'dist')
@@ -21,11 +22,20 @@ function copyLocaleData(): Plugin {
   }
 }
 
+/** Brotli and gzip copies of every asset, written last so the copied descriptors get theirs too. */
+function compressedCopies(): Plugin {
+  return {
+    name: 'compressed-copies',
+    apply: 'build',
+    closeBundle: { order: 'post', handler: () => void writeCompressedCopies(outDir) },
+  }
+}
+
 export default defineConfig({
   root,
   base: './',
   publicDir: resolve(root, 'public'),
-  plugins: [vue(), copyLocaleData()],
+  plugins: [vue(), copyLocaleData(), compressedCopies()],
   server: { fs: { allow: [import.meta.dirname] } },
   build: {
     outDir,

@@ -15,9 +15,26 @@ const files = readdirSync(import.meta.dirname)
   .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
   .sort()
 
+/** A figure a benchmark hands back for the summary table, with the bare library measured in the same run. */
+export interface BenchRow {
+  name: string
+  ms: number
+  baseline?: number
+  baselineName?: string
+}
+
+const rows: BenchRow[] = []
 for (const name of files) {
   console.log(`\n# ${name}`)
-  const bench = (await import(pathToFileURL(join(import.meta.dirname, name)).href)) as { default?: () => Promise<void> }
+  const bench = (await import(pathToFileURL(join(import.meta.dirname, name)).href)) as { default?: () => Promise<BenchRow[] | void> }
   if (typeof bench.default !== 'function') throw new Error(`${name} exports no default benchmark`)
-  await bench.default()
+  rows.push(...((await bench.default()) ?? []))
+}
+
+if (rows.length > 0) {
+  console.log('\n| case | ms | baseline | baseline ms | ratio |\n|---|---|---|---|---|')
+  for (const row of rows) {
+    const ratio = row.baseline ? `${(row.ms / row.baseline).toFixed(1)}×` : ''
+    console.log(`| ${row.name} | ${row.ms.toFixed(0)} | ${row.baselineName ?? ''} | ${row.baseline?.toFixed(0) ?? ''} | ${ratio} |`)
+  }
 }

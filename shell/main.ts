@@ -2,9 +2,11 @@ import 'font-awesome/css/font-awesome.css'
 import './styles/base.css'
 import './styles/shell.css'
 import './styles/cards.css'
-import { createApp, h, reactive } from 'vue'
+import { createApp, h, reactive, toRaw } from 'vue'
+import { chartOperations } from '../charts/chartOperations.ts'
 import { loadDescriptor } from '../descriptor/loadDescriptor.ts'
 import { roleOperations } from '../descriptor/roleOperations.ts'
+import { pickerOperations } from '../forms/pickers/pickerOperations.ts'
 import { loadingOperations } from '../session/loading.ts'
 import { sessionOperations } from '../session/sessionOperations.ts'
 import { summaryOperations } from '../views/summaries.ts'
@@ -38,6 +40,8 @@ const ctl = createController(state, svc, [
   summaryOperations,
   formOperations,
   dialogOperations,
+  pickerOperations,
+  chartOperations({ elemento: (id) => document.getElementById(id), crudo: toRaw, idioma: () => document.documentElement.lang }),
 ])
 
 const pageUrl = (path: string) => new URL(path, svc.page.href()).href

@@ -85,8 +85,6 @@ const en = {
   suggestions: 'Suggestions',
   removeTag: (tag: string) => `Remove ${tag}`,
   addTagHint: 'Enter or comma adds it',
-  chooseDate: 'Choose a date',
-  chooseTime: 'Choose a time',
   fileSize: '- size:',
   fileType: '- type:',
   abort: 'Abort',
@@ -163,6 +161,10 @@ const en = {
     exportLeftOut: (n: number) => `${n} record${n === 1 ? '' : 's'} without a usable date or time left out`,
     nothingToExport: 'There are no records in this period to export.',
   },
+  // pickers
+  chooseDate: 'Choose a date',
+  chooseTime: 'Choose a time',
+  datePickerFailed: 'The calendar could not be loaded',
 }
 
 export type Messages = typeof en
@@ -246,8 +248,6 @@ const es: Messages = {
   suggestions: 'Sugerencias',
   removeTag: (tag: string) => `Quitar ${tag}`,
   addTagHint: 'Intro o coma la añade',
-  chooseDate: 'Elegir una fecha',
-  chooseTime: 'Elegir una hora',
   fileSize: '- tamaño:',
   fileType: '- tipo:',
   abort: 'Abortar',
@@ -322,6 +322,9 @@ const es: Messages = {
     exportLeftOut: (n: number) => `${n} registro${n === 1 ? '' : 's'} sin fecha u hora utilizable omitido${n === 1 ? '' : 's'}`,
     nothingToExport: 'No hay registros en este periodo para exportar.',
   },
+  chooseDate: 'Elegir fecha',
+  chooseTime: 'Elegir hora',
+  datePickerFailed: 'No se pudo cargar el calendario',
 }
 
 /** The table of a page language ("es…" → Spanish, anything else → English). */

@@ -53,6 +53,8 @@ export interface LaterOperations {
   watchButton(entidad: string, accion: string): void
   // chart
   inicializarChart(entidad: string): void
+  /** Fits the entity's chart, when it has one, to its container again (after a view switch or a resize). */
+  redimensionarChart(entidad: string): void
   // map
   centrarMapa(lat: number, lng: number): void
   aplicarCentroMapas(): void

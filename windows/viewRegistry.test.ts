@@ -16,10 +16,10 @@ describe('view registry', () => {
     expect(registry.resolve('fa-globe', log)).toBe(map)
   })
 
-  it('holds the list and statistics views and, for now, nothing for the table, chart and map', () => {
+  it('holds the list, chart and statistics views and, for now, nothing for the table and map', () => {
     const log = vi.fn()
-    for (const shown of ['fa-list', 'fa-bar-chart']) expect(viewRegistry.resolve(shown, log)).toBeTypeOf('function')
-    for (const later of ['fa-table', 'fa-line-chart', 'fa-globe']) expect(viewRegistry.resolve(later, log)).toBeUndefined()
+    for (const view of ['fa-list', 'fa-line-chart', 'fa-bar-chart']) expect(viewRegistry.resolve(view, log)).toBeTypeOf('function')
+    for (const later of ['fa-table', 'fa-globe']) expect(viewRegistry.resolve(later, log)).toBeUndefined()
   })
 })
 

@@ -25,8 +25,9 @@ export function createViewRegistry(entries: Record<string, ViewLoader>): ViewReg
   }
 }
 
-/** The page's views: the list and the statistics now; the table, chart and map register here when they exist. */
+/** The page's views: the list, the chart and the statistics now; the table and map register here when they exist. */
 export const viewRegistry = createViewRegistry({
   'fa-list': () => import('../views/ListView.vue'),
+  'fa-line-chart': () => import('../charts/ChartView.vue'),
   'fa-bar-chart': () => import('../stats/StatsView.vue'),
 })

@@ -1,10 +1,13 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { writeCompressedCopies } from '../../scripts/compressedCopies.ts'
 import { testService, type TestService } from '../testSupport.ts'
 
 let s: TestService
 let dist = ''
+const script = `export const words = "${'glucose reading '.repeat(400)}"\n`
 
 beforeAll(async () => {
   const base = await testService()
@@ -16,6 +19,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'en', 'index.html'), '<!doctype html><title>en</title>')
   writeFileSync(join(dist, 'es', 'index.html'), '<!doctype html><title>es</title>')
   writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'assets', 'big-def456.js'), script)
+  writeCompressedCopies(dist)
   mkdirSync(join(dist, 'en', 'data'))
   writeFileSync(join(dist, 'en', 'data', 'app.json'), '{"titulo":"Tarvina","entidades":{}}')
   writeFileSync(join(dist, 'en', 'data', 'settings.json'), '{"gameUrl":"stale"}')
@@ -75,6 +80,20 @@ describe('built site', () => {
     expect((await get('/en')).statusCode).toBe(301)
     expect((await get('/nowhere/page.html')).statusCode).toBe(404)
     expect((await get('/../package.json')).statusCode).toBe(404)
+  })
+
+  it.each([
+    { accept: 'gzip, deflate, br, zstd', encoding: 'br', decode: brotliDecompressSync },
+    { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
+    { accept: 'identity', encoding: undefined, decode: (b: Buffer) => b },
+  ])('sends the compressed copy a browser accepting "$accept" takes', async ({ accept, encoding, decode }) => {
+    const answer = await s.app.inject({ method: 'GET', url: '/assets/big-def456.js', headers: { 'accept-encoding': accept } })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-encoding']).toBe(encoding)
+    expect(String(answer.headers.vary)).toMatch(/accept-encoding/i)
+    expect(answer.headers['cache-control']).toContain('immutable')
+    expect(answer.headers['content-type']).toMatch(/javascript/)
+    expect(decode(answer.rawPayload).toString()).toBe(script)
   })
 
   it('builds the deployment settings from the environment', async () => {

@@ -47,6 +47,8 @@ export async function siteRoutes(app: FastifyInstance, config: ServiceConfig): P
       redirect: true,
       wildcard: true,
       dotfiles: 'deny',
+      // The build writes .br and .gz copies; each browser gets the smallest it accepts.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         // Vite names built assets by their content, so they never change under one name.

@@ -1,0 +1,105 @@
+import uPlot from 'uplot'
+import 'uplot/dist/uPlot.min.css'
+import './chart.css'
+import { dibujarBanda } from './band.ts'
+import { barChartPlotter } from './barPlotter.ts'
+import type { FilasChart } from './chartRows.ts'
+import type { TamanoChart } from './chartSize.ts'
+import { darkenColor } from './colors.ts'
+import { enlazarSelector, ALTO_SELECTOR } from './rangeSelector.ts'
+import { seriesDe, type SerieChart } from './seriesStyles.ts'
+import type { FormatosTiempo } from './timeLabels.ts'
+
+/** What a build needs besides the rows: the entity's series and band, the size, the time formats. */
+export interface PedidoChart {
+  entidad: { chartTipos?: string[]; chartEtiquetas?: string[]; chartColores?: string[]; charHighligthColor?: string }
+  filas: FilasChart
+  tamano: TamanoChart
+  formatos: FormatosTiempo
+  /** The band's rounded limits, evaluated again at every redraw (the settings may have changed). */
+  limitesBanda(): [number, number] | undefined
+}
+
+/** One entity's chart: the plot and its range selector, resized and destroyed together. */
+export interface ChartDibujado {
+  plot: uPlot
+  selector: uPlot
+  resize(tamano: TamanoChart): void
+  destroy(): void
+}
+
+const spline = uPlot.paths.spline!()
+const linear = uPlot.paths.linear!()
+
+function serieUPlot(serie: SerieChart, enSelector: boolean): uPlot.Series {
+  const { estilo, color, etiqueta } = serie
+  const paths = estilo.trazo === 'bar' ? barChartPlotter : estilo.trazo === 'smooth' ? spline : linear
+  return {
+    label: etiqueta,
+    stroke: color,
+    width: enSelector ? 1 : estilo.width,
+    paths,
+    ...(estilo.trazo === 'bar' ? { fill: darkenColor(color) } : {}),
+    points: { show: estilo.puntos && !enSelector, size: estilo.size, fill: color },
+  }
+}
+
+function ejeX(formatos: FormatosTiempo, tamanoLetra: number): uPlot.Axis {
+  return {
+    values: (_u, splits, _axis, _space, paso) => formatos.marcas(splits, paso),
+    space: 70,
+    font: `${tamanoLetra}px system-ui, sans-serif`,
+    size: tamanoLetra * 3 + 8,
+  }
+}
+
+/** Creates the chart in the container, replacing nothing: the caller destroys the previous one first. */
+export function crearChart(container: HTMLElement, pedido: PedidoChart): ChartDibujado {
+  const { filas, tamano, formatos, entidad } = pedido
+  const series = seriesDe(entidad)
+  const datos = filas.columnas as uPlot.AlignedData
+  const color = entidad.charHighligthColor
+  const letra = tamano.width < 480 ? 11 : 12
+  const resaltados = [0, ...series.map((s) => s.estilo.resaltado)]
+
+  const plot = new uPlot({
+    width: tamano.width,
+    height: tamano.height,
+    ms: 1,
+    series: [{ label: entidad.chartEtiquetas?.[0] ?? '', value: (_u, v) => (v == null ? '--' : formatos.leyenda(v)) }, ...series.map((s) => serieUPlot(s, false))],
+    axes: [ejeX(formatos, letra), { font: `${letra}px system-ui, sans-serif`, size: 44 }],
+    legend: { live: true },
+    cursor: { points: { size: (_u, i) => resaltados[i] ?? 5 }, drag: { x: true, y: false } },
+    hooks: {
+      drawClear: [(u) => { if (color) dibujarBanda(u, filas.banda, pedido.limitesBanda(), color) }],
+    },
+  }, datos, container)
+
+  const selector = new uPlot({
+    width: tamano.width,
+    height: ALTO_SELECTOR,
+    ms: 1,
+    class: 'chart-selector',
+    series: [{}, ...series.map((s) => serieUPlot(s, true))],
+    axes: [{ ...ejeX(formatos, 10), size: 26 }, { show: false }],
+    legend: { show: false },
+    cursor: { points: { show: false }, y: false, drag: { x: true, y: false, setScale: false } },
+  }, datos, container)
+  // The selector sits right under the plot, above its legend.
+  const leyenda = plot.root.querySelector('.u-legend')
+  plot.root.insertBefore(selector.root, leyenda)
+  enlazarSelector(plot, selector)
+
+  return {
+    plot,
+    selector,
+    resize({ width, height }) {
+      plot.setSize({ width, height })
+      selector.setSize({ width, height: ALTO_SELECTOR })
+    },
+    destroy() {
+      selector.destroy()
+      plot.destroy()
+    },
+  }
+}

@@ -1,0 +1,146 @@
+import { evaluate } from '../descriptor/expressions/evaluate.ts'
+import { createScope, expressionOptions } from '../descriptor/scope.ts'
+import type { Entidad, Registro } from '../descriptor/types.ts'
+import type { Controller, LaterOperationFactory } from '../shell/controller.ts'
+import type { ChartDibujado, PedidoChart } from './chartBuilder.ts'
+import { filasChart, limitesBanda, type EvaluarColumna } from './chartRows.ts'
+import { tamanoChart } from './chartSize.ts'
+import { formatosTiempo } from './timeLabels.ts'
+
+/** What the chart takes from the page: element lookup and the way to the plain objects behind the reactive state. */
+export interface MundoChart {
+  /** The element with this id, absent while it is not in the page. */
+  elemento(id: string): HTMLElement | null | undefined
+  /** The plain object behind a reactive one (Vue's `toRaw`): 10,000 rows read through proxies cost 13 times more. */
+  crudo<T>(value: T): T
+  /** The page's language ("en", "es"): the axis and legend times are written in it. */
+  idioma(): string
+  /** Loads the drawing part (uPlot) on first use. */
+  cargarDibujo?(): Promise<{ crearChart(container: HTMLElement, pedido: PedidoChart): ChartDibujado }>
+}
+
+type Dibujo = Awaited<ReturnType<NonNullable<MundoChart['cargarDibujo']>>>
+
+const cargarPorDefecto = () => import('./chartBuilder.ts')
+
+/** The id of an entity's chart container, also its key among the charts. */
+export const idChart = (entidad: string): string => `chart${entidad}`
+
+// The parent measured without the chart itself: a rebuild must not grow by its own size.
+function medidasDelPadre(container: HTMLElement): { alto: number; ancho: number } {
+  const padre = container.parentElement
+  if (!padre) return { alto: 0, ancho: 0 }
+  const display = container.style.display
+  container.style.display = 'none'
+  const medidas = { alto: padre.clientHeight, ancho: padre.clientWidth }
+  container.style.display = display
+  return medidas
+}
+
+/**
+ * The chart operations: `inicializarChart` builds an entity's chart from its record list and
+ * replaces the one it had; `redimensionarChart` fits an existing chart to its container again.
+ * Charts live here, outside the reactive state, keyed "chart" + entity key.
+ */
+export function chartOperations(mundo: MundoChart): LaterOperationFactory<'inicializarChart' | 'redimensionarChart'> {
+  return (ctl: Controller) => {
+    const charts = new Map<string, ChartDibujado>()
+    let dibujo: Dibujo | undefined
+    let cargando: Promise<Dibujo> | undefined
+    const cargar = mundo.cargarDibujo ?? cargarPorDefecto
+    // One load at a time; a failed one (the network) is tried again at the next build.
+    const cargarDibujo = (): Promise<Dibujo> =>
+      (cargando ??= cargar().then((d) => (dibujo = d), (error: unknown) => {
+        cargando = undefined
+        throw error
+      }))
+
+    let scope: object | undefined
+    const evaluador = (): EvaluarColumna => {
+      // `$scope` over the plain state: the rows read the settings once per record.
+      scope ??= createScope({ ...ctl, state: mundo.crudo(ctl.state) })
+      const options = expressionOptions(ctl, 'strict')
+      return (texto, entidad) => evaluate(texto, entidad === undefined ? { $scope: scope } : { $scope: scope, entidad }, options)
+    }
+
+    const medir = (container: HTMLElement) => {
+      const { alto, ancho } = medidasDelPadre(container)
+      const tamano = tamanoChart(alto, ancho, ctl.state.width)
+      container.style.width = `${tamano.width}px`
+      container.style.minHeight = `${tamano.height}px`
+      return tamano
+    }
+
+    function construir(entidad: Entidad, container: HTMLElement, filas: NonNullable<ReturnType<typeof filasChart>>, d: Dibujo) {
+      const key = idChart(entidad.key)
+      charts.get(key)?.destroy()
+      charts.delete(key)
+      container.replaceChildren()
+      const tamano = medir(container)
+      const evaluar = evaluador()
+      charts.set(key, d.crearChart(container, {
+        entidad,
+        filas,
+        tamano,
+        formatos: formatosTiempo(mundo.idioma()),
+        limitesBanda() {
+          try {
+            return limitesBanda(entidad, evaluar)
+          } catch (error) {
+            ctl.svc.log(`Chart band of ${entidad.key} not drawn: ${String(error)}`)
+            return undefined
+          }
+        },
+      }))
+    }
+
+    // Entities whose chart was asked for while its view was hidden: built when the view shows.
+    const pendientes = new Set<string>()
+    const oculto = (container: HTMLElement) => !container.parentElement || container.parentElement.clientWidth <= 0
+
+    /**
+     * Builds the entity's chart from its current records, replacing the one it had; nothing
+     * when there are no records or no container. A hidden chart view (another view is current,
+     * the window is minimised) is built when it shows, so loading a long diary does not pay
+     * for a chart nobody sees.
+     */
+    function inicializarChart(key: string): void {
+      const entidad = ctl.state.app?.entidades?.[key]
+      const lista = ctl.state.listas[key]
+      if (!entidad || !lista || lista.length === 0) return
+      const container = mundo.elemento(idChart(key))
+      if (!container) return
+      if (oculto(container)) {
+        pendientes.add(key)
+        // Fetch the drawing part meanwhile, so the chart is drawn as soon as its view shows.
+        void cargarDibujo().catch((error: unknown) => ctl.svc.log(`Chart drawing not loaded: ${String(error)}`))
+        return
+      }
+      pendientes.delete(key)
+      let filas
+      try {
+        filas = filasChart(mundo.crudo(entidad), mundo.crudo(lista) as Registro[], evaluador())
+      } catch (error) {
+        ctl.svc.log(`Chart of ${key} not built: ${error instanceof Error ? error.message : String(error)}`)
+        return
+      }
+      if (!filas) return
+      if (dibujo) return construir(mundo.crudo(entidad), container, filas, dibujo)
+      cargarDibujo().then((d) => {
+        if (container.isConnected) construir(mundo.crudo(entidad), container, filas, d)
+      }, (error: unknown) => ctl.svc.log(`Chart of ${key} not built: ${String(error)}`))
+    }
+
+    return {
+      inicializarChart,
+
+      /** Fits the entity's chart, when it has one, to its container's parent again; builds one asked for while hidden. */
+      redimensionarChart(key) {
+        const container = mundo.elemento(idChart(key))
+        if (!container || oculto(container)) return
+        if (pendientes.has(key)) return inicializarChart(key)
+        charts.get(idChart(key))?.resize(medir(container))
+      },
+    }
+  }
+}
