@@ -15,7 +15,7 @@ describe('export in the batch import format', () => {
     expect(exportarLineas([registro as Registro])).toEqual({ texto: `${linea}\n`, lineas: 1, omitidos: 0 })
   })
 
-  it('writes the oldest reading first and leaves out records whose date or time would break a line', () => {
+  it('writes the oldest reading first and leaves out records whose date or time would break a line or start a formula', () => {
     const registros: Registro[] = [
       { fecha: '2015-03-02', hora: '07:00', glucosa1: 100 },
       { fecha: '2015-03-01', hora: '9:15', glucosa1: 90 },
@@ -23,11 +23,12 @@ describe('export in the batch import format', () => {
       { fecha: '2015-03-01', hora: '08:30;9', glucosa1: 1 },
       { fecha: '2015-03-01 ', hora: '08:30', glucosa1: 2 },
       { hora: '08:30', glucosa1: 3 },
+      { fecha: '2015-03-01', hora: '=HYPERLINK("x")', glucosa1: 4 },
     ]
     expect(exportarLineas(registros)).toEqual({
       texto: '2015-03-01;08:30;80;0;0;0\n2015-03-01;9:15;90;0;0;0\n2015-03-02;07:00;100;0;0;0\n',
       lineas: 3,
-      omitidos: 3,
+      omitidos: 4,
     })
     expect(exportarLineas([])).toEqual({ texto: '', lineas: 0, omitidos: 0 })
   })

@@ -26,8 +26,10 @@ function glucosaDeLinea(registro: Registro): number {
   return mmol >= 30 ? redondear(mmol * MGDL_POR_MMOL, 0) : 0
 }
 
-// A date or time holding the separator, a blank or a line break would split or merge lines.
-const TEXTO_SEGURO = /^[^;\s,]+$/
+// Only dates and times as the diary writes them: any other text could split or merge lines,
+// or start a formula when the file is opened in a spreadsheet.
+const FECHA = /^\d{4}-\d{2}-\d{2}$/
+const HORA = /^\d{1,2}:\d{2}(:\d{2})?$/
 
 const ordenar = (a: Registro, b: Registro): number => {
   const ka = `${String(a.fecha)} ${String(a.hora).padStart(5, '0')}`
@@ -46,7 +48,7 @@ export function exportarLineas(registros: readonly Registro[]): Exportacion {
   let omitidos = 0
   for (const registro of [...registros].sort(ordenar)) {
     const { fecha, hora } = registro
-    if (typeof fecha !== 'string' || typeof hora !== 'string' || !TEXTO_SEGURO.test(fecha) || !TEXTO_SEGURO.test(hora)) {
+    if (typeof fecha !== 'string' || typeof hora !== 'string' || !FECHA.test(fecha) || !HORA.test(hora)) {
       omitidos++
       continue
     }
