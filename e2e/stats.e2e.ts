@@ -33,16 +33,26 @@ function month(): Record<string, unknown>[] {
   return rows
 }
 
-async function patientWithMonth(url: string, email: string, password: string): Promise<void> {
-  const sesion = await serviceLogin({ url } as Parameters<typeof serviceLogin>[0], email, password)
+/** A reading every hour of every day of the month: every hour of the profile is drawn, the fullest page. */
+function hourly(): Record<string, unknown>[] {
+  return Array.from({ length: 30 * 24 }, (_, i) => ({
+    fecha: day(29 - Math.floor(i / 24)), hora: `${String(i % 24).padStart(2, '0')}:20`, glucosa1: 60 + ((i * 37) % 220), carbohidratos: i % 6 === 0 ? 45 : 0, insulinaRapida: i % 6 === 0 ? 5.5 : 0,
+  }))
+}
+
+/** Creates the patient (first login) and stores the readings through the batch request. */
+async function patientWith(url: string, email: string, rows: Record<string, unknown>[]): Promise<void> {
+  const sesion = await serviceLogin({ url } as Parameters<typeof serviceLogin>[0], email, PASSWORD)
   const answer = await fetch(`${url}/ajax?j=${encodeURIComponent('registro|batch')}`, {
     method: 'POST',
     headers: { Session: sesion, 'Content-Type': 'application/json' },
-    body: JSON.stringify(month()),
+    body: JSON.stringify(rows),
   })
   const body = (await answer.json()) as { ok?: boolean; ids?: string[] }
-  expect([answer.status, body.ok, body.ids?.filter((id) => id !== '').length]).toEqual([200, true, 121])
+  expect([answer.status, body.ok, body.ids?.filter((id) => id !== '').length]).toEqual([200, true, rows.length])
 }
+
+const PASSWORD = 'Month-of-readings-1'
 
 const TEXTS = {
   en: { login: 'Login', remember: 'Remember password' },
@@ -74,14 +84,15 @@ describe('diary statistics', () => {
     const tab = await context.newPage()
     await tab.clock.setFixedTime(TODAY)
     await tab.goto(`${world.site.url}/${lang}/`)
-    await logIn(tab, lang, email, 'Month-of-readings-1')
+    await logIn(tab, lang, email, PASSWORD)
     await tab.locator('#registrovistasgroup button[aria-label="fa-bar-chart"]').click()
     await tab.locator('#statsregistro [data-figure="lecturas"]').waitFor()
     return tab
   }
 
   it('a patient with a month of readings sees its figures, profile and daily totals, period by period', async () => {
-    await patientWithMonth(world.site.url, 'month@example.org', 'Month-of-readings-1')
+    await patientWith(world.site.url, 'month@example.org', month())
+    await patientWith(world.site.url, 'hourly@example.org', hourly())
     const tab = await openStats('en', 'month@example.org')
     try {
       // The last 14 days: 56 readings, 4 a day.
@@ -126,18 +137,19 @@ describe('diary statistics', () => {
   })
 
   it.each([
-    { lang: 'en' as const, title: 'Diabetes diary report', mean: '143' },
-    { lang: 'es' as const, title: 'Informe del diario de diabetes', mean: '143' },
-  ])('the printed report is one page on A4 and on Letter ($lang)', async ({ lang, title }) => {
-    const tab = await openStats(lang, 'month@example.org')
+    { lang: 'en' as const, email: 'month@example.org', title: 'Diabetes diary report', readings: '120', hours: 4 },
+    { lang: 'en' as const, email: 'hourly@example.org', title: 'Diabetes diary report', readings: '720', hours: 24 },
+    { lang: 'es' as const, email: 'hourly@example.org', title: 'Informe del diario de diabetes', readings: '720', hours: 24 },
+  ])('the printed report of $email is one page on A4 and on Letter ($lang)', async ({ lang, email, title, readings, hours }) => {
+    const tab = await openStats(lang, email)
     try {
       await tab.locator('#statsregistro button[data-period="30"]').click()
-      await expect.poll(() => figure(tab, 'lecturas')).toBe('120')
+      await expect.poll(() => figure(tab, 'lecturas')).toBe(readings)
       await tab.locator('#statsregistro .stats-open-report').click()
       const sheet = tab.locator('.stats-report .stats-sheet')
       await sheet.waitFor()
       expect(await sheet.locator('h1').textContent()).toBe(title)
-      expect(await sheet.locator('[data-figure="media"]').textContent()).toBe('143')
+      expect(await sheet.locator('.stats-profile-table tbody tr').count()).toBe(hours)
       await sheet.locator('.stats-profile-canvas canvas').first().waitFor()
       await tab.emulateMedia({ media: 'print' })
       // Printed, the report is all there is on the page.
