@@ -11,7 +11,11 @@ type RoleOperationName =
 
 /** The role rules bound to the state; widths are the window's inner width when a rule is read. */
 export const roleOperations: OperationFactory<RoleOperationName> = (ctl: Controller) => {
-  const width = () => ctl.svc.page.innerWidth()
+  const width = () => {
+    // Read for its reactivity: a view drawn from these rules is drawn again after a resize.
+    void ctl.state.anchoVentana
+    return ctl.svc.page.innerWidth()
+  }
   const log = (line: string) => ctl.svc.log(line)
   return {
     entidadRol: (usuario, configuracion, lista) => roles.entidadRol(usuario, configuracion, lista, width(), log),

@@ -29,7 +29,7 @@ describe('generated forms', () => {
 
       // The window lands below the fixed header and the page never scrolls sideways.
       const top = await box.evaluate((el) => el.getBoundingClientRect().top)
-      expect(top).toBeGreaterThanOrEqual(0)
+      expect(top).toBeGreaterThanOrEqual(64)
       expect(await tab.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
     } finally {
       await context.close()
@@ -49,6 +49,63 @@ describe('generated forms', () => {
       // Every control has a real label.
       const unlabelled = await filtro.locator('input, select').evaluateAll((els) => els.filter((el) => !(el as HTMLInputElement).labels?.length).length)
       expect(unlabelled).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it.each([1280, 375])('"Add State" opens the new reading; the pickers write the date and time; Escape closes and focus returns (%i px)', async (width) => {
+    const context = await world.browser.newContext({ viewport: { width, height: 850 } })
+    try {
+      const tab = await context.newPage()
+      await tab.goto(`${world.site.url}/en/`)
+      await logIn(tab, `reading${width}@example.org`, 'patient-pass-1')
+      const add = tab.locator('#registrobox button', { hasText: 'Add State' }).first()
+      await add.click()
+      const dialog = tab.locator('#modalNuevoregistro')
+      await dialog.getByLabel('Glucose *', { exact: true }).waitFor()
+      const save = dialog.getByRole('button', { name: 'Save Record' })
+      expect(await save.isDisabled()).toBe(true)
+      for (const label of ['Carbs', 'Basal Insulin', 'Quick Insulin', 'Weight']) expect(await dialog.getByLabel(label, { exact: true }).count()).toBe(1)
+
+      // The date picker writes "yyyy-mm-dd", the time picker "H:i".
+      const date = dialog.locator('.campo-fecha')
+      await date.click()
+      await tab.locator('.flatpickr-calendar.open .flatpickr-day:not(.prevMonthDay):not(.nextMonthDay)', { hasText: /^15$/ }).click()
+      await expect.poll(() => date.textContent()).toMatch(/^\s*\d{4}-\d{2}-15\s*$/)
+      const time = dialog.locator('.campo-hora')
+      await time.click()
+      await tab.locator('[data-picker=hora] [role=option]', { hasText: /^07:00$/ }).click()
+      await expect.poll(() => time.textContent()).toMatch(/^\s*7:00\s*$/)
+
+      await dialog.getByLabel('Glucose *', { exact: true }).fill('112')
+      await expect.poll(() => save.isDisabled()).toBe(false)
+
+      await tab.keyboard.press('Escape')
+      await dialog.waitFor({ state: 'detached' })
+      expect(await tab.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Add State')
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('the Spanish page\'s date picker speaks Spanish and starts the week on Monday', async () => {
+    const context = await world.browser.newContext({ viewport: { width: 1280, height: 850 }, locale: 'es-ES' })
+    try {
+      const tab = await context.newPage()
+      await tab.goto(`${world.site.url}/es/`)
+      await tab.locator('button.botonusuario').first().click()
+      await tab.locator('#buttonlogin').waitFor()
+      await tab.getByPlaceholder('Email').fill('lunes@example.org')
+      await tab.locator('.login-panel input[type=password]').first().fill('patient-pass-1')
+      await tab.locator('#buttonlogin').click()
+      await tab.locator('button.botonusuario', { hasText: 'lunes' }).waitFor()
+      await tab.locator('#registrobox button.box-action').first().click()
+      await tab.locator('#modalNuevoregistro .campo-fecha').click()
+      const weekdays = await tab.locator('.flatpickr-calendar.open .flatpickr-weekday').allTextContents()
+      expect(weekdays.map((d) => d.trim().toLowerCase())[0]).toMatch(/^lun/)
+      const month = await tab.locator('.flatpickr-calendar.open .flatpickr-monthDropdown-months option').first().textContent()
+      expect(month?.toLowerCase()).toContain('enero')
     } finally {
       await context.close()
     }

@@ -4,12 +4,15 @@ import { useSiteAndBrowser } from './journeyWorld.ts'
 
 const patientMenu = ['State', 'Food', 'Messages', 'Settings', 'Help', 'Glucose cycle game', 'Diabetes Resources']
 
-/** The login requests a page sends, as their decoded query parameters. */
+/** The login requests a page sends, as their decoded parameters; they must never be in the address. */
 function watchLogins(tab: Page): URLSearchParams[] {
   const logins: URLSearchParams[] = []
   tab.on('request', (request) => {
     const url = new URL(request.url())
-    if (url.pathname.endsWith('/ajax') && url.searchParams.has('v')) logins.push(url.searchParams)
+    if (!url.pathname.endsWith('/ajax')) return
+    if (url.searchParams.has('p')) throw new Error(`password in an address: ${url.pathname}`)
+    const form = request.method() === 'POST' && !url.searchParams.has('j') ? new URLSearchParams(request.postData() ?? '') : undefined
+    if (form?.has('v')) logins.push(form)
   })
   return logins
 }
@@ -53,7 +56,8 @@ describe('login and session', () => {
       await expect.poll(() => menu(tab)).toEqual(patientMenu)
       expect(logins.map((q) => q.get('p'))).toEqual(['first-Pass&+%#1'])
       expect(logins[0].get('e')).toBe('undefined')
-      expect(logins[0].has('rm')).toBe(false)
+      // The box was unticked: the service is asked to forget any earlier remembered login.
+      expect(logins[0].get('rm')).toBe('0')
     } finally {
       await context.close()
     }

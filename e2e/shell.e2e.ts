@@ -39,7 +39,7 @@ describe('page shell', () => {
       await tab.locator('.navbar-btn').click()
       await tab.locator('.side-menu .menu-entry', { hasText: 'Help' }).waitFor()
       await tab.locator('#iconoshare').click()
-      expect(await tab.locator('#divSharing a').count()).toBe(9)
+      expect(await tab.locator('#divSharing a').count()).toBe(7)
     } finally {
       await context.close()
     }

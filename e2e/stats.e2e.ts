@@ -75,6 +75,12 @@ const figure = (tab: Page, name: string) => tab.locator(`#statsregistro [data-fi
 const rangeRow = (tab: Page, range: string) =>
   tab.locator(`#statsregistro tr[data-range="${range}"]`).evaluate((tr) => [...tr.children].map((c) => c.textContent?.trim()))
 
+/** Exports the shown period and gives the file's suggested name and where it was saved. */
+async function exportShown(tab: Page): Promise<{ name: string; path: string }> {
+  const [download] = await Promise.all([tab.waitForEvent('download'), tab.locator('#statsregistro .stats-export').click()])
+  return { name: download.suggestedFilename(), path: await download.path() }
+}
+
 describe('diary statistics', () => {
   const world = useSiteAndBrowser()
   let context: BrowserContext
@@ -112,9 +118,9 @@ describe('diary statistics', () => {
       expect(await tab.locator('#statsregistro tr[data-daily="mean"] td').allTextContents()).toEqual(['100.0', '12.0', '10.0'])
 
       // The export holds the shown period's records in the batch import's line format, oldest first.
-      const [download] = await Promise.all([tab.waitForEvent('download'), tab.locator('#statsregistro .stats-export').click()])
-      expect(download.suggestedFilename()).toBe(`tarvina_month_${day(13)}_${day(0)}.csv`)
-      const lines = readFileSync(await download.path(), 'utf8').trimEnd().split('\n')
+      const { name, path } = await exportShown(tab)
+      expect(name).toBe(`tarvina_month_${day(13)}_${day(0)}.csv`)
+      const lines = readFileSync(path, 'utf8').trimEnd().split('\n')
       expect(lines).toHaveLength(56)
       expect(lines.slice(0, 4)).toEqual([`${day(13)};07:30;120;40;0;4`, `${day(13)};13:15;170;60;0;6`, `${day(13)};19:45;260;0;0;0`, `${day(13)};23:00;90;0;12;0`])
       expect(lines[55]).toBe(`${day(0)};23:00;50;0;12;0`)
@@ -131,6 +137,32 @@ describe('diary statistics', () => {
       await tab.locator('#statsregistro button[data-period="todo"]').click()
       await expect.poll(() => figure(tab, 'lecturas')).toBe('121')
       expect(await figure(tab, 'gmi-missing')).toBe('Not shown: it needs readings on at least 54 of the 76 days (there are readings on 31).')
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('an exported file imported through "Add States from file" gives another patient the same figures', async () => {
+    let tab = await openStats('en', 'month@example.org')
+    const { name, path } = await exportShown(tab)
+    // The download goes with its browser context: keep the file's bytes.
+    const file = { name, mimeType: 'text/csv', buffer: readFileSync(path) }
+    const shown = async () => Promise.all(['lecturas', 'media', 'desviacion', 'cv', 'gmi'].map((f) => figure(tab, f)))
+    const before = await shown()
+    const profile = await tab.locator('#statsregistro .stats-profile-table tbody').textContent()
+    await context.close()
+
+    await serviceLogin({ url: world.site.url } as Parameters<typeof serviceLogin>[0], 'copy@example.org', PASSWORD)
+    tab = await openStats('en', 'copy@example.org')
+    try {
+      await expect.poll(() => figure(tab, 'lecturas')).toBe('0')
+      await tab.locator('#registrobox .box-action', { hasText: 'Add States from file' }).click()
+      await tab.locator('#modalBatchNuevoregistro .batch-fichero input[type=file]').setInputFiles(file)
+      await expect.poll(() => tab.locator('#modalBatchNuevoregistro .batch-resumen').textContent()).toContain('56 records to send, 0 skipped')
+      await tab.locator('#modalBatchNuevoregistro button[type=submit]').click()
+      await expect.poll(() => figure(tab, 'lecturas')).toBe('56')
+      expect(await shown()).toEqual(before)
+      expect(await tab.locator('#statsregistro .stats-profile-table tbody').textContent()).toBe(profile)
     } finally {
       await context.close()
     }

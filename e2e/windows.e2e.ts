@@ -27,10 +27,10 @@ describe('entity windows', () => {
       await openFromMenu(tab, 'Food')
       await tab.locator('#listcomida li', { hasText: 'White wheat bread' }).waitFor()
       expect(await tab.locator('.windows-area > section').evaluateAll((s) => s.map((e) => e.id))).toEqual(['comidabox', 'ayudabox'])
-      expect(await tab.locator('#comidavistasgroup button').evaluateAll((b) => b.map((e) => e.getAttribute('aria-label')))).toEqual(['fa-list', 'fa-table'])
-      expect(await tab.locator('#comidavistasgroup button.active').getAttribute('aria-label')).toBe('fa-list')
+      expect(await tab.locator('#comidavistasgroup button').evaluateAll((b) => b.map((e) => e.getAttribute('aria-label')))).toEqual(['List', 'Table'])
+      expect(await tab.locator('#comidavistasgroup button.active').getAttribute('aria-label')).toBe('List')
 
-      await tab.locator('#comidavistasgroup button[aria-label="fa-table"]').click()
+      await tab.locator('#comidavistasgroup button[aria-label="Table"]').click()
       await expect.poll(() => tab.locator('#listcomida').isVisible()).toBe(false)
       expect(await tab.locator('#gridcomida').count()).toBe(1)
 
@@ -38,7 +38,7 @@ describe('entity windows', () => {
       await expect.poll(() => tab.locator('#comidabox').isVisible()).toBe(false)
       await openFromMenu(tab, 'Food')
       await expect.poll(() => tab.locator('#comidabox').isVisible()).toBe(true)
-      expect(await tab.locator('#comidavistasgroup button.active').getAttribute('aria-label')).toBe('fa-table')
+      expect(await tab.locator('#comidavistasgroup button.active').getAttribute('aria-label')).toBe('Table')
 
       // A window opened below the others is scrolled to once it is drawn.
       await openFromMenu(tab, 'Diabetes Resources')

@@ -96,7 +96,9 @@ describe('numbers shown', () => {
     { valor: 2.25, want: '2.25' },
     { valor: 120, want: '120' },
     { valor: undefined, want: '' },
-  ])('$valor shows as $want', ({ valor, want }) => {
-    expect(numeroMostrado(valor)).toBe(want)
+    { valor: 0, want: '0' },
+    { valor: 0, minimo: 36, want: '' },
+  ])('$valor (min $minimo) shows as $want', ({ valor, minimo, want }) => {
+    expect(numeroMostrado(valor, minimo)).toBe(want)
   })
 })

@@ -164,7 +164,9 @@ export function mismaOpcion(a: unknown, b: unknown): boolean {
  * How a number shows in its box. A value with more than two decimals was computed, not typed
  * (70 mg/dl is 3.888… mmol/l): it shows with one decimal, the record keeps it exact.
  */
-export function numeroMostrado(valor: unknown): string {
+export function numeroMostrado(valor: unknown, minimo = 0): string {
   if (typeof valor !== 'number' || !Number.isFinite(valor)) return valor === undefined || valor === null ? '' : String(valor)
+  // 0 below the field's minimum is "nothing yet" (a history search that found no series): the box shows its hint.
+  if (valor === 0 && minimo > 0) return ''
   return decimales(valor) > 2 ? String(Math.round(valor * 10) / 10) : String(valor)
 }

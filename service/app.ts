@@ -7,9 +7,13 @@ import { seedIfEmpty, type SeedData } from './db/seed.ts'
 import type { DescriptorModel } from './descriptor/model.ts'
 import { ajaxRoutes } from './ajax/ajaxRoutes.ts'
 import { invitationRoutes } from './invitations/invitationRoutes.ts'
+import { verificationRoutes } from './accounts/verificationRoutes.ts'
 import { startMailWorker, type MailWorker } from './mail/mailWorker.ts'
 import { folderTransport, smtpTransport, type MailTransport } from './mail/transport.ts'
 import { siteRoutes } from './site/siteRoutes.ts'
+import { refreshReadyAnswers } from './records/readyAnswers.ts'
+import { proxyTrust } from './limits/clientAddress.ts'
+import { limitConnectionsPerAddress, sparedPeers } from './limits/connectionLimit.ts'
 import { uploadRoutes } from './site/uploadRoutes.ts'
 import { loggerOptions, pathOnly } from './site/requestLog.ts'
 import { FOOD_TYPES, FOODS } from './seed/foods.ts'
@@ -46,15 +50,21 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const now = options.now ?? Date.now
   const app = Fastify({
     logger: options.log === false ? false : loggerOptions(options.log ?? 'info'),
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: config.ajaxBodyLimit,
+    // A client that sends its headers or its body slowly is cut off instead of holding a socket.
+    requestTimeout: config.requestTimeoutMs,
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, Math.max(50, config.headersTimeoutMs / 4)) },
   })
+  const spared = sparedPeers(config.trustProxy)
+  if (spared) limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, spared)
 
   const db = openDatabase(config.dataDir)
   let ctx: ServiceContext
   try {
     ctx = serviceContext(config, db, now, app.log, options.descriptor)
     seedIfEmpty(ctx, options.seed ?? SHIPPED_SEED)
+    refreshReadyAnswers(ctx)
   } catch (error) {
     closeDatabase(db)
     throw error
@@ -68,6 +78,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ctx.sessions.purgeExpired()
     ctx.remember.purgeExpired()
     ctx.limiter.purgeExpired()
+    ctx.verifications.purgeExpired()
+    ctx.daily.purgeExpired()
   }, HOUR)
   purge.unref()
   app.addHook('onClose', async () => {
@@ -84,6 +96,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await ajaxRoutes(app, ctx)
   await uploadRoutes(app, ctx)
   await invitationRoutes(app, ctx)
+  await verificationRoutes(app, ctx)
   await siteRoutes(app, config)
   return app
 }

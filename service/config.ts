@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { NEW_PASSWORD_MIN_LENGTH } from './accounts/newPassword.ts'
 
 /** scrypt cost; the default is the design's N=2^14, r=8, p=5. Tests lower it explicitly. */
 export interface ScryptCost {
@@ -30,7 +31,20 @@ export interface ServiceConfig {
   invitationMs: number
   loginMaxFailuresPerAccount: number
   loginMaxFailuresPerAddress: number
+  loginMaxFailuresPerAccountDaily: number
   loginWindowMs: number
+  /** Shortest password a new account (or a password change) may choose. */
+  newPasswordMinLength: number
+  /** How long a link that proves an account's address stays valid. */
+  verificationMs: number
+  verificationMailsPerDay: number
+  invitationMailsPerDay: number
+  messagesPerDay: number
+  /** Bytes one account may upload in a day. */
+  uploadQuotaDaily: number
+  headersTimeoutMs: number
+  requestTimeoutMs: number
+  maxConnectionsPerAddress: number
   /** Body limit of `/ajax` posts: a batch of 10,000 readings is about 2.5 MB. */
   ajaxBodyLimit: number
   batchMaxRecords: number
@@ -40,9 +54,16 @@ export interface ServiceConfig {
   geocodeUrl: string
   tilesUrl: string
   gameUrl: string
+  /** Deployment settings of the page: the shared address and the legal links (empty: none shown). */
+  shareUrl: string
+  privacyUrl: string
+  termsUrl: string
   scrypt: ScryptCost
-  /** Trust X-Forwarded-For/-Proto from a proxy in front (needed for rate limits by address). */
-  trustProxy: boolean
+  /**
+   * The proxies in front whose X-Forwarded-For/-Proto are believed: their number (hops) or their
+   * addresses; the client address is then the one the outermost trusted proxy saw. false: none.
+   */
+  trustProxy: false | number | string[]
 }
 
 type Env = Record<string, string | undefined>
@@ -55,7 +76,27 @@ function num(env: Env, name: string, fallback: number): number {
   return value
 }
 
+const PROXY_ADDRESS = /^([0-9a-fA-F:.]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/
+
+/**
+ * TARVINA_TRUST_PROXY: a hop count ("1": one proxy of ours in front; "true" means the same),
+ * or the comma-separated addresses (or CIDR ranges) of our proxies. Never "everyone": the
+ * left-most X-Forwarded-For is written by the client itself.
+ */
+export function readTrustProxy(text: string | undefined): false | number | string[] {
+  const value = (text ?? '').trim()
+  if (value === '' || value === '0' || value === 'false') return false
+  if (value === 'true') return 1
+  if (/^\d+$/.test(value)) return Number(value)
+  const addresses = value.split(',').map((a) => a.trim()).filter(Boolean)
+  if (!addresses.length || !addresses.every((a) => PROXY_ADDRESS.test(a))) {
+    throw new Error('Setting TARVINA_TRUST_PROXY must be a hop count or the addresses of your proxies')
+  }
+  return addresses
+}
+
 const MINUTE = 60_000
+const SECOND = 1000
 const DAY = 24 * 60 * MINUTE
 
 /** Reads the settings of the service from the environment (see README, Settings). */
@@ -78,7 +119,17 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     invitationMs: num(env, 'TARVINA_INVITATION_DAYS', 14) * DAY,
     loginMaxFailuresPerAccount: num(env, 'TARVINA_LOGIN_MAX_FAILURES', 10),
     loginMaxFailuresPerAddress: num(env, 'TARVINA_LOGIN_MAX_FAILURES_PER_ADDRESS', 50),
+    loginMaxFailuresPerAccountDaily: num(env, 'TARVINA_LOGIN_MAX_FAILURES_PER_DAY', 200),
     loginWindowMs: num(env, 'TARVINA_LOGIN_WINDOW_MINUTES', 15) * MINUTE,
+    newPasswordMinLength: num(env, 'TARVINA_NEW_PASSWORD_MIN_LENGTH', NEW_PASSWORD_MIN_LENGTH),
+    verificationMs: num(env, 'TARVINA_VERIFICATION_DAYS', 3) * DAY,
+    verificationMailsPerDay: num(env, 'TARVINA_VERIFICATION_MAILS_PER_DAY', 5),
+    invitationMailsPerDay: num(env, 'TARVINA_INVITATIONS_PER_DAY', 10),
+    messagesPerDay: num(env, 'TARVINA_MESSAGES_PER_DAY', 200),
+    uploadQuotaDaily: num(env, 'TARVINA_UPLOAD_QUOTA_BYTES', 100 * 1024 * 1024),
+    headersTimeoutMs: num(env, 'TARVINA_HEADERS_TIMEOUT_SECONDS', 10) * SECOND,
+    requestTimeoutMs: num(env, 'TARVINA_REQUEST_TIMEOUT_SECONDS', 120) * SECOND,
+    maxConnectionsPerAddress: num(env, 'TARVINA_MAX_CONNECTIONS_PER_ADDRESS', 64),
     ajaxBodyLimit: num(env, 'TARVINA_BODY_LIMIT_BYTES', 8 * 1024 * 1024),
     batchMaxRecords: num(env, 'TARVINA_BATCH_MAX_RECORDS', 20_000),
     uploadLimit: num(env, 'TARVINA_UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024),
@@ -87,7 +138,10 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     geocodeUrl: env.TARVINA_GEOCODE_URL || '',
     tilesUrl: env.TARVINA_TILES_URL || '',
     gameUrl: env.TARVINA_GAME_URL || '',
+    shareUrl: env.TARVINA_SHARE_URL || '',
+    privacyUrl: env.TARVINA_PRIVACY_URL || '',
+    termsUrl: env.TARVINA_TERMS_URL || '',
     scrypt: DEFAULT_SCRYPT,
-    trustProxy: env.TARVINA_TRUST_PROXY === '1' || env.TARVINA_TRUST_PROXY === 'true',
+    trustProxy: readTrustProxy(env.TARVINA_TRUST_PROXY),
   }
 }

@@ -10,6 +10,8 @@ import { recordRepository } from './records/recordRepository.ts'
 import { settingsRepository } from './records/settingsRepository.ts'
 import { invitationRepository } from './invitations/invitationRepository.ts'
 import { outboxRepository } from './mail/outboxRepository.ts'
+import { verificationRepository } from './accounts/verificationRepository.ts'
+import { dailyCounts } from './limits/dailyCounts.ts'
 
 /** Everything a request handler uses, built once per application. */
 export function serviceContext(config: ServiceConfig, db: Db, now: () => number, log: FastifyBaseLogger, descriptor?: DescriptorModel) {
@@ -25,12 +27,15 @@ export function serviceContext(config: ServiceConfig, db: Db, now: () => number,
     limiter: loginLimiter(db, now, {
       maxPerAccount: config.loginMaxFailuresPerAccount,
       maxPerAddress: config.loginMaxFailuresPerAddress,
+      maxPerAccountDaily: config.loginMaxFailuresPerAccountDaily,
       windowMs: config.loginWindowMs,
     }),
     records: recordRepository(db, now),
     settings: settingsRepository(db, now),
     invitations: invitationRepository(db, now, config.invitationMs),
     outbox: outboxRepository(db, now),
+    verifications: verificationRepository(db, now, config.verificationMs),
+    daily: dailyCounts(db, now),
     /** Set by the mail worker: asks it to deliver what was just queued. */
     kickMail: () => {},
   }

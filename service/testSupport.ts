@@ -17,6 +17,8 @@ export interface TestService {
   dataDir: string
   /** Mail the service delivered, in order. */
   mails: MailMessage[]
+  /** The invitation mails among them. */
+  invitations(): MailMessage[]
   /** Moves the service's clock forward. */
   advance(ms: number): void
   get(j: string, token?: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>
@@ -25,6 +27,10 @@ export interface TestService {
   login(email: string, password: string, extra?: Record<string, string | string[]>, headers?: Record<string, string>): Promise<LightMyRequestResponse>
   /** Logs in and returns the session token (fails the test when refused). */
   token(email: string, password?: string, extra?: Record<string, string | string[]>): Promise<string>
+  /** Opens the last link mailed to prove the address and chooses the password there. */
+  proveAddress(email: string, password?: string): Promise<LightMyRequestResponse>
+  /** Signs in (creating the account), proves the address through the mailed link, signs in again. */
+  provenToken(email: string, password?: string, extra?: Record<string, string | string[]>): Promise<string>
   close(): Promise<void>
 }
 
@@ -50,6 +56,8 @@ export async function testService(options: TestOptions = {}): Promise<TestServic
       distDir: join(dataDir, 'no-dist'),
       descriptorPath: FIXTURE_DESCRIPTOR,
       scrypt: TEST_SCRYPT,
+      // Most tests create accounts in passing; the length rule has its own tests at its real value.
+      newPasswordMinLength: 1,
       admins: ['admin@example.org'],
       publicOrigin: 'https://tarvina.example',
       ...options.config,
@@ -60,6 +68,7 @@ export async function testService(options: TestOptions = {}): Promise<TestServic
     app,
     dataDir,
     mails,
+    invitations: () => mails.filter((m) => m.text.includes('/invitation?token=')),
     advance: (ms) => void (offset += ms),
     get: (j, token, headers = {}) => app.inject({ method: 'GET', url: `/ajax?j=${encodeURIComponent(j)}`, headers: { ...sessionHeader(token), ...headers } }),
     post: (j, body, token, headers = {}) =>
@@ -82,6 +91,24 @@ export async function testService(options: TestOptions = {}): Promise<TestServic
       const body = answer.json() as { ok?: boolean; sesion?: string }
       if (answer.statusCode !== 200 || body.ok === false || !body.sesion) throw new Error(`login of ${email} refused: ${answer.body}`)
       return body.sesion
+    },
+    async proveAddress(email, password = 'secret-pass') {
+      await app.tarvina.mail.idle()
+      const link = [...mails].reverse().find((m) => m.to === email && m.text.includes('/verify?token='))
+      const token = /verify\?token=([A-Za-z0-9_-]{43})/.exec(link?.text ?? '')?.[1]
+      if (!token) throw new Error(`no address link was mailed to ${email}`)
+      return app.inject({
+        method: 'POST',
+        url: '/verify',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token, password, password2: password }).toString(),
+      })
+    },
+    async provenToken(email, password = 'secret-pass', extra) {
+      await service.login(email, password, extra)
+      const proven = await service.proveAddress(email, password)
+      if (proven.statusCode !== 200) throw new Error(`proof of ${email} refused: ${proven.statusCode}`)
+      return service.token(email, password, extra)
     },
     async close() {
       await app.close()

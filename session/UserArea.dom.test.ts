@@ -93,8 +93,8 @@ describe('the user area', () => {
     expect(signOuts).toEqual([true])
   })
 
-  it('opens the profile panel, whose Save only closes it and forgets the typed passwords', async () => {
-    const { wrapper, state } = render()
+  it('opens the profile panel, whose Save sends the password change', async () => {
+    const { wrapper, state, world } = render()
     Object.assign(state.usuario, { nombre: 'Ana', email: 'ana@example.org', password: undefined })
     state.paneles.usuario = true
     await wrapper.vm.$nextTick()
@@ -104,11 +104,63 @@ describe('the user area', () => {
     expect(wrapper.text()).toContain('Name: Ana')
     const save = wrapper.get('button[type=submit]')
     expect(save.attributes('disabled')).toBeDefined()
-    await wrapper.get('input[name=password]').setValue('old')
-    await wrapper.get('input[name=password2]').setValue('new')
+    await wrapper.get('input[name=password]').setValue('old-password')
+    await wrapper.get('input[name=password2]').setValue('short')
     await wrapper.get('form').trigger('submit')
+    // Too short: marked beside the field, nothing sent, the panel stays.
+    expect(wrapper.get('#profilePassword2Error').text()).toBe('At least 8 characters')
+    expect(wrapper.get('input[name=password2]').attributes('aria-invalid')).toBe('true')
+    expect(world.net.byJ('Sesion|cambiarClave')).toEqual([])
+    await wrapper.get('input[name=password2]').setValue('new-password')
+    expect(wrapper.find('#profilePassword2Error').exists()).toBe(false)
+    await wrapper.get('form').trigger('submit')
+    await world.net.byJ('Sesion|cambiarClave')[0].answer(200, { ok: true })
     expect(state.paneles.perfil).toBe(false)
     expect([state.usuario.password, state.usuario.password2]).toEqual(['', ''])
+  })
+
+  it('gives the role options their ids as values and keeps the whole option in the user record', async () => {
+    const { wrapper, state } = render()
+    await wrapper.get('button.botonusuario').trigger('click')
+    const select = wrapper.get('select[name=rolDeseado]')
+    expect(select.findAll('option').map((o) => (o.element as HTMLOptionElement).value)).toEqual(['', 'patient', 'doctor'])
+    await select.setValue('doctor')
+    expect(state.usuario.rolDeseado).toEqual({ id: 'doctor', desc: 'Doctor or family' })
+  })
+
+  it('marks an empty e-mail with its message and moves focus to it', async () => {
+    const { wrapper, world } = render()
+    await wrapper.get('button.botonusuario').trigger('click')
+    await wrapper.get('#buttonlogin').trigger('click')
+    await wrapper.vm.$nextTick()
+    const email = wrapper.get('input[type=email]')
+    expect(email.attributes()).toMatchObject({ 'aria-invalid': 'true', 'aria-describedby': 'loginEmailError' })
+    expect(wrapper.get('#loginEmailError').text()).toBe('Type your e-mail address')
+    expect(document.activeElement).toBe(email.element)
+    expect(world.net.requests).toHaveLength(0)
+  })
+
+  it('moves focus into a panel when it opens; Escape closes it and gives focus back to the button', async () => {
+    const { wrapper, state } = render()
+    const boton = wrapper.get('button.botonusuario')
+    await boton.trigger('click')
+    await settle()
+    expect(document.activeElement).toBe(wrapper.get('input[type=email]').element)
+    await wrapper.get('input[type=email]').trigger('keydown', { key: 'Escape' })
+    await settle()
+    expect(state.paneles.login).toBe(false)
+    expect(document.activeElement).toBe(wrapper.get('button.botonusuario').element)
+
+    Object.assign(state.usuario, { nombre: 'Ana' })
+    state.paneles.perfil = true
+    await settle()
+    expect(document.activeElement).toBe(wrapper.get('input[name=password]').element)
+    await wrapper.get('input[name=password]').setValue('typed')
+    await wrapper.get('input[name=password]').trigger('keydown', { key: 'Escape' })
+    await settle()
+    expect(state.paneles.perfil).toBe(false)
+    expect(state.usuario.password).toBe('')
+    expect(document.activeElement).toBe(wrapper.get('button.botonusuario').element)
   })
 
   it('speaks Spanish on the Spanish page', async () => {

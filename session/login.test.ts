@@ -32,15 +32,22 @@ describe('the login request', () => {
       name: 'a plain login sends e "undefined" and no rd',
       usuario: { email: 'ana@example.org', password: 'x' },
       stored: undefined,
-      remember: false,
+      remember: undefined,
       query: [['v', '1.2'], ['u', 'ana@example.org'], ['p', 'x'], ['e', 'undefined'], ['a', 'tarvina']],
     },
     {
       name: 'a chosen role and a stored one send rd twice, the chosen first',
       usuario: { email: 'd@example.org', password: 'x', rolDeseado: { id: 'doctor', desc: 'Doctor or family' }, empresaid: 'DEMO3' },
       stored: 'patient',
-      remember: false,
+      remember: undefined,
       query: [['v', '1.2'], ['u', 'd@example.org'], ['p', 'x'], ['e', 'DEMO3'], ['a', 'tarvina'], ['rd', 'doctor'], ['rd', 'patient']],
+    },
+    {
+      name: 'an unticked box on the web asks the service to forget an earlier remembered login',
+      usuario: { email: 'ana@example.org', password: 'x' },
+      stored: undefined,
+      remember: false,
+      query: [['v', '1.2'], ['u', 'ana@example.org'], ['p', 'x'], ['e', 'undefined'], ['a', 'tarvina'], ['rm', '0']],
     },
     {
       name: 'a remembered web login asks the service for its cookie last',
@@ -49,7 +56,7 @@ describe('the login request', () => {
       remember: true,
       query: [['v', '1.2'], ['u', 'ana@example.org'], ['p', ''], ['e', 'undefined'], ['a', 'tarvina'], ['rd', 'doctor'], ['rm', '1']],
     },
-  ])('$name', ({ usuario, stored, remember, query }) => {
+  ] as { name: string; usuario: Record<string, unknown>; stored?: string; remember?: boolean; query: [string, string][] }[])('$name', ({ usuario, stored, remember, query }) => {
     expect(parametrosLogin({ app, usuario, roldeseadoid: stored, recordarEnServicio: remember })).toEqual(query)
   })
 })

@@ -40,8 +40,11 @@ export interface LoginInput {
   roldeseadoid?: string
   /** The stored business id, used when the page address named none. */
   empresaid?: string
-  /** Ask the service to remember this login (its HttpOnly cookie); only on the web. */
-  recordarEnServicio: boolean
+  /**
+   * On the web: true asks the service to remember this login (its HttpOnly cookie), false to
+   * forget any earlier one; undefined leaves it as it is (and is what a phone sends).
+   */
+  recordarEnServicio?: boolean
 }
 
 /** The query of the login request, in the order the service reads it. */
@@ -58,7 +61,7 @@ export function parametrosLogin(input: LoginInput): QueryPairs {
   if (elegido !== undefined) query.push(['rd', elegido])
   const guardado = texto(input.roldeseadoid)
   if (guardado !== undefined) query.push(['rd', guardado])
-  if (input.recordarEnServicio) query.push(['rm', '1'])
+  if (input.recordarEnServicio !== undefined) query.push(['rm', input.recordarEnServicio ? '1' : '0'])
   return query
 }
 

@@ -1,3 +1,4 @@
+import type { OpcionValor } from '../descriptor/types.ts'
 import type { PanelesUsuario, Usuario } from '../shell/appState.ts'
 
 /** The login button: toggles the login panel and closes the profile panel. */
@@ -18,12 +19,21 @@ export function abrirPerfil(paneles: PanelesUsuario): void {
   paneles.perfil = true
 }
 
-/**
- * Closes the profile panel. There is no profile change yet, so "Save" closes it too; the
- * passwords typed into it are not kept in the user record.
- */
+/** Closes the profile panel; the passwords typed into it are not kept in the user record. */
 export function cerrarPerfil(paneles: PanelesUsuario, usuario: Usuario): void {
   paneles.perfil = false
   usuario.password = ''
   usuario.password2 = ''
+}
+
+/** Escape: every panel of the user area closes. */
+export function cerrarPaneles(paneles: PanelesUsuario, usuario: Usuario): void {
+  paneles.login = false
+  paneles.usuario = false
+  if (paneles.perfil) cerrarPerfil(paneles, usuario)
+}
+
+/** The option of a selector whose value is the option's id as text; absent for the placeholder. */
+export function opcionPorId<T extends OpcionValor>(opciones: readonly T[] | undefined, id: string): T | undefined {
+  return opciones?.find((opcion) => String(opcion.id) === id)
 }

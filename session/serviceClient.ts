@@ -23,6 +23,8 @@ export interface ServiceClient {
   get(query: QueryPairs): Promise<ServiceAnswer>
   /** A POST with the body as JSON; no body at all when `body` is undefined ("borrar"). */
   post(query: QueryPairs, body?: unknown): Promise<ServiceAnswer>
+  /** A POST of the parameters as a form body, so none of them (a password) is in the address. */
+  postForm(fields: QueryPairs): Promise<ServiceAnswer>
   /** Installs the token of an accepted login. */
   setSession(token: string): void
   /** Sign-out: the header becomes the empty text and answers to earlier requests can be told apart. */
@@ -76,13 +78,16 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
   let sessionHeader: string | undefined
   let signOuts = 0
 
-  async function request(method: 'GET' | 'POST', query: QueryPairs, body?: unknown): Promise<ServiceAnswer> {
+  async function request(method: 'GET' | 'POST', query: QueryPairs, body?: unknown, form?: QueryPairs): Promise<ServiceAnswer> {
     const base = state.baseHttp
     if (!base) return { status: 0, data: undefined }
     const headers: Record<string, string> = { Accept: 'application/json' }
     if (sessionHeader !== undefined) headers.Session = sessionHeader
     const init: RequestInit = { method, headers, cache: 'no-store' }
-    if (method === 'POST' && body !== undefined) {
+    if (form) {
+      headers['Content-Type'] = 'application/x-www-form-urlencoded'
+      init.body = encodeQuery(form)
+    } else if (method === 'POST' && body !== undefined) {
       headers['Content-Type'] = 'application/json'
       init.body = JSON.stringify(body)
     }
@@ -101,6 +106,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
   return {
     get: (query) => request('GET', query),
     post: (query, body) => request('POST', query, body),
+    postForm: (fields) => request('POST', [], undefined, fields),
     setSession(token) {
       sessionHeader = token
     },

@@ -54,7 +54,10 @@ describe('conectar', () => {
     ctl.ops.conectar()
 
     const [login] = net.logins()
-    expect(login.query).toEqual([['v', '1.2'], ['u', 'ana@example.org'], ['p', 'S3cret&+%#'], ['e', 'undefined'], ['a', 'tarvina']])
+    expect(login.query).toEqual([['v', '1.2'], ['u', 'ana@example.org'], ['p', 'S3cret&+%#'], ['e', 'undefined'], ['a', 'tarvina'], ['rm', '0']])
+    // The password travels in the body of a POST, never in the address.
+    expect(login).toMatchObject({ method: 'POST', form: true })
+    expect(login.url).not.toContain('S3cret')
     expect(logs.join('\n')).not.toContain('S3cret')
     expect(logs.join('\n')).not.toMatch(/\bp=/)
     expect(svc.storage.cookies.get('email')).toBeUndefined()
@@ -110,6 +113,51 @@ describe('conectar', () => {
     expect(state.usuario).toMatchObject({ email: 'ana@example.org', password: 'wrong' })
     expect(serviceClientOf(ctl).session()).toBeUndefined()
     expect(calls).toEqual([])
+  })
+
+  it.each([
+    { name: 'an empty e-mail', usuario: { email: '', password: 'secret-pass' }, errores: { email: 'Type your e-mail address' } },
+    { name: 'a malformed e-mail', usuario: { email: 'ana.example.org', password: 'secret-pass' }, errores: { email: 'This is not an e-mail address' } },
+    { name: 'an empty password', usuario: { email: 'ana@example.org', password: '' }, errores: { password: 'Type your password' } },
+  ])('$name marks the field, beeps and sends nothing', ({ usuario, errores }) => {
+    const { ctl, state, net, beeps } = page()
+    Object.assign(state.usuario, usuario)
+    ctl.ops.conectar()
+    expect(state.erroresUsuario).toEqual(errores)
+    expect(beeps()).toBe(1)
+    expect(net.requests).toHaveLength(0)
+  })
+
+  it('an accepted login clears the marks and the error toasts of the tries before, and says when it made the account', async () => {
+    const { ctl, state, net, toasts, dismissed } = page()
+    Object.assign(state.usuario, { email: 'ana@example.org', password: 'wrong' })
+    ctl.ops.conectar()
+    await net.logins()[0].answer(200, { ok: false })
+    expect(toasts.map((t) => t.title)).toEqual(['Invalid Login'])
+    state.usuario.password = 'secret-pass'
+    ctl.ops.conectar()
+    await net.logins()[1].answer(200, { ...patientAnswer, creada: true })
+    expect(dismissed()).toBe(1)
+    expect(toasts).toEqual([{ kind: 'success', title: 'Account created for ana@example.org', text: 'Check the address: it is how you sign in from now on' }])
+    expect(state.erroresUsuario).toEqual({})
+  })
+
+  it('a new account refused for a short password says why beside the field', async () => {
+    const { ctl, state, net, toasts } = page()
+    Object.assign(state.usuario, { email: 'new@example.org', password: '1234567' })
+    ctl.ops.conectar()
+    await net.logins()[0].answer(200, { ok: false, code: 'passwordTooShort' })
+    expect(state.erroresUsuario).toEqual({ password: 'At least 8 characters' })
+    expect(toasts.map((t) => t.title)).toEqual(['At least 8 characters'])
+  })
+
+  it('with the box unticked forgets the remembered login of the device', () => {
+    const { ctl, state, net, svc, secure } = page({ cookies: { email: 'old@example.org' }, secure: { password: 'service' } })
+    Object.assign(state.usuario, { email: 'ana@example.org', password: 'secret-pass', recordarPassword: false })
+    ctl.ops.conectar()
+    expect(net.logins()[0].param('rm')).toBe('0')
+    expect(secure.data.has('password')).toBe(false)
+    expect(svc.storage.cookies.get('email')).toBeUndefined()
   })
 
   it('shows the Spanish message on the Spanish page', async () => {
@@ -262,12 +310,45 @@ describe('desconectar', () => {
     expect(serviceClientOf(ctl).session()).toBe('')
   })
 
-  it("after a doctor's sign-out the next automatic login sends no rd", async () => {
+  it("after a doctor's sign-out the next remembered login sends no rd", async () => {
     const { ctl, net } = await loggedIn({ secure: { password: 'service' } })
     ctl.ops.desconectar(true)
     ctl.svc.storage.cookies.set('email', 'doc@example.org')
+    ctl.svc.secure.set('password', 'service')
     ctl.ops.comprobarLoginAutomatico()
     expect(net.logins().at(-1)?.param('rd')).toBeUndefined()
+  })
+
+  it.each([
+    { name: 'the web', mobile: false, heldByService: true, secure: { password: 'service' } },
+    { name: 'a phone', mobile: true, heldByService: false, secure: { password: 'S3cret' } },
+  ])('total on $name ends the session on the service and forgets the remembered login', async ({ mobile, heldByService, secure }) => {
+    const { ctl, net, svc } = await loggedIn({ mobile, heldByService, secure, cookies: { email: 'doc@example.org', roldeseadoid: 'doctor' }, local: { email: 'doc@example.org' } })
+    ctl.ops.desconectar(true)
+    const [cerrar] = net.byJ('Sesion|cerrar')
+    expect(cerrar).toMatchObject({ method: 'POST', headers: { Session: 'tok-ana' } })
+    expect(svc.secure.get('password')).toBeUndefined()
+    expect((mobile ? svc.storage.local : svc.storage.cookies).get('email')).toBeUndefined()
+    ctl.ops.comprobarLoginAutomatico()
+    expect(net.logins()).toHaveLength(1)
+  })
+
+  it('partial sends nothing to the service and keeps the remembered login', async () => {
+    const { ctl, net, svc } = await loggedIn({ secure: { password: 'service' } })
+    ctl.ops.desconectar(false)
+    expect(net.byJ('Sesion|cerrar')).toEqual([])
+    expect(svc.secure.get('password')).toBe('service')
+  })
+
+  it('total makes the page a new guest\'s: public lists asked again and the start windows reopened', async () => {
+    const { ctl, state, net, calls } = await loggedIn()
+    state.pais = 'ES'
+    const before = net.byJ('comida|listar').length
+    const reopened = calls.filter((c) => c === 'cargarInicioEntidades').length
+    ctl.ops.desconectar(true)
+    expect(net.byJ('comida|listar').length).toBe(before + 1)
+    expect(calls.filter((c) => c === 'cargarInicioEntidades').length).toBe(reopened + 1)
+    expect(state.usuario).toMatchObject({ roles: [''], nombre: '' })
   })
 
   it('drops record and option answers that arrive after the sign-out', async () => {
@@ -279,6 +360,60 @@ describe('desconectar', () => {
     await pendingOptions.answer(200, [{ id: 'Usuario_2', desc: 'Patient' }])
     expect(state.listas.registro).toEqual([])
     expect(state.servidor).toEqual({})
+  })
+})
+
+describe('cambiarPassword', () => {
+  async function signedIn(options: FakeControllerOptions = {}) {
+    const world = page(options)
+    Object.assign(world.state.usuario, { email: 'ana@example.org', password: 'old-password' })
+    world.ctl.ops.conectar()
+    await world.net.logins()[0].answer(200, patientAnswer)
+    Object.assign(world.state.usuario, { password: 'old-password', password2: 'new-password' })
+    world.state.paneles.perfil = true
+    return world
+  }
+
+  it('sends the current and the new password and closes the panel on success', async () => {
+    const { ctl, state, net, toasts } = await signedIn()
+    ctl.ops.cambiarPassword()
+    const [change] = net.byJ('Sesion|cambiarClave')
+    expect(change).toMatchObject({ method: 'POST', headers: { Session: 'tok-ana' } })
+    expect(JSON.parse(change.body!)).toEqual({ password: 'old-password', password2: 'new-password' })
+    await change.answer(200, { ok: true })
+    expect(state.paneles.perfil).toBe(false)
+    expect(state.usuario).toMatchObject({ password: '', password2: '' })
+    expect(toasts.at(-1)).toMatchObject({ kind: 'success', title: 'Password changed' })
+  })
+
+  it.each([
+    { name: 'a wrong current password', status: 200, data: { ok: false, code: 'wrongPassword' }, errores: { password: 'Current password is wrong' } },
+    { name: 'a short new password', status: 400, data: { ok: false, code: 'passwordTooShort' }, errores: { password2: 'At least 8 characters' } },
+    { name: 'a server error', status: 500, data: undefined, errores: {} },
+  ])('after $name keeps the panel open and says why', async ({ status, data, errores }) => {
+    const { ctl, state, net, beeps } = await signedIn()
+    ctl.ops.cambiarPassword()
+    await net.byJ('Sesion|cambiarClave')[0].answer(status, data)
+    expect(state.paneles.perfil).toBe(true)
+    expect(state.erroresUsuario).toEqual(errores)
+    expect(beeps()).toBe(1)
+  })
+
+  it('checks the new password before sending', async () => {
+    const { ctl, state, net } = await signedIn()
+    state.usuario.password2 = 'short'
+    ctl.ops.cambiarPassword()
+    expect(state.erroresUsuario).toEqual({ password2: 'At least 8 characters' })
+    expect(net.byJ('Sesion|cambiarClave')).toEqual([])
+  })
+
+  it('on a phone that remembers the password stores the new one', async () => {
+    const { ctl, state, net, secure } = await signedIn({ mobile: true, heldByService: false })
+    expect(secure.data.get('password')).toBe('old-password')
+    state.usuario.password2 = 'new-password'
+    ctl.ops.cambiarPassword()
+    await net.byJ('Sesion|cambiarClave')[0].answer(200, { ok: true })
+    expect(secure.data.get('password')).toBe('new-password')
   })
 })
 

@@ -17,7 +17,9 @@ import {
   usuarioDesdeQuery,
 } from './login.ts'
 import { controllerMessages } from './pageMessages.ts'
-import { describeQuery, isSuccess, loginFailureMessage, serviceClientOf, type ServiceAnswer } from './serviceClient.ts'
+import { erroresCambioPassword, erroresLogin, passwordCorta, resultadoCambioPassword } from './loginForm.ts'
+import { cerrarPerfil } from './panels.ts'
+import { describeQuery, isSuccess, loginFailureMessage, reportChangeFailure, serviceClientOf, type ServiceAnswer } from './serviceClient.ts'
 
 /** The position from which the tutorial is over and the next-step hints take its place. */
 const FIN_TUTORIAL = 1000
@@ -33,7 +35,7 @@ const rechazoDefinitivo = (answer: ServiceAnswer): boolean =>
 export function sessionOperations(
   ctl: Controller,
   messages: Messages = controllerMessages(ctl),
-): Pick<Operations, 'conectar' | 'desconectar' | 'comprobarLoginAutomatico'> {
+): Pick<Operations, 'conectar' | 'desconectar' | 'comprobarLoginAutomatico' | 'cambiarPassword'> {
   const { state, svc } = ctl
   const client = serviceClientOf(ctl)
   const query = () => pageQuery(svc.page)
@@ -46,6 +48,12 @@ export function sessionOperations(
       if (write.store === 'secure') svc.secure.set(write.key, write.value)
       else ctl.ops.salvarCookie(write.key, write.value)
     }
+  }
+
+  /** Forgets this device's remembered login: the stored e-mail and password (or the service's marker). */
+  function olvidarRecordado(): void {
+    svc.secure.set('password', undefined)
+    ctl.ops.salvarCookie('email', undefined)
   }
 
   function filtroRecordado(): void {
@@ -66,6 +74,9 @@ export function sessionOperations(
   }
 
   function aceptar(respuesta: Usuario): void {
+    // The failed tries before this login said "Invalid Login": that is no longer true.
+    svc.notify.dismissAll?.()
+    if (respuesta.creada === true) notifySuccess(svc, messages.accountCreated + String(respuesta.email ?? ''), messages.accountCreatedText)
     state.usuario = respuesta
     const usuario = state.usuario
     client.setSession(typeof respuesta.sesion === 'string' ? respuesta.sesion : '')
@@ -95,32 +106,46 @@ export function sessionOperations(
         password: svc.secure.get('password'),
         heldByService: svc.secure.heldByService,
       }
-      if (!app || !usuario.email || !tienePassword(usuario, guardada)) {
+      state.erroresUsuario = erroresLogin(usuario, tienePassword(usuario, guardada), messages)
+      if (!app || Object.keys(state.erroresUsuario).length > 0) {
         svc.beep()
         return
       }
       const guardar = usuario.recordarPassword === true && queryValue(query(), 'email') === undefined
+      // An unticked box also forgets whatever an earlier login of this device remembered.
+      const olvidar = usuario.recordarPassword !== true
       if (guardar) recordar(usuario)
+      if (olvidar) olvidarRecordado()
       const parametros = parametrosLogin({
         app,
         usuario,
         roldeseadoid: usuario.roldeseadoid ?? ctl.ops.obtenerCookie('roldeseadoid'),
         empresaid: ctl.ops.obtenerCookie('empresaid'),
-        recordarEnServicio: guardar && svc.secure.heldByService,
+        recordarEnServicio: svc.secure.heldByService ? (guardar ? true : olvidar ? false : undefined) : undefined,
       })
       const conMarcador = !usuario.password
       svc.log(`Login ${describeQuery(parametros)}`)
-      void client.get(parametros).then((answer) => {
+      void client.postForm(parametros).then((answer) => {
         const respuesta = loginAceptado(answer.status, answer.data)
         if (respuesta) return aceptar(respuesta)
         // A remembered login that the service no longer accepts would fail at every start.
         if (conMarcador && svc.secure.heldByService && rechazoDefinitivo(answer)) svc.secure.set('password', undefined)
+        if (passwordCorta(answer.data)) {
+          state.erroresUsuario = { password: messages.passwordTooShort }
+          return notifyError(svc, messages.passwordTooShort)
+        }
         notifyError(svc, loginFailureMessage(answer.status, messages))
       })
     },
 
     /** Signs out; `total` (the "Sign out" button) also closes every window and says so. */
     desconectar(total) {
+      // Only "Sign out" ends the session on the service; after a refused change it is already gone.
+      if (total) {
+        void client.post([['j', 'Sesion|cerrar']])
+        olvidarRecordado()
+      }
+      state.erroresUsuario = {}
       state.usuario = usuarioEnBlanco()
       state.paneles = { login: false, usuario: false, perfil: false }
       state.servidor = {}
@@ -136,6 +161,35 @@ export function sessionOperations(
       state.configuracion = {}
       notifySuccess(svc, messages.userLogin, messages.userDisconnected)
       ctl.ops.salvarCookie('roldeseadoid', undefined)
+      // The page goes on as a new visitor's: public lists and start windows, as after the start.
+      // Before the country is known the start-up has not made its guest yet and will do it.
+      if (state.pais !== undefined) ctl.ops.paisCargado()
+    },
+
+    /** The profile panel's "Save": the service checks the current password and stores the new one. */
+    cambiarPassword() {
+      const usuario = state.usuario
+      state.erroresUsuario = erroresCambioPassword(usuario, messages)
+      if (Object.keys(state.erroresUsuario).length > 0) return svc.beep()
+      const nueva = usuario.password2 ?? ''
+      void client.post([['j', 'Sesion|cambiarClave']], { password: usuario.password, password2: nueva }).then((answer) => {
+        const resultado = resultadoCambioPassword(answer.status, answer.data)
+        if (resultado === 'sesionPerdida') return reportChangeFailure(ctl, 403, messages)
+        if (resultado !== 'cambiada') {
+          const texto = {
+            actualIncorrecta: messages.currentPasswordWrong,
+            corta: messages.passwordTooShort,
+            demasiadosIntentos: messages.tooManyAttempts,
+            fallo: messages.communication,
+          }[resultado]
+          state.erroresUsuario = resultado === 'corta' ? { password2: texto } : resultado === 'actualIncorrecta' ? { password: texto } : {}
+          return notifyError(svc, texto)
+        }
+        // A phone that remembers the password must remember the new one; the web's cookie was renewed by the service.
+        if (!svc.secure.heldByService && svc.secure.get('password') !== undefined) svc.secure.set('password', nueva)
+        cerrarPerfil(state.paneles, usuario)
+        notifySuccess(svc, messages.passwordChanged, messages.passwordChangedText)
+      })
     },
 
     /** Once the descriptor is there: a login link fills the form, remembered credentials log in. */

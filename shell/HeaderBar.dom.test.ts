@@ -74,13 +74,13 @@ describe('header bar', () => {
     expect(wrapper.find('#iconotel').attributes('href')).toBe('tel://600111222')
   })
 
-  it('toggles the share panel with the nine networks on the web', async () => {
+  it('toggles the share panel with the networks that still exist on the web', async () => {
     const { wrapper } = header(1024)
     expect(wrapper.find('#divSharing').exists()).toBe(false)
     await wrapper.find('#iconoshare').trigger('click')
     const links = wrapper.findAll('#divSharing a')
     expect(links.map((l) => l.classes().find((c) => c.startsWith('share-') && c !== 'share-link'))).toEqual(
-      ['facebook', 'twitter', 'linkedin', 'googleplus', 'tumblr', 'pinterest', 'stumbleupon', 'digg', 'email'].map((n) => `share-${n}`),
+      ['facebook', 'twitter', 'linkedin', 'tumblr', 'pinterest', 'digg', 'email'].map((n) => `share-${n}`),
     )
     await wrapper.find('#iconoshare').trigger('click')
     expect(wrapper.find('#divSharing').exists()).toBe(false)

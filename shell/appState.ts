@@ -49,6 +49,11 @@ export interface AppState {
   lang: string
   anchoPantalla: number
   width: number
+  /**
+   * The window's inner width, followed at every resize. The width classes of the role rules
+   * read it, so the menu and the footers change with the window at once.
+   */
+  anchoVentana: number
   menuShow: boolean
   platform: string
   mobile: boolean
@@ -70,6 +75,8 @@ export interface AppState {
   baseHttp?: string
   usuario: Usuario
   paneles: PanelesUsuario
+  /** Why a field of the login or profile panel was refused, by field name; shown beside it. */
+  erroresUsuario: Partial<Record<'email' | 'password' | 'password2', string>>
   /**
    * Record lists by entity key. They live in their own map because the entity keys
    * `usuario` and `configuracion` would otherwise shadow the current user and settings.
@@ -130,6 +137,7 @@ export function createAppState(medidas: Medidas): AppState {
     lang: '',
     anchoPantalla: medidas.innerWidth,
     width,
+    anchoVentana: width,
     menuShow: width >= 992,
     platform: 'web',
     mobile: false,
@@ -149,6 +157,7 @@ export function createAppState(medidas: Medidas): AppState {
     baseHttp: undefined,
     usuario: usuarioEnBlanco(),
     paneles: { login: false, usuario: false, perfil: false },
+    erroresUsuario: {},
     listas: {},
     peticionesPendientes: 0,
     settings: {},

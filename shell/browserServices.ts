@@ -42,6 +42,7 @@ function pageEnv(win: Window): PageEnv {
     },
     setTitle: (title) => void (win.document.title = title),
     confirm: (text) => win.confirm(text),
+    onResize: (listener) => win.addEventListener('resize', listener, { passive: true }),
   }
 }
 

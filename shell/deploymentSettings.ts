@@ -13,6 +13,11 @@ export interface DeploymentSettings {
   tilesUrl?: string
   /** Address of the embedded game page. */
   gameUrl?: string
+  /** The address the share panel shares; empty: this site's own page. */
+  shareUrl?: string
+  /** The privacy policy and the terms of use, linked at the foot of the page when set. */
+  privacyUrl?: string
+  termsUrl?: string
   [key: string]: string | undefined
 }
 

@@ -7,6 +7,8 @@ import { chartOperations } from '../charts/chartOperations.ts'
 import { loadDescriptor } from '../descriptor/loadDescriptor.ts'
 import { roleOperations } from '../descriptor/roleOperations.ts'
 import { pickerOperations } from '../forms/pickers/pickerOperations.ts'
+import { recordOperations } from '../records/recordOperations.ts'
+import { useNewRecordWatches } from '../records/useNewRecordWatches.ts'
 import { loadingOperations } from '../session/loading.ts'
 import { sessionOperations } from '../session/sessionOperations.ts'
 import { summaryOperations } from '../views/summaries.ts'
@@ -42,7 +44,9 @@ const ctl = createController(state, svc, [
   dialogOperations,
   pickerOperations,
   chartOperations({ elemento: (id) => document.getElementById(id), crudo: toRaw, idioma: () => document.documentElement.lang }),
+  ...recordOperations,
 ])
+useNewRecordWatches(ctl)
 
 const pageUrl = (path: string) => new URL(path, svc.page.href()).href
 const { browserClass } = startUp(ctl, {

@@ -33,5 +33,6 @@ export function notyfNotifier(): Notifier {
       area().error({ message: toastHtml(title, text) })
       announce(toastSpeech(title, text))
     },
+    dismissAll: () => notyf?.dismissAll(),
   }
 }

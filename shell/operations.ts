@@ -50,6 +50,8 @@ export interface Operations {
   conectar(): void
   desconectar(total: boolean): void
   comprobarLoginAutomatico(): void
+  /** The profile panel's "Save": changes the password from `password` to `password2`. */
+  cambiarPassword(): void
   paisCargado(): void
   cargarEntidadesRol(rol: string): void
   getFiltroInicial(entidad: string, rol: string): string

@@ -39,6 +39,10 @@ export interface LaterOperations {
   /** Imports the pasted text: the batch dialog hands over what its text area holds. */
   crearNuevosBatch(entidad: string, texto: string): void
   previsualizarBatch(entidad: string, texto: string): ResumenBatch
+  /** The value proposed for a field of a new record from the entity's earlier records. */
+  buscarValorSerieAnterior(entidad: string, campo: string, clave: string | undefined, nuevo: Registro, fallback: unknown): unknown
+  /** True when another patient already has this address (the descriptor's e-mail check). */
+  emailDuplicado(email: unknown): boolean
   // forms and pickers
   rellenarOpcionesTypeAheadSelect(entidad: string, campo: string, filtro?: boolean): OpcionValor[]
   elegirFecha(event: Event | undefined, entidad: string, campo: string, id?: string, formulario?: FormularioRedibujable): void

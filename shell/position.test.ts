@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { positionOperations } from './position.ts'
+import { POSITION_WAIT_MS, positionOperations } from './position.ts'
 import { fakeServices, testController } from './fixtures/testWorld.ts'
 import type { PositionService, Services } from './services.ts'
 
@@ -65,21 +65,38 @@ describe('country at start', () => {
     expect(url.searchParams.get('sensor')).toBe('false')
   })
 
-  it('without a configured geocoder sends nothing and gives "GB"', async () => {
+  it('without a configured geocoder does not even ask the device, and gives "GB" at once', () => {
+    const getCurrentPosition = vi.fn()
     const { ctl, fetch, paisCargado } = setUp('answers', spain, '')
+    ctl.svc.geolocation = { getCurrentPosition }
     ctl.ops.cargarPais()
-    await settle()
+    expect(getCurrentPosition).not.toHaveBeenCalled()
     expect(fetch).not.toHaveBeenCalled()
     expect(ctl.state.pais).toBe('GB')
     expect(paisCargado).toHaveBeenCalledTimes(1)
   })
 
-  it('keeps the loading before login waiting while the user has not answered', async () => {
-    const { ctl, paisCargado } = setUp('silent', spain)
-    ctl.ops.cargarPais()
-    await settle()
-    expect(paisCargado).not.toHaveBeenCalled()
-    expect(ctl.state.pais).toBeUndefined()
+  it.each([
+    { name: 'an ignored prompt', kind: 'silent' as Device, reply: spain as unknown },
+    { name: 'a geocoder that never answers', kind: 'answers' as Device, reply: 'hangs' as unknown },
+  ])('does not let $name hold the start: after a few seconds it goes on with "GB"', async ({ kind, reply }) => {
+    vi.useFakeTimers()
+    try {
+      const { ctl, paisCargado, fetch } = setUp(kind, spain)
+      if (reply === 'hangs') fetch.mockImplementation(() => new Promise<Response>(() => undefined))
+      ctl.ops.cargarPais()
+      await vi.advanceTimersByTimeAsync(POSITION_WAIT_MS - 1)
+      expect(paisCargado).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(ctl.state.pais).toBe('GB')
+      expect(paisCargado).toHaveBeenCalledTimes(1)
+      // A late answer changes nothing.
+      ctl.ops.onPositionUpdate(here)
+      await vi.advanceTimersByTimeAsync(POSITION_WAIT_MS * 2)
+      expect(paisCargado).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('goes on only once when the device answers twice', async () => {

@@ -4,17 +4,31 @@ import { DEFAULT_COUNTRY, geocodeRequestUrl, readGeocode, type GeocodeOutcome } 
 
 type Position = { coords: { latitude: number; longitude: number } }
 
+/**
+ * How long the start waits for the position prompt, and then for the geocoder: a visitor who
+ * ignores the browser's question still gets the help and the food list.
+ */
+export const POSITION_WAIT_MS = 5000
+
 /** The device position and its country at start; the loading before login follows it. */
 export const positionOperations: OperationFactory<'cargarPais' | 'onPositionUpdate'> = (ctl: Controller) => {
   const { state, svc } = ctl
   let ended = false
+  let waiting: unknown
 
   /** Sets the country and lets the start-up go on, once per page whatever the path. */
   const finish = (pais: string) => {
     if (ended) return
     ended = true
+    svc.timers.clearTimeout(waiting)
     state.pais = pais
     ctl.ops.paisCargado()
+  }
+
+  /** Gives up on an answer that does not come in time: the start goes on with the default. */
+  const waitAtMost = () => {
+    svc.timers.clearTimeout(waiting)
+    waiting = svc.timers.setTimeout(() => finish(DEFAULT_COUNTRY), POSITION_WAIT_MS)
   }
 
   const lookUpCountry = async (lat: number, lng: number): Promise<GeocodeOutcome> => {
@@ -40,10 +54,14 @@ export const positionOperations: OperationFactory<'cargarPais' | 'onPositionUpda
   }
 
   return {
-    /** Asks the device once for its position; no position service or an immediate failure gives "GB". */
+    /**
+     * Asks the device once for its position, only when a geocoder can turn it into a country;
+     * no geocoder, no position service, a failure or no answer in time gives "GB".
+     */
     cargarPais() {
       const geolocation = svc.geolocation
-      if (!geolocation) return finish(DEFAULT_COUNTRY)
+      if (!geolocation || !state.settings.geocodeUrl) return finish(DEFAULT_COUNTRY)
+      waitAtMost()
       try {
         geolocation.getCurrentPosition(
           (position) => ctl.ops.onPositionUpdate(position),
@@ -61,6 +79,7 @@ export const positionOperations: OperationFactory<'cargarPais' | 'onPositionUpda
       const lng = position.coords.longitude
       state.lat = lat
       state.lng = lng
+      waitAtMost()
       void lookUpCountry(lat, lng).then(({ pais, described }) => {
         if (ended) return
         if (described) recordForUser(lat, lng, pais)

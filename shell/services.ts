@@ -26,6 +26,8 @@ export interface SecureStore {
 export interface Notifier {
   success(title: string, text?: string): void
   error(title: string, text?: string): void
+  /** Removes every toast still shown (an accepted login clears the errors of the tries before it). */
+  dismissAll?(): void
 }
 
 export interface Timers {
@@ -60,6 +62,8 @@ export interface PageEnv {
   scrollToElement(id: string): void
   setTitle(title: string): void
   confirm(text: string): boolean
+  /** Calls the listener after each change of the window's size. */
+  onResize?(listener: () => void): void
 }
 
 export interface Services {

@@ -81,13 +81,16 @@ describe('toggleMenu', () => {
 })
 
 describe('share', () => {
-  it('opens the native sheet on Android with title, description, logo and home', () => {
+  it('opens the native sheet on Android with title, description, logo and this site', () => {
     const nativeShare: NativeShare = { share: vi.fn() }
     const ctl = testController([shellOperations], {}, fakeServices({ nativeShare }, { userAgent: () => ANDROID }))
     ctl.ops.browserClass()
     ctl.state.app = app
     ctl.ops.share()
-    expect(nativeShare.share).toHaveBeenCalledWith({ text: 'Tarvina Shared diabetes diary', image: app.logo, url: app.home })
+    expect(nativeShare.share).toHaveBeenCalledWith({ text: 'Tarvina Shared diabetes diary', image: app.logo, url: 'http://127.0.0.1:8080/en/index.html' })
+    ctl.state.settings.shareUrl = 'https://diary.example/'
+    ctl.ops.share()
+    expect(nativeShare.share).toHaveBeenLastCalledWith(expect.objectContaining({ url: 'https://diary.example/' }))
     expect(ctl.state.mostrarShareButtons).toBe(false)
   })
 

@@ -2,6 +2,7 @@ import type { Controller, OperationFactory } from './controller.ts'
 import { obtenerCookie, salvarCookie } from './deviceStorage.ts'
 import { formatDate, formatTime } from './formatting.ts'
 import { detectBrowserClass, detectPlatform, isMobilePlatform } from './platformDetection.ts'
+import { sharedAddress } from './shareLinks.ts'
 import { textoAncho } from './title.ts'
 import { beginsWith, getDesc, getObjetoPorCampo, isObject } from './values.ts'
 
@@ -16,6 +17,9 @@ const NATIVE_SHARE_PLATFORMS = new Set(['android', 'ios'])
 /** The small operations every part uses, the platform detection, the menu button and sharing. */
 export const shellOperations: OperationFactory<ShellOperationName> = (ctl: Controller) => {
   const { state, svc } = ctl
+  svc.page.onResize?.(() => {
+    state.anchoVentana = svc.page.innerWidth()
+  })
   return {
     /** Stores a value in device storage (the password in the secure store); absent removes it. */
     salvarCookie: (key, value) => salvarCookie(svc, state.mobile, key, value),
@@ -67,7 +71,9 @@ export const shellOperations: OperationFactory<ShellOperationName> = (ctl: Contr
       if (app && nativeShare && NATIVE_SHARE_PLATFORMS.has(state.platform)) {
         const text = `${app.titulo ?? ''} ${app.descripcion ?? ''}`
         try {
-          void Promise.resolve(nativeShare.share({ text, image: app.logo, url: app.home })).catch((error: unknown) => svc.log(`Share closed: ${String(error)}`))
+          // A packaged app has no address of its own: without a shared address it shares the descriptor's home.
+          const url = sharedAddress(state.settings.shareUrl, svc.page.href()) || app.home
+          void Promise.resolve(nativeShare.share({ text, image: app.logo, url })).catch((error: unknown) => svc.log(`Share closed: ${String(error)}`))
         } catch (error) {
           svc.log(`Share failed: ${String(error)}`)
         }

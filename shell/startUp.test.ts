@@ -41,10 +41,11 @@ describe('start of a locale page', () => {
     expect(order).toEqual(['cargarPais', 'login with title Tarvina Diary ver. 1.2'])
   })
 
-  it('shortens the title on a narrow screen', async () => {
-    const { ctl } = page(undefined, 767)
+  it('shortens the header title on a narrow screen, but not the browser tab title', async () => {
+    const { ctl, svc } = page(undefined, 767)
     await startUp(ctl, { descriptor: async () => app, settings: async () => ({}) }).started
     expect(ctl.state.titulo).toBe('TD')
+    expect(svc.page.setTitle).toHaveBeenCalledWith('Tarvina Diary ver. 1.2')
   })
 
   it('without geolocation asks for no position', async () => {

@@ -2,7 +2,7 @@ import type { Aplicacion } from '../descriptor/types.ts'
 import type { Controller } from './controller.ts'
 import type { DeploymentSettings } from './deploymentSettings.ts'
 import { serviceEndpoint } from './endpoint.ts'
-import { tituloAplicacion } from './title.ts'
+import { tituloAplicacion, tituloPestana } from './title.ts'
 
 /** What a locale page fetches at start, relative to itself. */
 export interface StartLoaders {
@@ -43,6 +43,6 @@ export function descriptorArrived(ctl: Controller, app: Aplicacion, settings: De
   state.baseHttp = serviceEndpoint({ mobile: state.mobile, serviceOrigin: settings.serviceOrigin, apphome: app.apphome, pageHref: svc.page.href() })
   if (app.geolocation === true) ctl.ops.cargarPais()
   state.titulo = tituloAplicacion(app, state.configuracion, state.anchoPantalla)
-  svc.page.setTitle(state.titulo)
+  svc.page.setTitle(tituloPestana(app, state.configuracion))
   ctl.ops.comprobarLoginAutomatico()
 }

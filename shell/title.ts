@@ -24,3 +24,8 @@ export function tituloAplicacion(app: Pick<Aplicacion, 'titulo' | 'version' | 'm
   const title = prefix + textoAncho(app.titulo, width)
   return title.length > 10 ? `${title} ver. ${app.version}` : title
 }
+
+/** The browser tab's title: the application title as on a wide screen, whatever the width (initials are for the header). */
+export function tituloPestana(app: Pick<Aplicacion, 'titulo' | 'version' | 'multiempresa'>, configuracion: Registro | undefined): string {
+  return tituloAplicacion(app, configuracion, Number.POSITIVE_INFINITY)
+}

@@ -61,7 +61,7 @@ describe('entity window', () => {
   it('switches views with the footer group and shows only the current view', async () => {
     const { $, state } = await page({ abrir: ['comida'] })
     const buttons = [...$('#comidavistasgroup')!.querySelectorAll('button')]
-    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['fa-list', 'fa-table'])
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['List', 'Table'])
     expect(buttons.map((b) => b.classList.contains('active'))).toEqual([true, false])
     expect(shown($('#listcomida'))).toBe(true)
     expect(shown($('#gridcomida'))).toBe(false)
@@ -81,7 +81,7 @@ describe('entity window', () => {
     await vi.waitFor(() => expect($('#listcomida')).not.toBeNull())
     expect(shown($('#listcomida'))).toBe(true)
     expect(shown($('#gridcomida'))).toBe(false)
-    expect($('#comidavistasgroup button.active')!.getAttribute('aria-label')).toBe('fa-list')
+    expect($('#comidavistasgroup button.active')!.getAttribute('aria-label')).toBe('List')
   })
 
   it('hides the view group of an entity with one view and builds only its declared views', async () => {

@@ -12,7 +12,7 @@ const settingsOfA = `configuracion|listar|null|${JSON.stringify({ id: 'configura
 const settingsA = { uGlucosa: { id: 1, desc: 'mg/dl' }, tipoDiabetes: { id: 'T2D', desc: 'T2D' }, hipo: 70, doctor1email: ' Doc@Example.org ' }
 
 async function acceptInvitation(password: string) {
-  const link = /https:\/\/tarvina\.example\/invitation\?token=([A-Za-z0-9_-]{43})/.exec(s.mails.at(-1)!.text)!
+  const link = /https:\/\/tarvina\.example\/invitation\?token=([A-Za-z0-9_-]{43})/.exec(s.invitations().at(-1)!.text)!
   return s.app.inject({ method: 'POST', url: '/invitation', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ token: link[1], password }).toString() })
 }
 
@@ -34,9 +34,9 @@ beforeAll(async () => {
   s = await testService()
   tokens.A = await s.token('ana@example.org')
   tokens.B = await s.token('bob@example.org')
-  tokens.doctor = await s.token('doc@example.org', 'doc-pass', { rd: 'doctor' })
+  tokens.doctor = await s.provenToken('doc@example.org', 'doc-pass', { rd: 'doctor' })
   tokens.stranger = await s.token('other@example.org', 'x', { rd: 'doctor' })
-  tokens.admin = await s.token('admin@example.org')
+  tokens.admin = await s.provenToken('admin@example.org')
   await s.post('registro|crear|registro_X', reading, tokens.A)
   await s.post('registro|crear|registro_X', { ...reading, glucosa1: 200 }, tokens.B)
   await s.post('configuracion|modificar|undefined', settingsA, tokens.A)
@@ -56,8 +56,8 @@ describe('access before the invitation is accepted', () => {
   })
 
   it('mailed one invitation to the named address, and a wrong password does not accept it', async () => {
-    expect(s.mails).toHaveLength(1)
-    expect(s.mails[0].to).toBe('doc@example.org')
+    expect(s.invitations()).toHaveLength(1)
+    expect(s.invitations()[0].to).toBe('doc@example.org')
     expect((await acceptInvitation('guess')).statusCode).toBe(401)
     expect((await s.get(diaryOfA, tokens.doctor)).statusCode).toBe(403)
   })

@@ -26,6 +26,7 @@ export function namedEmails(ctx: ServiceContext, settings: Plain | undefined): S
 
 /** True when a grantee's accepted invitation from the patient is still backed by the patient's settings. */
 function follows(ctx: ServiceContext, grantee: Account, patientId: number): boolean {
+  if (!grantee.verified) return false
   const accepted = ctx.invitations.acceptedFor(patientId, grantee.id)
   if (!accepted.length) return false
   const named = namedEmails(ctx, ctx.settings.ofAccount(patientId)?.data)

@@ -15,10 +15,10 @@ export interface Who {
   lang: Lang
 }
 
-/** The roles an account holds now: "admin" follows the TARVINA_ADMINS setting. */
+/** The roles an account holds now: "admin" follows the TARVINA_ADMINS setting, once the address is proven. */
 export function heldRoles(account: Account, admins: string[]): string[] {
   const roles = account.roles.filter((r) => r !== 'admin')
-  return admins.includes(account.email) ? ['admin', ...roles] : roles
+  return account.verified && admins.includes(account.email) ? ['admin', ...roles] : roles
 }
 
 /**

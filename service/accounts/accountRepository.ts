@@ -13,6 +13,8 @@ export interface Account {
   goto: number | null
   /** Other members of the user record: tfn, telefono, recibirMensajes, lat, lng, pais. */
   profile: Record<string, unknown>
+  /** The owner has opened a link mailed to the address: what is addressed to it is theirs. */
+  verified: boolean
 }
 
 interface Row {
@@ -25,6 +27,7 @@ interface Row {
   paso_tutorial: number | null
   goto: number | null
   profile: string
+  verified_at: number | null
 }
 
 function fromRow(row: Row | undefined): Account | undefined {
@@ -39,6 +42,7 @@ function fromRow(row: Row | undefined): Account | undefined {
     pasoTutorial: row.paso_tutorial,
     goto: row.goto,
     profile: JSON.parse(row.profile) as Record<string, unknown>,
+    verified: row.verified_at !== null,
   }
 }
 
@@ -65,6 +69,8 @@ export interface NewAccount {
   roles: string[]
   lang: Lang
   profile?: Record<string, unknown>
+  /** Created from a proof of the address (an accepted invitation link). */
+  verified?: boolean
 }
 
 export type AccountChange = Partial<Pick<Account, 'email' | 'nombre' | 'passwordHash' | 'roles' | 'lang' | 'profile'>>
@@ -73,8 +79,11 @@ export type AccountChange = Partial<Pick<Account, 'email' | 'nombre' | 'password
 export function accountRepository(db: Db, now: () => number) {
   const byEmail = db.prepare<[string], Row>('SELECT * FROM accounts WHERE email = ?')
   const byId = db.prepare<[number], Row>('SELECT * FROM accounts WHERE id = ?')
-  const insert = db.prepare('INSERT INTO accounts (email, nombre, password_hash, roles, lang, profile, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  const update = db.prepare('UPDATE accounts SET email = ?, nombre = ?, password_hash = ?, roles = ?, lang = ?, profile = ?, updated_at = ? WHERE id = ?')
+  const insert = db.prepare('INSERT INTO accounts (email, nombre, password_hash, roles, lang, profile, created_at, updated_at, verified_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+  const verify = db.prepare('UPDATE accounts SET verified_at = ?, updated_at = ? WHERE id = ? AND verified_at IS NULL')
+  // A changed address is not proven yet (SET reads the row as it was).
+  const update = db.prepare(`UPDATE accounts SET verified_at = CASE WHEN email = @email THEN verified_at END, email = @email, nombre = @nombre,
+    password_hash = @hash, roles = @roles, lang = @lang, profile = @profile, updated_at = @at WHERE id = @id`)
   const all = db.prepare<[], Row>('SELECT * FROM accounts ORDER BY id')
   const remove = db.prepare('DELETE FROM accounts WHERE id = ?')
   return {
@@ -82,16 +91,18 @@ export function accountRepository(db: Db, now: () => number) {
     byId: (id: number) => fromRow(byId.get(id)),
     create(account: NewAccount): Account {
       const at = now()
-      const result = insert.run(normalEmail(account.email), account.nombre, account.passwordHash, JSON.stringify(account.roles), account.lang, JSON.stringify(account.profile ?? {}), at, at)
+      const result = insert.run(normalEmail(account.email), account.nombre, account.passwordHash, JSON.stringify(account.roles), account.lang, JSON.stringify(account.profile ?? {}), at, at, account.verified ? at : null)
       return fromRow(byId.get(Number(result.lastInsertRowid)))!
     },
     update(id: number, change: AccountChange): Account | undefined {
       const current = fromRow(byId.get(id))
       if (!current) return undefined
       const next = { ...current, ...change }
-      update.run(normalEmail(next.email), next.nombre, next.passwordHash, JSON.stringify(next.roles), next.lang, JSON.stringify(next.profile), now(), id)
+      update.run({ email: normalEmail(next.email), nombre: next.nombre, hash: next.passwordHash, roles: JSON.stringify(next.roles), lang: next.lang, profile: JSON.stringify(next.profile), at: now(), id })
       return fromRow(byId.get(id))
     },
+    /** Records that the owner proved the address (idempotent). */
+    markVerified: (id: number) => void verify.run(now(), now(), id),
     /** Every account holding a role, in number order. */
     withRole: (role: string) => all.all().map(fromRow).filter((a): a is Account => !!a && a.roles.includes(role)),
     remove: (id: number) => remove.run(id).changes > 0,

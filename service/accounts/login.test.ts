@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testService, type TestService } from '../testSupport.ts'
 
 let s: TestService
-beforeEach(async () => (s = await testService({ config: { loginMaxFailuresPerAccount: 3, loginMaxFailuresPerAddress: 5, trustProxy: true } })))
+beforeEach(async () => (s = await testService({ config: { loginMaxFailuresPerAccount: 3, loginMaxFailuresPerAddress: 5, trustProxy: 1 } })))
 afterEach(() => s.close())
 
 const rememberValue = (setCookie: string | string[] | number | undefined) => {
@@ -41,6 +41,7 @@ describe('login', () => {
   })
 
   it('gives admins the admin role first and lets rd put a held role first', async () => {
+    await s.provenToken('admin@example.org', 'pw')
     expect((await s.login('admin@example.org', 'pw')).json().roles).toEqual(['admin', 'patient'])
     expect((await s.login('admin@example.org', 'pw', { rd: 'patient' })).json().roles).toEqual(['patient', 'admin'])
     expect((await s.login('admin@example.org', 'pw', { rd: ['doctor', 'patient'] })).json().roles).toEqual(['patient', 'admin'])
@@ -156,5 +157,53 @@ describe('sessions', () => {
     } finally {
       await s2.close()
     }
+  })
+})
+
+describe('failed login limits under the default settings', () => {
+  let d: TestService
+  beforeEach(async () => (d = await testService({ config: { trustProxy: 1 } })))
+  afterEach(() => d.close())
+  const from = (address: string, left = '') => ({ 'x-forwarded-for': left ? `${left}, ${address}` : address })
+
+  it('lets the right password in from another address after 11 wrong guesses from one', async () => {
+    await d.token('ana@example.org', 'right')
+    for (let i = 0; i < 11; i++) await d.login('ana@example.org', `guess-${i}`, {}, from('203.0.113.9'))
+    expect((await d.login('ana@example.org', 'right', {}, from('203.0.113.9'))).statusCode).toBe(429)
+    expect((await d.login('ana@example.org', 'right', {}, from('198.51.100.7'))).json().ok).toBe(true)
+  })
+
+  it('does not let a rotated X-Forwarded-For escape the limit behind one proxy', async () => {
+    await d.token('ana@example.org', 'right')
+    const answers = []
+    for (let i = 0; i < 12; i++) answers.push((await d.login('ana@example.org', `guess-${i}`, {}, from('203.0.113.9', `10.0.0.${i}`))).statusCode)
+    expect(answers.filter((status) => status === 429)).toHaveLength(2)
+  })
+
+  it('lets a browser with a valid remember cookie through the limit', async () => {
+    const remembered = rememberValue((await d.login('ana@example.org', 'right', { rm: '1' }, from('203.0.113.9'))).headers['set-cookie'])!
+    for (let i = 0; i < 10; i++) await d.login('ana@example.org', `guess-${i}`, {}, from('203.0.113.9'))
+    expect((await d.login('ana@example.org', 'right', {}, from('203.0.113.9'))).statusCode).toBe(429)
+    const auto = await d.login('ana@example.org', '', {}, { ...from('203.0.113.9'), cookie: `tarvina_remember=${remembered}` })
+    expect(auto.json().ok).toBe(true)
+  })
+
+  it('stops one account being guessed from many addresses at the daily ceiling', async () => {
+    const capped = await testService({ config: { trustProxy: 1, loginMaxFailuresPerAccountDaily: 20 } })
+    try {
+      await capped.token('ana@example.org', 'right')
+      for (let i = 0; i < 20; i++) await capped.login('ana@example.org', `guess-${i}`, {}, from(`203.0.113.${i}`))
+      expect((await capped.login('ana@example.org', 'right', {}, from('198.51.100.7'))).statusCode).toBe(429)
+    } finally {
+      await capped.close()
+    }
+  })
+
+  it('counts account creations toward the address limit', async () => {
+    const answers = []
+    for (let i = 0; i < 52; i++) answers.push((await d.login(`user${i}@example.org`, 'pw', {}, from('203.0.113.9'))).statusCode)
+    expect(answers.filter((status) => status === 429)).toHaveLength(2)
+    expect(d.app.tarvina.db.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual({ n: 50 })
+    expect((await d.login('other@example.org', 'pw', {}, from('198.51.100.7'))).json().ok).toBe(true)
   })
 })

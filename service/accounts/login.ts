@@ -4,7 +4,9 @@ import { inWriteTransaction } from '../db/database.ts'
 import { heldRoles } from '../access/who.ts'
 import { accountIdText, normalEmail, type Account } from './accountRepository.ts'
 import { hashPassword, needsRehash, verifyPassword } from './passwords.ts'
+import { longEnoughForNewAccount } from './newPassword.ts'
 import { settingsAnswer } from '../records/settingsAnswer.ts'
+import { queueVerification } from './verification.ts'
 
 export interface LoginRequest {
   email: string
@@ -28,6 +30,11 @@ export type LoginResult =
 
 const REFUSED = { ok: false }
 
+/** The refusal of a first login whose password is too short: the client tells the user why. */
+function tooShort(ctx: ServiceContext): Record<string, unknown> {
+  return { ok: false, code: 'passwordTooShort', error: `A new account needs a password of at least ${ctx.config.newPasswordMinLength} characters` }
+}
+
 /** The roles of the answer: the first wanted role the account holds goes first. */
 export function orderRoles(held: string[], wanted: string[]): string[] {
   const first = wanted.find((role) => held.includes(role))
@@ -50,6 +57,7 @@ function answer(ctx: ServiceContext, account: Account, roles: string[], token: s
     ...(account.pasoTutorial !== null ? { pasoTutorial: account.pasoTutorial } : {}),
     ...(account.goto !== null ? { goto: account.goto } : {}),
     id: accountIdText(account.id),
+    verificado: account.verified,
     nombre: account.nombre || account.email.split('@')[0],
     email: account.email,
     rol: roles[0] ?? '',
@@ -58,6 +66,42 @@ function answer(ctx: ServiceContext, account: Account, roles: string[], token: s
     empresa: '',
     confusuario: {},
   }
+}
+
+const TOO_MANY: LoginResult = { status: 429, body: { ok: false, error: 'Too many failed logins; try again later' }, cookie: undefined }
+
+/** A browser that presents a live remember cookie of the account is the owner's: the failure limits let it through. */
+function rememberedBrowser(ctx: ServiceContext, account: Account | undefined, token: string | undefined): boolean {
+  return !!account && ctx.remember.holds(token, account.id)
+}
+
+/**
+ * A first login of an unknown e-mail creates its account with the password it brings, not yet
+ * proven: it keeps its own diary, and a link mailed to the address proves it. The creation
+ * counts toward the address's limit. Undefined when another first login created it meanwhile.
+ */
+async function firstLogin(ctx: ServiceContext, request: LoginRequest, email: string, password: string): Promise<Account | undefined> {
+  const hash = await hashPassword(password, ctx.config.scrypt)
+  const account = inWriteTransaction(ctx.db, () => {
+    if (ctx.accounts.byEmail(email)) return undefined
+    const roles = request.wanted.includes('doctor') ? ['doctor'] : ['patient']
+    const created = ctx.accounts.create({ email, nombre: email.split('@')[0], passwordHash: hash, roles, lang: request.lang })
+    ctx.limiter.countCreation(request.address)
+    queueVerification(ctx, created)
+    return created
+  })
+  if (account) ctx.kickMail()
+  return account
+}
+
+/**
+ * An account made without a password (by an admin) belongs to whoever proves the address: a
+ * login mails the link whose page sets the password, and is refused meanwhile.
+ */
+function claimByMail(ctx: ServiceContext, account: Account): LoginResult {
+  const queued = inWriteTransaction(ctx.db, () => queueVerification(ctx, account))
+  if (queued) ctx.kickMail()
+  return { status: 200, body: { ok: false, verificar: true, error: 'Open the link mailed to this address to choose your password' }, cookie: undefined }
 }
 
 /**
@@ -80,41 +124,38 @@ export async function login(ctx: ServiceContext, request: LoginRequest): Promise
   }
 
   if (!plausibleEmail(email)) return { status: 200, body: REFUSED, cookie: undefined }
-  if (ctx.limiter.blocked(email, request.address)) {
-    return { status: 429, body: { ok: false, error: 'Too many failed logins; try again later' }, cookie: undefined }
-  }
-
   let account = ctx.accounts.byEmail(email)
+  if (ctx.limiter.blocked(email, request.address) && !rememberedBrowser(ctx, account, request.rememberToken)) return TOO_MANY
   let usedToken = false
+  let created = false
   if (password === '') {
     // No password: the web's remembered login presents its cookie instead.
     usedToken = !!account && ctx.remember.consume(request.rememberToken, account.id)
     if (!usedToken || !account) return { status: 200, body: REFUSED, cookie: request.rememberToken ? { clear: true } : undefined }
-  } else if (!account || account.passwordHash === null) {
-    if (!account && !ctx.descriptor.createsUnknownUsers()) return { status: 200, body: REFUSED, cookie: undefined }
-    // First login of this e-mail: the password it brings becomes the account's.
-    const hash = await hashPassword(password, ctx.config.scrypt)
-    account = inWriteTransaction(ctx.db, () => {
-      const existing = ctx.accounts.byEmail(email)
-      if (existing && existing.passwordHash !== null) return undefined
-      if (existing) return ctx.accounts.update(existing.id, { passwordHash: hash })
-      const roles = request.wanted.includes('doctor') ? ['doctor'] : ['patient']
-      return ctx.accounts.create({ email, nombre: email.split('@')[0], passwordHash: hash, roles, lang: request.lang })
-    })
+  } else if (!account) {
+    if (!ctx.descriptor.createsUnknownUsers()) return { status: 200, body: REFUSED, cookie: undefined }
+    if (!longEnoughForNewAccount(password, ctx.config.newPasswordMinLength)) return { status: 200, body: tooShort(ctx), cookie: undefined }
+    if (ctx.limiter.addressBlocked(request.address)) return TOO_MANY
+    const nueva = await firstLogin(ctx, request, email, password)
     // Someone else's first login won the race: check against theirs.
-    if (!account) return login(ctx, request)
+    if (!nueva) return login(ctx, request)
+    account = nueva
+    created = true
+  } else if (account.passwordHash === null) {
+    return claimByMail(ctx, account)
   } else {
     // Counted before the slow check, so guesses sent in parallel cannot all pass the limit.
     ctx.limiter.fail(email, request.address)
     if (!(await verifyPassword(password, account.passwordHash))) return { status: 200, body: REFUSED, cookie: undefined }
-    ctx.limiter.refund(request.address)
+    ctx.limiter.refund(email, request.address)
     if (needsRehash(account.passwordHash, ctx.config.scrypt)) {
       account = ctx.accounts.update(account.id, { passwordHash: await hashPassword(password, ctx.config.scrypt) }) ?? account
     }
   }
 
-  ctx.limiter.succeed(email)
+  ctx.limiter.succeed(email, request.address)
   const roles = orderRoles(heldRoles(account, ctx.config.admins), request.wanted)
   const token = ctx.sessions.open(account.id, roles, account.lang)
-  return { status: 200, body: answer(ctx, account, roles, token), cookie: cookieFor(account.id, usedToken), accountId: account.id }
+  const body = { ...answer(ctx, account, roles, token), ...(created ? { creada: true } : {}) }
+  return { status: 200, body, cookie: cookieFor(account.id, usedToken), accountId: account.id }
 }

@@ -25,6 +25,12 @@ export function rememberRepository(db: Db, now: () => number, lifetimeMs: number
       remove.run(row.id)
       return row.expires_at > now()
     },
+    /** True when the token is a live one of that account; nothing is used up. */
+    holds(token: unknown, accountId: number): boolean {
+      if (!looksLikeToken(token)) return false
+      const row = find.get(tokenHash(token))
+      return !!row && row.account_id === accountId && row.expires_at > now()
+    },
     revoke(token: unknown): void {
       if (!looksLikeToken(token)) return
       const row = find.get(tokenHash(token))

@@ -15,10 +15,13 @@ import { isPlainObject } from '../records/validation.ts'
 import { badRequest, forbidden, HttpError } from './errors.ts'
 import { parseJson } from './json.ts'
 import { loginRoute } from './loginRoute.ts'
+import { resendVerification } from '../accounts/verification.ts'
 import { parseOperation, type Operation } from './operation.ts'
 import { optionList } from './optionLists.ts'
 import { clearRememberCookie, readRememberCookie } from './rememberCookie.ts'
 import { requestLang } from './requestLang.ts'
+import { FormFields, formFields } from './formFields.ts'
+import { passwordChangeRoute, signOutRoute } from './sessionRoutes.ts'
 
 type Query = Record<string, string | string[] | undefined>
 
@@ -28,12 +31,19 @@ function who(ctx: ServiceContext, request: FastifyRequest): Who {
   return found
 }
 
-function read(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, operation: Operation): unknown {
+/** An answer already written as JSON text (a long list joined from ready record texts). */
+class JsonText {
+  constructor(readonly text: string) {}
+}
+
+async function read(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, operation: Operation): Promise<unknown> {
   if (operation.kind === 'forget') {
     ctx.remember.revoke(readRememberCookie(request.headers.cookie))
     reply.header('Set-Cookie', clearRememberCookie(request.protocol === 'https'))
     return { ok: true }
   }
+  if (operation.kind === 'signOut') return signOutRoute(ctx, request, reply)
+  if (operation.kind === 'changePassword') throw new HttpError(405, 'A password change is sent with POST')
   const asker = who(ctx, request)
   if (operation.kind === 'optionList') return optionList(ctx, asker, operation.list)
   if (operation.kind !== 'list') throw new HttpError(405, 'Changes are sent with POST')
@@ -42,10 +52,11 @@ function read(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply,
   const filter = parseFilter(operation.filter)
   if (kind === 'settings') return listSettings(ctx, asker, filter)
   if (kind === 'accounts') return recordMap(listAccounts(ctx, asker, operation.entity))
-  return recordMap(listRecords(ctx, asker, operation.entity, entity, kind, filter))
+  return new JsonText(await listRecords(ctx, asker, operation.entity, entity, kind, filter))
 }
 
 async function write(ctx: ServiceContext, request: FastifyRequest, operation: Operation): Promise<unknown> {
+  if (operation.kind === 'resendVerification') return resendVerification(ctx, who(ctx, request).account)
   if (operation.kind !== 'change' && operation.kind !== 'batch') throw new HttpError(405, 'Lists are read with GET')
   const asker = who(ctx, request)
   if (!asker.account) throw forbidden('Forbidden. Please login with a correct user/role')
@@ -82,6 +93,10 @@ export async function ajaxRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
         done(error as Error, undefined)
       }
     })
+    // The login form's fields, posted so the password never sits in an address.
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+      done(null, formFields(body as string))
+    })
     scope.addHook('onSend', async (_request, reply) => {
       reply.header('Cache-Control', 'no-store')
       reply.header('Referrer-Policy', 'no-referrer')
@@ -97,12 +112,20 @@ export async function ajaxRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       const query = request.query
       if (query.j === undefined && query.u !== undefined) return loginRoute(ctx, request, reply, query)
       if (Array.isArray(query.j)) throw badRequest('Operation j given twice')
-      return read(ctx, request, reply, parseOperation(query.j))
+      const answer = await read(ctx, request, reply, parseOperation(query.j))
+      return answer instanceof JsonText ? reply.type('application/json; charset=utf-8').send(answer.text) : answer
     })
 
-    scope.post<{ Querystring: Query }>('/ajax', async (request) => {
+    scope.post<{ Querystring: Query }>('/ajax', async (request, reply) => {
+      if (request.body instanceof FormFields) {
+        if (request.query.j !== undefined || request.body.fields.u === undefined) throw badRequest('A form body is only taken for the login')
+        return loginRoute(ctx, request, reply, request.body.fields)
+      }
       if (Array.isArray(request.query.j)) throw badRequest('Operation j given twice')
-      return write(ctx, request, parseOperation(request.query.j))
+      const operation = parseOperation(request.query.j)
+      if (operation.kind === 'signOut') return signOutRoute(ctx, request, reply)
+      if (operation.kind === 'changePassword') return passwordChangeRoute(ctx, request, reply)
+      return write(ctx, request, operation)
     })
   })
 }

@@ -6,12 +6,18 @@ let s: TestService
 let ana = ''
 let expired = ''
 
-const TABLES = ['accounts', 'records', 'settings', 'counters', 'invitations', 'mail_outbox', 'uploads', 'remember_tokens']
+const TABLES = ['accounts', 'records', 'settings', 'counters', 'invitations', 'mail_outbox', 'uploads', 'remember_tokens', 'verifications', 'daily_counts']
+
+/** Answer texts kept ready for lists are made by reads: not part of what is stored. */
+const withoutReadyAnswers = (row: Record<string, unknown>) => ({ ...row, answer_en: undefined, answer_es: undefined })
 
 /** A fingerprint of everything stored (sessions aside: an expired one is swept when presented). */
 function snapshot(): string {
   const hash = createHash('sha256')
-  for (const table of TABLES) hash.update(JSON.stringify(s.app.tarvina.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()))
+  for (const table of TABLES) {
+    const rows = s.app.tarvina.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Record<string, unknown>[]
+    hash.update(JSON.stringify(rows.map(withoutReadyAnswers)))
+  }
   return hash.digest('hex')
 }
 
@@ -60,6 +66,20 @@ const cases: Case[] = [
   { name: 'an impossible time', send: () => s.post('registro|crear|registro_X', { ...reading, hora: '25:10' }, ana), status: 400, error: /time/ },
   { name: 'a missing date', send: () => s.post('registro|crear|registro_X', { hora: '8:30', glucosa1: 120 }, ana), status: 400, error: /required/ },
   { name: 'an unknown settings choice', send: () => s.post('configuracion|modificar|undefined', { uGlucosa: { id: 3 }, tipoDiabetes: { id: 'T2D' }, hipo: 70 }, ana), status: 400 },
+  { name: 'a required glucose of 0', send: () => s.post('registro|crear|registro_X', { ...reading, glucosa1: 0 }, ana), status: 400, error: /Glucose \(mg\/dl\): is required/ },
+  { name: 'a bare value for a choice', send: () => s.post('configuracion|modificar|undefined', { uGlucosa: 3, tipoDiabetes: { id: 'T2D' }, hipo: 70 }, ana), status: 400, error: /Glucose units: must be a choice/ },
+  { name: 'a bare known value for a choice', send: () => s.post('configuracion|modificar|undefined', { uGlucosa: 1, tipoDiabetes: { id: 'T2D' }, hipo: 70 }, ana), status: 400, error: /Glucose units/ },
+  { name: 'an unknown choice of a fixed list', send: () => s.post('configuracion|modificar|undefined', { uGlucosa: { id: 1 }, tipoDiabetes: { id: 'BOGUS' }, hipo: 70 }, ana), status: 400, error: /Diabetes Type: is not one of the choices/ },
+  { name: 'thresholds out of order', send: () => s.post('configuracion|modificar|undefined', { uGlucosa: { id: 1 }, tipoDiabetes: { id: 'T2D' }, hipo: 300, hiper: 100 }, ana), status: 400, error: /hiper: must not be below/ },
+  { name: 'an absurd threshold', send: () => s.post('configuracion|modificar|undefined', { uGlucosa: { id: 1 }, tipoDiabetes: { id: 'T2D' }, hipo: 70, hiper: 1e308 }, ana), status: 400, error: /hiper: must be from 36 to 540/ },
+  { name: 'a negative absurd threshold', send: () => s.post('configuracion|modificar|undefined', { uGlucosa: { id: 1 }, tipoDiabetes: { id: 'T2D' }, hipo: -1e308 }, ana), status: 400, error: /hipo: must be from/ },
+  { name: 'a mg/dl threshold with mmol/L', send: () => s.post('configuracion|modificar|undefined', { uGlucosa: { id: 2 }, tipoDiabetes: { id: 'T2D' }, hipo: 70 }, ana), status: 400, error: /must be from 2 to 30/ },
+  { name: 'a date in antiquity', send: () => s.post('registro|crear|registro_X', { ...reading, fecha: '0100-01-01' }, ana), status: 400, error: /from 1900-01-01 to 2100-12-31/ },
+  { name: 'a date in the far future', send: () => s.post('registro|crear|registro_X', { ...reading, fecha: '9999-12-31' }, ana), status: 400, error: /from 1900-01-01 to 2100-12-31/ },
+  { name: 'a long _id companion', send: () => s.post('registro|crear|registro_X', { ...reading, fecha_id: 'x'.repeat(100_000) }, ana), status: 400, error: /fecha_id/ },
+  { name: 'a message over the default length', send: () => s.post('mensaje|crear|mensaje_X', { destinatario: 'x@example.org', titulo: 'Big', contenido: 'x'.repeat(25_000) }, ana), status: 400, error: /Message: must have at most 20000/ },
+  { name: 'a subject over the default length', send: () => s.post('mensaje|crear|mensaje_X', { destinatario: 'x@example.org', titulo: 't'.repeat(1001), contenido: 'long enough text' }, ana), status: 400, error: /Subject: must have at most 1000/ },
+  { name: 'a recipient over the default length', send: () => s.post('mensaje|crear|mensaje_X', { destinatario: `${'x'.repeat(1000)}@example.org`, titulo: 'Hello', contenido: 'long enough text' }, ana), status: 400, error: /Recipient/ },
   { name: 'a body over the size limit', send: () => s.post('mensaje|crear|mensaje_X', { destinatario: 'x@example.org', titulo: 'Big', contenido: 'x'.repeat(300_000) }, ana), status: 413 },
   { name: 'a batch over the record limit', send: () => s.post('registro|batch', Array.from({ length: 501 }, () => reading), ana), status: 413 },
   { name: 'a batch that is not a list', send: () => s.post('registro|batch', reading, ana), status: 400 },
@@ -101,7 +121,9 @@ describe('bad input', () => {
   })
 
   it('keeps the refused batch records out and the others in', async () => {
-    const answer = (await s.post('registro|batch', [reading, { ...reading, glucosa1: 9999 }, { ...reading, usuarioId: 'Usuario_2' }, 'text'], ana)).json()
-    expect(answer.ids).toEqual([expect.stringMatching(/^Registro_\d+$/), '', '', ''])
+    const lines = [reading, { ...reading, glucosa1: 9999 }, { ...reading, usuarioId: 'Usuario_2' }, 'text', { ...reading, glucosa1: '0' }, { ...reading, glucosa1: 0, glucosa2: 6.5 }]
+    const answer = (await s.post('registro|batch', lines, ana)).json()
+    // The last line's glucose is in the other unit's column, as a batch import writes it.
+    expect(answer.ids).toEqual([expect.stringMatching(/^Registro_\d+$/), '', '', '', '', expect.stringMatching(/^Registro_\d+$/)])
   })
 })

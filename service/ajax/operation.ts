@@ -9,6 +9,9 @@ export type Operation =
   | { kind: 'change'; entity: string; sub?: string; action: ChangeAction; id: string }
   | { kind: 'batch'; entity: string }
   | { kind: 'forget' }
+  | { kind: 'signOut' }
+  | { kind: 'changePassword' }
+  | { kind: 'resendVerification' }
 
 const NAME = /^[A-Za-z][A-Za-z0-9]{0,63}$/
 const CHANGES: readonly string[] = ['crear', 'modificar', 'borrar']
@@ -16,6 +19,18 @@ const CHANGES: readonly string[] = ['crear', 'modificar', 'borrar']
 function name(text: string | undefined, what: string): string {
   if (!text || !NAME.test(text)) throw badRequest(`Malformed ${what} in operation`)
   return text
+}
+
+const SESSION_OPERATIONS: Record<string, Operation> = {
+  olvidar: { kind: 'forget' },
+  cerrar: { kind: 'signOut' },
+  cambiarClave: { kind: 'changePassword' },
+  verificar: { kind: 'resendVerification' },
+}
+
+/** "Sesion|olvidar", "Sesion|cerrar" (sign-out), "Sesion|cambiarClave" (password change), "Sesion|verificar" (the address proof mailed again). */
+function sessionOperation(action: string): Operation | undefined {
+  return Object.hasOwn(SESSION_OPERATIONS, action) ? SESSION_OPERATIONS[action] : undefined
 }
 
 /**
@@ -28,7 +43,10 @@ export function parseOperation(j: unknown): Operation {
   const parts = j.split('|')
   if (parts.length === 2) {
     const [head, action] = parts
-    if (head === 'Sesion' && action === 'olvidar') return { kind: 'forget' }
+    if (head === 'Sesion') {
+      const session = sessionOperation(action)
+      if (session) return session
+    }
     if (action === 'batch') return { kind: 'batch', entity: name(head, 'entity').toLowerCase() }
     return { kind: 'optionList', list: `${name(head, 'list')}|${name(action, 'action')}` }
   }

@@ -30,7 +30,7 @@ describe('option lists', () => {
     const ana = await s.token('ana@example.org')
     await s.token('bob@example.org')
     await s.token('doc@example.org', 'pw', { rd: 'doctor' })
-    const admin = await s.token('admin@example.org')
+    const admin = await s.provenToken('admin@example.org')
     expect((await s.get('Usuario|listar', ana)).json()).toEqual([])
     expect((await s.get('Usuario|listar', admin)).json()).toEqual([
       { id: 'Usuario_1', desc: 'ana (ana@example.org)' },
@@ -92,7 +92,9 @@ describe('public lists', () => {
 
   it('keeps a food name per language when an admin renames it', async () => {
     // The admin's account was made from a Spanish browser: the session writes Spanish texts.
-    const admin = (await s.login('admin@example.org', 'pw', {}, { 'accept-language': 'es' })).json().sesion
+    await s.login('admin@example.org', 'pw', {}, { 'accept-language': 'es' })
+    await s.proveAddress('admin@example.org', 'pw')
+    const admin = (await s.login('admin@example.org', 'pw')).json().sesion
     const food = (await s.get('comida|listar|null|', undefined, { 'accept-language': 'es' })).json().Comida_1
     const renamed = await s.post('comida|modificar|Comida_1', { ...food, nombre: 'Pan de molde' }, admin)
     expect(renamed.json().ok).toBe(true)
@@ -209,7 +211,7 @@ describe('accounts', () => {
   })
 
   it('lets an admin list, create and change patients and doctors', async () => {
-    const admin = await s.token('admin@example.org')
+    const admin = await s.provenToken('admin@example.org')
     await s.token('ana@example.org')
     const created = (await s.post('usuario|crear|usuario_X', { nombre: 'Carla Ruiz', email: 'Carla@Example.org', tfn: '600123123' }, admin)).json()
     expect(created).toMatchObject({ ok: true, id: 'Usuario_3' })
@@ -220,13 +222,17 @@ describe('accounts', () => {
     expect(patients.Usuario_3).toMatchObject({ nombre: 'Carla Ruiz', email: 'carla@example.org', tfn: '600123123' })
     expect(patients.Usuario_3).not.toHaveProperty('password')
     expect(Object.keys((await s.get('doctor|listar|null|', admin)).json())).toEqual(['Usuario_4'])
-    // The account made by an admin has no password yet: its first login sets it.
-    expect((await s.login('carla@example.org', 'hers')).json()).toMatchObject({ ok: true, id: 'Usuario_3', nombre: 'Carla Ruiz' })
+    // The account made by an admin has no password yet: a first login does not take it; the link mailed to the address sets it.
+    expect((await s.login('carla@example.org', 'stranger')).json()).toMatchObject({ ok: false, verificar: true })
+    expect((await s.login('carla@example.org', 'stranger')).json()).toMatchObject({ ok: false })
+    expect((await s.proveAddress('carla@example.org', 'hers')).statusCode).toBe(200)
+    expect((await s.login('carla@example.org', 'stranger')).json()).toEqual({ ok: false })
+    expect((await s.login('carla@example.org', 'hers')).json()).toMatchObject({ ok: true, id: 'Usuario_3', nombre: 'Carla Ruiz', verificado: true })
   })
 
   it('removes a patient with their data, and a doctor only from the doctors', async () => {
     const ana = await s.token('ana@example.org')
-    const admin = await s.token('admin@example.org')
+    const admin = await s.provenToken('admin@example.org')
     await s.post('registro|crear|registro_X', reading(), ana)
     await s.post('configuracion|modificar|undefined', { uGlucosa: { id: 1 }, tipoDiabetes: { id: 'T2D' }, hipo: 70 }, ana)
     await s.token('doc@example.org', 'pw', { rd: 'doctor' })

@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { closeDatabase, openDatabase } from './database.ts'
+import { closeDatabase, DATABASE_FILE, openDatabase } from './database.ts'
 import { MIGRATIONS } from './migrations.ts'
 
 const folders: string[] = []
@@ -37,11 +37,23 @@ describe('openDatabase', () => {
 
   it('rolls a failing migration back whole', () => {
     const dir = folder()
-    const broken = [...MIGRATIONS, { version: 2, name: 'broken', sql: 'CREATE TABLE half (x); SELECT * FROM missing_table' }]
+    const last = MIGRATIONS[MIGRATIONS.length - 1].version
+    const broken = [...MIGRATIONS, { version: last + 1, name: 'broken', sql: 'CREATE TABLE half (x); SELECT * FROM missing_table' }]
     expect(() => openDatabase(dir, broken)).toThrow()
     const db = openDatabase(dir)
-    expect(db.pragma('user_version', { simple: true })).toBe(1)
+    expect(db.pragma('user_version', { simple: true })).toBe(last)
     expect(db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'half'").get()).toEqual({ n: 0 })
+    closeDatabase(db)
+  })
+
+  it('keeps the data folder and the database files to their owner', () => {
+    const dir = join(folder(), 'data')
+    const db = openDatabase(dir)
+    db.prepare('CREATE TABLE probe (x INTEGER)').run()
+    expect(statSync(dir).mode & 0o777).toBe(0o700)
+    for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]) {
+      expect(statSync(join(dir, name)).mode & 0o777).toBe(0o600)
+    }
     closeDatabase(db)
   })
 })

@@ -117,4 +117,45 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'proven addresses, daily counts, message recipients, ready list answers',
+    sql: `
+      -- Accounts that signed in before addresses were proven keep working: they count as proven.
+      ALTER TABLE accounts ADD COLUMN verified_at INTEGER;
+      UPDATE accounts SET verified_at = updated_at WHERE password_hash IS NOT NULL;
+
+      CREATE TABLE verifications (
+        id INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        token_hash BLOB UNIQUE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX verifications_account ON verifications(account_id);
+
+      CREATE TABLE daily_counts (
+        scope TEXT NOT NULL,
+        day INTEGER NOT NULL,
+        count INTEGER NOT NULL,
+        PRIMARY KEY (scope, day)
+      );
+
+      ALTER TABLE records ADD COLUMN recipient TEXT;
+      UPDATE records SET recipient = lower(trim(CASE json_type(data, '$.destinatario')
+        WHEN 'object' THEN coalesce(json_extract(data, '$.destinatario.desc'), json_extract(data, '$.destinatario.id'))
+        WHEN 'text' THEN json_extract(data, '$.destinatario') END))
+        WHERE json_type(data, '$.destinatario') IN ('object', 'text');
+      CREATE INDEX records_recipient ON records(entity, recipient, number) WHERE recipient IS NOT NULL;
+
+      ALTER TABLE records ADD COLUMN answer_en TEXT;
+      ALTER TABLE records ADD COLUMN answer_es TEXT;
+      CREATE TABLE service_meta (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+
+      CREATE INDEX uploads_owner ON uploads(owner, created_at);
+    `,
+  },
 ]

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import type { Aplicacion, AvisoServidor, Campo, Entidad, Registro } from '../../descriptor/types.ts'
 
@@ -6,6 +7,8 @@ export type Lang = 'en' | 'es'
 /** What the service reads from the descriptor: entities, fields, labels and post-save notices. */
 export interface DescriptorModel {
   app: Aplicacion
+  /** Changes whenever either language's descriptor changes (answers built from it are then stale). */
+  fingerprint: string
   /** An entity with data on the service (not `servidor` false, not a sub-entity), or undefined. */
   serviceEntity(key: string): Entidad | undefined
   /** Any entity of the descriptor by key, sub-entities included. */
@@ -53,6 +56,7 @@ export function descriptorModel(app: Aplicacion, spanish?: Aplicacion): Descript
     fields[lang].get(`${entityKey}.${fieldKey}`) ?? fields.en.get(`${entityKey}.${fieldKey}`)
   return {
     app,
+    fingerprint: createHash('sha256').update(JSON.stringify([app, spanish ?? null])).digest('hex'),
     entity,
     serviceEntity(key) {
       const found = entity(key)

@@ -36,7 +36,7 @@ describe('the shipped descriptor', () => {
     const saved = await s.post('configuracion|modificar|undefined', { ...initial, email: 'ana@example.org', nombre: 'Ana', doctor1email: 'doc@example.org', doctor2email: '' }, ana)
     expect(saved.json()).toMatchObject({ ok: true, id: 'Configuracion_1' })
     await s.app.tarvina.mail.idle()
-    expect(s.mails.map((m) => m.to)).toEqual(['doc@example.org'])
+    expect(s.invitations().map((m) => m.to)).toEqual(['doc@example.org'])
     expect(Object.keys((await s.get('comida|listar|null|')).json()).length).toBeGreaterThanOrEqual(100)
   })
 })

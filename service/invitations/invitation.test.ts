@@ -29,16 +29,16 @@ const accept = (fields: Record<string, string>, headers: Record<string, string> 
 describe('invitations', () => {
   it('mails each new doctor address once, in the patient’s language', async () => {
     await save({ doctor1email: 'Doc@Example.org', doctor2email: 'ab', doctor3email: 'ana@example.org' })
-    expect(s.mails.map((m) => m.to)).toEqual(['doc@example.org'])
-    expect(s.mails[0].subject).toContain('comparte contigo')
-    expect(s.mails[0].text).toContain('https://tarvina.example/invitation?token=')
+    expect(s.invitations().map((m) => m.to)).toEqual(['doc@example.org'])
+    expect(s.invitations()[0].subject).toBe('Una invitación para seguir un diario de diabetes de Tarvina')
+    expect(s.invitations()[0].text).toContain('https://tarvina.example/invitation?token=')
     await save({ doctor1email: 'doc@example.org', doctor2email: 'fam@example.org' })
-    expect(s.mails.map((m) => m.to)).toEqual(['doc@example.org', 'fam@example.org'])
+    expect(s.invitations().map((m) => m.to)).toEqual(['doc@example.org', 'fam@example.org'])
   })
 
   it('stores no usable token and shows the form without spending the link', async () => {
     await save({ nombre: '<b>Ana</b>', doctor1email: 'doc@example.org' })
-    const token = tokenIn(s.mails[0].text)
+    const token = tokenIn(s.invitations()[0].text)
     const stored = JSON.stringify(s.app.tarvina.db.prepare('SELECT * FROM invitations').all()) + JSON.stringify(s.app.tarvina.db.prepare('SELECT * FROM mail_outbox').all())
     expect(stored).not.toContain(token)
     for (let i = 0; i < 2; i++) {
@@ -55,7 +55,7 @@ describe('invitations', () => {
 
   it('creates the invited account with the doctor role when the address had none, once', async () => {
     await save({ doctor1email: 'new.doc@example.org' })
-    const token = tokenIn(s.mails[0].text)
+    const token = tokenIn(s.invitations()[0].text)
     expect((await accept({ token, password: 'doc-pass', password2: 'other' })).statusCode).toBe(400)
     expect((await accept({ token, password: 'doc-pass', password2: 'doc-pass' }, { 'sec-fetch-site': 'cross-site' })).statusCode).toBe(403)
     const done = await accept({ token, password: 'doc-pass', password2: 'doc-pass' })
@@ -69,9 +69,9 @@ describe('invitations', () => {
   })
 
   it('asks an existing account for its password and adds the doctor role', async () => {
-    await s.token('bob@example.org', 'bob-pass')
+    await s.provenToken('bob@example.org', 'bob-pass')
     await save({ doctor1email: 'bob@example.org' })
-    const token = tokenIn(s.mails[0].text)
+    const token = tokenIn(s.invitations()[0].text)
     const page = await s.app.inject({ method: 'GET', url: `/invitation?token=${token}` })
     expect(page.body).not.toContain('name="password2"')
     expect((await accept({ token, password: 'wrong' })).statusCode).toBe(401)
@@ -80,9 +80,9 @@ describe('invitations', () => {
   })
 
   it('limits password guesses on the link page, also when they are sent all at once', async () => {
-    await s.token('bob@example.org', 'bob-pass')
+    await s.provenToken('bob@example.org', 'bob-pass')
     await save({ doctor1email: 'bob@example.org' })
-    const token = tokenIn(s.mails[0].text)
+    const token = tokenIn(s.invitations()[0].text)
     const answers = await Promise.all(Array.from({ length: 15 }, (_, i) => accept({ token, password: `guess-${i}` })))
     expect(answers.filter((a) => a.statusCode === 401)).toHaveLength(10)
     expect((await accept({ token, password: 'bob-pass' })).statusCode).toBe(429)
@@ -90,13 +90,31 @@ describe('invitations', () => {
 
   it('expires, and a new save then sends a new invitation', async () => {
     await save({ doctor1email: 'doc@example.org' })
-    const token = tokenIn(s.mails[0].text)
+    const token = tokenIn(s.invitations()[0].text)
     s.advance(15 * 24 * 3_600_000)
     expect((await s.app.inject({ method: 'GET', url: `/invitation?token=${token}` })).statusCode).toBe(410)
     expect((await accept({ token, password: 'p', password2: 'p' })).statusCode).toBe(410)
     ana = await s.token('ana@example.org')
     await save({ doctor1email: 'doc@example.org' })
-    expect(s.mails).toHaveLength(2)
+    expect(s.invitations()).toHaveLength(2)
+  })
+
+  it('caps the invitation mails of a patient per day and keeps the patient’s own text out of the subject', async () => {
+    const capped = await testService({ config: { invitationMailsPerDay: 2 } })
+    try {
+      const patient = await capped.token('pat@example.org')
+      const flood = { nombre: 'Your bank: act now', doctor1email: 'a@example.org', doctor2email: 'b@example.org', doctor3email: 'c@example.org' }
+      for (let i = 0; i < 3; i++) expect((await capped.post('configuracion|modificar|undefined', settings(flood), patient)).statusCode).toBe(200)
+      await capped.app.tarvina.mail.idle()
+      expect(capped.invitations().map((m) => m.to)).toEqual(['a@example.org', 'b@example.org'])
+      expect(capped.invitations().every((m) => m.subject === 'An invitation to follow a Tarvina diabetes diary')).toBe(true)
+      capped.advance(24 * 3_600_000)
+      await capped.post('configuracion|modificar|undefined', settings(flood), patient)
+      await capped.app.tarvina.mail.idle()
+      expect(capped.invitations().map((m) => m.to)).toEqual(['a@example.org', 'b@example.org', 'c@example.org'])
+    } finally {
+      await capped.close()
+    }
   })
 
   it('answers a made-up token with the invalid page', async () => {
@@ -155,8 +173,9 @@ describe('mail settings', () => {
       const patient = await smtp.token('pat@example.org')
       await smtp.post('configuracion|modificar|undefined', settings({ doctor1email: 'doc@example.org' }), patient)
       await smtp.app.tarvina.mail.idle()
-      expect(received).toHaveLength(1)
-      expect(received[0]).toContain('To: doc@example.org')
+      const invitations = received.filter((m) => m.includes('To: doc@example.org'))
+      expect(invitations).toHaveLength(1)
+      expect(received).toHaveLength(2) // and the patient's own address link
       expect(existsSync(join(smtp.dataDir, 'outbox'))).toBe(false)
     } finally {
       await smtp.close()
@@ -170,10 +189,10 @@ describe('mail settings', () => {
       const patient = await plain.token('pat@example.org')
       await plain.post('configuracion|modificar|undefined', settings({ doctor1email: 'doc@example.org' }), patient)
       await plain.app.tarvina.mail.idle()
-      const files = readdirSync(join(plain.dataDir, 'outbox'))
-      expect(files).toHaveLength(1)
-      const mail = readFileSync(join(plain.dataDir, 'outbox', files[0]), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '=')
-      expect(mail).toMatch(/https:\/\/tarvina\.example\/invitation\?token=[A-Za-z0-9_-]{43}/)
+      const mails = readdirSync(join(plain.dataDir, 'outbox')).map((file) => readFileSync(join(plain.dataDir, 'outbox', file), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '='))
+      expect(mails).toHaveLength(2)
+      expect(mails.filter((mail) => /https:\/\/tarvina\.example\/invitation\?token=[A-Za-z0-9_-]{43}/.test(mail))).toHaveLength(1)
+      expect(mails.filter((mail) => /https:\/\/tarvina\.example\/verify\?token=[A-Za-z0-9_-]{43}/.test(mail))).toHaveLength(1)
     } finally {
       await plain.close()
     }

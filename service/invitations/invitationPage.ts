@@ -1,5 +1,6 @@
 import type { Lang } from '../descriptor/model.ts'
 import { escapeHtml } from '../records/html.ts'
+import { formPageHtml } from '../site/formPage.ts'
 
 export type PageState =
   | { kind: 'form'; token: string; email: string; patientName: string; hasPassword: boolean; error?: 'password' | 'mismatch' | 'empty' }
@@ -68,11 +69,5 @@ ${fields}
       body = `<p>${escapeHtml(t.wait)}</p>`
       break
   }
-  return `<!doctype html>
-<html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(t.title)}</title>
-<style>body{font-family:sans-serif;max-width:30rem;margin:2rem auto;padding:0 1rem}label{display:block;margin:.8rem 0}input{width:100%;padding:.4rem}button{padding:.5rem 1.5rem}.error{color:#b00}</style>
-</head><body><h1>Tarvina</h1>
-${body}
-</body></html>`
+  return formPageHtml(lang, t.title, body)
 }

@@ -3,19 +3,19 @@ import type { ServiceContext } from '../context.ts'
 import { hashPassword, verifyPassword } from '../accounts/passwords.ts'
 import { inWriteTransaction } from '../db/database.ts'
 import type { Lang } from '../descriptor/model.ts'
-import { formPageCsp } from '../site/csp.ts'
+import { acceptFormPosts, formText, sendFormPage } from '../site/formPage.ts'
+import type { Account } from '../accounts/accountRepository.ts'
+import { proveAddress } from '../accounts/verification.ts'
 import { invitationPage, type PageState } from './invitationPage.ts'
 
-function send(reply: FastifyReply, status: number, lang: Lang, state: PageState) {
-  return reply
-    .code(status)
-    .header('Content-Security-Policy', formPageCsp)
-    .header('Cache-Control', 'no-store')
-    .type('text/html; charset=utf-8')
-    .send(invitationPage(lang, state))
-}
+const send = (reply: FastifyReply, status: number, lang: Lang, state: PageState) => sendFormPage(reply, status, invitationPage(lang, state))
+const text = formText
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '')
+/**
+ * A proven account confirms with its password; one not yet proven (whoever signed in first
+ * with the address, or an admin's account without a password) gets a password chosen here.
+ */
+const asksPassword = (account: Account | undefined) => !!account?.passwordHash && account.verified
 
 /**
  * The invitation link's page. Accepting proves the invited address: the password of the
@@ -24,9 +24,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '')
  */
 export async function invitationRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   await app.register(async (scope) => {
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)))
-    })
+    acceptFormPosts(scope)
 
     const formFor = (token: string, error?: 'password' | 'mismatch' | 'empty'): { lang: Lang; state: PageState } => {
       const invitation = ctx.invitations.open(token)
@@ -35,7 +33,7 @@ export async function invitationRoutes(app: FastifyInstance, ctx: ServiceContext
       const account = ctx.accounts.byEmail(invitation.email)
       return {
         lang: invitation.lang,
-        state: { kind: 'form', token, email: invitation.email, patientName: patient.nombre || patient.email, hasPassword: !!account?.passwordHash, ...(error ? { error } : {}) },
+        state: { kind: 'form', token, email: invitation.email, patientName: patient.nombre || patient.email, hasPassword: asksPassword(account), ...(error ? { error } : {}) },
       }
     }
 
@@ -57,11 +55,11 @@ export async function invitationRoutes(app: FastifyInstance, ctx: ServiceContext
 
       const existing = ctx.accounts.byEmail(invitation.email)
       let newHash: string | undefined
-      if (existing?.passwordHash) {
+      if (asksPassword(existing)) {
         // Counted before the slow check, so guesses sent in parallel cannot all pass the limit.
         ctx.limiter.fail(invitation.email, request.ip)
-        if (!(await verifyPassword(password, existing.passwordHash))) return send(reply, 401, lang, formFor(token, 'password').state)
-        ctx.limiter.refund(request.ip)
+        if (!(await verifyPassword(password, existing!.passwordHash!))) return send(reply, 401, lang, formFor(token, 'password').state)
+        ctx.limiter.refund(invitation.email, request.ip)
       } else {
         if (password === '') return send(reply, 400, lang, formFor(token, 'empty').state)
         if (password !== text(request.body?.password2)) return send(reply, 400, lang, formFor(token, 'mismatch').state)
@@ -71,18 +69,18 @@ export async function invitationRoutes(app: FastifyInstance, ctx: ServiceContext
       const accepted = inWriteTransaction(ctx.db, () => {
         let account = ctx.accounts.byEmail(invitation.email)
         if (newHash) {
-          // The address had no password yet: the one chosen here proves it from now on.
-          if (account?.passwordHash) return false
-          account = account
-            ? ctx.accounts.update(account.id, { passwordHash: newHash })
-            : ctx.accounts.create({ email: invitation.email, nombre: invitation.email.split('@')[0], passwordHash: newHash, roles: ['doctor'], lang })
+          // The address was not proven yet: the password chosen here is the owner's from now on.
+          if (asksPassword(account)) return false
+          if (account) proveAddress(ctx, account.id, newHash)
+          else account = ctx.accounts.create({ email: invitation.email, nombre: invitation.email.split('@')[0], passwordHash: newHash, roles: ['doctor'], lang, verified: true })
+          account = ctx.accounts.byId(account.id)
         }
         if (!account || !ctx.invitations.accept(invitation.id, account.id)) return false
         if (!account.roles.includes('doctor')) ctx.accounts.update(account.id, { roles: [...account.roles, 'doctor'] })
         return true
       })
       if (!accepted) return send(reply, 410, lang, { kind: 'invalid' })
-      ctx.limiter.succeed(invitation.email)
+      ctx.limiter.succeed(invitation.email, request.ip)
       request.log.info({ event: 'invitation accepted', invitation: invitation.id }, 'invitation accepted')
       return send(reply, 200, lang, { kind: 'accepted', patientName: patient.nombre || patient.email })
     })

@@ -6,7 +6,8 @@ import type { Plain } from '../records/validation.ts'
 
 /**
  * The settings' post-save notices: each doctor or family e-mail (longer than 2 characters)
- * that has no accepted or pending invitation from this patient gets one, queued for mail.
+ * that has no accepted or pending invitation from this patient gets one, queued for mail,
+ * within the patient's allowance of invitation mails a day.
  * Runs inside the settings save's transaction. Returns how many were queued.
  */
 export function queueInvitations(ctx: ServiceContext, patient: Account, settings: Plain): number {
@@ -17,6 +18,8 @@ export function queueInvitations(ctx: ServiceContext, patient: Account, settings
     const email = normalEmail(value)
     if (email === patient.email || !/^[^\s@]+@[^\s@]+$/.test(email)) continue
     if (ctx.invitations.alreadyInvited(patient.id, email)) continue
+    // Past the day's allowance the address waits for a save on another day.
+    if (!ctx.daily.take(`mail:invitation:${patient.id}`, ctx.config.invitationMailsPerDay)) break
     const invitation = ctx.invitations.create(patient.id, email, patient.lang)
     ctx.outbox.queue('invitation', email, invitation)
     queued++

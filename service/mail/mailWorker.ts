@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../context.ts'
-import { invitationMail } from './texts.ts'
+import type { OutboxItem } from './outboxRepository.ts'
+import { invitationMail, verificationMail } from './texts.ts'
 import type { MailTransport } from './transport.ts'
 
 const MAX_ATTEMPTS = 12
@@ -24,7 +25,23 @@ export function startMailWorker(ctx: ServiceContext, transport: MailTransport): 
   let again = false
   let stopped = false
 
-  async function deliverOne(item: ReturnType<ServiceContext['outbox']['due']>[number]): Promise<void> {
+  async function deliverVerification(item: OutboxItem): Promise<void> {
+    const verification = item.ref === null ? undefined : ctx.verifications.byId(item.ref)
+    const account = verification && ctx.accounts.byId(verification.accountId)
+    if (!verification || !account || account.verified) return ctx.outbox.sent(item.id)
+    const token = ctx.verifications.mintToken(verification.id)
+    const mail = verificationMail(account.lang, {
+      email: account.email,
+      link: `${ctx.config.publicOrigin}/verify?token=${token}`,
+      days: Math.max(1, Math.round(ctx.config.verificationMs / 86_400_000)),
+    })
+    await transport.send({ from: ctx.config.mailFrom, to: account.email, ...mail })
+    ctx.outbox.sent(item.id)
+    ctx.log.info({ event: 'mail', kind: item.kind, outbox: item.id }, 'mail delivered')
+  }
+
+  async function deliverOne(item: OutboxItem): Promise<void> {
+    if (item.kind === 'verification') return deliverVerification(item)
     if (item.kind !== 'invitation' || item.ref === null) return ctx.outbox.sent(item.id)
     const invitation = ctx.invitations.byId(item.ref)
     const patient = invitation && ctx.accounts.byId(invitation.patientId)

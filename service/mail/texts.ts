@@ -10,7 +10,8 @@ export interface InvitationText {
 
 const TEXTS: Record<Lang, (t: InvitationText) => { subject: string; lines: string[]; action: string; footer: string }> = {
   en: (t) => ({
-    subject: `${t.patientName} shares their Tarvina diabetes diary with you`,
+    // The subject is ours alone: a name the patient typed could make it read like anything.
+    subject: 'An invitation to follow a Tarvina diabetes diary',
     lines: [
       `${t.patientName} (${t.patientEmail}) has named this e-mail address in their Tarvina settings, to share their diabetes diary with their doctor or family.`,
       'To accept, open the link below and confirm with the password of your Tarvina account for this address (or choose one if you have no account yet). Then sign in with the role "Doctor or family".',
@@ -19,7 +20,7 @@ const TEXTS: Record<Lang, (t: InvitationText) => { subject: string; lines: strin
     footer: `The link works once and expires in ${t.days} days. If you do not know ${t.patientName}, ignore this message: nothing is shared until the link is used.`,
   }),
   es: (t) => ({
-    subject: `${t.patientName} comparte contigo su diario de diabetes de Tarvina`,
+    subject: 'Una invitación para seguir un diario de diabetes de Tarvina',
     lines: [
       `${t.patientName} (${t.patientEmail}) ha indicado esta dirección de correo en su configuración de Tarvina para compartir su diario de diabetes con su médico o su familia.`,
       'Para aceptar, abre el enlace de abajo y confirma con la contraseña de tu cuenta de Tarvina para esta dirección (o elige una si aún no tienes cuenta). Después entra con el rol "Doctor o familia".',
@@ -31,13 +32,48 @@ const TEXTS: Record<Lang, (t: InvitationText) => { subject: string; lines: strin
 
 /** The invitation mail in a language, as plain text and as escaped HTML. */
 export function invitationMail(lang: Lang, values: InvitationText): { subject: string; text: string; html: string } {
-  const t = TEXTS[lang](values)
+  return plainAndHtml(TEXTS[lang](values), values.link)
+}
+
+export interface VerificationText {
+  email: string
+  link: string
+  days: number
+}
+
+const VERIFICATION: Record<Lang, (t: VerificationText) => { subject: string; lines: string[]; action: string; footer: string }> = {
+  en: (t) => ({
+    subject: 'Confirm your e-mail address for Tarvina',
+    lines: [
+      `Someone signed in to Tarvina with this address (${t.email}). To confirm that the address is yours, open the link below and choose your password.`,
+      'Until the address is confirmed, messages and invitations sent to it are kept for its owner, and no admin role is given.',
+    ],
+    action: 'Confirm my address',
+    footer: `The link works once and expires in ${t.days} days. If it was not you, open it anyway to choose your own password: whoever signed in with your address is then signed out.`,
+  }),
+  es: (t) => ({
+    subject: 'Confirma tu dirección de correo para Tarvina',
+    lines: [
+      `Alguien ha entrado en Tarvina con esta dirección (${t.email}). Para confirmar que la dirección es tuya, abre el enlace de abajo y elige tu contraseña.`,
+      'Mientras la dirección no esté confirmada, los mensajes e invitaciones enviados a ella se guardan para su dueño y no se da ningún rol de administrador.',
+    ],
+    action: 'Confirmar mi dirección',
+    footer: `El enlace sirve una sola vez y caduca en ${t.days} días. Si no has sido tú, ábrelo igualmente para elegir tu propia contraseña: quien haya entrado con tu dirección saldrá de la sesión.`,
+  }),
+}
+
+/** The mail that proves an account's address, as plain text and as escaped HTML. */
+export function verificationMail(lang: Lang, values: VerificationText): { subject: string; text: string; html: string } {
+  return plainAndHtml(VERIFICATION[lang](values), values.link)
+}
+
+function plainAndHtml(t: { subject: string; lines: string[]; action: string; footer: string }, link: string): { subject: string; text: string; html: string } {
   return {
     subject: t.subject,
-    text: [...t.lines, '', `${t.action}: ${values.link}`, '', t.footer].join('\n'),
+    text: [...t.lines, '', `${t.action}: ${link}`, '', t.footer].join('\n'),
     html: [
       ...t.lines.map((line) => `<p>${escapeHtml(line)}</p>`),
-      `<p><a href="${escapeHtml(values.link)}">${escapeHtml(t.action)}</a></p>`,
+      `<p><a href="${escapeHtml(link)}">${escapeHtml(t.action)}</a></p>`,
       `<p><small>${escapeHtml(t.footer)}</small></p>`,
     ].join('\n'),
   }

@@ -7,6 +7,7 @@ import type { EntityKind } from './entityKinds.ts'
 import { accountIdText } from '../accounts/accountRepository.ts'
 import { assertMayCreate, assertOwnerClaim, checkedMembers, newRecord } from './recordChanges.ts'
 import type { NewRecord } from './recordRepository.ts'
+import { takeMessageAllowance } from './messageRules.ts'
 
 /**
  * Creates many records in one transaction: either all accepted records are stored or none.
@@ -26,7 +27,10 @@ export function batchRecords(ctx: ServiceContext, who: Who, key: string, entity:
       throw error
     }
   })
-  const stored = inWriteTransaction(ctx.db, () => prepared.map((record) => (record ? ctx.records.insert(record) : undefined)))
+  const stored = inWriteTransaction(ctx.db, () => {
+    takeMessageAllowance(ctx, who, entity, prepared.filter(Boolean).length)
+    return prepared.map((record) => (record ? ctx.records.insert(record) : undefined))
+  })
   return {
     ok: true,
     ids: stored.map((record) => record?.id ?? ''),

@@ -62,10 +62,11 @@ type Test = (record: Plain) => boolean
 /**
  * The test a record must pass for the filter's values: ranges for the food list's GI and %,
  * the chosen option for a select, a case-insensitive part of the text for a text. Only the
- * entity's filter fields count; `id` and `patient` are handled by the caller.
+ * entity's filter fields count; `id` and `patient` are handled by the caller. Undefined when the
+ * filter keeps every record (so no record need be read).
  */
-export function recordTest(filter: ListFilter, filterFields: Campo[]): Test {
-  if (filter.kind === 'none') return () => true
+export function recordTest(filter: ListFilter, filterFields: Campo[]): Test | undefined {
+  if (filter.kind === 'none') return undefined
   if (filter.kind === 'pais') {
     return (record) => filter.code === '' || !('pais' in record) || String(idOf(record.pais) ?? '').toUpperCase() === filter.code
   }
@@ -93,5 +94,5 @@ export function recordTest(filter: ListFilter, filterFields: Campo[]): Test {
       throw badRequest(`Malformed ${key} in filter`)
     }
   }
-  return (record) => tests.every((test) => test(record))
+  return tests.length ? (record) => tests.every((test) => test(record)) : undefined
 }

@@ -9,6 +9,7 @@ import { describe } from './present.ts'
 import { recordIdText, type NewRecord, type StoredRecord } from './recordRepository.ts'
 import { validateRecord, ValidationError, type Plain } from './validation.ts'
 import { validationContext } from './validationContext.ts'
+import { isRecipient, takeMessageAllowance } from './messageRules.ts'
 
 /** The stored id a request names: "Registro_12" or "registro_12" for entity `registro`. */
 export function storedId(key: string, id: string): string {
@@ -88,11 +89,13 @@ export function changeRecord(ctx: ServiceContext, who: Who, key: string, entity:
     assertMayCreate(who, kind)
     assertOwnerClaim(body, accountIdText(who.account!.id))
     const { data, estado } = checkedMembers(ctx, who, key, entity, body)
+    takeMessageAllowance(ctx, who, entity, 1)
     const stored = ctx.records.insert(newRecord(ctx, who, key, kind, data, estado))
     return { ok: true, id: stored.id, descripcion: stored.descripcion }
   }
   const record = existingRecord(ctx, key, id)
-  assertMayChange(who, kind, record)
+  // A message may also be removed by the one it was sent to (from their inbox: it is gone for both).
+  if (!(action === 'borrar' && kind === 'owned' && isRecipient(who, record))) assertMayChange(who, kind, record)
   if (action === 'borrar') {
     ctx.records.remove(record.id)
     return { ok: true }

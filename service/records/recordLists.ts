@@ -5,39 +5,57 @@ import { canReadPatient } from '../access/access.ts'
 import { forbidden } from '../ajax/errors.ts'
 import type { EntityKind } from './entityKinds.ts'
 import { filterPatient, recordTest, type ListFilter } from './filters.ts'
-import { presentRecord } from './present.ts'
-import type { StoredRecord } from './recordRepository.ts'
+import { isSentToSomeone } from './messageRules.ts'
+import { answerPages, joinAnswers, withAnswers } from './readyAnswers.ts'
+import type { AnswerRow } from './recordRepository.ts'
 import type { Plain } from './validation.ts'
 
-function addressedTo(record: StoredRecord, email: string): boolean {
-  const to = record.data.destinatario
-  const text = typeof to === 'object' && to !== null && !Array.isArray(to) ? (to as Plain).desc ?? (to as Plain).id : to
-  return typeof text === 'string' && text.trim().toLowerCase() === email
+type Ready = AnswerRow & { answer: string }
+
+/**
+ * Messages sent to the session's address by others, through the recipient index: only once the
+ * address is proven (until then they wait for its owner). `from` keeps those of one sender.
+ */
+function addressedToMe(ctx: ServiceContext, who: Who, key: string, from?: number): Ready[] {
+  const account = who.account
+  if (!account?.verified) return []
+  const rows = ctx.records.answersTo(who.lang, key, account.email).filter((r) => r.owner !== account.id && (from === undefined || r.owner === from))
+  return withAnswers(ctx, rows, who.lang)
 }
 
-/** Records of a catalog or an owned entity that the session may read, filtered, in number order. */
-export function listRecords(ctx: ServiceContext, who: Who, key: string, entity: Entidad, kind: EntityKind, filter: ListFilter): Plain[] {
-  let stored: StoredRecord[]
-  if (kind === 'catalog') {
-    stored = ctx.records.ofEntity(key)
-    // Resources carry their language; each page lists its own language's.
-    if ((entity.campos ?? []).some((f) => f.key === 'lang')) stored = stored.filter((r) => !r.lang || r.lang === who.lang)
-  } else {
-    if (!who.account) throw forbidden()
-    const patient = filterPatient(filter)
-    if (patient !== undefined) {
-      if (!canReadPatient(ctx, who, patient)) throw forbidden('Not your patient')
-      stored = ctx.records.ofOwner(key, patient)
-    } else {
-      // Unfiltered, everyone gets their own records: doctors and admins choose a patient.
-      stored = ctx.records.ofOwner(key, who.account.id)
-      if ((entity.campos ?? []).some((f) => f.key === 'destinatario')) {
-        const email = who.account.email
-        const addressed = ctx.records.ofEntity(key).filter((r) => r.owner !== who.account!.id && addressedTo(r, email))
-        stored = [...stored, ...addressed].sort((a, b) => a.number - b.number)
-      }
-    }
-  }
+async function collect(pages: AsyncIterable<Ready[]>, keep: (row: Ready) => boolean, into: Ready[]): Promise<void> {
+  for await (const page of pages) for (const row of page) if (keep(row)) into.push(row)
+}
+
+/**
+ * The list answer (a record map, as JSON text) of a catalog or an owned entity: the records the
+ * session may read, filtered, in number order. Each record's answer text is kept ready in
+ * storage, so a long diary is joined, not rebuilt, and read in pages that let other requests in.
+ */
+export async function listRecords(ctx: ServiceContext, who: Who, key: string, entity: Entidad, kind: EntityKind, filter: ListFilter): Promise<string> {
   const test = recordTest(filter, entity.camposFiltros ?? [])
-  return stored.map((record) => presentRecord(ctx, record, who.lang)).filter(test)
+  const passes = test ? (row: Ready) => test(JSON.parse(row.answer) as Plain) : () => true
+  const rows: Ready[] = []
+  if (kind === 'catalog') {
+    // Resources carry their language; each page lists its own language's.
+    const byLang = (entity.campos ?? []).some((f) => f.key === 'lang')
+    await collect(answerPages(ctx, who.lang, key, null), (row) => (!byLang || !row.lang || row.lang === who.lang) && passes(row), rows)
+    return joinAnswers(rows)
+  }
+  if (!who.account) throw forbidden()
+  const patient = filterPatient(filter)
+  if (patient !== undefined && patient !== who.account.id) {
+    if (!canReadPatient(ctx, who, patient)) throw forbidden('Not your patient')
+    // A follower reads the diary, not the patient's correspondence with others.
+    if (isSentToSomeone(entity) && !who.isAdmin) return joinAnswers(addressedToMe(ctx, who, key, patient).filter(passes))
+    await collect(answerPages(ctx, who.lang, key, patient), passes, rows)
+    return joinAnswers(rows)
+  }
+  // Unfiltered, everyone gets their own records: doctors and admins choose a patient.
+  await collect(answerPages(ctx, who.lang, key, who.account.id), passes, rows)
+  if (isSentToSomeone(entity) && patient === undefined) {
+    const addressed = addressedToMe(ctx, who, key).filter(passes)
+    if (addressed.length) return joinAnswers([...rows, ...addressed].sort((a, b) => a.number - b.number))
+  }
+  return joinAnswers(rows)
 }

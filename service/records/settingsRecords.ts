@@ -9,6 +9,7 @@ import { inWriteTransaction } from '../db/database.ts'
 import { queueInvitations } from '../invitations/inviteOnSave.ts'
 import { filterPatient, type ListFilter } from './filters.ts'
 import { settingsAnswer } from './settingsAnswer.ts'
+import { checkThresholds } from './settingsRules.ts'
 import { validateRecord, ValidationError, type Plain } from './validation.ts'
 import { validationContext } from './validationContext.ts'
 
@@ -62,6 +63,7 @@ export async function changeSettings(ctx: ServiceContext, who: Who, entity: Enti
     if (!account) throw notFound('No such record')
     const merged = { ...(ctx.settings.ofAccount(accountId)?.data ?? {}), ...data }
     delete merged.password
+    checkThresholds(merged, (field) => ctx.descriptor.label('configuracion', { key: field }, who.lang))
     const stored = ctx.settings.save(accountId, merged)
     const nombre = typeof merged.nombre === 'string' && merged.nombre.trim() !== '' ? merged.nombre.trim() : account.nombre
     ctx.accounts.update(accountId, { nombre, ...(passwordHash ? { passwordHash } : {}) })

@@ -15,7 +15,17 @@ export interface ValidationContext {
   label(field: Campo): string
   /** Fields of a sub-entity, by the key of the parent's "subentidad" field. */
   subFields?(key: string): Campo[] | undefined
+  /** The ids of a field's fixed option list (its own `opciones` are read directly), or undefined when it has none. */
+  choices?(field: Campo): (string | number)[] | undefined
 }
+
+/** Texts without a declared length: a line, or a long text. */
+export const DEFAULT_TEXT_MAX = 1000
+export const DEFAULT_TEXTAREA_MAX = 20_000
+/** A plausible diary date: neither a typing slip into antiquity nor one into the far future. */
+export const FIRST_DATE = '1900-01-01'
+export const LAST_DATE = '2100-12-31'
+const ID_COMPANION_MAX = 200
 
 /** Members every record may carry besides its fields. */
 const RECORD_MEMBERS = new Set(['estado', 'accionPendiente', 'coordinates', 'lang'])
@@ -24,10 +34,13 @@ export function isPlainObject(value: unknown): value is Plain {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** "No value" in this system: absent, null, the empty text; for numbers 0 as well. */
+/** "No value" in this system: absent, null, the empty text, an empty list (and, for a number field, 0: see isZero). */
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0)
 }
+
+const isNumberField = (field: Campo) => field.type === 'number' || field.type === 'currency'
+const isZero = (value: unknown) => value === 0 || (typeof value === 'string' && value.trim() !== '' && Number(value) === 0)
 
 function fail(field: Campo, ctx: ValidationContext, rule: string): never {
   throw new ValidationError(`${ctx.label(field)}: ${rule}`)
@@ -48,7 +61,8 @@ function toNumber(field: Campo, value: unknown, ctx: ValidationContext): number 
 function checkLength(field: Campo, text: string, ctx: ValidationContext): void {
   if (text === '') return
   if (typeof field.minlength === 'number' && text.length < field.minlength) fail(field, ctx, `must have at least ${field.minlength} characters`)
-  if (typeof field.maxlength === 'number' && text.length > field.maxlength) fail(field, ctx, `must have at most ${field.maxlength} characters`)
+  const max = typeof field.maxlength === 'number' ? field.maxlength : field.type === 'textarea' ? DEFAULT_TEXTAREA_MAX : DEFAULT_TEXT_MAX
+  if (text.length > max) fail(field, ctx, `must have at most ${max} characters`)
 }
 
 function toText(field: Campo, value: unknown, ctx: ValidationContext): string | null {
@@ -80,16 +94,27 @@ export function isSafeLink(text: string): boolean {
   return !/^\s*[a-z][a-z0-9+.-]*:(?!\d)/i.test(text) && !/^\s*\/\//.test(text)
 }
 
+/** The ids a field's value must be one of: its own choices or its fixed list; undefined when any value may do. */
+function knownChoices(field: Campo, ctx: ValidationContext): (string | number)[] | undefined {
+  if (Array.isArray(field.opciones) && field.opciones.length > 0) return field.opciones.map((o) => o.id)
+  return ctx.choices?.(field)
+}
+
 function toOption(field: Campo, value: unknown, ctx: ValidationContext): unknown {
   if (value === null || value === '') return value
-  if (typeof value === 'string' || typeof value === 'number') return value
+  const choices = knownChoices(field, ctx)
+  if (typeof value === 'string' || typeof value === 'number') {
+    // A bare value is a text typed where no list applies; a list's choice comes as { id, desc }.
+    if (choices) fail(field, ctx, 'must be a choice of the list')
+    checkLength(field, String(value), ctx)
+    return value
+  }
   if (!isPlainObject(value)) fail(field, ctx, 'must be a choice of the list')
   const { id, desc } = value
   if (typeof id !== 'string' && typeof id !== 'number') fail(field, ctx, 'must be a choice of the list')
   if (desc !== undefined && typeof desc !== 'string') fail(field, ctx, 'must be a choice of the list')
-  if (Array.isArray(field.opciones) && field.opciones.length > 0 && !field.opciones.some((o) => String(o.id) === String(id))) {
-    fail(field, ctx, 'is not one of the choices')
-  }
+  if (String(id).length > ID_COMPANION_MAX || (desc !== undefined && desc.length > DEFAULT_TEXT_MAX)) fail(field, ctx, 'must be a choice of the list')
+  if (choices && !choices.some((choice) => String(choice) === String(id))) fail(field, ctx, 'is not one of the choices')
   return desc === undefined ? { id } : { id, desc }
 }
 
@@ -109,6 +134,7 @@ function toTags(field: Campo, value: unknown, ctx: ValidationContext): unknown {
 }
 
 function toJsonScalarOrOption(field: Campo, value: unknown, ctx: ValidationContext): unknown {
+  if (typeof value === 'string') checkLength(field, value, ctx)
   if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) return value
   return toOption(field, value, ctx)
 }
@@ -155,7 +181,7 @@ const BY_TYPE: Record<string, Converter> = {
   textarea: toText,
   hidden: toJsonScalarOrOption,
   phone: toText,
-  date: textOf(isCalendarDate, 'must be a real date written YYYY-MM-DD'),
+  date: textOf((t) => isCalendarDate(t) && t >= FIRST_DATE && t <= LAST_DATE, `must be a real date written YYYY-MM-DD, from ${FIRST_DATE} to ${LAST_DATE}`),
   time: textOf(isTimeOfDay, 'must be a time written H:mm'),
   // Loose on purpose: a half-typed share address must not lose the rest of a settings save;
   // invitations go only to addresses that look complete.
@@ -205,11 +231,16 @@ export interface ValidateOptions {
 export function validateRecord(fields: Campo[], body: Plain, ctx: ValidationContext, options: ValidateOptions = {}): Plain {
   const out: Plain = {}
   const byKey = new Map(fields.map((field) => [field.key, field]))
+  // Required numbers shown by rules are one measure in several units (glucose in mg/dl or mmol/L):
+  // a batch line fills the column its value fits and gives 0 for the others, so one value will do.
+  const byUnit = fields.filter((field) => field.required && isNumberField(field) && field.visible !== undefined)
+  const unitsGiven = byUnit.filter((field) => !isEmpty(body[field.key]) && !isZero(body[field.key])).length
   for (const field of fields) {
     if (field.key === 'id' || field.soloServidor || field.type === 'password') continue
     const value = Object.prototype.hasOwnProperty.call(body, field.key) ? body[field.key] : undefined
     const shown = field.visible === undefined || ruleAdmits(field.visible, ctx.role, ctx.settings)
-    if (field.required && shown && isEmpty(value) && field.type !== 'subentidad') fail(field, ctx, 'is required')
+    const missing = isEmpty(value) || (isNumberField(field) && isZero(value) && !(byUnit.includes(field) && unitsGiven > 0))
+    if (field.required && shown && missing && field.type !== 'subentidad') fail(field, ctx, 'is required')
     if (value === undefined) continue
     const convert = BY_TYPE[field.type ?? 'text'] ?? toJsonScalarOrOption
     out[field.key] = convert(field, value, ctx)
@@ -218,6 +249,7 @@ export function validateRecord(fields: Campo[], body: Plain, ctx: ValidationCont
     if (RECORD_MEMBERS.has(key)) out[key] = checkRecordMember(key, value)
     else if (key.endsWith('_id') && byKey.has(key.slice(0, -3)) && !byKey.get(key.slice(0, -3))?.soloServidor) {
       if (value !== null && typeof value !== 'string' && typeof value !== 'number') throw new ValidationError(`${key}: must be an id`)
+      if (typeof value === 'string' && value.length > ID_COMPANION_MAX) throw new ValidationError(`${key}: must be an id of at most ${ID_COMPANION_MAX} characters`)
       out[key] = value
     } else if (options.keepIds && (key === 'id' || key === 'propietarioId') && (typeof value === 'string' || value === null)) {
       out[key] = value

@@ -2,6 +2,7 @@ import type { Campo } from '../../descriptor/types.ts'
 import type { ServiceContext } from '../context.ts'
 import type { Who } from '../access/who.ts'
 import type { ValidationContext } from './validation.ts'
+import { staticOptions } from './optionCatalog.ts'
 
 /** The validation context of a session for one entity: its role, its settings, the entity's labels. */
 export function validationContext(ctx: ServiceContext, who: Who, entityKey: string): ValidationContext {
@@ -11,5 +12,6 @@ export function validationContext(ctx: ServiceContext, who: Who, entityKey: stri
     settings,
     label: (field: Campo) => ctx.descriptor.label(entityKey, field, who.lang),
     subFields: (key: string) => ctx.descriptor.entity(key)?.campos,
+    choices: (field: Campo) => (field.query ? staticOptions(field.query, 'en')?.map((option) => option.id) : undefined),
   }
 }

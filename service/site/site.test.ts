@@ -105,6 +105,9 @@ describe('built site', () => {
         geocodeUrl: 'https://geo.example.com/reverse',
         tilesUrl: 'https://tiles.example.net/{z}/{x}/{y}.png',
         gameUrl: 'https://game.example.org/play/index.html',
+        shareUrl: '',
+        privacyUrl: '',
+        termsUrl: '',
       })
     }
     expect((await get('/fr/data/settings.json')).statusCode).toBe(404)

@@ -15,6 +15,9 @@ export function deploymentSettings(config: ServiceConfig): Record<string, string
     geocodeUrl: config.geocodeUrl,
     tilesUrl: config.tilesUrl,
     gameUrl: config.gameUrl,
+    shareUrl: config.shareUrl,
+    privacyUrl: config.privacyUrl,
+    termsUrl: config.termsUrl,
   }
 }
 
@@ -22,7 +25,8 @@ export function deploymentSettings(config: ServiceConfig): Record<string, string
 export async function siteRoutes(app: FastifyInstance, config: ServiceConfig): Promise<void> {
   const csp = pageCsp(config)
   app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/ajax')) return
+    // The service's own answers set theirs; anything else, an unknown /ajax/ path too, gets these.
+    if (request.routeOptions.url === '/ajax') return
     reply.header('Referrer-Policy', 'no-referrer')
     reply.header('X-Content-Type-Options', 'nosniff')
     if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', csp)

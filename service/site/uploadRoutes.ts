@@ -40,6 +40,9 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): P
       if (!who?.account) return reply.code(403).send({ ok: false, error: 'Forbidden. Please login' })
       const body = request.body
       if (!Buffer.isBuffer(body) || body.length === 0) return reply.code(400).send({ ok: false, error: 'Empty upload' })
+      if (!ctx.daily.take(`bytes:upload:${who.account.id}`, ctx.config.uploadQuotaDaily, body.length)) {
+        return reply.code(429).send({ ok: false, error: 'Upload quota of the day used up' })
+      }
       const type = uploadType(request.headers['content-type'])
       const name = `${randomBytes(16).toString('hex')}${EXTENSIONS[type] ?? '.bin'}`
       mkdirSync(folder, { recursive: true, mode: 0o700 })

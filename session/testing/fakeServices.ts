@@ -10,6 +10,8 @@ export interface FakeRequest {
   method: string
   headers: Record<string, string>
   body: string | undefined
+  /** True when the parameters came as a form body (then `query` and `param` read the body). */
+  form: boolean
   /** The query as sent, decoded, in order (a repeated name appears twice). */
   query: [string, string][]
   /** The raw query text after "?". */
@@ -35,7 +37,10 @@ export function fakeFetch(autoAnswer?: (request: FakeRequest) => { status: numbe
     new Promise<Response>((resolve, reject) => {
       const url = String(input)
       const cut = url.indexOf('?')
-      const rawQuery = cut === -1 ? '' : url.slice(cut + 1)
+      const headers = { ...(init.headers as Record<string, string> | undefined) }
+      // A form body carries the parameters the address would otherwise hold (the login).
+      const form = headers['Content-Type'] === 'application/x-www-form-urlencoded' && typeof init.body === 'string'
+      const rawQuery = form ? String(init.body) : cut === -1 ? '' : url.slice(cut + 1)
       const query = rawQuery
         ? rawQuery.split('&').map((part): [string, string] => {
             const [name, value = ''] = part.split('=')
@@ -45,7 +50,8 @@ export function fakeFetch(autoAnswer?: (request: FakeRequest) => { status: numbe
       const request: FakeRequest = {
         url,
         method: init.method ?? 'GET',
-        headers: { ...(init.headers as Record<string, string> | undefined) },
+        headers,
+        form,
         body: typeof init.body === 'string' ? init.body : undefined,
         query,
         rawQuery,
@@ -108,6 +114,7 @@ export function fakeServices(options: FakeServicesOptions = {}) {
   const logs: string[] = []
   const randoms = [...(options.randoms ?? [])]
   let beeps = 0
+  let dismissed = 0
   const secureData = memoryStore(options.secure)
   const secure: SecureStore & { data: Map<string, string> } = {
     data: secureData.data,
@@ -123,6 +130,10 @@ export function fakeServices(options: FakeServicesOptions = {}) {
     notify: {
       success: (title, text) => toasts.push({ kind: 'success', title, text }),
       error: (title, text) => toasts.push({ kind: 'error', title, text }),
+      dismissAll: () => {
+        dismissed++
+        toasts.splice(0)
+      },
     },
     beep: () => beeps++,
     now: () => new Date('2026-03-14T09:30:00'),
@@ -143,7 +154,7 @@ export function fakeServices(options: FakeServicesOptions = {}) {
     },
     log: (line) => logs.push(line),
   }
-  return { svc, toasts, logs, secure, beeps: () => beeps }
+  return { svc, toasts, logs, secure, beeps: () => beeps, dismissed: () => dismissed }
 }
 
 /**

@@ -1,0 +1,183 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { serviceLogin } from '../bench/diaryReadings.ts'
+import type { Site } from './harness.ts'
+import { useSiteAndBrowser } from './journeyWorld.ts'
+
+const two = (n: number) => String(n).padStart(2, '0')
+const fecha = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+const hora = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`
+const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000)
+
+/** Sends a request of the protocol as the page would, with a session. */
+async function post(site: Site, sesion: string, j: string, body: unknown): Promise<unknown> {
+  const answer = await fetch(`${site.url}/ajax?j=${encodeURIComponent(j)}`, {
+    method: 'POST',
+    headers: { Session: sesion, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  if (!answer.ok) throw new Error(`${j} refused (${answer.status})`)
+  return answer.json()
+}
+
+/** A patient with readings stored through the service, before the page is opened. */
+async function patientWith(site: Site, email: string, password: string, readings: Record<string, unknown>[]): Promise<string> {
+  const sesion = await serviceLogin(site, email, password)
+  if (readings.length) await post(site, sesion, 'registro|batch', readings)
+  return sesion
+}
+
+async function logIn(tab: Page, email: string, password: string, role?: string): Promise<void> {
+  await tab.locator('button.botonusuario', { hasText: 'Login' }).click()
+  await tab.getByPlaceholder('Email').fill(email)
+  await tab.getByPlaceholder('Password').fill(password)
+  await tab.getByLabel('Remember password').setChecked(false)
+  if (role) await tab.locator('select[name=rolDeseado]').selectOption({ label: role })
+  await tab.locator('#buttonlogin').click()
+  await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).waitFor()
+}
+
+async function signOut(tab: Page, email: string): Promise<void> {
+  await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).click()
+  await tab.getByRole('button', { name: 'Sign out' }).click()
+  await tab.locator('button.botonusuario', { hasText: 'Login' }).waitFor()
+}
+
+const diary = (tab: Page) => tab.locator('#registrobox')
+const footerButton = (tab: Page, text: string) => diary(tab).locator('.box-footer').getByRole('button', { name: text, exact: true })
+const newDialog = (tab: Page) => tab.locator('#modalNuevoregistro')
+const glucose = (tab: Page) => newDialog(tab).getByLabel('Glucose *', { exact: true })
+
+/** The one-time link of the invitation mailed to `to`, read from the outbox folder. */
+async function invitationLink(site: Site, to: string): Promise<string> {
+  const folder = join(site.dataDir, 'outbox')
+  await expect.poll(() => (existsSync(folder) ? readdirSync(folder).length : 0), { timeout: 10_000 }).toBeGreaterThan(0)
+  for (const name of readdirSync(folder)) {
+    const mail = readFileSync(join(folder, name), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '=')
+    if (!mail.toLowerCase().includes(to)) continue
+    const token = /invitation\?token=([A-Za-z0-9_-]{43})/.exec(mail)?.[1]
+    if (token) return `${site.url}/invitation?token=${token}`
+  }
+  throw new Error(`No invitation for ${to} in the outbox`)
+}
+
+describe('the record lifecycle', () => {
+  const world = useSiteAndBrowser()
+  let context: BrowserContext
+
+  async function page(email: string, password: string, role?: string): Promise<Page> {
+    context = await world.browser.newContext({ viewport: { width: 1280, height: 900 } })
+    const tab = await context.newPage()
+    await tab.goto(`${world.site.url}/en/`)
+    await logIn(tab, email, password, role)
+    await diary(tab).waitFor()
+    return tab
+  }
+
+  it('a patient adds a reading and sees it in the list with the service summary', async () => {
+    const tab = await page('add@example.org', 'Add-pass-123')
+    try {
+      await footerButton(tab, 'Add State').click()
+      await glucose(tab).fill('142')
+      await newDialog(tab).getByRole('button', { name: 'Save Record' }).click()
+      await tab.locator('.notyf__toast', { hasText: 'Object correctly created' }).waitFor()
+      await expect.poll(() => newDialog(tab).count()).toBe(0)
+      await expect.poll(() => diary(tab).innerText()).toContain('142')
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('three readings near this time of day on earlier days propose the glucose of a new one', async () => {
+    const at = (days: number, glucosa1: number) => ({ fecha: fecha(daysAgo(days)), hora: hora(daysAgo(days)), glucosa1, carbohidratos: 30 })
+    await patientWith(world.site, 'hist@example.org', 'Hist-pass-123', [at(1, 120), at(2, 130), at(3, 140)])
+    const tab = await page('hist@example.org', 'Hist-pass-123')
+    try {
+      await footerButton(tab, 'Add State').click()
+      await expect.poll(() => glucose(tab).inputValue()).toBe('130')
+      expect(await newDialog(tab).getByLabel('Carbs', { exact: true }).inputValue()).toBe('30')
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('three pasted lines are previewed, imported and listed', async () => {
+    const tab = await page('batch@example.org', 'Batch-pass-123')
+    try {
+      await footerButton(tab, 'Add States from file').click()
+      const dialog = tab.locator('#modalBatchNuevoregistro')
+      await dialog.locator('textarea').fill('2026-03-01;08:30;120;45;10;2\n2026-03-01;13:00;6.5\n2026-03-01;20:15;140;60\nnot a reading')
+      await dialog.getByText('4 lines read: 3 records to send, 1 skipped').waitFor()
+      await dialog.getByRole('button', { name: 'Load file' }).click()
+      await tab.locator('.notyf__toast', { hasText: 'File correctly uploaded' }).waitFor()
+      await expect.poll(() => diary(tab).innerText()).toContain('140')
+      const text = await diary(tab).innerText()
+      expect(text).toContain('120')
+      expect(text).toContain('6.5')
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a failed create brings the dialog back with the typed reading and the reason', async () => {
+    const tab = await page('fail@example.org', 'Fail-pass-123')
+    try {
+      await tab.route(/\/ajax\?j=registro%7Ccrear/, (route) => route.fulfill({ status: 500, body: '{}' }))
+      await footerButton(tab, 'Add State').click()
+      await glucose(tab).fill('188')
+      await newDialog(tab).getByRole('button', { name: 'Save Record' }).click()
+      await newDialog(tab).getByText('Internal server error').waitFor()
+      expect(await glucose(tab).inputValue()).toBe('188')
+      await tab.unroute(/\/ajax\?j=registro%7Ccrear/)
+      await newDialog(tab).getByRole('button', { name: 'Save Record' }).click()
+      await tab.locator('.notyf__toast', { hasText: 'Object correctly created' }).waitFor()
+      await expect.poll(() => diary(tab).innerText()).toContain('188')
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('an invited doctor filters to the patient and is brought back to that patient at the next login', async () => {
+    const reading = (days: number, glucosa1: number) => ({ fecha: fecha(daysAgo(days)), hora: '08:00', glucosa1 })
+    const patient = await patientWith(world.site, 'pat@example.org', 'Pat-pass-123', [reading(1, 111), reading(2, 222)])
+    await post(world.site, patient, 'configuracion|modificar|undefined', { nombre: 'Pat', uGlucosa: { id: 1 }, tipoDiabetes: { id: 'T2D' }, hipo: 70, doctor1email: 'doc@example.org' })
+    context = await world.browser.newContext({ viewport: { width: 1280, height: 900 } })
+    try {
+      const invitation = await context.newPage()
+      await invitation.goto(await invitationLink(world.site, 'doc@example.org'))
+      await invitation.locator('input[name=password]').fill('Doc-pass-123')
+      await invitation.locator('input[name=password2]').fill('Doc-pass-123')
+      await invitation.locator('button[type=submit]').click()
+      await invitation.waitForLoadState()
+      const tab = await context.newPage()
+      const filters: string[] = []
+      tab.on('request', (request) => {
+        const j = new URL(request.url()).searchParams.get('j') ?? ''
+        if (j.startsWith('registro|listar|null|{')) filters.push(j)
+      })
+      await tab.goto(`${world.site.url}/en/`)
+      await logIn(tab, 'doc@example.org', 'Doc-pass-123', 'Doctor or family')
+      await diary(tab).waitFor()
+      await tab.waitForLoadState('networkidle')
+      expect(await diary(tab).innerText()).not.toContain('222')
+      const filter = diary(tab).locator('select').first()
+      await expect.poll(() => filter.locator('option').allTextContents()).toContainEqual(expect.stringContaining('pat@example.org'))
+      await filter.selectOption({ label: (await filter.locator('option', { hasText: 'pat@example.org' }).textContent())!.trim() })
+      await diary(tab).getByRole('button', { name: 'Filter' }).click()
+      await expect.poll(() => diary(tab).innerText()).toContain('222')
+      expect(await diary(tab).innerText()).toContain('111')
+
+      await signOut(tab, 'doc@example.org')
+      await logIn(tab, 'doc@example.org', 'Doc-pass-123', 'Doctor or family')
+      await expect.poll(() => diary(tab).innerText()).toContain('222')
+      // The remembered filter was sent again by the login, not by a press of "Filter".
+      expect(filters).toHaveLength(2)
+      expect(filters[1]).toBe(filters[0])
+      expect(filters[0]).toMatch(/^registro\|listar\|null\|\{"id":"registro_F","patient":\{/)
+    } finally {
+      await context.close()
+    }
+  })
+})

@@ -1,0 +1,94 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, test } from 'vitest'
+import type { Aplicacion } from '../descriptor/types.ts'
+import { camposDeLinea, elegirSeparador, leerLote } from './batchParser.ts'
+
+const app = JSON.parse(readFileSync(join(import.meta.dirname, '../www/en/data/app.json'), 'utf8')) as Aplicacion
+const PLANTILLA = app.entidades.registro.acciones!.find((a) => a.key === 'batch')!.expresion!
+
+const registro = (fecha: string, hora: string, g1: number, g2: number, c = 0, l = 0, r = 0) => ({
+  id: 'Registro_X', fecha, hora, glucosa1: g1, glucosa2: g2, carbohidratos: c, insulinaLenta: l, insulinaRapida: r,
+})
+
+describe('the separator of a pasted text', () => {
+  test.each([
+    { texto: 'a;b;c', separador: ';' },
+    { texto: 'a,b,c', separador: ',' },
+    { texto: 'a b c', separador: ' ' },
+    { texto: 'a,b;c', separador: ' ' },
+    { texto: 'a, b, c', separador: ' ' },
+    { texto: 'a; b;c', separador: ';' },
+    { texto: 'a;b\nc;d', separador: ';' },
+    { texto: 'a;b c;d\ne', separador: ' ' },
+  ])('"$texto" splits at "$separador"', ({ texto, separador }) => {
+    expect(elegirSeparador(texto)).toBe(separador)
+  })
+})
+
+describe('the fields of a line', () => {
+  test.each([
+    { linea: '2015-03-01;08:30;120;', separador: ';' as const, campos: ['2015-03-01', '08:30', '120'] },
+    { linea: '  2015-03-01;08:30\r', separador: ';' as const, campos: ['2015-03-01', '08:30'] },
+    { linea: '2015-03-01   08:30  5,5', separador: ' ' as const, campos: ['2015-03-01', '08:30', '5.5'] },
+    { linea: '2015-03-01 08:30 5,5', separador: ' ' as const, campos: ['2015-03-01', '08:30', '5,5'] },
+    { linea: '2015-03-01\t08:30\t120', separador: ' ' as const, campos: ['2015-03-01', '08:30', '120'] },
+    { linea: 'only', separador: ';' as const, campos: undefined },
+    { linea: '', separador: ' ' as const, campos: undefined },
+  ])('"$linea"', ({ linea, separador, campos }) => {
+    expect(camposDeLinea(linea, separador)).toEqual(campos)
+  })
+})
+
+describe('the records of a pasted text with the diary template', () => {
+  test.each([
+    { name: 'a full line', texto: '2015-03-01;08:30;120;45;10;2', registros: [registro('2015-03-01', '08:30', 120, 0, 45, 10, 2)] },
+    { name: 'a mmol/l line with missing fields', texto: '2015-03-01;08:30;6.5', registros: [registro('2015-03-01', '08:30', 0, 6.5)] },
+    { name: 'a glucose of exactly 30', texto: '2015-03-01;08:30;30', registros: [registro('2015-03-01', '08:30', 0, 0)] },
+    { name: 'single blanks', texto: '2015-03-01 08:30 120 45 10 2', registros: [registro('2015-03-01', '08:30', 120, 0, 45, 10, 2)] },
+    { name: 'runs of blanks with decimal commas', texto: '2015-03-01  08:30  5,5', registros: [registro('2015-03-01', '08:30', 0, 5.5)] },
+    { name: 'a trailing separator', texto: '2015-03-01;08:30;120;', registros: [registro('2015-03-01', '08:30', 120, 0)] },
+    { name: 'numbers as .5, -3 and 1e2', texto: '2015-03-01;08:30;1e2;.5;-3', registros: [registro('2015-03-01', '08:30', 100, 0, 0.5, -3)] },
+    { name: 'a quote in a text field stays text', texto: "2015-03-01';08:30;120", registros: [registro("2015-03-01'", '08:30', 120, 0)] },
+  ])('$name', ({ texto, registros }) => {
+    const lote = leerLote(texto, PLANTILLA)
+    expect(lote.registros).toEqual(registros)
+    expect(lote.saltadas).toEqual([])
+  })
+
+  test.each([
+    { name: '";" followed by a blank splits at blanks', texto: '2015-03-01; 08:30; 120; 45\n2015-03-02; 09:00; 130; 20', leidas: 2 },
+    { name: 'one field', texto: '2015-03-01', leidas: 1 },
+    { name: 'letters where a number belongs', texto: '2015-03-01;08:30;high', leidas: 1 },
+    { name: 'a blank number field', texto: '2015-03-01;08:30;;45', leidas: 1 },
+  ])('every line skipped: $name', ({ texto, leidas }) => {
+    const lote = leerLote(texto, PLANTILLA)
+    expect(lote.registros).toEqual([])
+    expect(lote.leidas).toBe(leidas)
+    expect(lote.saltadas).toHaveLength(leidas)
+  })
+
+  test('good lines are kept around bad ones, which are reported with their number and text', () => {
+    const lote = leerLote('2015-03-01;08:30;120\n\nx;y;z\n2015-03-02;09:00;6,5', PLANTILLA)
+    expect(lote.leidas).toBe(4)
+    expect(lote.registros.map((r) => r.fecha)).toEqual(['2015-03-01'])
+    expect(lote.saltadas.map((s) => [s.numero, s.texto])).toEqual([[2, ''], [3, 'x;y;z'], [4, '2015-03-02;09:00;6,5']])
+  })
+
+  test('an empty text reads nothing; no template builds nothing', () => {
+    expect(leerLote(' \n\t ', PLANTILLA)).toEqual({ leidas: 0, registros: [], saltadas: [] })
+    const sin = leerLote('2015-03-01;08:30;120', '')
+    expect(sin.registros).toEqual([])
+    expect(sin.saltadas[0].motivo).toBe('no record template')
+  })
+
+  test('markers past the line take 0 up to index 29; beyond it the line is skipped', () => {
+    expect(leerLote('a;b', "({'x':***29***,'t':'<***20***>'})").registros).toEqual([{ x: 0, t: '<0>' }])
+    expect(leerLote('a;b', "({'x':***30***})").registros).toEqual([])
+  })
+
+  test('a pasted text cannot break out of its quotes', () => {
+    const lote = leerLote("x';'y", "({'a':'***0***','b':'***1***'})")
+    expect(lote.registros).toEqual([{ a: "x'", b: "'y" }])
+  })
+})

@@ -1,0 +1,171 @@
+import { describe, expect, test } from 'vitest'
+import type { Registro } from '../descriptor/types.ts'
+import { watchesDe } from './newRecords.ts'
+import { bodyOf, recordsWorld } from './fixtures/recordsWorld.ts'
+
+// The fake clock reads 2026-03-14 09:30 local time.
+const lectura = (fecha: string, hora: string, glucosa1: number, extra: Registro = {}): Registro => ({ id: `Registro_${fecha}`, fecha, hora, glucosa1, ...extra })
+
+describe('opening a new diary entry', () => {
+  test('proposes today, now and the values of the three newest readings near this time of day', () => {
+    const { state, ops } = recordsWorld()
+    state.listas.registro = [
+      lectura('2026-03-13', '09:40', 120, { carbohidratos: 40, peso: 70 }),
+      lectura('2026-03-12', '09:20', 130, { carbohidratos: 40 }),
+      lectura('2026-03-11', '09:00', 140, { carbohidratos: 60 }),
+      lectura('2026-03-13', '21:30', 300),
+    ]
+    ops.crear('registro')
+    const nuevo = state.nuevos.registro
+    expect(nuevo).toMatchObject({ id: 'registro_X', fecha: '2026-03-14', hora: '09:30', glucosa1: 130, carbohidratos: 40 })
+    // Two of the three newest without a weight: no weight proposed.
+    expect(nuevo.peso).toBeUndefined()
+    expect(nuevo).not.toHaveProperty('estado')
+  })
+
+  test('an entity with stages starts at stage 0 with the site, a default where history gives 0, and a copied option value', () => {
+    const { state, ops } = recordsWorld()
+    ops.crear('tarea')
+    const nuevo = state.nuevos.tarea
+    expect(nuevo).toMatchObject({ id: 'tarea_X', estado: 0, sede: { id: 2, desc: 'Madrid' }, nivel: 5, tipo: { id: 1, desc: 'a' } })
+    ;(nuevo.tipo as { desc: string }).desc = 'changed'
+    expect(state.app!.entidades.tarea.campos![2].default).toEqual({ id: 1, desc: 'a' })
+  })
+
+  test('the row action links the new entry to the patient and names the patient with the summary', () => {
+    const { state, ops } = recordsWorld()
+    state.listas.usuario = [{ id: 'Usuario_3', nombre: 'Luis' }, { id: 'Usuario_4', nombre: 'Eva' }]
+    ops.crear('registro', 'usuario_id', 'Usuario_4', 'nota', 'x')
+    expect(state.nuevos.registro).toMatchObject({ usuario_id: 'Usuario_4', usuario: 'summary of Eva', nota: 'x' })
+  })
+
+  test('a watch runs when the record opens and again when its field changes inside an option value', () => {
+    const { state, ops, ctl } = recordsWorld()
+    ops.crear('tarea')
+    const nuevo = state.nuevos.tarea
+    expect(nuevo.nota).toBe('a!')
+    ;(nuevo.tipo as { desc: string }).desc = 'b'
+    watchesDe(ctl).comprobar(state.nuevos)
+    expect(nuevo.nota).toBe('b!')
+    nuevo.nota = 'typed'
+    watchesDe(ctl).comprobar(state.nuevos)
+    expect(nuevo.nota).toBe('typed')
+    ops.cancelarNuevo('tarea')
+    watchesDe(ctl).comprobar(state.nuevos)
+    expect(watchesDe(ctl).entidades()).toEqual([])
+  })
+
+  test('cancel leaves no trace; opening again computes fresh defaults', () => {
+    const { state, ops } = recordsWorld()
+    ops.crear('registro')
+    state.nuevos.registro.glucosa1 = 99
+    ops.cancelarNuevo('registro')
+    expect(state.nuevos).toEqual({})
+    ops.crear('registro')
+    expect(state.nuevos.registro.glucosa1).toBe(0)
+  })
+
+  test('history-only recomputation after a time pick follows the new time and keeps the date', () => {
+    const { state, ops } = recordsWorld()
+    state.listas.registro = [lectura('2026-03-13', '22:00', 200), lectura('2026-03-12', '22:10', 200), lectura('2026-03-11', '21:50', 180)]
+    ops.crear('registro')
+    const nuevo = state.nuevos.registro
+    expect(nuevo.glucosa1).toBe(0)
+    nuevo.fecha = '2026-03-10'
+    nuevo.hora = '22:00'
+    nuevo.glucosa1 = 50
+    ops.inicializarCamposDefecto(nuevo, 'registro', true)
+    expect(nuevo).toMatchObject({ fecha: '2026-03-10', hora: '22:00' })
+    expect(nuevo.glucosa1).toBe(200)
+  })
+})
+
+describe('sending a new record', () => {
+  test('completes it, closes the dialog at once and adds it with the service id when confirmed', async () => {
+    const { state, ops, net, toasts, calls } = recordsWorld()
+    state.listas.registro = [lectura('2026-03-01', '08:00', 1)]
+    ops.crear('registro')
+    state.nuevos.registro.glucosa1 = 111
+    ops.crearNuevo('registro')
+    expect(state.nuevos.registro).toBeUndefined()
+    const [request] = net.byJ('registro|crear|registro_X')
+    expect(request.method).toBe('POST')
+    expect(bodyOf(request)).toMatchObject({ id: 'registro_X', usuarioId: 'Usuario_1', estado: 2, glucosa1: 111 })
+    expect(bodyOf(request)).not.toHaveProperty('lang')
+    await request.answer(200, { ok: true, id: 'Registro_57', descripcion: '<b>111</b>' })
+    expect(state.listas.registro.at(-1)).toMatchObject({ id: 'Registro_57', descripcion: '<b>111</b>', glucosa1: 111 })
+    expect(toasts).toEqual([{ kind: 'success', title: 'Object correctly created', text: undefined }])
+    expect(calls).toContain('inicializarChart registro')
+  })
+
+  test.each([
+    { name: 'an error status', respond: (r: { answer(s: number): Promise<void> }) => r.answer(500), error: 'Internal server error' },
+    { name: 'no answer', respond: (r: { fail(): Promise<void> }) => r.fail(), error: 'Problem communicating with server' },
+  ])('after $name the dialog comes back with the typed reading and the reason', async ({ respond, error }) => {
+    const { state, ops, net, toasts, beeps } = recordsWorld()
+    ops.crear('registro')
+    state.nuevos.registro.glucosa1 = 142
+    ops.crearNuevo('registro')
+    await respond(net.requests[0] as never)
+    expect(state.nuevos.registro).toMatchObject({ id: 'registro_X', glucosa1: 142 })
+    expect(state.erroresNuevos.registro).toBe(error)
+    expect(state.listas.registro ?? []).toHaveLength(0)
+    expect(toasts.map((t) => t.title)).toEqual([error])
+    expect(beeps()).toBe(1)
+    // Sending again and succeeding clears the reason.
+    ops.crearNuevo('registro')
+    await net.requests[1].answer(200, { ok: true, id: 'Registro_2' })
+    expect(state.erroresNuevos.registro).toBeUndefined()
+    expect(state.listas.registro).toHaveLength(1)
+  })
+
+  test('a refused create (ok false) shows nothing and adds nothing; cancel clears an old reason', async () => {
+    const { state, ops, net, toasts } = recordsWorld()
+    ops.crear('registro')
+    ops.crearNuevo('registro')
+    await net.requests[0].answer(200, { ok: false })
+    expect(toasts).toEqual([])
+    expect(state.nuevos.registro).toBeUndefined()
+    state.erroresNuevos.registro = 'old'
+    ops.cancelarNuevo('registro')
+    expect(state.erroresNuevos).toEqual({})
+  })
+
+  test('a 403 signs the user out partially and still keeps the typed record', async () => {
+    const { state, ops, net, calls, toasts } = recordsWorld()
+    ops.crear('registro')
+    ops.crearNuevo('registro')
+    await net.requests[0].answer(403)
+    expect(calls).toContain('desconectar false')
+    expect(toasts[0].title).toBe('Forbidden. Please login with a correct user/role')
+    expect(state.nuevos.registro).toBeDefined()
+  })
+
+  test('a failure does not replace a new record opened meanwhile', async () => {
+    const { state, ops, net } = recordsWorld()
+    ops.crear('registro')
+    ops.crearNuevo('registro')
+    ops.crear('registro')
+    state.nuevos.registro.glucosa1 = 77
+    await net.requests[0].answer(500)
+    expect(state.nuevos.registro.glucosa1).toBe(77)
+  })
+
+  test('a client sends stage 100 and people records get the language; the after-create expression runs', () => {
+    const { state, ops, net } = recordsWorld()
+    state.usuario.roles = ['client']
+    ops.crear('usuario')
+    ops.crearNuevo('usuario')
+    ops.crear('tarea')
+    ops.crearNuevo('tarea')
+    expect(bodyOf(net.byJ('usuario|crear')[0])).toMatchObject({ estado: 100, lang: 'en' })
+    expect(bodyOf(net.byJ('tarea|crear')[0])).toMatchObject({ estado: 100, origen: 'form' })
+  })
+
+  test('a singleton form stays open after sending', () => {
+    const { state, ops } = recordsWorld()
+    ops.crear('ficha')
+    ops.crearNuevo('ficha')
+    expect(state.nuevos.ficha).toBeDefined()
+  })
+})

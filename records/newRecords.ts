@@ -1,0 +1,119 @@
+import type { Registro } from '../descriptor/types.ts'
+import type { Controller, LaterOperationFactory } from '../shell/controller.ts'
+import { isOperation } from '../shell/controller.ts'
+import { sameValue } from '../shell/values.ts'
+import { aplicarDefectos, copiaDefecto, vacio } from './defaults.ts'
+import { definicionDe } from './entityDefinition.ts'
+import { ejecutarSobre, expresionDe } from './expressionRun.ts'
+import { seleccionarSerie, valorDeSerie } from './historySearch.ts'
+import { guardar } from './saving.ts'
+import { estadoDeGuardado } from './saveRequest.ts'
+import { createWatches, type Watches } from './watches.ts'
+
+/** Entities whose records are people: a new one takes the signed-in user's language. */
+const ENTIDADES_PERSONA = new Set(['empleado', 'cliente', 'proveedor', 'usuario', 'doctor'])
+
+const watchesPorControlador = new WeakMap<Controller, Watches>()
+
+/** The field watches of a controller's new records (the page looks at them after every change of `nuevos`). */
+export function watchesDe(ctl: Controller): Watches {
+  let watches = watchesPorControlador.get(ctl)
+  if (!watches) watchesPorControlador.set(ctl, (watches = createWatches((texto, registro) => ejecutarSobre(ctl, texto, registro))))
+  return watches
+}
+
+type NewRecordOperation = 'crear' | 'crearNuevo' | 'cancelarNuevo' | 'inicializarCamposDefecto' | 'buscarValorSerieAnterior'
+
+/** New records: opening one with its defaults, the history search, sending it, cancelling it. */
+export const newRecordOperations: LaterOperationFactory<NewRecordOperation> = (ctl) => {
+  const { state, svc } = ctl
+  const watches = watchesDe(ctl)
+
+  function inicializarCamposDefecto(registro: Registro, entidad: string, soloHistoria: boolean): void {
+    // One series per key and reference moment: the fields of a diary entry share it.
+    const series = new Map<string, Registro[]>()
+    aplicarDefectos(registro, definicionDe(state, entidad)?.campos ?? [], soloHistoria, {
+      state,
+      ahora: svc.now().getTime(),
+      hoy: () => ctl.ops.formatDate(),
+      horaActual: () => ctl.ops.formatTime(),
+      historia(campo, clave, nuevo) {
+        const marca = `${clave}|${String(nuevo.fecha)}|${String(nuevo.hora)}|${String(clave ? nuevo[clave] : '')}`
+        let serie = series.get(marca)
+        if (!serie) series.set(marca, (serie = seleccionarSerie(state.listas[entidad] ?? [], clave, nuevo)))
+        return valorDeSerie(serie, campo, 0)
+      },
+    })
+  }
+
+  function cancelarNuevo(entidad: string): void {
+    delete state.nuevos[entidad]
+    delete state.erroresNuevos[entidad]
+  }
+
+  /** Brings a create that failed back into its dialog, with the reason, unless another new record took its place. */
+  function devolverAlDialogo(entidad: string, registro: Registro, error: string): void {
+    if (state.nuevos[entidad] && state.nuevos[entidad] !== registro) return
+    registro.id = `${entidad}_X`
+    state.nuevos[entidad] = registro
+    state.erroresNuevos[entidad] = error
+    watches.iniciar(entidad, state.nuevos[entidad], definicionDe(state, entidad)?.campos ?? [], false)
+  }
+
+  return {
+    /** Opens a new record of the entity with its defaults, optionally linked to another record. */
+    crear(entidad, campoEnlace, valorEnlace, campo2, valor2) {
+      const definicion = definicionDe(state, entidad)
+      const campos = definicion?.campos ?? []
+      const registro: Registro = { id: `${entidad}_X` }
+      if (definicion && Object.hasOwn(definicion, 'estado')) registro.estado = 0
+      inicializarCamposDefecto(registro, entidad, false)
+      for (const campo of campos) {
+        if (campo.default !== undefined && vacio(registro[campo.key])) registro[campo.key] = copiaDefecto(campo.default)
+        if (campo.key === 'sede') registro.sede = state.usuario.sede
+      }
+      if (campoEnlace) {
+        registro[campoEnlace] = valorEnlace
+        if (campoEnlace.indexOf('_id', 1) > 0) {
+          const enlazada = campoEnlace.slice(0, campoEnlace.indexOf('_'))
+          const entrada = isOperation(ctl.ops, 'getLista') ? ctl.ops.getLista(enlazada).find((e) => sameValue(e.id, valorEnlace)) : undefined
+          if (entrada) registro[enlazada] = entrada.desc
+        }
+      }
+      if (campo2) registro[campo2] = valor2
+      // Watches run once on the complete record, before the dialog reads it.
+      watches.iniciar(entidad, registro, campos, true)
+      delete state.erroresNuevos[entidad]
+      state.nuevos[entidad] = registro
+      watches.iniciar(entidad, state.nuevos[entidad], campos, false)
+    },
+
+    /** Completes the new record and sends it; the dialog closes at once unless the entity is a singleton form. */
+    crearNuevo(entidad) {
+      const registro = state.nuevos[entidad]
+      if (!registro) return
+      const usuario = state.usuario
+      registro.usuarioId = usuario.id
+      registro.estado = estadoDeGuardado(usuario.roles)
+      if (ENTIDADES_PERSONA.has(entidad)) registro.lang = usuario.lang
+      registro.id = `${entidad}_X`
+      const texto = expresionDe(ctl, entidad, 'trasCrearNuevo')
+      if (texto) ejecutarSobre(ctl, texto, registro)
+      const enviado = guardar(ctl, entidad, registro, 0, 'CREAR')
+      if (definicionDe(state, entidad)?.vistas?.[0] !== 'SINGLETON') cancelarNuevo(entidad)
+      return void enviado.then((desenlace) => {
+        // What the patient typed is kept: an error status or no answer brings the dialog back.
+        if (desenlace.enviado && desenlace.error) devolverAlDialogo(entidad, registro, desenlace.error)
+        else if (desenlace.ok) delete state.erroresNuevos[entidad]
+      })
+    },
+
+    cancelarNuevo,
+    inicializarCamposDefecto,
+
+    /** The value proposed for a field of a new record from the entity's records held locally. */
+    buscarValorSerieAnterior(entidad, campo, clave, nuevo, fallback) {
+      return valorDeSerie(seleccionarSerie(state.listas[entidad] ?? [], clave, nuevo), campo, fallback)
+    },
+  }
+}

@@ -1,0 +1,51 @@
+import type { Registro } from '../descriptor/types.ts'
+import { isObject } from '../shell/values.ts'
+
+export type AccionCambio = 'crear' | 'modificar' | 'borrar'
+
+/** The action of a save from its marker: "BORRAR", "CREAR", anything else a modify. */
+export function accionDeMarca(marca: unknown): AccionCambio {
+  if (marca === 'BORRAR') return 'borrar'
+  if (marca === 'CREAR') return 'crear'
+  return 'modificar'
+}
+
+/** Entity and sub-entity of a save: from the record's id, or from the entity key when it has none. */
+export function destinoDeCambio(id: unknown, entidad: string): { entidad: string; subentidad?: string } {
+  const texto = typeof id === 'string' && id !== '' ? id : entidad
+  const partes = texto.split('_')
+  const destino: { entidad: string; subentidad?: string } = { entidad: partes[0].toLowerCase() }
+  if (partes.length > 2 && partes[2] !== '') destino.subentidad = partes[2].toLowerCase()
+  return destino
+}
+
+/** The `j` of a record change: "entity[:sub]|action|id", the id "undefined" for a record without one. */
+export function operacionDeCambio(registro: Registro, entidad: string, accion: AccionCambio): string {
+  const { entidad: e, subentidad } = destinoDeCambio(registro.id, entidad)
+  const id = typeof registro.id === 'string' && registro.id !== '' ? registro.id : 'undefined'
+  return `${e}${subentidad ? `:${subentidad}` : ''}|${accion}|${id}`
+}
+
+/** Tags as one text: each tag's text trimmed, joined by ", " in list order. */
+export function unirTags(tags: readonly unknown[]): string {
+  return tags
+    .map((tag) => (isObject(tag) ? tag.text : tag))
+    .filter((texto) => texto !== undefined && texto !== null)
+    .map((texto) => String(texto).trim())
+    .join(', ')
+}
+
+/** Before a create or modify: the map-only members go and a tag list becomes its text. */
+export function prepararParaEnvio(registro: Registro): void {
+  if (registro.coordinates !== undefined) {
+    delete registro.lat
+    delete registro.lon
+    delete registro.label
+  }
+  if (Array.isArray(registro.tags)) registro.tags = unirTags(registro.tags)
+}
+
+/** The stage a save sets: 100 (for an administrator's review) when the user's first role is "client", else 2. */
+export function estadoDeGuardado(roles: unknown): number {
+  return Array.isArray(roles) && roles[0] === 'client' ? 100 : 2
+}

@@ -1,0 +1,161 @@
+import { describe, expect, test, vi } from 'vitest'
+import type { Registro } from '../descriptor/types.ts'
+import { dialogOperations } from '../windows/dialogOperations.ts'
+import { bodyOf, recordsWorld, settle } from './fixtures/recordsWorld.ts'
+
+const diario = (): Registro[] => [
+  { id: 'Registro_1', fecha: '2026-03-01', hora: '08:00', glucosa1: 100 },
+  { id: 'Registro_2', fecha: '2026-03-02', hora: '08:00', glucosa1: 110 },
+  { id: 'Registro_3', fecha: '2026-03-03', hora: '08:00', glucosa1: 120 },
+]
+
+describe('a modify', () => {
+  test('waits for the row check; a failing row sends nothing, a passing one is sent and redrawn with the new summary', async () => {
+    const { state, ops, ctl, net, calls } = recordsWorld()
+    state.listas.registro = diario()
+    const registro = state.listas.registro[1]
+    let valida = false
+    const refrescarFila = vi.fn()
+    const comprobarFila = vi.fn(() => valida)
+    ctl.gridApi.set('registro', { comprobarFila, refrescarFila })
+    ops.salvarServidor('registro', registro, 1)
+    expect(comprobarFila).toHaveBeenCalledWith(registro, 1)
+    expect(net.requests).toHaveLength(0)
+    valida = true
+    ops.salvarServidor('registro', registro, 1, false)
+    const [request] = net.byJ('registro|modificar|Registro_2')
+    expect(bodyOf(request)).toMatchObject({ id: 'Registro_2', estado: 2 })
+    await request.answer(200, { ok: true, descripcion: 'new summary' })
+    expect(registro.descripcion).toBe('new summary')
+    expect(refrescarFila).toHaveBeenCalledWith(registro)
+    expect(calls).toContain('actualizarPendientes')
+  })
+
+  test('a sub-entity row is not row-checked and names its sub-entity', () => {
+    const { ops, ctl, net } = recordsWorld()
+    ctl.gridApi.set('orden', { comprobarFila: () => false })
+    ops.salvarServidor('orden', { id: 'Orden_3_paso_1' }, 0)
+    expect(net.byJ('orden:paso|modificar|Orden_3_paso_1')).toHaveLength(1)
+  })
+
+  test('a record on the map loses its map members and its tags become one text, locally too', () => {
+    const { ops, net } = recordsWorld()
+    const registro: Registro = { id: 'Comida_1', coordinates: [40.4, -3.7], lat: 40.42, lon: -3.68, label: { message: 'x' }, tags: [{ text: ' diet ' }, { text: 'sport' }] }
+    ops.salvarServidor('comida', registro, 0)
+    expect(bodyOf(net.requests[0])).toEqual({ id: 'Comida_1', coordinates: [40.4, -3.7], tags: 'diet, sport', estado: 2 })
+    expect(registro.tags).toBe('diet, sport')
+  })
+
+  test('a client marks every save for review, also one of a record that had 2', () => {
+    const { state, ops, net } = recordsWorld()
+    state.usuario.roles = ['client']
+    ops.salvarServidor('registro', { id: 'Registro_1', estado: 2 }, 0)
+    expect(bodyOf(net.requests[0])).toMatchObject({ estado: 100 })
+  })
+
+  test('a settings save recomputes what the user sees, whatever the answer', async () => {
+    const { ops, net, calls } = recordsWorld()
+    ops.salvarServidor('configuracion', { hipo: 70 }, 0, false)
+    const [request] = net.byJ('configuracion|modificar|undefined')
+    await request.answer(200, { ok: false })
+    expect(calls.filter((c) => c === 'cargarInicioEntidades')).toHaveLength(1)
+  })
+
+  test('an answer that arrives after a sign-out changes nothing', async () => {
+    const { state, ops, ctl, net, toasts } = recordsWorld()
+    ops.crear('registro')
+    ops.crearNuevo('registro')
+    ctl.ops.desconectar(false)
+    await net.requests[0].answer(200, { ok: true, id: 'Registro_9' })
+    expect(state.listas.registro ?? []).toHaveLength(0)
+    expect(toasts).toEqual([])
+  })
+})
+
+describe('a delete', () => {
+  test('asks in our own dialog, removes the row at once and puts it back at its place when the service fails', async () => {
+    const { state, ops, net, toasts, asked, svc } = recordsWorld({ confirmar: async () => true })
+    const confirm = vi.fn(() => true)
+    svc.page.confirm = confirm
+    state.listas.registro = diario()
+    ops.borrar('registro', 'id', 'Registro_2')
+    await settle()
+    expect(asked).toEqual(['Confirm delete?'])
+    expect(confirm).not.toHaveBeenCalled()
+    expect(state.listas.registro.map((r) => r.id)).toEqual(['Registro_1', 'Registro_3'])
+    const [request] = net.byJ('registro|borrar|Registro_2')
+    expect(request.method).toBe('POST')
+    expect(request.body).toBeUndefined()
+    await request.answer(500)
+    expect(toasts.map((t) => t.title)).toEqual(['Internal server error'])
+    expect(state.listas.registro.map((r) => r.id)).toEqual(['Registro_1', 'Registro_2', 'Registro_3'])
+  })
+
+  test('a confirmed delete tells the user; cancel changes nothing; a number finds its text form', async () => {
+    let answer = false
+    const { state, ops, net, toasts } = recordsWorld({ confirmar: async () => answer })
+    state.listas.registro = diario()
+    ops.borrar('registro', 'glucosa1', '100')
+    await settle()
+    expect(net.requests).toHaveLength(0)
+    expect(state.listas.registro).toHaveLength(3)
+    answer = true
+    ops.borrar('registro', 'glucosa1', '100')
+    await settle()
+    await net.requests[0].answer(200, { ok: true })
+    expect(toasts.map((t) => t.title)).toEqual(['Object correcly deleted'])
+    expect(state.listas.registro.map((r) => r.id)).toEqual(['Registro_2', 'Registro_3'])
+  })
+
+  test("the page's own question answers the delete: Cancel keeps the row, OK removes it", async () => {
+    const { state, ops, ctl, net } = recordsWorld()
+    Object.assign(ctl.ops, dialogOperations(ctl))
+    state.listas.registro = diario()
+    ops.borrar('registro', 'id', 'Registro_3')
+    expect(state.confirmacion?.texto).toBe('Confirm delete?')
+    state.confirmacion!.responder(false)
+    await settle()
+    expect(state.listas.registro).toHaveLength(3)
+    ops.borrar('registro', 'id', 'Registro_3')
+    state.confirmacion!.responder(true)
+    await settle()
+    expect(state.confirmacion).toBeUndefined()
+    expect(state.listas.registro.map((r) => r.id)).toEqual(['Registro_1', 'Registro_2'])
+    expect(net.byJ('registro|borrar|Registro_3')).toHaveLength(1)
+  })
+
+  test("without the page's dialog the browser's confirmation asks", async () => {
+    const { state, ops, net, svc } = recordsWorld()
+    const confirm = vi.fn(() => false)
+    svc.page.confirm = confirm
+    state.listas.registro = diario()
+    ops.borrar('registro', 'id', 'Registro_1')
+    await settle()
+    expect(confirm).toHaveBeenCalledWith('Confirm delete?')
+    expect(net.requests).toHaveLength(0)
+  })
+})
+
+test('changing one field stores an option value as its text and an "_id" companion, then saves', () => {
+  const { state, ops, net } = recordsWorld()
+  state.listas.registro = diario()
+  ops.modificarCampo('registro', 'Registro_3', 'usuario', { id: 7, desc: 'Eva' })
+  expect(state.listas.registro[2]).toMatchObject({ usuario: 'Eva', usuario_id: 7 })
+  ops.modificarCampo('registro', 'Registro_3', 'nota', '')
+  expect(state.listas.registro[2].nota).toBe('')
+  ops.modificarCampo('registro', 'Registro_404', 'nota', 'x')
+  expect(net.requests).toHaveLength(2)
+})
+
+test('validar reads the field of the entity; a duplicated patient address is caught', () => {
+  const { state, ops } = recordsWorld()
+  expect(ops.validar('usuario', 'nombre', 'ab')).toBe(false)
+  expect(ops.validar('usuario', 'nombre', 'Ana')).toBe(true)
+  expect(ops.validar('usuario', 'tfn', '600 12 3')).toBe(false)
+  state.listas.usuario = [{ id: 'Usuario_3', email: 'luis@example.org' }]
+  // Editing Luis's own row: his address is his.
+  expect(ops.emailDuplicado('luis@example.org')).toBe(false)
+  state.nuevos.usuario = { id: 'usuario_X', email: 'Luis@example.org' }
+  expect(ops.emailDuplicado('Luis@example.org')).toBe(true)
+  expect(ops.emailDuplicado('eva@example.org')).toBe(false)
+})

@@ -1,0 +1,153 @@
+import type { Registro } from '../descriptor/types.ts'
+import { controllerMessages } from '../session/pageMessages.ts'
+import { isSuccess, messageForStatus, reportChangeFailure, serviceClientOf } from '../session/serviceClient.ts'
+import { isOperation, type Controller, type LaterOperationFactory } from '../shell/controller.ts'
+import { notifyError, notifySuccess } from '../shell/notifications.ts'
+import { askOptional, callOptional } from '../shell/optionalOperations.ts'
+import { isObject, sameValue } from '../shell/values.ts'
+import { definicionDe } from './entityDefinition.ts'
+import { ejecutarSobre, expresionDe } from './expressionRun.ts'
+import { accionDeMarca, destinoDeCambio, estadoDeGuardado, operacionDeCambio, prepararParaEnvio } from './saveRequest.ts'
+import { esConfiguracionAjena } from './settingsOwner.ts'
+import { registrosConEmail, valorValido } from './validation.ts'
+
+/** How one save ended, for the callers that mend the screen after a failure. */
+export interface Desenlace {
+  /** Not sent (a failing cell, or settings that are not the user's to save). */
+  enviado: boolean
+  /** The HTTP status; 0 when no answer came. */
+  status: number
+  ok: boolean
+  /** The error shown to the user, when the save failed. */
+  error?: string
+}
+
+const NO_ENVIADO: Desenlace = { enviado: false, status: 0, ok: false }
+
+const saves = new WeakMap<Controller, (entidad: string, registro: Registro, fila?: number, marca?: unknown) => Promise<Desenlace>>()
+
+/** The save of a controller as a promise of its outcome (for create, delete and batch mends). */
+export function guardar(ctl: Controller, entidad: string, registro: Registro, fila?: number, marca?: unknown): Promise<Desenlace> {
+  const save = saves.get(ctl)
+  return save ? save(entidad, registro, fila, marca) : Promise.resolve(NO_ENVIADO)
+}
+
+/** Saving, deleting and changing single records, and the field checks. */
+export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar' | 'modificarCampo' | 'validar' | 'emailDuplicado'> = (ctl) => {
+  const { state, svc } = ctl
+  const client = serviceClientOf(ctl)
+
+  const campoDe = (entidad: string, campo: string) => definicionDe(state, entidad)?.campos?.find((c) => c.key === campo)
+  const vistasDe = (entidad: string) => definicionDe(state, entidad)?.vistas
+
+  function aplicarRespuesta(entidad: string, registro: Registro, accion: string, data: Record<string, unknown>): void {
+    const ok = data.ok === true
+    if (ok && accion === 'borrar') notifySuccess(svc, controllerMessages(ctl).deleted)
+    if (ok && accion === 'modificar') {
+      if (typeof data.descripcion === 'string') registro.descripcion = data.descripcion
+      callOptional(ctl.ops, 'actualizarPendientes')
+    }
+    if (ok && accion === 'crear') {
+      notifySuccess(svc, controllerMessages(ctl).created)
+      if (typeof data.id === 'string' && data.id !== '') registro.id = data.id
+      if (typeof data.descripcion === 'string') registro.descripcion = data.descripcion
+      if (!Object.hasOwn(state.listas, entidad)) state.listas[entidad] = []
+      state.listas[entidad].push(registro)
+      if (vistasDe(entidad)?.includes('fa-line-chart')) callOptional(ctl.ops, 'inicializarChart', entidad)
+    }
+    if (accion === 'modificar') ctl.gridApi.get(entidad)?.refrescarFila?.(registro)
+  }
+
+  async function enviar(entidad: string, registro: Registro, fila = 0, marca?: unknown): Promise<Desenlace> {
+    const accion = accionDeMarca(marca)
+    const destino = destinoDeCambio(registro.id, entidad)
+    if (accion === 'modificar' && !destino.subentidad) {
+      const comprobar = ctl.gridApi.get(entidad)?.comprobarFila
+      if (comprobar && !comprobar(registro, fila)) return NO_ENVIADO
+    }
+    if (destino.entidad === 'configuracion' && esConfiguracionAjena(ctl, registro)) {
+      const error = controllerMessages(ctl).foreignSettingsUnsaved
+      notifyError(svc, error)
+      return { ...NO_ENVIADO, error }
+    }
+    if (accion !== 'borrar') {
+      const texto = expresionDe(ctl, entidad, 'trasModificar')
+      if (texto) ejecutarSobre(ctl, texto, registro)
+      prepararParaEnvio(registro)
+    }
+    registro.estado = estadoDeGuardado(state.usuario.roles)
+    const salidas = client.signOuts()
+    const answer = await client.post([['j', operacionDeCambio(registro, entidad, accion)]], accion === 'borrar' ? undefined : registro)
+    // An answer to a request of the user who has since signed out changes nothing on screen.
+    if (client.signOuts() !== salidas) return { enviado: true, status: answer.status, ok: false }
+    if (!isSuccess(answer.status)) {
+      reportChangeFailure(ctl, answer.status)
+      return { enviado: true, status: answer.status, ok: false, error: messageForStatus(answer.status, controllerMessages(ctl)) }
+    }
+    const data = isObject(answer.data) ? answer.data : {}
+    aplicarRespuesta(entidad, registro, accion, data)
+    if (destino.entidad === 'configuracion') ctl.ops.cargarInicioEntidades()
+    return { enviado: true, status: answer.status, ok: data.ok === true }
+  }
+  saves.set(ctl, enviar)
+
+  /** Puts a record whose delete failed back where it stood, unless its list already holds it again. */
+  function devolver(entidad: string, registro: Registro, posicion: number): void {
+    const lista = state.listas[entidad]
+    if (!lista || lista.some((r) => r === registro || (registro.id !== undefined && r.id === registro.id))) return
+    lista.splice(Math.min(posicion, lista.length), 0, registro)
+  }
+
+  return {
+    /** Sends one record change (create, modify or delete) and applies the service's answer. */
+    salvarServidor(entidad, registro, fila, marca) {
+      void enviar(entidad, registro, fila, marca)
+    },
+
+    /** Deletes the first local record whose member equals the value, after the user confirms. */
+    borrar(entidad, campo, valor) {
+      const texto = controllerMessages(ctl).confirmDelete
+      // Our own dialog when the page has it; the browser's only without it.
+      const pregunta = isOperation(ctl.ops, 'confirmar')
+        ? askOptional(ctl.ops, 'confirmar', Promise.resolve(false), texto)
+        : Promise.resolve(svc.page.confirm(texto))
+      return void pregunta.then(async (confirmado) => {
+        if (!confirmado) return
+        const lista = state.listas[entidad]
+        const posicion = lista ? lista.findIndex((r) => sameValue(r[campo], valor)) : -1
+        if (!lista || posicion === -1) return
+        const registro = lista[posicion]
+        const enviado = enviar(entidad, registro, posicion, 'BORRAR')
+        lista.splice(posicion, 1)
+        const desenlace = await enviado
+        if (desenlace.enviado && !isSuccess(desenlace.status)) devolver(entidad, registro, posicion)
+      })
+    },
+
+    /** Sets one member of a local record (an option value as its text and an "_id" companion) and saves it. */
+    modificarCampo(entidad, id, campo, valor) {
+      const lista = state.listas[entidad] ?? []
+      const posicion = lista.findIndex((r) => r.id === id)
+      if (posicion === -1) return
+      const registro = lista[posicion]
+      if (isObject(valor) && 'id' in valor) {
+        registro[campo] = valor.desc
+        registro[`${campo}_id`] = valor.id
+      } else registro[campo] = valor
+      void enviar(entidad, registro, posicion)
+    },
+
+    /** True when the value passes the checks of the entity's field. */
+    validar(entidad, campo, valor) {
+      return valorValido(campoDe(entidad, campo), valor)
+    },
+
+    /** True when another patient already has this address (the one being created is not in the list yet). */
+    emailDuplicado(email) {
+      const enUso = registrosConEmail(state.listas.usuario ?? [], email)
+      const creando = state.nuevos.usuario
+      const propio = creando && sameValue(creando.email, email) ? 0 : 1
+      return enUso > propio
+    },
+  }
+}

@@ -1,0 +1,12 @@
+import type { ServiceContext } from '../context.ts'
+
+/**
+ * The total sign-out: the session of the token ends (it answers 403 from now on) and the
+ * remember token this device presented is revoked, so a reload cannot sign back in.
+ * Unknown or absent tokens are fine: signing out twice is not an error.
+ */
+export function endSession(ctx: ServiceContext, sessionToken: unknown, rememberToken: string | undefined): void {
+  const session = ctx.sessions.find(sessionToken)
+  if (session) ctx.sessions.close(session.id)
+  ctx.remember.revoke(rememberToken)
+}

@@ -1,0 +1,44 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { ServiceContext } from '../context.ts'
+import { resolveWho } from '../access/who.ts'
+import { changePassword } from '../accounts/passwordChange.ts'
+import { endSession } from '../accounts/signOut.ts'
+import { isPlainObject } from '../records/validation.ts'
+import { badRequest, forbidden, HttpError } from './errors.ts'
+import { clearRememberCookie, readRememberCookie, rememberCookie } from './rememberCookie.ts'
+import { requestLang } from './requestLang.ts'
+
+/** `Sesion|cerrar`: ends the session of the `Session` header and forgets this device's remembered login. */
+export function signOutRoute(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply): unknown {
+  endSession(ctx, request.headers.session, readRememberCookie(request.headers.cookie))
+  reply.header('Set-Cookie', clearRememberCookie(request.protocol === 'https'))
+  request.log.info({ event: 'signOut' }, 'sign-out')
+  return { ok: true }
+}
+
+/**
+ * `Sesion|cambiarClave` (POST `{ password, password2 }`): the signed-in user's password change.
+ * A wrong current password answers `ok` false and changes nothing; a short new one is a 400.
+ */
+export async function passwordChangeRoute(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+  const asker = resolveWho(ctx, request.headers.session, requestLang(request.headers))
+  if (!asker?.account) throw forbidden('Forbidden. Please login with a correct user/role')
+  const body = request.body
+  if (!isPlainObject(body) || typeof body.password !== 'string' || typeof body.password2 !== 'string') {
+    throw badRequest('A password change needs password and password2 as texts')
+  }
+  const result = await changePassword(ctx, asker, {
+    password: body.password,
+    password2: body.password2,
+    rememberToken: readRememberCookie(request.headers.cookie),
+    address: request.ip,
+  })
+  request.log.info({ event: 'passwordChange', outcome: result.outcome, account: asker.account.id }, 'password change')
+  if (result.outcome === 'tooShort') {
+    return reply.code(400).send({ ok: false, code: 'passwordTooShort', error: `At least ${ctx.config.newPasswordMinLength} characters` })
+  }
+  if (result.outcome === 'throttled') throw new HttpError(429, 'Too many failed attempts; try again later')
+  if (result.outcome === 'wrongPassword') return { ok: false, code: 'wrongPassword', error: 'Current password is wrong' }
+  if (result.rememberToken) reply.header('Set-Cookie', rememberCookie(result.rememberToken, ctx.config.rememberMs, request.protocol === 'https'))
+  return { ok: true }
+}

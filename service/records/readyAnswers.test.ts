@@ -1,0 +1,41 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testService, type TestService } from '../testSupport.ts'
+import { PAGE_SIZE, refreshReadyAnswers } from './readyAnswers.ts'
+
+let s: TestService
+let ana = ''
+beforeEach(async () => {
+  s = await testService()
+  ana = await s.token('ana@example.org')
+})
+afterEach(() => s.close())
+
+const reading = (i: number) => ({ fecha: '2015-03-01', hora: '8:30', glucosa1: 40 + (i % 400) })
+const ready = () => s.app.tarvina.db.prepare('SELECT count(*) AS n FROM records WHERE answer_en IS NOT NULL').get()
+const list = async () => (await s.get('registro|listar|null|', ana)).json() as Record<string, { glucosa1: number; descripcion: string }>
+
+describe('list answers kept ready', () => {
+  it('lists a diary longer than a page whole and in order, the same from ready texts', async () => {
+    const count = PAGE_SIZE * 2 + 7
+    await s.post('registro|batch', Array.from({ length: count }, (_, i) => reading(i)), ana)
+    const first = await list()
+    expect(Object.keys(first)).toEqual(Array.from({ length: count }, (_, i) => `Registro_${i + 1}`))
+    expect(ready()).toEqual({ n: count })
+    expect(await list()).toEqual(first)
+  })
+
+  it('makes a changed record’s text again, and every text after the descriptor changed', async () => {
+    await s.post('registro|crear|registro_X', reading(80), ana)
+    await list()
+    await s.post('registro|modificar|Registro_1', { ...reading(80), glucosa1: 99 }, ana)
+    expect((await list()).Registro_1.glucosa1).toBe(99)
+
+    const ctx = s.app.tarvina
+    refreshReadyAnswers(ctx)
+    expect(ready()).toEqual({ n: 1 })
+    ctx.descriptor = { ...ctx.descriptor, fingerprint: 'another descriptor' }
+    refreshReadyAnswers(ctx)
+    expect(ready()).toEqual({ n: 0 })
+    expect((await list()).Registro_1.glucosa1).toBe(99)
+  })
+})

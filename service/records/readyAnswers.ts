@@ -1,0 +1,65 @@
+import { createHash } from 'node:crypto'
+import { setImmediate as nextTurn } from 'node:timers/promises'
+import type { ServiceContext } from '../context.ts'
+import type { Lang } from '../descriptor/model.ts'
+import { inWriteTransaction } from '../db/database.ts'
+import { STATIC_LISTS } from './optionCatalog.ts'
+import { presentRecord } from './present.ts'
+import type { AnswerRow } from './recordRepository.ts'
+
+/** Raise when the shape of a record's list answer changes in code: every ready text is then made again. */
+const ANSWER_FORMAT = 1
+/** Records read (and, when needed, prepared) between two turns of the event loop. */
+export const PAGE_SIZE = 500
+
+/** What a ready answer text depends on besides the record: this code's format, the descriptors, the fixed option lists. */
+function answerFingerprint(ctx: ServiceContext): string {
+  return createHash('sha256').update(JSON.stringify([ANSWER_FORMAT, ctx.descriptor.fingerprint, STATIC_LISTS])).digest('hex')
+}
+
+/** At start: forgets the ready answer texts when what shapes them changed since they were made. */
+export function refreshReadyAnswers(ctx: ServiceContext): void {
+  const wanted = answerFingerprint(ctx)
+  const stored = ctx.db.prepare<[], { value: string }>("SELECT value FROM service_meta WHERE key = 'answers'").get()?.value
+  if (stored === wanted) return
+  inWriteTransaction(ctx.db, () => {
+    ctx.records.clearAnswers()
+    ctx.db.prepare("INSERT INTO service_meta (key, value) VALUES ('answers', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(wanted)
+  })
+}
+
+/**
+ * Gives every row its answer text: the ready one, or one made now from the stored record and
+ * kept for the next list (a changed record has none until then).
+ */
+export function withAnswers(ctx: ServiceContext, rows: AnswerRow[], lang: Lang): (AnswerRow & { answer: string })[] {
+  const missing = rows.filter((row) => row.answer === null)
+  if (missing.length) {
+    inWriteTransaction(ctx.db, () => {
+      for (const row of missing) {
+        const record = ctx.records.byId(row.id)
+        row.answer = record ? JSON.stringify(presentRecord(ctx, record, lang)) : 'null'
+        if (record) ctx.records.setAnswer(lang, row.id, row.answer)
+      }
+    })
+  }
+  return rows.filter((row): row is AnswerRow & { answer: string } => row.answer !== null && row.answer !== 'null')
+}
+
+/** Every answer row of an owner's records (or of a catalog, owner null), page by page, yielding the event loop between pages. */
+export async function* answerPages(ctx: ServiceContext, lang: Lang, entity: string, owner: number | null): AsyncGenerator<(AnswerRow & { answer: string })[]> {
+  let after = 0
+  for (;;) {
+    const rows = ctx.records.answerPage(lang, entity, owner, after, PAGE_SIZE)
+    if (!rows.length) return
+    yield withAnswers(ctx, rows, lang)
+    if (rows.length < PAGE_SIZE) return
+    after = rows[rows.length - 1].number
+    await nextTurn()
+  }
+}
+
+/** A list answer (a record map) joined from ready texts: member name = record id, in the given order. */
+export function joinAnswers(rows: { id: string; answer: string }[]): string {
+  return `{${rows.map((row) => `${JSON.stringify(row.id)}:${row.answer}`).join(',')}}`
+}
