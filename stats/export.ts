@@ -1,5 +1,5 @@
 import type { Registro } from '../descriptor/types.ts'
-import { MGDL_POR_MMOL, redondear } from './glucose.ts'
+import { MGDL_POR_MMOL, numeroDe, redondear } from './glucose.ts'
 
 /** The result of an export: the file's text and how many records could not be written. */
 export interface Exportacion {
@@ -8,20 +8,15 @@ export interface Exportacion {
   omitidos: number
 }
 
-const numero = (valor: unknown): number => {
-  const n = typeof valor === 'string' && valor.trim() !== '' ? Number(valor) : valor
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0
-}
-
 /**
  * The glucose field of a line. The import puts a value above 30 into the mg/dl field and one
  * below 30 into the mmol/l field, so each reading is written in the unit it was kept in; a
  * reading of exactly 30 mmol/l would be read as neither and goes out as its mg/dl value.
  */
 function glucosaDeLinea(registro: Registro): number {
-  const mg = numero(registro.glucosa1)
+  const mg = numeroDe(registro.glucosa1)
   if (mg > 0) return mg
-  const mmol = numero(registro.glucosa2)
+  const mmol = numeroDe(registro.glucosa2)
   if (mmol > 0 && mmol < 30) return mmol
   return mmol >= 30 ? redondear(mmol * MGDL_POR_MMOL, 0) : 0
 }
@@ -52,7 +47,7 @@ export function exportarLineas(registros: readonly Registro[]): Exportacion {
       omitidos++
       continue
     }
-    const campos = [glucosaDeLinea(registro), numero(registro.carbohidratos), numero(registro.insulinaLenta), numero(registro.insulinaRapida)]
+    const campos = [glucosaDeLinea(registro), numeroDe(registro.carbohidratos), numeroDe(registro.insulinaLenta), numeroDe(registro.insulinaRapida)]
     lineas.push([fecha, hora, ...campos.map(String)].join(';'))
   }
   return { texto: lineas.length ? `${lineas.join('\n')}\n` : '', lineas: lineas.length, omitidos }

@@ -28,9 +28,15 @@ export function redondear(valor: number, decimales: number): number {
 /** A glucose value rounded as the unit shows it. */
 export const enUnidad = (valor: number, unidad: Unidad): number => redondear(valor, decimalesDe(unidad))
 
-const positivo = (valor: unknown): number | undefined => {
+/** A record member as a number: a number or its decimal text; anything else is 0. */
+export function numeroDe(valor: unknown): number {
   const n = typeof valor === 'string' && valor.trim() !== '' ? Number(valor) : valor
-  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : undefined
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0
+}
+
+const positivo = (valor: unknown): number | undefined => {
+  const n = numeroDe(valor)
+  return n > 0 ? n : undefined
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Registro } from '../descriptor/types.ts'
-import { convertir, enUnidad, glucosaDe, redondear, unidadDe, type Unidad } from './glucose.ts'
+import { convertir, enUnidad, glucosaDe, numeroDe, redondear, unidadDe, type Unidad } from './glucose.ts'
 import { numeroDeDia, type Periodo } from './period.ts'
 
 /** The consensus ranges, lowest first. */
@@ -72,16 +72,11 @@ export interface Estadisticas {
   mediaDiaria: Omit<TotalesDia, 'fecha'>
 }
 
-const numero = (valor: unknown): number => {
-  const n = typeof valor === 'string' && valor.trim() !== '' ? Number(valor) : valor
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0
-}
-
 const porcentaje = (cuenta: number, total: number): number => (total === 0 ? 0 : redondear((100 * cuenta) / total, 0))
 
 /** A settings threshold in the unit; the settings keep them in the user's unit already. */
 const umbral = (configuracion: Registro, clave: string, porDefectoMgdl: number, unidad: Unidad): number => {
-  const valor = numero(configuracion[clave])
+  const valor = numeroDe(configuracion[clave])
   return valor > 0 ? valor : enUnidad(convertir(porDefectoMgdl, 'mg/dl', unidad), unidad)
 }
 
@@ -100,9 +95,9 @@ function totalesDe(registros: readonly Registro[]): { totalesDiarios: TotalesDia
   for (const registro of registros) {
     const fecha = String(registro.fecha)
     const dia = porFecha.get(fecha) ?? { fecha, carbohidratos: 0, basal: 0, rapida: 0 }
-    dia.carbohidratos += numero(registro.carbohidratos)
-    dia.basal += numero(registro.insulinaLenta)
-    dia.rapida += numero(registro.insulinaRapida)
+    dia.carbohidratos += numeroDe(registro.carbohidratos)
+    dia.basal += numeroDe(registro.insulinaLenta)
+    dia.rapida += numeroDe(registro.insulinaRapida)
     porFecha.set(fecha, dia)
   }
   const totalesDiarios = [...porFecha.values()]
