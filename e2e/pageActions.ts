@@ -1,4 +1,8 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+import type { Site } from './harness.ts'
 
 /** Signs in through the header's login panel, as a person would. */
 export async function logIn(tab: Page, email: string, password: string, options: { role?: string; remember?: boolean } = {}): Promise<void> {
@@ -12,9 +16,35 @@ export async function logIn(tab: Page, email: string, password: string, options:
   await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).waitFor()
 }
 
+/** Signs out through the header's user panel and waits for the guest's login button. */
+export async function signOut(tab: Page, email: string): Promise<void> {
+  await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).click()
+  await tab.getByRole('button', { name: 'Sign out' }).click()
+  await tab.locator('button.botonusuario', { hasText: 'Login' }).waitFor()
+}
+
 /** Opens an entity's window from the side menu, opening the menu first on a narrow screen. */
 export async function openFromMenu(tab: Page, entry: string): Promise<void> {
   const menuEntry = tab.locator('.side-menu .menu-entry', { hasText: entry })
   if (!(await menuEntry.isVisible())) await tab.locator('.navbar-btn').first().click()
   await menuEntry.click()
+}
+
+/** The one-time link (`/invitation` or `/verify`) of the newest mail to `to`, read from the site's outbox folder. */
+export async function mailedLink(site: Site, to: string, path: 'invitation' | 'verify'): Promise<string> {
+  const folder = join(site.dataDir, 'outbox')
+  const pattern = new RegExp(`${path}\\?token=([A-Za-z0-9_-]{43})`)
+  const find = () => {
+    if (!existsSync(folder)) return undefined
+    // Mails are written with soft line breaks and "=" encoded; read them back as the mail reader would.
+    for (const name of readdirSync(folder).sort().reverse()) {
+      const mail = readFileSync(join(folder, name), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '=')
+      if (!mail.toLowerCase().includes(to.toLowerCase())) continue
+      const token = pattern.exec(mail)?.[1]
+      if (token) return `${site.url}/${path}?token=${token}`
+    }
+    return undefined
+  }
+  await expect.poll(find, { timeout: 10_000 }).toBeDefined()
+  return find()!
 }

@@ -1,10 +1,9 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { serviceLogin } from '../bench/diaryReadings.ts'
 import type { Site } from './harness.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
+import { logIn, mailedLink, signOut } from './pageActions.ts'
 
 const two = (n: number) => String(n).padStart(2, '0')
 const fecha = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
@@ -29,39 +28,10 @@ async function patientWith(site: Site, email: string, password: string, readings
   return sesion
 }
 
-async function logIn(tab: Page, email: string, password: string, role?: string): Promise<void> {
-  await tab.locator('button.botonusuario', { hasText: 'Login' }).click()
-  await tab.getByPlaceholder('Email').fill(email)
-  await tab.getByPlaceholder('Password').fill(password)
-  await tab.getByLabel('Remember password').setChecked(false)
-  if (role) await tab.locator('select[name=rolDeseado]').selectOption({ label: role })
-  await tab.locator('#buttonlogin').click()
-  await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).waitFor()
-}
-
-async function signOut(tab: Page, email: string): Promise<void> {
-  await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).click()
-  await tab.getByRole('button', { name: 'Sign out' }).click()
-  await tab.locator('button.botonusuario', { hasText: 'Login' }).waitFor()
-}
-
 const diary = (tab: Page) => tab.locator('#registrobox')
 const footerButton = (tab: Page, text: string) => diary(tab).locator('.box-footer').getByRole('button', { name: text, exact: true })
 const newDialog = (tab: Page) => tab.locator('#modalNuevoregistro')
 const glucose = (tab: Page) => newDialog(tab).getByLabel('Glucose *', { exact: true })
-
-/** The one-time link of the invitation mailed to `to`, read from the outbox folder. */
-async function invitationLink(site: Site, to: string): Promise<string> {
-  const folder = join(site.dataDir, 'outbox')
-  await expect.poll(() => (existsSync(folder) ? readdirSync(folder).length : 0), { timeout: 10_000 }).toBeGreaterThan(0)
-  for (const name of readdirSync(folder)) {
-    const mail = readFileSync(join(folder, name), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '=')
-    if (!mail.toLowerCase().includes(to)) continue
-    const token = /invitation\?token=([A-Za-z0-9_-]{43})/.exec(mail)?.[1]
-    if (token) return `${site.url}/invitation?token=${token}`
-  }
-  throw new Error(`No invitation for ${to} in the outbox`)
-}
 
 describe('the record lifecycle', () => {
   const world = useSiteAndBrowser()
@@ -71,7 +41,7 @@ describe('the record lifecycle', () => {
     context = await world.browser.newContext({ viewport: { width: 1280, height: 900 } })
     const tab = await context.newPage()
     await tab.goto(`${world.site.url}/en/`)
-    await logIn(tab, email, password, role)
+    await logIn(tab, email, password, { role })
     await diary(tab).waitFor()
     return tab
   }
@@ -146,7 +116,7 @@ describe('the record lifecycle', () => {
     context = await world.browser.newContext({ viewport: { width: 1280, height: 900 } })
     try {
       const invitation = await context.newPage()
-      await invitation.goto(await invitationLink(world.site, 'doc@example.org'))
+      await invitation.goto(await mailedLink(world.site, 'doc@example.org', 'invitation'))
       await invitation.locator('input[name=password]').fill('Doc-pass-123')
       await invitation.locator('input[name=password2]').fill('Doc-pass-123')
       await invitation.locator('button[type=submit]').click()
@@ -158,7 +128,7 @@ describe('the record lifecycle', () => {
         if (j.startsWith('registro|listar|null|{')) filters.push(j)
       })
       await tab.goto(`${world.site.url}/en/`)
-      await logIn(tab, 'doc@example.org', 'Doc-pass-123', 'Doctor or family')
+      await logIn(tab, 'doc@example.org', 'Doc-pass-123', { role: 'Doctor or family' })
       await diary(tab).waitFor()
       await tab.waitForLoadState('networkidle')
       expect(await diary(tab).innerText()).not.toContain('222')
@@ -170,7 +140,7 @@ describe('the record lifecycle', () => {
       expect(await diary(tab).innerText()).toContain('111')
 
       await signOut(tab, 'doc@example.org')
-      await logIn(tab, 'doc@example.org', 'Doc-pass-123', 'Doctor or family')
+      await logIn(tab, 'doc@example.org', 'Doc-pass-123', { role: 'Doctor or family' })
       await expect.poll(() => diary(tab).innerText()).toContain('222')
       // The remembered filter was sent again by the login, not by a press of "Filter".
       expect(filters).toHaveLength(2)

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { serviceLogin } from '../bench/diaryReadings.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
+import { logIn as pageLogIn, mailedLink } from './pageActions.ts'
 
 /** The page's clock: the periods end on this day. */
 const TODAY = new Date(2026, 2, 31, 12, 0)
@@ -40,23 +41,26 @@ function hourly(): Record<string, unknown>[] {
   }))
 }
 
-/** Creates the patient (first login) and stores the readings through the batch request. */
-async function patientWith(url: string, email: string, rows: Record<string, unknown>[]): Promise<void> {
+/** Sends a change as the page would, with the session header, and gives the answer. */
+async function send(url: string, sesion: string, j: string, body: unknown): Promise<{ ok?: boolean; ids?: string[] }> {
+  const answer = await fetch(`${url}/ajax?j=${encodeURIComponent(j)}`, { method: 'POST', headers: { Session: sesion, 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  expect(answer.status, j).toBe(200)
+  return (await answer.json()) as { ok?: boolean; ids?: string[] }
+}
+
+/** Creates the patient (first login), stores the readings through the batch request and gives the session. */
+async function patientWith(url: string, email: string, rows: Record<string, unknown>[]): Promise<string> {
   const sesion = await serviceLogin({ url } as Parameters<typeof serviceLogin>[0], email, PASSWORD)
-  const answer = await fetch(`${url}/ajax?j=${encodeURIComponent('registro|batch')}`, {
-    method: 'POST',
-    headers: { Session: sesion, 'Content-Type': 'application/json' },
-    body: JSON.stringify(rows),
-  })
-  const body = (await answer.json()) as { ok?: boolean; ids?: string[] }
-  expect([answer.status, body.ok, body.ids?.filter((id) => id !== '').length]).toEqual([200, true, rows.length])
+  const body = await send(url, sesion, 'registro|batch', rows)
+  expect([body.ok, body.ids?.filter((id) => id !== '').length]).toEqual([true, rows.length])
+  return sesion
 }
 
 const PASSWORD = 'Month-of-readings-1'
 
 const TEXTS = {
-  en: { login: 'Login', remember: 'Remember password' },
-  es: { login: 'Login', remember: 'Recordar contraseña' },
+  en: { login: 'Login', remember: 'Remember password', view: 'Statistics' },
+  es: { login: 'Login', remember: 'Recordar contraseña', view: 'Estadísticas' },
 }
 
 async function logIn(tab: Page, lang: 'en' | 'es', email: string, password: string): Promise<void> {
@@ -91,7 +95,7 @@ describe('diary statistics', () => {
     await tab.clock.setFixedTime(TODAY)
     await tab.goto(`${world.site.url}/${lang}/`)
     await logIn(tab, lang, email, PASSWORD)
-    await tab.locator('#registrovistasgroup button[aria-label="fa-bar-chart"]').click()
+    await tab.locator('#registrovistasgroup').getByRole('button', { name: TEXTS[lang].view, exact: true }).click()
     await tab.locator('#statsregistro [data-figure="lecturas"]').waitFor()
     return tab
   }
@@ -163,6 +167,35 @@ describe('diary statistics', () => {
       await expect.poll(() => figure(tab, 'lecturas')).toBe('56')
       expect(await shown()).toEqual(before)
       expect(await tab.locator('#statsregistro .stats-profile-table tbody').textContent()).toBe(profile)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('an invited doctor who filters to the patient sees and exports that patient\'s figures', async () => {
+    const patient = await patientWith(world.site.url, 'pat@example.org', month().slice(-56))
+    await send(world.site.url, patient, 'configuracion|modificar|undefined', { nombre: 'Pat', uGlucosa: { id: 1 }, tipoDiabetes: { id: 'T2D' }, hipo: 70, doctor1email: 'doc@example.org' })
+    context = await world.browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true })
+    try {
+      const invitation = await context.newPage()
+      await invitation.goto(await mailedLink(world.site, 'doc@example.org', 'invitation'))
+      await invitation.locator('input[name=password]').fill('Doc-pass-123')
+      await invitation.locator('input[name=password2]').fill('Doc-pass-123')
+      await invitation.locator('button[type=submit]').click()
+      await invitation.waitForLoadState()
+      const tab = await context.newPage()
+      await tab.clock.setFixedTime(TODAY)
+      await tab.goto(`${world.site.url}/en/`)
+      await pageLogIn(tab, 'doc@example.org', 'Doc-pass-123', { role: 'Doctor or family' })
+      const filter = tab.locator('#registrobox select').first()
+      await expect.poll(() => filter.locator('option').allTextContents()).toContainEqual(expect.stringContaining('pat@example.org'))
+      await filter.selectOption({ label: (await filter.locator('option', { hasText: 'pat@example.org' }).textContent())!.trim() })
+      await tab.locator('#registrobox').getByRole('button', { name: 'Filter' }).click()
+      await tab.locator('#registrovistasgroup').getByRole('button', { name: 'Statistics', exact: true }).click()
+      await expect.poll(() => figure(tab, 'lecturas')).toBe('56')
+      expect([await figure(tab, 'paciente'), await figure(tab, 'media'), await figure(tab, 'gmi')]).toEqual(['Pat (pat@example.org)', '143', '6.7 % · 50 mmol/mol'])
+      const { name, path } = await exportShown(tab)
+      expect([name, readFileSync(path, 'utf8').trimEnd().split('\n').length]).toEqual([`tarvina_pat-pat-example-org_${day(13)}_${day(0)}.csv`, 56])
     } finally {
       await context.close()
     }

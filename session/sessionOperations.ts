@@ -6,6 +6,7 @@ import { callOptional } from '../shell/optionalOperations.ts'
 import type { Operations } from '../shell/operations.ts'
 import { pageQuery, queryValue } from '../shell/queryString.ts'
 import { isObject } from '../shell/values.ts'
+import { loginPorEnlace } from './addressProof.ts'
 import { decidirAutoLogin } from './autoLogin.ts'
 import {
   configuracionDeLogin,
@@ -130,6 +131,7 @@ export function sessionOperations(
         if (respuesta) return aceptar(respuesta)
         // A remembered login that the service no longer accepts would fail at every start.
         if (conMarcador && svc.secure.heldByService && rechazoDefinitivo(answer)) svc.secure.set('password', undefined)
+        if (loginPorEnlace(answer.data)) return notifySuccess(svc, messages.claimByMail, messages.claimByMailText)
         if (passwordCorta(answer.data)) {
           state.erroresUsuario = { password: messages.passwordTooShort }
           return notifyError(svc, messages.passwordTooShort)

@@ -56,6 +56,20 @@ describe('header bar', () => {
     await bare.wrapper.find('#btnTutorial').trigger('click') // nothing registered: no error
   })
 
+  it('shows the next-steps icon while records are pending and points at them after the next hint', async () => {
+    const seen: string[] = []
+    const stubs = { goto: (n?: number) => void seen.push(`goto ${String(n)}`), verPendientes: () => void seen.push('verPendientes') }
+    const { ctl, wrapper } = header(1024, stubs as unknown as Partial<Operations>)
+    ctl.state.usuario = { nombre: 'Ana', goto: 1000 }
+    await nextTick()
+    expect(wrapper.find('#iconopasos').exists()).toBe(false)
+    ctl.state.registrosPendientes = [{ visible: 'brain', apunta: '#gridbrain', id: 'Brain_1' }]
+    await nextTick()
+    expect(wrapper.find('#iconopasos img').attributes()).toMatchObject({ width: '64', height: '64' })
+    await wrapper.find('#iconopasos').trigger('click')
+    expect(seen).toEqual(['goto undefined', 'verPendientes'])
+  })
+
   it('shows the spinner while a request is pending', async () => {
     const { ctl, wrapper } = header(1024)
     expect(wrapper.find('.activity').exists()).toBe(false)

@@ -28,6 +28,15 @@ export interface Usuario extends Registro {
   lat?: number
   lng?: number
   pais?: string
+  /** False while the account's e-mail address is not proven by its mailed link. */
+  verificado?: boolean
+}
+
+/** A record that needs the user's attention: its entity, the selector of that entity's table, its id. */
+export interface EntradaPendiente {
+  visible: string
+  apunta: string
+  id: string
 }
 
 /** Option-list cache entry: absent = never asked, "" = asked (pending, failed or empty). */
@@ -105,6 +114,10 @@ export interface AppState {
   textosBatch: Record<string, string>
   /** The page's OK/Cancel question, present while it is asked. */
   confirmacion?: { texto: string; numero: number; responder(ok: boolean): void }
+  /** Records pending for the user, absent until first computed; replaced only when their number changes. */
+  registrosPendientes?: EntradaPendiente[]
+  /** The tutorial step on screen now: the loop waits while the user's counter still equals it. */
+  auxPasoUsuario?: number
 }
 
 /**

@@ -9,7 +9,10 @@ import { roleOperations } from '../descriptor/roleOperations.ts'
 import { pickerOperations } from '../forms/pickers/pickerOperations.ts'
 import { recordOperations } from '../records/recordOperations.ts'
 import { useNewRecordWatches } from '../records/useNewRecordWatches.ts'
+import { capaDeBurbujas } from '../guidance/bubbleLayer.ts'
+import { guidanceOperations } from '../guidance/guidanceOperations.ts'
 import { loadingOperations } from '../session/loading.ts'
+import { addressProofOperations } from '../session/addressProof.ts'
 import { sessionOperations } from '../session/sessionOperations.ts'
 import { summaryOperations } from '../views/summaries.ts'
 import { formOperations } from '../forms/formOperations.ts'
@@ -32,11 +35,13 @@ const { svc, storesReady } = createBrowserServices(window)
 pageQuery(svc.page)
 
 const state = reactive(createAppState({ innerWidth: window.innerWidth }))
+const messages = messagesFor(document.documentElement.lang)
 const ctl = createController(state, svc, [
   shellOperations,
   positionOperations,
   roleOperations,
   sessionOperations,
+  addressProofOperations,
   loadingOperations,
   windowOperations,
   summaryOperations,
@@ -45,6 +50,7 @@ const ctl = createController(state, svc, [
   pickerOperations,
   chartOperations({ elemento: (id) => document.getElementById(id), crudo: toRaw, idioma: () => document.documentElement.lang }),
   ...recordOperations,
+  guidanceOperations(capaDeBurbujas(document, { cerrar: messages.closeGuide }, (line) => svc.log(line))),
 ])
 useNewRecordWatches(ctl)
 
@@ -56,7 +62,6 @@ const { browserClass } = startUp(ctl, {
 })
 if (browserClass) document.documentElement.classList.add(browserClass)
 
-const messages = messagesFor(document.documentElement.lang)
 createApp({
   setup() {
     provideController(ctl, messages)

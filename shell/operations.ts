@@ -52,6 +52,7 @@ export interface Operations {
   comprobarLoginAutomatico(): void
   /** The profile panel's "Save": changes the password from `password` to `password2`. */
   cambiarPassword(): void
+  reenviarVerificacion(): void
   paisCargado(): void
   cargarEntidadesRol(rol: string): void
   getFiltroInicial(entidad: string, rol: string): string

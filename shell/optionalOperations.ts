@@ -67,7 +67,8 @@ export interface LaterOperations {
   actualizarPendientes(): void
   runTutorial(): void
   seguirTutorial(usuario: Usuario): void
-  goto(): void
+  /** The next hint, from the session user's position when no index is given. */
+  goto(indice?: number): void
   verPendientes(): void
 }
 

@@ -84,6 +84,7 @@ export function accountRepository(db: Db, now: () => number) {
   // A changed address is not proven yet (SET reads the row as it was).
   const update = db.prepare(`UPDATE accounts SET verified_at = CASE WHEN email = @email THEN verified_at END, email = @email, nombre = @nombre,
     password_hash = @hash, roles = @roles, lang = @lang, profile = @profile, updated_at = @at WHERE id = @id`)
+  const progress = db.prepare('UPDATE accounts SET paso_tutorial = COALESCE(?, paso_tutorial), goto = COALESCE(?, goto), updated_at = ? WHERE id = ?')
   const all = db.prepare<[], Row>('SELECT * FROM accounts ORDER BY id')
   const remove = db.prepare('DELETE FROM accounts WHERE id = ?')
   return {
@@ -103,6 +104,10 @@ export function accountRepository(db: Db, now: () => number) {
     },
     /** Records that the owner proved the address (idempotent). */
     markVerified: (id: number) => void verify.run(now(), now(), id),
+    /** Saves the tutorial and next-step positions; an absent one keeps its stored value. */
+    saveProgress(id: number, change: { pasoTutorial?: number; goto?: number }): void {
+      progress.run(change.pasoTutorial ?? null, change.goto ?? null, now(), id)
+    },
     /** Every account holding a role, in number order. */
     withRole: (role: string) => all.all().map(fromRow).filter((a): a is Account => !!a && a.roles.includes(role)),
     remove: (id: number) => remove.run(id).changes > 0,

@@ -210,6 +210,22 @@ describe('accounts', () => {
     expect(account).toMatchObject({ email: 'ana@example.org', nombre: 'ana', roles: ['patient'], lang: 'es', profile: { lat: 40.4, lng: -3.7, pais: 'ES' } })
   })
 
+  it('keeps a user\'s tutorial and next-step positions for their next login, and only their own', async () => {
+    const ana = await s.token('ana@example.org')
+    const bob = await s.token('bob@example.org')
+    const admin = await s.token('admin@example.org')
+    expect((await s.post('usuario|modificar|Usuario_1', { id: 'Usuario_1', pasoTutorial: 12 }, ana)).json()).toMatchObject({ ok: true })
+    expect((await s.post('usuario|modificar|Usuario_1', { id: 'Usuario_1', goto: 1000 }, ana)).json()).toMatchObject({ ok: true })
+    expect((await s.post('usuario|modificar|Usuario_3', { pasoTutorial: 1000, goto: 1000 }, admin)).json()).toMatchObject({ ok: true })
+    expect((await s.login('ana@example.org', 'secret-pass')).json()).toMatchObject({ pasoTutorial: 12, goto: 1000 })
+    expect((await s.login('admin@example.org', 'secret-pass')).json()).toMatchObject({ pasoTutorial: 1000, goto: 1000 })
+    expect((await s.post('usuario|modificar|Usuario_1', { pasoTutorial: 0 }, bob)).statusCode).toBe(403)
+    for (const pasoTutorial of [-1000, 1.5, '3', 10_000_000]) {
+      expect((await s.post('usuario|modificar|Usuario_1', { pasoTutorial }, ana)).statusCode).toBe(400)
+    }
+    expect(s.app.tarvina.accounts.byId(1)).toMatchObject({ pasoTutorial: 12, goto: 1000 })
+  })
+
   it('lets an admin list, create and change patients and doctors', async () => {
     const admin = await s.provenToken('admin@example.org')
     await s.token('ana@example.org')

@@ -52,6 +52,22 @@ function ownPosition(body: Plain): Plain {
   return out
 }
 
+/** Members of a user's own record that hold their tutorial and next-step positions. */
+const PROGRESS_FIELDS = ['pasoTutorial', 'goto'] as const
+
+/** A body that carries only the positions (and the record id): the guidance saving its progress. */
+function progressOnly(body: Plain | undefined): { pasoTutorial?: number; goto?: number } | undefined {
+  if (!body || !Object.keys(body).every((key) => key === 'id' || (PROGRESS_FIELDS as readonly string[]).includes(key))) return undefined
+  const change: { pasoTutorial?: number; goto?: number } = {}
+  for (const key of PROGRESS_FIELDS) {
+    const value = body[key]
+    if (value === undefined) continue
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0 || value > 1_000_000) throw badRequest(`${key} must be a whole number from 0`)
+    change[key] = value
+  }
+  return Object.keys(change).length > 0 ? change : undefined
+}
+
 function langOf(value: unknown, fallback: Account['lang']): Account['lang'] {
   if (value === undefined || value === null || value === '') return fallback
   if (value !== 'en' && value !== 'es') throw badRequest('lang must be en or es')
@@ -68,13 +84,20 @@ function checkedEmail(ctx: ServiceContext, value: unknown, except?: number): str
 
 /**
  * A change of the patient or doctor list. Admins create, change and remove accounts (never
- * their passwords); a user may save their own position (`lat`, `lng`, `pais`) and `lang`.
+ * their passwords); a user may save their own position (`lat`, `lng`, `pais`) and `lang`, and
+ * anyone their own tutorial and next-step positions.
  */
 export function changeAccount(ctx: ServiceContext, who: Who, entityKey: string, entity: Entidad, action: ChangeAction, id: string, body: Plain | undefined): Plain {
   if (!who.account) throw forbidden()
   const target = action === 'crear' ? undefined : accountNumber(id)
   if (action !== 'crear' && target === undefined) throw badRequest('Malformed record id')
   const own = target === who.account.id
+
+  const progress = own && action === 'modificar' && entityKey === 'usuario' ? progressOnly(body) : undefined
+  if (progress) {
+    ctx.accounts.saveProgress(who.account.id, progress)
+    return { ok: true, id: accountIdText(who.account.id) }
+  }
 
   if (!who.isAdmin) {
     if (action !== 'modificar' || !own || entityKey !== 'usuario') throw forbidden()
