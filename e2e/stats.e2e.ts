@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { serviceLogin } from '../bench/diaryReadings.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
-import { logIn as pageLogIn, mailedLink } from './pageActions.ts'
+import { acceptInvitation, logIn as pageLogIn } from './pageActions.ts'
 
 /** The page's clock: the periods end on this day. */
 const TODAY = new Date(2026, 2, 31, 12, 0)
@@ -177,12 +177,7 @@ describe('diary statistics', () => {
     await send(world.site.url, patient, 'configuracion|modificar|undefined', { nombre: 'Pat', uGlucosa: { id: 1 }, tipoDiabetes: { id: 'T2D' }, hipo: 70, doctor1email: 'doc@example.org' })
     context = await world.browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true })
     try {
-      const invitation = await context.newPage()
-      await invitation.goto(await mailedLink(world.site, 'doc@example.org', 'invitation'))
-      await invitation.locator('input[name=password]').fill('Doc-pass-123')
-      await invitation.locator('input[name=password2]').fill('Doc-pass-123')
-      await invitation.locator('button[type=submit]').click()
-      await invitation.waitForLoadState()
+      await acceptInvitation(context, world.site, 'doc@example.org', 'Doc-pass-123')
       const tab = await context.newPage()
       await tab.clock.setFixedTime(TODAY)
       await tab.goto(`${world.site.url}/en/`)
