@@ -26,10 +26,10 @@ type Painted = { __painted(): Promise<number> }
 function chartViewToPaint(tab: Page): Promise<number> {
   return tab.evaluate(async () => {
     const w = window as unknown as Painted
-    document.querySelector<HTMLElement>('#registrovistasgroup button[aria-label="fa-list"]')!.click()
+    document.querySelector<HTMLElement>('#registrovistasgroup button:has(i.fa-list)')!.click()
     await w.__painted()
     const start = performance.now()
-    document.querySelector<HTMLElement>('#registrovistasgroup button[aria-label="fa-line-chart"]')!.click()
+    document.querySelector<HTMLElement>('#registrovistasgroup button:has(i.fa-line-chart)')!.click()
     return (await w.__painted()) - start
   })
 }
@@ -68,7 +68,7 @@ export default async function chartBench(): Promise<BenchRow[]> {
     await tab.goto(`${site.url}/en/`)
     await pageLogin(tab, 'chartbench@example.org', 'Bench-pass-1')
     await tab.locator('#listregistro li').first().waitFor()
-    await tab.locator('#registrovistasgroup button[aria-label="fa-line-chart"]').click()
+    await tab.locator('#registrovistasgroup button:has(i.fa-line-chart)').click()
     await tab.locator('#chartregistro canvas').first().waitFor()
     // The bare library joins the page as a same-origin script (the pages allow no inline script).
     const bareUrl = `${site.url}/bench-bare-uplot.js`

@@ -45,7 +45,7 @@ describe('chart view', () => {
     await tab.goto(`${world.site.url}/${lang}/`)
     await pageLogin(tab, email, 'Chart-pass-1')
     await tab.locator('#listregistro li').first().waitFor()
-    await tab.locator('#registrovistasgroup button[aria-label="fa-line-chart"]').click()
+    await tab.locator('#registrovistasgroup button:has(i.fa-line-chart)').click()
     const plot = tab.locator('#chartregistro > .uplot > .u-wrap canvas')
     await plot.waitFor()
     return plot

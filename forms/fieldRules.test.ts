@@ -11,7 +11,6 @@ const textos: TextosCampo = {
   maximoValor: (n) => `max ${n}`,
   correoNoValido: 'bad email',
   noEsNumero: 'not a number',
-  elegirDeLista: 'choose',
 }
 
 describe('starting value', () => {

@@ -10,7 +10,6 @@ export interface TextosCampo {
   maximoValor(n: number): string
   correoNoValido: string
   noEsNumero: string
-  elegirDeLista: string
 }
 
 /** The fields a form draws: those the role may see and that the person can fill in. */

@@ -15,6 +15,5 @@ export function textosDeCampo(m: Messages): TextosCampo {
     maximoValor: m.atMostValue,
     correoNoValido: m.invalidEmail,
     noEsNumero: m.notANumber,
-    elegirDeLista: m.chooseFromSuggestions,
   }
 }

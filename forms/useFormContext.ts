@@ -1,5 +1,5 @@
 import { inject, provide, type InjectionKey, type Ref } from 'vue'
-import type { Campo, Registro } from '../descriptor/types.ts'
+import type { Registro } from '../descriptor/types.ts'
 import type { TextosCampo } from './fieldRules.ts'
 
 /** What a form shares with its field controls. */
@@ -23,7 +23,6 @@ export interface ContextoFormulario {
   pendientes: Map<string, () => void>
   /** Asks the form to draw its controls again (a picker wrote a value). */
   redibujar(): void
-  campoDe(clave: string): Campo | undefined
 }
 
 const clave: InjectionKey<ContextoFormulario> = Symbol('formulario')

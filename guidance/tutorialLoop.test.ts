@@ -139,12 +139,20 @@ describe('leaving the tutorial', () => {
 })
 
 describe('Run Tutorial', () => {
-  it('does nothing while a step is stored, as at the end of a run', () => {
-    const w = guideWorld({ cookies: { pasoTutorial: '1000' }, usuario: signedIn(['patient'], { pasoTutorial: 1000 }) })
+  it('does nothing while a run is under way', () => {
+    const w = guideWorld({ cookies: { pasoTutorial: '3' }, usuario: signedIn(['patient'], { pasoTutorial: 1000 }) })
     w.ops.runTutorial()
     vi.advanceTimersByTime(60_000)
     expect(w.burbujas()).toEqual([])
-    expect(w.state.usuario.pasoTutorial).toBe(1000)
+    expect(w.stored()).toBe('3')
+  })
+
+  it('starts an ended run again from the first step: the button only shows once the end is stored', () => {
+    const w = guideWorld({ cookies: { pasoTutorial: '1000' }, usuario: signedIn(['patient'], { pasoTutorial: 1000 }) })
+    w.ops.runTutorial()
+    expect(w.stored()).toBe('0')
+    vi.advanceTimersByTime(1000)
+    expect(w.burbujas()).toEqual(['.navbar-btn'])
   })
 
   it('starts again from the first step when nothing is stored', () => {

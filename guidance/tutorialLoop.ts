@@ -73,7 +73,10 @@ export function tutorial(guia: Guia, goto: (indice?: number) => void) {
     seguirTutorial: (usuario: Usuario) => temporizadores.programar(() => seguirTutorial(usuario), 0),
     /** The header's and the help's button: starts the tutorial again, only when no step is stored. */
     runTutorial(): void {
-      if (pasoGuardado(ctl).guardado) return
+      // The button shows once a run has ended, and the end is stored: an ended run starts
+      // again; only a run still under way is left alone.
+      const { guardado, paso } = pasoGuardado(ctl)
+      if (guardado && (paso === undefined || paso < FIN)) return
       progreso.guardarIndice(0)
       if (!haySesion(state.usuario)) return goto(0)
       state.usuario.pasoTutorial = 0

@@ -25,9 +25,10 @@ export function createViewRegistry(entries: Record<string, ViewLoader>): ViewReg
   }
 }
 
-/** The page's views: the list, the table and the chart now; the map registers here when it exists. */
+/** The page's views: the list, the table, the chart and the statistics now; the map registers here when it exists. */
 export const viewRegistry = createViewRegistry({
   'fa-list': () => import('../views/ListView.vue'),
   'fa-table': () => import('../table/LazyTableView.vue'),
   'fa-line-chart': () => import('../charts/ChartView.vue'),
+  'fa-bar-chart': () => import('../stats/StatsView.vue'),
 })
