@@ -61,6 +61,15 @@ describe('the table view', () => {
     return sent
   }
 
+  /** An admin's food table, and the modify requests its page sends from now on. */
+  async function adminFoodTable(): Promise<{ tab: Page; sent: string[] }> {
+    const tab = await newTab()
+    await signInAdmin(tab)
+    const sent = watchChanges(tab, 'comida')
+    await openTable(tab, 'comida', 'Food')
+    return { tab, sent }
+  }
+
   const cell = (tab: Page, entidad: string, row: number, colId: string) => tab.locator(`#grid${entidad} .ag-row[row-index="${row}"] .ag-cell[col-id="${colId}"]`)
 
   it("a guest's food table has no delete column and no cell opens an editor; on a phone only the grid scrolls sideways", async () => {
@@ -118,11 +127,8 @@ describe('the table view', () => {
   })
 
   it("an admin edits a food's GI in the grid: one request per ended edit, and the service keeps the value", async () => {
-    const tab = await newTab()
+    const { tab, sent } = await adminFoodTable()
     try {
-      await signInAdmin(tab)
-      const sent = watchChanges(tab, 'comida')
-      await openTable(tab, 'comida', 'Food')
       expect((await tab.locator('#gridcomida .ag-header-cell[col-id="accion_borrar"]').first().textContent())?.trim()).toBe('Del.')
       const gi = cell(tab, 'comida', 0, 'GI')
       const name = await cell(tab, 'comida', 0, 'nombre').textContent()
@@ -148,11 +154,8 @@ describe('the table view', () => {
   })
 
   it('an emptied required cell turns pink and sends nothing; typing a name again sends it and clears the mark', async () => {
-    const tab = await newTab()
+    const { tab, sent } = await adminFoodTable()
     try {
-      await signInAdmin(tab)
-      const sent = watchChanges(tab, 'comida')
-      await openTable(tab, 'comida', 'Food')
       const name = cell(tab, 'comida', 1, 'nombre')
       await name.click()
       await name.locator('input').waitFor()
