@@ -14,6 +14,7 @@ import { guidanceOperations } from '../guidance/guidanceOperations.ts'
 import { loadingOperations } from '../session/loading.ts'
 import { addressProofOperations } from '../session/addressProof.ts'
 import { sessionOperations } from '../session/sessionOperations.ts'
+import { gridOperations } from '../table/gridOperations.ts'
 import { summaryOperations } from '../views/summaries.ts'
 import { mapOperations } from '../views/mapOperations.ts'
 import { subentityOperations } from '../table/subentities.ts'
@@ -52,6 +53,7 @@ const ctl = createController(state, svc, [
   pickerOperations,
   chartOperations({ elemento: (id) => document.getElementById(id), crudo: toRaw, idioma: () => document.documentElement.lang }),
   ...recordOperations,
+  gridOperations,
   mapOperations,
   subentityOperations,
   guidanceOperations(capaDeBurbujas(document, { cerrar: messages.closeGuide }, (line) => svc.log(line))),

@@ -16,10 +16,9 @@ describe('view registry', () => {
     expect(registry.resolve('fa-globe', log)).toBe(map)
   })
 
-  it('holds the list, chart and map views and, for now, nothing for the table', () => {
+  it('holds the list, table, chart, statistics and map views', () => {
     const log = vi.fn()
-    for (const view of ['fa-list', 'fa-line-chart', 'fa-globe']) expect(viewRegistry.resolve(view, log)).toBeTypeOf('function')
-    for (const later of ['fa-table']) expect(viewRegistry.resolve(later, log)).toBeUndefined()
+    for (const view of ['fa-list', 'fa-table', 'fa-line-chart', 'fa-bar-chart', 'fa-globe']) expect(viewRegistry.resolve(view, log)).toBeTypeOf('function')
   })
 })
 
@@ -29,6 +28,7 @@ describe('view containers', () => {
     { vista: 'fa-list', id: 'listcomida' },
     { vista: 'fa-line-chart', id: 'chartcomida' },
     { vista: 'fa-globe', id: 'gridcomida_map' },
+    { vista: 'fa-bar-chart', id: 'statscomida' },
   ])('$vista is drawn in #$id', ({ vista, id }) => {
     expect(idDeVista(vista, 'comida')).toBe(id)
   })

@@ -25,9 +25,11 @@ export function createViewRegistry(entries: Record<string, ViewLoader>): ViewReg
   }
 }
 
-/** The page's views: the list, the chart and the map now; the table registers here when it exists. */
+/** The page's views by descriptor name: list, table, chart, statistics and map. */
 export const viewRegistry = createViewRegistry({
   'fa-list': () => import('../views/ListView.vue'),
+  'fa-table': () => import('../table/LazyTableView.vue'),
   'fa-line-chart': () => import('../charts/ChartView.vue'),
   'fa-globe': () => import('../views/MapView.vue'),
+  'fa-bar-chart': () => import('../stats/StatsView.vue'),
 })
