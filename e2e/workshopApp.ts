@@ -23,8 +23,8 @@ export async function workshopRequest(site: Site, session: string, j: string, bo
   return (await answer.json()) as Record<string, unknown>
 }
 
-/** Creates an order at a place; returns its id. */
+/** Creates an order at a place, at its first stage; returns its id. */
 export async function orderAt(site: Site, session: string, titulo: string, lat: number, lon: number): Promise<string> {
-  const answer = await workshopRequest(site, session, 'orden|crear|undefined', { titulo, lat, lon, coordinates: [lat, lon] })
+  const answer = await workshopRequest(site, session, 'orden|crear|undefined', { titulo, lat, lon, coordinates: [lat, lon], estado: 0 })
   return String(answer.id)
 }
