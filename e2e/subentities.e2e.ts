@@ -26,6 +26,15 @@ async function signedIn(world: ReturnType<typeof useSiteAndBrowser>, email: stri
   return tab
 }
 
+/** A new order of a new mechanic, signed in, with the order's steps open. */
+async function stepsOfNewOrder(world: ReturnType<typeof useSiteAndBrowser>, email: string, job: string): Promise<Page> {
+  const session = await workshopSession(world.site, email)
+  await orderAt(world.site, session, job, 40.4, -3.7)
+  const tab = await signedIn(world, email)
+  await openSteps(tab, job)
+  return tab
+}
+
 async function openSteps(tab: Page, job: string): Promise<void> {
   await orderRow(tab, job).locator('[col-id="paso"] button').click()
   await dialog(tab).waitFor()
@@ -45,11 +54,8 @@ describe('steps, stages and customers of workshop orders', () => {
   const world = useSiteAndBrowser(WORKSHOP)
 
   it('opening the steps of an order creates its first step once; the dialog action adds step 1', async () => {
-    const session = await workshopSession(world.site, 'steps@example.org')
     const JOB = 'Boiler'
-    await orderAt(world.site, session, JOB, 40.4, -3.7)
-    const tab = await signedIn(world, 'steps@example.org')
-    await openSteps(tab, JOB)
+    const tab = await stepsOfNewOrder(world, 'steps@example.org', JOB)
     expect(await dialog(tab).innerText()).toContain('Boiler')
     await expect.poll(() => stepRows(tab).count()).toBe(1)
     await closeDialog(tab)
@@ -98,11 +104,7 @@ describe('steps, stages and customers of workshop orders', () => {
   })
 
   it('on a phone the open steps dialog fits the screen', async () => {
-    const session = await workshopSession(world.site, 'phone@example.org')
-    const JOB = 'Pump'
-    await orderAt(world.site, session, JOB, 40.4, -3.7)
-    const tab = await signedIn(world, 'phone@example.org')
-    await openSteps(tab, JOB)
+    const tab = await stepsOfNewOrder(world, 'phone@example.org', 'Pump')
     await tab.setViewportSize({ width: 375, height: 800 })
     await expect.poll(async () => (await dialog(tab).locator('.modal-content, .modal-dialog, [role=dialog]').first().boundingBox())?.width ?? 999).toBeLessThanOrEqual(375)
     await tab.screenshot({ path: 'tmp/steps-375.png' })
