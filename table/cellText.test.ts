@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { enlaceCorreo, enlaceSeguro, enlaceTelefono, fechaCorta, horaCorta, textoCelda } from './cellText.ts'
+import { enlaceCorreo, enlaceSeguro, enlaceTelefono, fechaCorta, horaCorta, localeDeFechas, textoCelda } from './cellText.ts'
 
 describe('cell texts', () => {
   it.each([
@@ -13,8 +13,19 @@ describe('cell texts', () => {
   it.each([
     { valor: '2026-01-09', lang: 'en', texto: '1/9/26' },
     { valor: '2026-01-09', lang: 'es', texto: '9/1/26' },
+    { valor: '2026-01-09', lang: 'en-GB', texto: '09/01/2026' },
     { valor: 'soon', lang: 'en', texto: 'soon' },
   ])('short date of $valor in $lang', ({ valor, lang, texto }) => expect(fechaCorta(valor, lang)).toBe(texto))
+
+  it.each([
+    { pagina: 'en', navegador: ['en-GB', 'en'], locale: 'en-GB' },
+    { pagina: 'en', navegador: ['es-ES', 'en-AU'], locale: 'en-AU' },
+    { pagina: 'en', navegador: ['de-DE'], locale: 'en-US' },
+    { pagina: 'es', navegador: ['es-MX'], locale: 'es-MX' },
+    { pagina: 'es', navegador: ['es'], locale: 'es-ES' },
+  ])('dates on the $pagina page read with $navegador: $locale', ({ pagina, navegador, locale }) => {
+    expect(localeDeFechas(pagina, navegador)).toBe(locale)
+  })
 
   it('a stored hours-and-minutes time is shown unchanged; a date-time by its time', () => {
     expect(horaCorta('7:30', 'en')).toBe('7:30')

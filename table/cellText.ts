@@ -9,12 +9,22 @@ export function textoCelda(valor: unknown): string {
   return typeof shown === 'object' && shown !== null ? '' : String(shown)
 }
 
+/**
+ * The locale of the grid's dates: the browser's own when it speaks the page's language (an
+ * English page read in Britain shows 02/01/2026, not 1/2/26), else the page language's usual one.
+ */
+export function localeDeFechas(paginaLang: string, navegador: readonly string[] = []): string {
+  const idioma = paginaLang.toLowerCase().startsWith('es') ? 'es' : 'en'
+  const propio = navegador.find((l) => l.toLowerCase() === idioma || l.toLowerCase().startsWith(`${idioma}-`))
+  return propio && propio.includes('-') ? propio : idioma === 'es' ? 'es-ES' : 'en-US'
+}
+
 const formatos = new Map<string, Intl.DateTimeFormat>()
 function formato(lang: string, tipo: 'fecha' | 'hora'): Intl.DateTimeFormat {
   const key = `${lang}|${tipo}`
   let f = formatos.get(key)
   if (!f) {
-    const locale = lang.toLowerCase().startsWith('es') ? 'es-ES' : 'en-US'
+    const locale = lang.includes('-') ? lang : localeDeFechas(lang)
     f = new Intl.DateTimeFormat(locale, tipo === 'fecha' ? { dateStyle: 'short' } : { hour: '2-digit', minute: '2-digit', hour12: false })
     formatos.set(key, f)
   }
