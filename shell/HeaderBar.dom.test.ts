@@ -10,7 +10,7 @@ import { shellOperations } from './shellOperations.ts'
 import { fakeServices, testController } from './fixtures/testWorld.ts'
 import { provideController } from './useController.ts'
 
-const app = { titulo: 'Tarvina', version: '1.2', nombre: 'tarvina', home: 'https://tarvina.example', mostrarTfn: true, entidades: {} } as Aplicacion
+const app = { titulo: 'Tarvina', version: '1.2', nombre: 'tarvina', home: 'https://tarvina.example', mostrarTfn: true, tutorial: [{ apunta: '.navbar-btn' }], entidades: {} } as Aplicacion
 
 function header(width: number, stubs: Partial<Operations> = {}) {
   const svc = fakeServices({}, { innerWidth: () => width, outerWidth: () => width })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { headerVisibility, sedeText, telLink, type HeaderInput } from './headerRules.ts'
 
-const base: HeaderInput = { anchoPantalla: 1280, usuario: undefined, configuracion: {}, app: { mostrarTfn: false } }
+const base: HeaderInput = { anchoPantalla: 1280, usuario: undefined, configuracion: {}, app: { mostrarTfn: false, tutorial: [{ apunta: '.navbar-btn' }] } }
 
 describe('headerVisibility', () => {
   it.each([
@@ -12,6 +12,7 @@ describe('headerVisibility', () => {
     { name: 'tutorial done, wide: Run Tutorial', input: { usuario: { pasoTutorial: 1000 } }, item: 'tutorial', shown: true },
     { name: 'tutorial done at 767: no button', input: { anchoPantalla: 767, usuario: { pasoTutorial: 1000 } }, item: 'tutorial', shown: false },
     { name: 'tutorial under way: no button', input: { usuario: { pasoTutorial: 3 } }, item: 'tutorial', shown: false },
+    { name: 'an application without tutorial steps: no button', input: { usuario: { pasoTutorial: 1000 }, app: { mostrarTfn: false } }, item: 'tutorial', shown: false },
     { name: 'next steps left (goto 0)', input: { usuario: { goto: 0 } }, item: 'pasos', shown: true },
     { name: 'next steps done (goto 1000)', input: { usuario: { goto: 1000 } }, item: 'pasos', shown: false },
     { name: 'no goto and nothing pending', input: { usuario: {} }, item: 'pasos', shown: false },

@@ -6,7 +6,7 @@ export interface HeaderInput {
   anchoPantalla: number
   usuario: Usuario | undefined
   configuracion: Registro | undefined
-  app: Pick<Aplicacion, 'mostrarTfn'> | undefined
+  app: Pick<Aplicacion, 'mostrarTfn' | 'tutorial'> | undefined
   /** Pending records found by the guidance; absent until first computed. */
   registrosPendientes?: unknown
 }
@@ -30,7 +30,8 @@ export function headerVisibility(input: HeaderInput): HeaderVisibility {
   return {
     titulo: anchoPantalla > 480,
     sede: anchoPantalla > 767,
-    tutorial: usuario?.pasoTutorial === TUTORIAL_DONE && anchoPantalla > 767,
+    // An application whose descriptor has no tutorial offers no button to run one.
+    tutorial: (app?.tutorial?.length ?? 0) > 0 && usuario?.pasoTutorial === TUTORIAL_DONE && anchoPantalla > 767,
     pasos: (typeof usuario?.goto === 'number' && usuario.goto < TUTORIAL_DONE) || (Array.isArray(pendientes) && pendientes.length > 0),
     telefono: typeof telefono === 'string' && telefono.length > 5 && app?.mostrarTfn === true,
   }
