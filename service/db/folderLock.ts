@@ -24,7 +24,7 @@ export function lockDataFolder(dataDir: string): () => void {
   } catch (error) {
     lock.close()
     if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error
-    throw new Error(`Another Tarvina service is already running on the data folder ${dataDir}. Stop it first, or give this one its own folder (TARVINA_DATA).`)
+    throw new Error(`Another Tarvina service is already running on the data folder ${dataDir}. Stop it first, or give this one its own folder (TARVINA_DATA).`, { cause: error })
   }
   return () => {
     if (lock.open) lock.close()
