@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 // Rules live in pure modules; only components and the page entry may touch Vue.
-const pureFolders = ['descriptor', 'session', 'forms', 'table', 'records', 'charts', 'guidance', 'service']
+const pureFolders = ['descriptor', 'session', 'forms', 'table', 'records', 'charts', 'guidance', 'stats', 'service']
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**'] },

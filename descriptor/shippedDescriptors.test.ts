@@ -150,7 +150,7 @@ describe.each(locales)('the %s descriptor', (_lang, app) => {
       'typeahead', 'tagsinput', 'radio', 'buttonselect', 'checkbox', 'boolean', 'hidden', 'fichero', 'subentidad']
     for (const [e, c] of campos(app)) expect(tipos, `${e.key}.${c.key}`).toContain(c.type)
     for (const [, e] of entidades(app)) {
-      for (const v of e.vistas ?? []) expect(['fa-table', 'fa-list', 'fa-line-chart', 'fa-globe', 'SINGLETON']).toContain(v)
+      for (const v of e.vistas ?? []) expect(['fa-table', 'fa-list', 'fa-line-chart', 'fa-globe', 'fa-bar-chart', 'SINGLETON']).toContain(v)
       expect(e.vistas?.indexOf('SINGLETON') ?? -1, e.key).toBeLessThan(1)
     }
   })

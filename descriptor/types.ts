@@ -19,7 +19,7 @@ export type FieldType =
   | 'password' | 'url' | 'select' | 'typeahead' | 'tagsinput' | 'radio' | 'buttonselect'
   | 'checkbox' | 'boolean' | 'hidden' | 'fichero' | 'subentidad'
 
-export type ViewName = 'fa-table' | 'fa-list' | 'fa-line-chart' | 'fa-globe' | 'SINGLETON'
+export type ViewName = 'fa-table' | 'fa-list' | 'fa-line-chart' | 'fa-globe' | 'fa-bar-chart' | 'SINGLETON'
 
 export interface Campo {
   key: string

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { Site } from './harness.ts'
 
@@ -47,4 +47,14 @@ export async function mailedLink(site: Site, to: string, path: 'invitation' | 'v
   }
   await expect.poll(find, { timeout: 10_000 }).toBeDefined()
   return find()!
+}
+
+/** Opens the invitation mailed to `to` in a tab of its own and accepts it with the password. */
+export async function acceptInvitation(context: BrowserContext, site: Site, to: string, password: string): Promise<void> {
+  const invitation = await context.newPage()
+  await invitation.goto(await mailedLink(site, to, 'invitation'))
+  await invitation.locator('input[name=password]').fill(password)
+  await invitation.locator('input[name=password2]').fill(password)
+  await invitation.locator('button[type=submit]').click()
+  await invitation.waitForLoadState()
 }

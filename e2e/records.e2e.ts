@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { serviceLogin } from '../bench/diaryReadings.ts'
 import type { Site } from './harness.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
-import { logIn, mailedLink, signOut } from './pageActions.ts'
+import { acceptInvitation, logIn, signOut } from './pageActions.ts'
 
 const two = (n: number) => String(n).padStart(2, '0')
 const fecha = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
@@ -115,12 +115,7 @@ describe('the record lifecycle', () => {
     await post(world.site, patient, 'configuracion|modificar|undefined', { nombre: 'Pat', uGlucosa: { id: 1 }, tipoDiabetes: { id: 'T2D' }, hipo: 70, doctor1email: 'doc@example.org' })
     context = await world.browser.newContext({ viewport: { width: 1280, height: 900 } })
     try {
-      const invitation = await context.newPage()
-      await invitation.goto(await mailedLink(world.site, 'doc@example.org', 'invitation'))
-      await invitation.locator('input[name=password]').fill('Doc-pass-123')
-      await invitation.locator('input[name=password2]').fill('Doc-pass-123')
-      await invitation.locator('button[type=submit]').click()
-      await invitation.waitForLoadState()
+      await acceptInvitation(context, world.site, 'doc@example.org', 'Doc-pass-123')
       const tab = await context.newPage()
       const filters: string[] = []
       tab.on('request', (request) => {

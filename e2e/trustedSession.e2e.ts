@@ -148,17 +148,17 @@ describe.each(screens)('signing in and out on a $name screen', (screen) => {
   })
 
   it.each([
-    { locale: 'en', names: ['List', 'Table', 'Chart'] },
-    { locale: 'es', names: ['Lista', 'Tabla', 'Gráfico'] },
+    { locale: 'en', names: ['List', 'Table', 'Chart', 'Statistics'] },
+    { locale: 'es', names: ['Lista', 'Tabla', 'Gráfico', 'Estadísticas'] },
   ])('the view buttons are named by words on the $locale page', async ({ locale, names }) => {
     const { context, tab } = await open(world.browser, `${world.site.url}/${locale}/`, screen)
     try {
       await logIn(tab, `views.${locale}.${screen.viewport.width}@example.org`, 'views-password')
       const group = tab.locator('#registrovistasgroup')
-      await expect.poll(() => group.getByRole('button').count()).toBe(3)
+      await expect.poll(() => group.getByRole('button').count()).toBe(names.length)
       for (const name of names) expect(await group.getByRole('button', { name, exact: true }).count(), name).toBe(1)
       // The icons stay as the buttons' pictures.
-      expect(await group.locator('.fa').count()).toBe(3)
+      expect(await group.locator('.fa').count()).toBe(names.length)
     } finally {
       await context.close()
     }

@@ -14,6 +14,7 @@ import { guidanceOperations } from '../guidance/guidanceOperations.ts'
 import { loadingOperations } from '../session/loading.ts'
 import { addressProofOperations } from '../session/addressProof.ts'
 import { sessionOperations } from '../session/sessionOperations.ts'
+import { gridOperations } from '../table/gridOperations.ts'
 import { summaryOperations } from '../views/summaries.ts'
 import { formOperations } from '../forms/formOperations.ts'
 import { dialogOperations } from '../windows/dialogOperations.ts'
@@ -50,6 +51,7 @@ const ctl = createController(state, svc, [
   pickerOperations,
   chartOperations({ elemento: (id) => document.getElementById(id), crudo: toRaw, idioma: () => document.documentElement.lang }),
   ...recordOperations,
+  gridOperations,
   guidanceOperations(capaDeBurbujas(document, { cerrar: messages.closeGuide }, (line) => svc.log(line))),
 ])
 useNewRecordWatches(ctl)

@@ -55,6 +55,10 @@ export interface LaterOperations {
   // grid
   generarOpcionesGrid(entidad: Entidad): void
   watchButton(entidad: string, accion: string): void
+  /** A row's field changed by a button (button-select cell, row action with a watch): its watch runs, the record is saved. */
+  buttonSelectChange(registro: Registro, campo: string, fila?: number): void
+  // sub-entities
+  abrirSubentidad(entidad: string, campo: string, id: string): void
   // chart
   inicializarChart(entidad: string): void
   /** Fits the entity's chart, when it has one, to its container again (after a view switch or a resize). */

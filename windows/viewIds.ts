@@ -5,6 +5,7 @@ const VIEW_IDS: Record<string, (entidad: string) => string> = {
   'fa-list': (k) => `list${k}`,
   'fa-line-chart': (k) => `chart${k}`,
   'fa-globe': (k) => `grid${k}_map`,
+  'fa-bar-chart': (k) => `stats${k}`,
 }
 
 /** The identifier of a view's container in the window of entity K: guidance steps address these. */

@@ -16,10 +16,10 @@ describe('view registry', () => {
     expect(registry.resolve('fa-globe', log)).toBe(map)
   })
 
-  it('holds the list and chart views and, for now, nothing for the table and map', () => {
+  it('holds the list, table, chart and statistics views and, for now, nothing for the map', () => {
     const log = vi.fn()
-    for (const view of ['fa-list', 'fa-line-chart']) expect(viewRegistry.resolve(view, log)).toBeTypeOf('function')
-    for (const later of ['fa-table', 'fa-globe']) expect(viewRegistry.resolve(later, log)).toBeUndefined()
+    for (const view of ['fa-list', 'fa-table', 'fa-line-chart', 'fa-bar-chart']) expect(viewRegistry.resolve(view, log)).toBeTypeOf('function')
+    expect(viewRegistry.resolve('fa-globe', log)).toBeUndefined()
   })
 })
 
@@ -29,6 +29,7 @@ describe('view containers', () => {
     { vista: 'fa-list', id: 'listcomida' },
     { vista: 'fa-line-chart', id: 'chartcomida' },
     { vista: 'fa-globe', id: 'gridcomida_map' },
+    { vista: 'fa-bar-chart', id: 'statscomida' },
   ])('$vista is drawn in #$id', ({ vista, id }) => {
     expect(idDeVista(vista, 'comida')).toBe(id)
   })

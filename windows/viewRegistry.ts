@@ -25,8 +25,10 @@ export function createViewRegistry(entries: Record<string, ViewLoader>): ViewReg
   }
 }
 
-/** The page's views: the list and the chart now; the table and map register here when they exist. */
+/** The page's views: the list, the table, the chart and the statistics now; the map registers here when it exists. */
 export const viewRegistry = createViewRegistry({
   'fa-list': () => import('../views/ListView.vue'),
+  'fa-table': () => import('../table/LazyTableView.vue'),
   'fa-line-chart': () => import('../charts/ChartView.vue'),
+  'fa-bar-chart': () => import('../stats/StatsView.vue'),
 })

@@ -1,0 +1,50 @@
+import type { Registro } from '../descriptor/types.ts'
+import type { AppState } from '../shell/appState.ts'
+import { isObject } from '../shell/values.ts'
+import { unidadDe } from './glucose.ts'
+import { hoyLocal, periodoDe, registrosDelPeriodo, type Eleccion } from './period.ts'
+import { perfilHorario, type HoraPerfil } from './profile.ts'
+import { estadisticas, type Estadisticas } from './statistics.ts'
+
+/** Everything the statistics view and its report show for one period. */
+export interface FigurasDelDiario {
+  paciente: string
+  estadisticas: Estadisticas
+  perfil: HoraPerfil[]
+  /** The records of the period, as the export writes them. */
+  registros: Registro[]
+  hoy: string
+}
+
+/**
+ * Whose diary is shown: the patient a doctor or admin chose in the diary's filter, else the
+ * signed-in user's name from the settings or the account.
+ */
+export function nombreDelPaciente(state: Pick<AppState, 'filtros' | 'configuracion' | 'usuario'>, entidad: string): string {
+  const elegido: unknown = state.filtros[entidad]?.patient
+  if (isObject(elegido) && typeof elegido.desc === 'string' && elegido.desc.trim() !== '') return elegido.desc.trim()
+  for (const nombre of [state.configuracion?.nombre, state.usuario?.nombre, state.usuario?.email])
+    if (typeof nombre === 'string' && nombre.trim() !== '') return nombre.trim()
+  return ''
+}
+
+/** The figures of the entity's record list (the filtered patient's, when a filter replaced it). */
+export function figurasDelDiario(
+  state: Pick<AppState, 'filtros' | 'configuracion' | 'usuario' | 'listas'>,
+  entidad: string,
+  eleccion: Eleccion,
+  ahora: Date,
+): FigurasDelDiario {
+  const todos = state.listas[entidad] ?? []
+  const hoy = hoyLocal(ahora)
+  const periodo = periodoDe(eleccion, todos, hoy)
+  const registros = registrosDelPeriodo(todos, periodo)
+  const configuracion = state.configuracion ?? {}
+  return {
+    paciente: nombreDelPaciente(state, entidad),
+    estadisticas: estadisticas(registros, configuracion, periodo),
+    perfil: perfilHorario(registros, unidadDe(configuracion)),
+    registros,
+    hoy,
+  }
+}

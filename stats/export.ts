@@ -1,0 +1,60 @@
+import type { Registro } from '../descriptor/types.ts'
+import { MGDL_POR_MMOL, numeroDe, redondear } from './glucose.ts'
+
+/** The result of an export: the file's text and how many records could not be written. */
+export interface Exportacion {
+  texto: string
+  lineas: number
+  omitidos: number
+}
+
+/**
+ * The glucose field of a line. The import puts a value above 30 into the mg/dl field and one
+ * below 30 into the mmol/l field, so each reading is written in the unit it was kept in; a
+ * reading of exactly 30 mmol/l would be read as neither and goes out as its mg/dl value.
+ */
+function glucosaDeLinea(registro: Registro): number {
+  const mg = numeroDe(registro.glucosa1)
+  if (mg > 0) return mg
+  const mmol = numeroDe(registro.glucosa2)
+  if (mmol > 0 && mmol < 30) return mmol
+  return mmol >= 30 ? redondear(mmol * MGDL_POR_MMOL, 0) : 0
+}
+
+// Only dates and times as the diary writes them: any other text could split or merge lines,
+// or start a formula when the file is opened in a spreadsheet.
+const FECHA = /^\d{4}-\d{2}-\d{2}$/
+const HORA = /^\d{1,2}:\d{2}(:\d{2})?$/
+
+const ordenar = (a: Registro, b: Registro): number => {
+  const ka = `${String(a.fecha)} ${String(a.hora).padStart(5, '0')}`
+  const kb = `${String(b.fecha)} ${String(b.hora).padStart(5, '0')}`
+  return ka < kb ? -1 : ka > kb ? 1 : 0
+}
+
+/**
+ * The records as lines of the diary's batch import ("date;time;glucose;carbohydrates;basal;quick"),
+ * oldest first, so importing the file through "Add States from file" gives the same readings.
+ * Every number field is written (0 when absent), because the import skips a line with an
+ * empty number field. A record without a usable date or time is left out and counted.
+ */
+export function exportarLineas(registros: readonly Registro[]): Exportacion {
+  const lineas: string[] = []
+  let omitidos = 0
+  for (const registro of [...registros].sort(ordenar)) {
+    const { fecha, hora } = registro
+    if (typeof fecha !== 'string' || typeof hora !== 'string' || !FECHA.test(fecha) || !HORA.test(hora)) {
+      omitidos++
+      continue
+    }
+    const campos = [glucosaDeLinea(registro), numeroDe(registro.carbohidratos), numeroDe(registro.insulinaLenta), numeroDe(registro.insulinaRapida)]
+    lineas.push([fecha, hora, ...campos.map(String)].join(';'))
+  }
+  return { texto: lineas.length ? `${lineas.join('\n')}\n` : '', lineas: lineas.length, omitidos }
+}
+
+/** A file name for the export: the product, the patient (letters and digits only) and the period. */
+export function nombreDeFichero(paciente: string, desde: string, hasta: string): string {
+  const limpio = paciente.normalize('NFKD').replace(/\p{M}/gu, '').replace(/[^A-Za-z0-9]+/g, '-').replace(/^-+|-+$/g, '').toLowerCase().slice(0, 40)
+  return ['tarvina', limpio, desde, hasta].filter(Boolean).join('_') + '.csv'
+}

@@ -1,0 +1,41 @@
+import { readFileSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import type { Aplicacion, Registro } from '../descriptor/types.ts'
+import { leerLote } from '../records/batchParser.ts'
+import { exportarLineas } from './export.ts'
+
+const plantillaDe = (lang: string): string => {
+  const app = JSON.parse(readFileSync(new URL(`../www/${lang}/data/app.json`, import.meta.url), 'utf8')) as Aplicacion
+  return String(app.entidades.registro.acciones?.find((a) => a.key === 'batch')?.expresion)
+}
+
+/** What a reading is, whatever else a record holds: absent numbers count as 0. */
+const lectura = (r: Registro) => {
+  const n = (v: unknown) => (typeof v === 'number' ? v : Number(v ?? 0) || 0)
+  return { fecha: r.fecha, hora: r.hora, glucosa1: n(r.glucosa1), glucosa2: n(r.glucosa2), carbohidratos: n(r.carbohidratos), insulinaLenta: n(r.insulinaLenta), insulinaRapida: n(r.insulinaRapida) }
+}
+
+/** A diary in time order, with both glucose fields, decimals, edges of the fields' limits and absent numbers. */
+const DIARIO: Registro[] = [
+  { id: 'Registro_1', estado: 2, descripcion: '<b>x</b>', fecha: '2026-03-01', hora: '08:30', glucosa1: 120, glucosa2: 0, carbohidratos: 45, insulinaLenta: 10, insulinaRapida: 2, peso: 70 },
+  { id: 'Registro_2', fecha: '2026-03-01', hora: '13:05', glucosa1: 0, glucosa2: 6.5, carbohidratos: 60, insulinaRapida: 5.5 },
+  { id: 'Registro_3', fecha: '2026-03-02', hora: '7:45', glucosa1: 36, carbohidratos: 0 },
+  { id: 'Registro_4', fecha: '2026-03-02', hora: '22:00', insulinaLenta: 14 },
+  { id: 'Registro_5', fecha: '2026-03-03', hora: '12:00', glucosa1: 540 },
+  { id: 'Registro_6', fecha: '2026-03-03', hora: '23:59', glucosa2: 2.2, carbohidratos: 0.5 },
+]
+
+describe('export → batch import', () => {
+  it.each(['en', 'es'])('the shipped %s batch template reads every exported line back as the same reading', (lang) => {
+    const exportado = exportarLineas(DIARIO)
+    const lote = leerLote(exportado.texto, plantillaDe(lang))
+    expect([exportado.lineas, lote.saltadas]).toEqual([DIARIO.length, []])
+    expect(lote.registros.map(lectura)).toEqual(DIARIO.map(lectura))
+    expect(lote.registros.every((r) => r.id === 'Registro_X')).toBe(true)
+  })
+
+  it('gives 30 mmol/l back as its mg/dl value, the one reading the import reads as neither field', () => {
+    const lote = leerLote(exportarLineas([{ fecha: '2026-03-01', hora: '08:00', glucosa2: 30 }]).texto, plantillaDe('en'))
+    expect(lote.registros.map(lectura)).toEqual([{ fecha: '2026-03-01', hora: '08:00', glucosa1: 540, glucosa2: 0, carbohidratos: 0, insulinaLenta: 0, insulinaRapida: 0 }])
+  })
+})

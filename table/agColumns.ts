@@ -1,0 +1,153 @@
+import type { CellClickedEvent, CellKeyDownEvent, ColDef, EditableCallbackParams, ValueFormatterParams, ValueSetterParams } from 'ag-grid-community'
+import type { OpcionValor, Registro } from '../descriptor/types.ts'
+import { getDesc, isObject } from '../shell/values.ts'
+import { rendererDeAccion, rendererDeCampo, type AccionesCeldas } from './cellRenderers.ts'
+import { fechaCorta, horaCorta, textoCelda } from './cellText.ts'
+import type { Columna, ColumnaCampo, ModeloTabla } from './columnModel.ts'
+import { MINIMO_POR_REPARTO, pixelesDePorcentaje, type Ancho } from './widths.ts'
+
+/** What the grid's columns ask of the page beyond the cells' own controls. */
+export interface AccionesColumnas extends AccionesCeldas {
+  /** Opens the shared date or time picker for the row's record. */
+  abrirSelector(selector: 'fecha' | 'hora', evento: Event | undefined, registro: Registro, campo: string): void
+  pendiente(registro: Registro): boolean
+  invalida(registro: Registro, campo: string): boolean
+}
+
+/** The grid's own width of a column for a grid this wide. */
+export function anchoAg(ancho: Ancho, anchoGrid: number): Pick<ColDef, 'flex' | 'width' | 'minWidth' | 'maxWidth'> {
+  if ('reparto' in ancho) return { flex: ancho.reparto, minWidth: MINIMO_POR_REPARTO * ancho.reparto }
+  if ('px' in ancho) return { width: ancho.px, minWidth: ancho.px }
+  const width = pixelesDePorcentaje(ancho, anchoGrid)
+  return { width, minWidth: width, ...(ancho.maximo !== undefined ? { maxWidth: Math.max(width, ancho.maximo) } : {}) }
+}
+
+/** The id of a column in the grid: row-action columns share their field, so they take the action's key. */
+export const idDeColumna = (columna: Columna): string => (columna.clase === 'campo' ? columna.campo : `accion_${columna.accion.key}`)
+
+/** Editors that a cell's show condition hides too (the other editable types show their value always). */
+const EDITORES_CON_CONDICION = new Set(['numero', 'moneda', 'textarea'])
+
+/** Keys that start editing a cell from the keyboard; a date cell opens its picker on them instead. */
+const teclaDeEdicion = (event: KeyboardEvent) => event.key === 'Enter' || event.key === 'F2' || (event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey)
+
+/** The option whose `desc` (or `id`) the editor chose, so the record keeps the whole option. */
+function opcionElegida(opciones: OpcionValor[], valor: unknown): unknown {
+  if (isObject(valor)) return opciones.find((o) => o.id === valor.id) ?? valor
+  return opciones.find((o) => o.desc === valor) ?? valor
+}
+
+function editorDe(columna: ColumnaCampo): Pick<ColDef, 'cellEditor' | 'cellEditorParams' | 'cellEditorPopup'> {
+  const limites = columna.limites ?? {}
+  switch (columna.editor) {
+    case 'numero':
+    case 'moneda':
+      // Bounds are not given to the editor: it would silently revert a value past them, where
+      // the save marks the cell pink and sends nothing until the value is corrected.
+      return { cellEditor: 'agNumberCellEditor', cellEditorParams: { step: limites.paso, showStepperButtons: false } }
+    case 'select':
+      return {
+        cellEditor: 'agSelectCellEditor',
+        // The list the field held when the model was built, and the cell's own value should that list lack it.
+        cellEditorParams: (p: { value?: unknown }) => {
+          const values = (columna.opciones ?? []).map((o) => o.desc)
+          const actual = textoCelda(p.value)
+          return { values: actual !== '' && !values.includes(actual) ? [actual, ...values] : values }
+        },
+      }
+    case 'textarea':
+      return { cellEditor: 'agLargeTextCellEditor', cellEditorPopup: true, cellEditorParams: { rows: 4, maxLength: limites.maxLength ?? 2000 } }
+    case 'tags':
+    case 'texto':
+      return { cellEditor: 'agTextCellEditor', cellEditorParams: limites.maxLength ? { maxLength: limites.maxLength } : {} }
+    default:
+      return {}
+  }
+}
+
+function valorEditado(columna: ColumnaCampo, valor: unknown): unknown {
+  if (columna.editor === 'select') return opcionElegida(columna.opciones ?? [], valor)
+  if (columna.editor === 'tags') {
+    const texto = typeof valor === 'string' ? valor : textoCelda(valor)
+    const tags = texto.split(',').map((t) => t.trim()).filter((t) => t !== '')
+    const soloLista = columna.definicion.soloLista === true || columna.definicion.sololista === true
+    const sugeridas = new Set((columna.opciones ?? []).map((o) => o.desc))
+    return soloLista ? tags.filter((t) => sugeridas.has(t)) : tags
+  }
+  return valor
+}
+
+function columnaDeCampo(columna: ColumnaCampo, acciones: AccionesColumnas, anchoGrid: number): ColDef<Registro> {
+  const { campo } = columna
+  const formatear = columna.formato === 'fecha' ? fechaCorta : columna.formato === 'hora' ? horaCorta : (v: unknown) => textoCelda(v)
+  const def: ColDef<Registro> = {
+    colId: campo,
+    field: campo,
+    headerName: columna.titulo,
+    ...anchoAg(columna.ancho, anchoGrid),
+    filter: columna.vista === 'numero' || columna.vista === 'moneda' ? 'agNumberColumnFilter' : 'agTextColumnFilter',
+    filterValueGetter: (p) => (columna.vista === 'numero' || columna.vista === 'moneda' ? p.data?.[campo] : formatear(p.data?.[campo], acciones.lang)),
+    valueFormatter: (p: ValueFormatterParams<Registro>) => formatear(p.value, acciones.lang),
+    comparator: (a: unknown, b: unknown) => comparar(getDesc(a), getDesc(b)),
+    cellClassRules: {
+      orange: (p) => !!p.data && acciones.pendiente(p.data),
+      celdainvalida: (p) => !!p.data && acciones.invalida(p.data, campo),
+    },
+    editable: (p: EditableCallbackParams<Registro>) => !!columna.editor && !!p.data && acciones.editable(columna, p.data) &&
+      (!EDITORES_CON_CONDICION.has(columna.vista) || acciones.visible(columna.condicionVisible, p.data)),
+    valueSetter: (p: ValueSetterParams<Registro>) => {
+      acciones.escribir(p.data, campo, valorEditado(columna, p.newValue))
+      return true
+    },
+    ...editorDe(columna),
+  }
+  // The dropdown and the tag editor work on texts; the setter turns the text back into the stored value.
+  if (columna.editor === 'tags' || columna.vista === 'select') def.valueGetter = (p) => textoCelda(p.data?.[campo])
+  const renderer = rendererDeCampo(columna, acciones)
+  if (renderer) def.cellRenderer = renderer
+  if (columna.selector) {
+    const selector = columna.selector
+    def.onCellClicked = (e: CellClickedEvent<Registro>) => {
+      if (e.data) acciones.abrirSelector(selector, e.event ?? undefined, e.data, campo)
+    }
+  }
+  return def
+}
+
+function comparar(a: unknown, b: unknown): number {
+  const vacio = (v: unknown) => v === undefined || v === null || v === ''
+  if (vacio(a) || vacio(b)) return vacio(a) ? (vacio(b) ? 0 : -1) : 1
+  if (typeof a === 'number' && typeof b === 'number') return a - b
+  return String(a).localeCompare(String(b), undefined, { numeric: true })
+}
+
+/** The grid's column definitions of a model. */
+export function columnasAg(modelo: ModeloTabla, acciones: AccionesColumnas, anchoGrid: number): ColDef<Registro>[] {
+  return modelo.columnas.map((columna) => columna.clase === 'campo'
+    ? columnaDeCampo(columna, acciones, anchoGrid)
+    : {
+      colId: idDeColumna(columna),
+      field: columna.campo,
+      headerName: columna.titulo,
+      ...anchoAg(columna.ancho, anchoGrid),
+      sortable: false,
+      filter: false,
+      suppressMovable: false,
+      editable: false,
+      cellClass: 'celda-accion',
+      headerClass: 'cabecera-accion',
+      cellRenderer: rendererDeAccion(columna, acciones),
+    })
+}
+
+/**
+ * A key pressed on a date cell: Enter, F2 or typing opens the picker (the grid's editor never
+ * opens there). Returns whether the key was taken.
+ */
+export function teclaEnFecha(modelo: ModeloTabla, e: CellKeyDownEvent<Registro>, acciones: AccionesColumnas): boolean {
+  const columna = modelo.columnas.find((c): c is ColumnaCampo => c.clase === 'campo' && c.campo === e.colDef.colId)
+  const evento = e.event
+  if (!columna || columna.selector !== 'fecha' || !e.data || !(evento instanceof KeyboardEvent) || !teclaDeEdicion(evento)) return false
+  acciones.abrirSelector('fecha', evento, e.data, columna.campo)
+  return true
+}

@@ -1,0 +1,61 @@
+import { parseLocalDate } from '../shell/formatting.ts'
+import { getDesc } from '../shell/values.ts'
+
+/** The text a cell shows for a value: an option by its `desc`, a tag list joined, absent as nothing. */
+export function textoCelda(valor: unknown): string {
+  if (valor === undefined || valor === null) return ''
+  if (Array.isArray(valor)) return valor.map(textoCelda).filter((t) => t !== '').join(', ')
+  const shown = getDesc(valor)
+  return typeof shown === 'object' && shown !== null ? '' : String(shown)
+}
+
+const formatos = new Map<string, Intl.DateTimeFormat>()
+function formato(lang: string, tipo: 'fecha' | 'hora'): Intl.DateTimeFormat {
+  const key = `${lang}|${tipo}`
+  let f = formatos.get(key)
+  if (!f) {
+    const locale = lang.toLowerCase().startsWith('es') ? 'es-ES' : 'en-US'
+    f = new Intl.DateTimeFormat(locale, tipo === 'fecha' ? { dateStyle: 'short' } : { hour: '2-digit', minute: '2-digit', hour12: false })
+    formatos.set(key, f)
+  }
+  return f
+}
+
+/** A date text in the locale's short date format; a text that is no date stays as it is. */
+export function fechaCorta(valor: unknown, lang: string): string {
+  const texto = textoCelda(valor)
+  const fecha = texto === '' ? undefined : parseLocalDate(texto)
+  return fecha ? formato(lang, 'fecha').format(fecha) : texto
+}
+
+/** A time in the locale's short format; a stored "H:mm" text is shown unchanged. */
+export function horaCorta(valor: unknown, lang: string): string {
+  const texto = textoCelda(valor)
+  if (texto === '' || /^\d{1,2}:\d{2}$/.test(texto)) return texto
+  const fecha = parseLocalDate(texto)
+  return fecha ? formato(lang, 'hora').format(fecha) : texto
+}
+
+/**
+ * The address a URL cell may open: http(s) as given, a bare host with "http://" before it;
+ * any other scheme (javascript:, data:, …) gives none, so the cell shows plain text.
+ */
+export function enlaceSeguro(valor: unknown): string | undefined {
+  const texto = textoCelda(valor).trim()
+  if (texto === '') return undefined
+  if (/^https?:\/\//i.test(texto)) return texto
+  if (/^[a-z][a-z0-9+.-]*:/i.test(texto) || texto.startsWith('//')) return undefined
+  return `http://${texto}`
+}
+
+/** The mail link of an address; a value that is no address gives none. */
+export function enlaceCorreo(valor: unknown): string | undefined {
+  const texto = textoCelda(valor).trim()
+  return /^[^\s@:/?#]+@[^\s@:/?#]+$/.test(texto) ? `mailto:${texto}` : undefined
+}
+
+/** The call link of a phone number (digits, "+", "*", "#" kept); none without a digit. */
+export function enlaceTelefono(valor: unknown): string | undefined {
+  const numero = textoCelda(valor).replace(/[^\d+*#]/g, '')
+  return /\d/.test(numero) ? `tel:${numero}` : undefined
+}

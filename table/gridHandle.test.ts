@@ -1,0 +1,61 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { Registro } from '../descriptor/types.ts'
+import { construirModelo } from './columnModel.ts'
+import { crearGridHandle, MarcasInvalidas, type Nodo } from './gridHandle.ts'
+
+const modelo = construirModelo(
+  { key: 'comida', campos: [{ key: 'nombre', required: true }, { key: 'GI', type: 'number', max: 100 }, { key: 'nota' }], accionesLinea: [{ key: 'borrar', label: 'fa-trash-o' }] },
+  { conectado: true, admite: () => true, anchoPantalla: 1280, opcionesDe: () => [] },
+)
+
+function fakeGrid(rows: Registro[], ocultas: string[] = []) {
+  const nodes: Nodo[] = rows.map((data) => ({ data }))
+  return {
+    nodes,
+    getDisplayedRowAtIndex: (i: number) => nodes[i],
+    forEachNode: (fn: (n: Nodo) => void) => nodes.forEach(fn),
+    refreshCells: vi.fn(),
+    getColumn: (id: string) => ({ isVisible: () => !ocultas.includes(id) }),
+  }
+}
+
+/** A check like the records' one: a name is required and GI is at most 100. */
+const validar = (campo: string, valor: unknown) => (campo === 'nombre' ? typeof valor === 'string' && valor !== '' : campo === 'GI' ? Number(valor) <= 100 : true)
+
+function handleOver(rows: Registro[], ocultas: string[] = []) {
+  const grid = fakeGrid(rows, ocultas)
+  const marcas = new MarcasInvalidas()
+  const check = vi.fn(validar)
+  const handle = crearGridHandle({ api: () => grid, modelo: () => modelo, marcas, crudo: (r) => r, validar: check, medir: vi.fn() })
+  return { grid, marcas, handle, check }
+}
+
+describe('the grid handle', () => {
+  it('marks the failing cells of the row pink, redraws that row, and clears the marks once corrected', () => {
+    const registro: Registro = { id: 'Comida_1', nombre: '', GI: 140 }
+    const { grid, marcas, handle } = handleOver([{ id: 'Comida_0' }, registro])
+    expect(handle.comprobarFila!(registro, 1)).toBe(false)
+    expect(['nombre', 'GI', 'nota'].map((c) => marcas.tiene(registro, c))).toEqual([true, true, false])
+    expect(grid.refreshCells).toHaveBeenCalledWith({ rowNodes: [grid.nodes[1]], force: true })
+
+    Object.assign(registro, { nombre: 'Apple', GI: 38 })
+    expect(handle.comprobarFila!(registro, 5)).toBe(true)
+    expect(marcas.tiene(registro, 'nombre')).toBe(false)
+    expect(grid.refreshCells).toHaveBeenLastCalledWith({ rowNodes: [grid.nodes[1]], force: true })
+  })
+
+  it('checks only field columns that are shown', () => {
+    const registro: Registro = { id: 'Comida_1', nombre: '', GI: 1 }
+    const { handle, check } = handleOver([registro], ['nombre'])
+    expect(handle.comprobarFila!(registro, 0)).toBe(true)
+    expect(check.mock.calls.map(([campo]) => campo)).toEqual(['GI', 'nota'])
+  })
+
+  it('refrescarFila redraws the row of a record and ignores one the grid does not show', () => {
+    const registro: Registro = { id: 'Comida_1' }
+    const { grid, handle } = handleOver([registro])
+    handle.refrescarFila!(registro)
+    handle.refrescarFila!({ id: 'Comida_9' })
+    expect(grid.refreshCells).toHaveBeenCalledTimes(1)
+  })
+})
