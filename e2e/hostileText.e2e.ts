@@ -57,12 +57,12 @@ async function endTexts(box: ReturnType<Page['locator']>, rows: string): Promise
 const ADMIN = 'admin@example.org'
 const PATIENT = 'hostile@example.org'
 
-// The list view, the dialogs, the settings form and the toasts; the table and the map views
-// join this journey once they are registered for these windows.
+// The list and table views, the dialogs, the settings form and the toasts; the map view joins
+// this journey once it is registered.
 describe('hostile text typed into every free-text field', () => {
   const world = useSiteAndBrowser({ env: { TARVINA_ADMINS: ADMIN } })
 
-  it('is shown as text in the lists, dialogs and toasts, and never runs', async () => {
+  it('is shown as text in the lists, tables, dialogs and toasts, and never runs', async () => {
     const { site } = world
     const admin = await proveAndLogin(site, ADMIN, 'Admin-pass-123')
     const patient = await serviceLogin(site, PATIENT, 'Hostile-pass-123')
@@ -92,6 +92,18 @@ describe('hostile text typed into every free-text field', () => {
         }
         await box.locator('.box-view-button', { has: tab.locator('i.fa-list') }).click()
         await expect.poll(() => endTexts(box, '.list-view-item'), { timeout: 15_000 }).toEqual(expect.arrayContaining([expect.stringContaining('<script>alert(1)')]))
+        await box.locator('.box-view-button', { has: tab.locator('i.fa-table') }).click()
+        await tab.locator(`#grid${key} .ag-row`).first().waitFor()
+        await expect.poll(() => endTexts(box, '.ag-cell'), { timeout: 15_000 }).toEqual(expect.arrayContaining([expect.stringContaining('<script>alert(1)')]))
+        if (key === 'comida') {
+          // The admin's cell editor holds the stored text as the value of its input.
+          const hostile = box.locator('.ag-cell[col-id="nombre"]', { hasText: 'onerror' }).first()
+          await hostile.click()
+          const editor = box.locator('.ag-cell[col-id="nombre"] input')
+          await expect.poll(() => editor.inputValue()).toContain('onerror')
+          await editor.press('Escape')
+        }
+        await box.locator('.box-view-button', { has: tab.locator('i.fa-list') }).click()
       }
 
       // The new-record dialog: the corpus typed into the food name, saved, and its toast shown.
