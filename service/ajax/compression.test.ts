@@ -1,4 +1,4 @@
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testService, type TestService } from '../testSupport.ts'
 import { COMPRESS_THRESHOLD } from './compression.ts'
@@ -65,5 +65,18 @@ describe('compressed /ajax answers', () => {
     const answer = await s.login('ana@example.org', 'secret-pass', {}, { 'accept-encoding': 'br' })
     expect(answer.json().sesion).toEqual(expect.any(String))
     expect(answer.rawPayload.length).toBeGreaterThan(COMPRESS_THRESHOLD)
+  })
+
+  it('takes no compressed bodies: a gzip post is refused as bad JSON and stores nothing', async () => {
+    const before = (await s.get(LIST, token)).json()
+    const body = gzipSync(JSON.stringify({ id: 'registro_X', fecha: '2015-03-02', hora: '9:00', glucosa1: 99 }))
+    const answer = await s.app.inject({
+      method: 'POST',
+      url: `/ajax?j=${encodeURIComponent('registro|crear|registro_X')}`,
+      headers: { session: token, 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      payload: body,
+    })
+    expect(answer.statusCode).toBe(400)
+    expect((await s.get(LIST, token)).json()).toEqual(before)
   })
 })

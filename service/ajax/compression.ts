@@ -10,7 +10,13 @@ export const COMPRESS_THRESHOLD = 1024
  * synchronous path would hold every other user's request for that long.
  */
 export async function compressAnswers(scope: FastifyInstance): Promise<void> {
-  await scope.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD, syncThreshold: 0, encodings: ['br', 'gzip'] })
+  await scope.register(fastifyCompress, {
+    threshold: COMPRESS_THRESHOLD,
+    syncThreshold: 0,
+    encodings: ['br', 'gzip'],
+    // The page never compresses what it posts; a few compressed bytes must not unpack into megabytes.
+    globalDecompression: false,
+  })
 }
 
 /**
