@@ -33,8 +33,9 @@ for (const name of files) {
 
 if (rows.length > 0) {
   console.log('\n| case | ms | baseline | baseline ms | ratio |\n|---|---|---|---|---|')
+  const figure = (ms: number) => ms.toFixed(ms < 10 ? 2 : 0)
   for (const row of rows) {
     const ratio = row.baseline ? `${(row.ms / row.baseline).toFixed(1)}×` : ''
-    console.log(`| ${row.name} | ${row.ms.toFixed(0)} | ${row.baselineName ?? ''} | ${row.baseline?.toFixed(0) ?? ''} | ${ratio} |`)
+    console.log(`| ${row.name} | ${figure(row.ms)} | ${row.baselineName ?? ''} | ${row.baseline === undefined ? '' : figure(row.baseline)} | ${ratio} |`)
   }
 }

@@ -5,7 +5,7 @@ import { expect } from 'vitest'
 import type { Site } from './harness.ts'
 
 /** Signs in through the header's login panel, as a person would. */
-export async function logIn(tab: Page, email: string, password: string, options: { role?: string; remember?: boolean } = {}): Promise<void> {
+export async function logIn(tab: Page, email: string, password: string, options: { role?: string; remember?: boolean; shownName?: string } = {}): Promise<void> {
   await tab.locator('button.botonusuario', { hasText: 'Login' }).click()
   await tab.locator('#buttonlogin').waitFor()
   await tab.getByPlaceholder('Email').fill(email)
@@ -13,7 +13,7 @@ export async function logIn(tab: Page, email: string, password: string, options:
   await tab.getByLabel('Remember password').setChecked(options.remember ?? false)
   if (options.role) await tab.locator('select[name=rolDeseado]').selectOption({ label: options.role })
   await tab.locator('#buttonlogin').click()
-  await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).waitFor()
+  await tab.locator('button.botonusuario', { hasText: options.shownName ?? email.split('@')[0] }).waitFor()
 }
 
 /** Signs out through the header's user panel and waits for the guest's login button. */

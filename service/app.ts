@@ -2,7 +2,8 @@ import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { readConfig, type ServiceConfig } from './config.ts'
 import { serviceContext, type ServiceContext } from './context.ts'
-import { closeDatabase, openDatabase } from './db/database.ts'
+import { closeDatabase, openDatabase, type Db } from './db/database.ts'
+import { lockDataFolder } from './db/folderLock.ts'
 import { seedIfEmpty, type SeedData } from './db/seed.ts'
 import type { DescriptorModel } from './descriptor/model.ts'
 import { ajaxRoutes } from './ajax/ajaxRoutes.ts'
@@ -59,14 +60,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const spared = sparedPeers(config.trustProxy)
   if (spared) limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, spared)
 
-  const db = openDatabase(config.dataDir)
+  const unlock = lockDataFolder(config.dataDir)
+  let db: Db | undefined
   let ctx: ServiceContext
   try {
+    db = openDatabase(config.dataDir)
     ctx = serviceContext(config, db, now, app.log, options.descriptor)
     seedIfEmpty(ctx, options.seed ?? SHIPPED_SEED)
     refreshReadyAnswers(ctx)
   } catch (error) {
-    closeDatabase(db)
+    if (db) closeDatabase(db)
+    unlock()
     throw error
   }
   const transport = options.mailTransport ?? (config.smtpUrl ? smtpTransport(config.smtpUrl) : folderTransport(join(config.dataDir, 'outbox')))
@@ -85,7 +89,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onClose', async () => {
     clearInterval(purge)
     await mail.stop()
-    closeDatabase(db)
+    closeDatabase(ctx.db)
+    unlock()
   })
 
   app.setNotFoundHandler((request, reply) => {

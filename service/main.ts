@@ -1,6 +1,10 @@
 import { startServer } from './app.ts'
 
-const { app, url } = await startServer()
+const { app, url } = await startServer().catch((error: unknown) => {
+  // A refused start (a bad setting, the data folder in use) is told in one line, not a stack.
+  console.error(`Tarvina could not start: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+})
 app.log.info({ url }, 'Tarvina listening')
 
 let stopping = false

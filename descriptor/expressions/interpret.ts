@@ -107,7 +107,107 @@ function exec(node: Statement, env: Env, run: Run): { value: unknown } | undefin
   }
 }
 
+/**
+ * A node made ready once: the closure does what `interpretNode` does for it, with its operator
+ * and member names read from the tree ahead of time and its children's closures at hand, so a
+ * text evaluated for every record is walked once and not re-read per record. No code is made
+ * from text: each closure is one of the fixed functions below.
+ */
+type Ready = (env: Env, run: Run) => unknown
+const ready = new WeakMap<Node, Ready>()
+
 function evaluate(node: Expression | Pattern | Node, env: Env, run: Run): unknown {
+  return prepared(node)(env, run)
+}
+
+function prepared(node: Expression | Pattern | Node): Ready {
+  let fn = ready.get(node)
+  if (!fn) {
+    fn = prepare(node as Expression)
+    ready.set(node, fn)
+  }
+  return fn
+}
+
+function prepare(n: Expression): Ready {
+  switch (n.type) {
+    case 'Literal': {
+      const value = n.value
+      return (_env, run) => (step(run), value)
+    }
+    case 'Identifier': {
+      const name = n.name
+      return (env, run) => (step(run), lookup(name, env, run, false))
+    }
+    case 'BinaryExpression': {
+      const left = prepared(n.left)
+      const right = prepared(n.right)
+      const operator = n.operator
+      return (env, run) => (step(run), binary(operator, left(env, run), right(env, run)))
+    }
+    case 'LogicalExpression': {
+      const left = prepared(n.left)
+      const right = prepared(n.right)
+      if (n.operator === '&&') return (env, run) => (step(run), left(env, run) && right(env, run))
+      if (n.operator === '||') return (env, run) => (step(run), left(env, run) || right(env, run))
+      return (env, run) => (step(run), left(env, run) ?? right(env, run))
+    }
+    case 'ConditionalExpression': {
+      const test = prepared(n.test)
+      const consequent = prepared(n.consequent)
+      const alternate = prepared(n.alternate)
+      return (env, run) => (step(run), test(env, run) ? consequent(env, run) : alternate(env, run))
+    }
+    case 'MemberExpression': {
+      if (n.computed || n.object.type === 'Super') break
+      const object = prepared(n.object)
+      const key = (n.property as Identifier).name
+      const optional = n.optional
+      return (env, run) => {
+        step(run)
+        const holder = object(env, run)
+        if (optional && holder == null) throw SHORT_CIRCUIT
+        return member(holder, key, run)
+      }
+    }
+    case 'CallExpression': {
+      const callee = n.callee
+      if (callee.type !== 'MemberExpression' || callee.computed || callee.object.type === 'Super') break
+      const object = prepared(callee.object)
+      const key = (callee.property as Identifier).name
+      const args = n.arguments.map((arg) => prepared(arg))
+      const stringMethod = STRING_METHODS.has(key)
+      const { optional } = n
+      const calleeOptional = callee.optional
+      return (env, run) => {
+        step(run)
+        const holder = object(env, run)
+        if (calleeOptional && holder == null) throw SHORT_CIRCUIT
+        if (stringMethod && typeof holder === 'string') {
+          const values = args.map((arg) => arg(env, run))
+          try {
+            return callStringMethod(holder, key, values)
+          } catch (error) {
+            if (run.s.mode === 'strict') throw error
+            return undefined
+          }
+        }
+        const fn = member(holder, key, run)
+        if (optional && fn == null) throw SHORT_CIRCUIT
+        return call(fn, args.map((arg) => arg(env, run)), run)
+      }
+    }
+    case 'NewExpression': {
+      // The only constructor reachable: the parser refuses every other `new`.
+      const args = n.arguments.map((arg) => prepared(arg))
+      return (env, run) => (step(run), Reflect.construct(Date, args.map((arg) => arg(env, run))))
+    }
+  }
+  return (env, run) => interpretNode(n, env, run)
+}
+
+/** Any other node, read from the tree at each evaluation. */
+function interpretNode(node: Expression | Pattern | Node, env: Env, run: Run): unknown {
   step(run)
   const n = node as Expression
   switch (n.type) {

@@ -88,8 +88,8 @@ export function firstLoginRole(offered: unknown, wanted: readonly string[]): str
 
 /**
  * A first login of an unknown e-mail creates its account with the password it brings, not yet
- * proven: it keeps its own diary, and a link mailed to the address proves it. The creation
- * counts toward the address's limit. Undefined when another first login created it meanwhile.
+ * proven: it keeps its own diary, and a link mailed to the address proves it (the caller has
+ * counted it toward the address's limit). Undefined when another first login created it meanwhile.
  */
 async function firstLogin(ctx: ServiceContext, request: LoginRequest, email: string, password: string): Promise<Account | undefined> {
   const hash = await hashPassword(password, ctx.config.scrypt)
@@ -97,7 +97,6 @@ async function firstLogin(ctx: ServiceContext, request: LoginRequest, email: str
     if (ctx.accounts.byEmail(email)) return undefined
     const roles = [firstLoginRole(ctx.descriptor.app.elegirRol, request.wanted)]
     const created = ctx.accounts.create({ email, nombre: email.split('@')[0], passwordHash: hash, roles, lang: request.lang })
-    ctx.limiter.countCreation(request.address)
     queueVerification(ctx, created)
     return created
   })
@@ -147,9 +146,14 @@ export async function login(ctx: ServiceContext, request: LoginRequest): Promise
     if (!ctx.descriptor.createsUnknownUsers()) return { status: 200, body: REFUSED, cookie: undefined }
     if (!longEnoughForNewAccount(password, ctx.config.newPasswordMinLength)) return { status: 200, body: tooShort(ctx), cookie: undefined }
     if (ctx.limiter.addressBlocked(request.address)) return TOO_MANY
+    // Counted before the slow hash, so first logins sent in parallel cannot all pass the limit.
+    ctx.limiter.countCreation(request.address)
     const nueva = await firstLogin(ctx, request, email, password)
     // Someone else's first login won the race: check against theirs.
-    if (!nueva) return login(ctx, request)
+    if (!nueva) {
+      ctx.limiter.uncountCreation(request.address)
+      return login(ctx, request)
+    }
     account = nueva
     created = true
   } else if (account.passwordHash === null) {

@@ -63,6 +63,8 @@ export function loginLimiter(db: Db, now: () => number, settings: LimiterSetting
     },
     /** An account created by a first login counts toward its address's limit. */
     countCreation: (address: string) => bump(place(address), 1),
+    /** Gives back a creation counted for a first login that another one beat to the address. */
+    uncountCreation: (address: string) => bump(place(address), -1),
     purgeExpired: () => purge.run(now() - Math.max(DAY, settings.windowMs)).changes,
   }
 }

@@ -14,6 +14,7 @@ import { changeSubRecord } from '../records/subRecords.ts'
 import { isPlainObject } from '../records/validation.ts'
 import { badRequest, forbidden, HttpError } from './errors.ts'
 import { parseJson } from './json.ts'
+import { compressAnswers, keepUncompressed } from './compression.ts'
 import { loginRoute } from './loginRoute.ts'
 import { resendVerification } from '../accounts/verification.ts'
 import { parseOperation, type Operation } from './operation.ts'
@@ -84,6 +85,7 @@ async function write(ctx: ServiceContext, request: FastifyRequest, operation: Op
  */
 export async function ajaxRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   await app.register(async (scope) => {
+    await compressAnswers(scope)
     scope.removeAllContentTypeParsers()
     scope.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_request, body, done) => {
       const text = (body as string).trim()
@@ -124,7 +126,10 @@ export async function ajaxRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       if (Array.isArray(request.query.j)) throw badRequest('Operation j given twice')
       const operation = parseOperation(request.query.j)
       if (operation.kind === 'signOut') return signOutRoute(ctx, request, reply)
-      if (operation.kind === 'changePassword') return passwordChangeRoute(ctx, request, reply)
+      if (operation.kind === 'changePassword') {
+        keepUncompressed(request)
+        return passwordChangeRoute(ctx, request, reply)
+      }
       return write(ctx, request, operation)
     })
   })

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import { login } from '../accounts/login.ts'
+import { keepUncompressed } from './compression.ts'
 import { forbidden } from './errors.ts'
 import { clearRememberCookie, readRememberCookie, rememberCookie } from './rememberCookie.ts'
 import { requestLang } from './requestLang.ts'
@@ -16,6 +17,8 @@ const many = (value: string | string[] | undefined) => (value === undefined ? []
  */
 export async function loginRoute(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, query: Query) {
   if (request.headers['sec-fetch-site'] === 'cross-site') throw forbidden('Login from another site refused')
+  // The answer carries the new session token.
+  keepUncompressed(request)
   const secure = request.protocol === 'https'
   const result = await login(ctx, {
     email: one(query.u),

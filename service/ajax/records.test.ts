@@ -107,6 +107,7 @@ describe('public lists', () => {
 
   it('is seeded once only', async () => {
     const count = s.app.tarvina.records.count('comida')
+    await s.app.close()
     const again = await buildApp({ log: false, config: { dataDir: s.dataDir, distDir: s.dataDir, descriptorPath: FIXTURE_DESCRIPTOR, scrypt: TEST_SCRYPT } })
     expect(again.tarvina.records.count('comida')).toBe(count)
     await again.close()

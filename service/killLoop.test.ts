@@ -1,0 +1,148 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, describe, expect, it } from 'vitest'
+import { startSite, type Site } from '../e2e/harness.ts'
+import { DATABASE_FILE } from './db/database.ts'
+import { FIXTURE_DESCRIPTOR } from './testSupport.ts'
+
+const ROUNDS = 30
+const dataDir = mkdtempSync(join(tmpdir(), 'tarvina-kill-'))
+const env = { TARVINA_DESCRIPTOR: FIXTURE_DESCRIPTOR, TARVINA_DIST: join(dataDir, 'no-site') }
+let site: Site | undefined
+afterAll(async () => {
+  await site?.kill('SIGKILL')
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+/** A small seeded generator, so a failing round can be replayed with the seed it prints. */
+function random(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+interface Reading {
+  fecha: string
+  hora: string
+  glucosa1: number
+  glucosa2: number
+  carbohidratos: number
+}
+
+/** The n-th reading of the whole test: its date and time say n, so no two are alike. */
+function reading(n: number, round: number): Reading {
+  const day = new Date(Date.UTC(2015, 0, 1) + Math.floor(n / 1440) * 86_400_000).toISOString().slice(0, 10)
+  const minute = n % 1440
+  return { fecha: day, hora: `${Math.floor(minute / 60)}:${String(minute % 60).padStart(2, '0')}`, glucosa1: 40 + round, glucosa2: 0, carbohidratos: n % 250 }
+}
+const keyOf = (r: Reading) => `${r.fecha} ${r.hora}`
+
+async function login(url: string): Promise<string> {
+  const answer = await fetch(`${url}/ajax?v=1.2&u=kill%40example.org&p=kill-pass&e=undefined&a=tarvina`)
+  return ((await answer.json()) as { sesion: string }).sesion
+}
+
+async function post(url: string, token: string, j: string, body: unknown): Promise<{ ok: boolean; id?: string; ids?: string[] } | undefined> {
+  try {
+    const answer = await fetch(`${url}/ajax?j=${encodeURIComponent(j)}`, { method: 'POST', headers: { session: token, 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    return (await answer.json()) as { ok: boolean; id?: string; ids?: string[] }
+  } catch {
+    return undefined // killed before it answered
+  }
+}
+
+type Listed = Reading & { id: string }
+async function diary(url: string, token: string): Promise<Record<string, Listed>> {
+  return (await (await fetch(`${url}/ajax?j=${encodeURIComponent('registro|listar|null|')}`, { headers: { session: token } })).json()) as Record<string, Listed>
+}
+
+function integrity(): string {
+  const db = new Database(join(dataDir, DATABASE_FILE))
+  try {
+    return db.pragma('integrity_check', { simple: true }) as string
+  } finally {
+    db.close()
+  }
+}
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms))
+const fields = ({ fecha, hora, glucosa1, glucosa2, carbohidratos }: Reading): Reading => ({ fecha, hora, glucosa1, glucosa2, carbohidratos })
+
+describe('the service killed at random moments', () => {
+  it(`keeps every acknowledged record as sent, no partial batch and no duplicate over ${ROUNDS} kills`, async () => {
+    const seed = Number(process.env.KILL_SEED ?? Date.now() % 1_000_000)
+    console.log(`kill loop seed ${seed} (KILL_SEED=${seed} replays it)`)
+    const next = random(seed)
+    const acknowledged = new Map<string, Reading>() // record id → reading as sent
+    const batches: { keys: string[]; answered: boolean }[] = []
+    const sent = new Set<string>()
+    let n = 0
+
+    const check = (records: Record<string, Listed>, round: number) => {
+      for (const [id, sentReading] of acknowledged) expect(records[id] && fields(records[id]), `acknowledged ${id} after kill ${round}`).toEqual(sentReading)
+      const seen = new Map<string, number>()
+      for (const record of Object.values(records)) seen.set(keyOf(record), (seen.get(keyOf(record)) ?? 0) + 1)
+      for (const [key, count] of seen) {
+        expect(count, `copies of ${key} after kill ${round}`).toBe(1)
+        expect(sent.has(key), `${key} was sent`).toBe(true)
+      }
+      for (const batch of batches) {
+        const present = batch.keys.filter((key) => seen.has(key)).length
+        expect([0, batch.keys.length], `a batch of ${batch.keys.length} after kill ${round}`).toContain(present)
+      }
+    }
+
+    for (let round = 0; round < ROUNDS; round++) {
+      site = await startSite({ dataDir, env })
+      const { url } = site
+      const token = await login(url)
+      check(await diary(url, token), round)
+
+      let running = true
+      const creates = async () => {
+        while (running) {
+          const one = reading(n++, round)
+          sent.add(keyOf(one))
+          const answer = await post(url, token, 'registro|crear|registro_X', { id: 'registro_X', ...one })
+          if (answer?.ok && answer.id) acknowledged.set(answer.id, one)
+        }
+      }
+      const batchesOf = async () => {
+        while (running) {
+          const rows = Array.from({ length: 1 + Math.floor(next() * 3000) }, () => reading(n++, round))
+          const batch = { keys: rows.map(keyOf), answered: false }
+          rows.forEach((row) => sent.add(keyOf(row)))
+          batches.push(batch)
+          const answer = await post(url, token, 'registro|batch', rows.map((row) => ({ id: 'registro_X', ...row })))
+          if (answer?.ok && answer.ids) {
+            batch.answered = true
+            expect(answer.ids.every(Boolean), 'every row of the batch accepted').toBe(true)
+            answer.ids.forEach((id, i) => acknowledged.set(id, rows[i]))
+          }
+        }
+      }
+      const work = Promise.all([creates(), creates(), batchesOf()])
+      await pause(10 + next() * 600)
+      await site.kill('SIGKILL')
+      running = false
+      await work
+      site = undefined
+      expect(integrity(), `integrity after kill ${round}`).toBe('ok')
+    }
+
+    site = await startSite({ dataDir, env })
+    check(await diary(site.url, await login(site.url)), ROUNDS)
+    // The kills fell both beside answered work and in the middle of it.
+    expect(acknowledged.size).toBeGreaterThan(0)
+    expect(batches.some((batch) => !batch.answered)).toBe(true)
+    await site.stop()
+    site = undefined
+  }, 300_000)
+})
