@@ -1,8 +1,12 @@
-import { arrow, autoUpdate, computePosition, flip, offset, shift, size, type Placement } from '@floating-ui/dom'
+import type { Placement } from '@floating-ui/dom'
 import './bubbles.css'
 import { desplazarHasta } from './pageScroll.ts'
 import type { Burbuja, BurbujasMostradas, PantallaGuia } from './screen.ts'
 import { buscarObjetivos } from './targets.ts'
+
+let colocacion: Promise<typeof import('@floating-ui/dom')> | undefined
+/** Floating UI, loaded once, when the first bubble shows. */
+const cargarColocacion = () => (colocacion ??= import('@floating-ui/dom'))
 
 /** Texts of the bubbles that are the client's own. */
 export interface TextosBurbuja {
@@ -78,35 +82,48 @@ export function capaDeBurbujas(documento: Document, textos: TextosBurbuja, log?:
   function colocar(objetivo: Element, caja: HTMLElement, flecha: HTMLElement, burbuja: Burbuja): () => void {
     const strategy = burbuja.enPagina ? 'fixed' : 'absolute'
     caja.style.position = strategy
-    const actualizar = () =>
-      void computePosition(objetivo, caja, {
-        placement: burbuja.lado as Placement,
-        strategy,
-        middleware: [
-          offset(SEPARACION_PX),
-          // Sideways overflow is for shift to mend; flip only when the chosen side has no room.
-          flip({ padding: MARGEN_PX, crossAxis: false, fallbackAxisSideDirection: 'end' }),
-          shift({ padding: MARGEN_PX }),
-          // Measured after the shift, so only the room on the chosen side narrows the bubble.
-          size({
-            padding: MARGEN_PX,
-            apply: ({ availableWidth }) => void (caja.style.maxWidth = `${Math.max(ANCHO_MINIMO_PX, Math.min(ANCHO_MAXIMO_PX, availableWidth))}px`),
-          }),
-          arrow({ element: flecha, padding: 8 }),
-        ],
-      }).then(({ x, y, placement, middlewareData }) => {
-        caja.style.left = `${x}px`
-        caja.style.top = `${y}px`
-        const lado = placement.split('-')[0] as keyof typeof LADO_OPUESTO
-        caja.dataset.lado = lado
-        const punta = middlewareData.arrow
-        flecha.style.left = punta?.x !== undefined ? `${punta.x}px` : ''
-        flecha.style.top = punta?.y !== undefined ? `${punta.y}px` : ''
-        flecha.style.right = ''
-        flecha.style.bottom = ''
-        flecha.style[LADO_OPUESTO[lado]] = '-6px'
-      })
-    return autoUpdate(objetivo, caja, actualizar)
+    // The placing library comes with the first bubble, not with the page; until it has placed
+    // the bubble, the bubble is not seen.
+    caja.style.visibility = 'hidden'
+    let parar: (() => void) | undefined
+    let quitada = false
+    void cargarColocacion().then(({ arrow, autoUpdate, computePosition, flip, offset, shift, size }) => {
+      if (quitada) return
+      const actualizar = () =>
+        void computePosition(objetivo, caja, {
+          placement: burbuja.lado as Placement,
+          strategy,
+          middleware: [
+            offset(SEPARACION_PX),
+            // Sideways overflow is for shift to mend; flip only when the chosen side has no room.
+            flip({ padding: MARGEN_PX, crossAxis: false, fallbackAxisSideDirection: 'end' }),
+            shift({ padding: MARGEN_PX }),
+            // Measured after the shift, so only the room on the chosen side narrows the bubble.
+            size({
+              padding: MARGEN_PX,
+              apply: ({ availableWidth }) => void (caja.style.maxWidth = `${Math.max(ANCHO_MINIMO_PX, Math.min(ANCHO_MAXIMO_PX, availableWidth))}px`),
+            }),
+            arrow({ element: flecha, padding: 8 }),
+          ],
+        }).then(({ x, y, placement, middlewareData }) => {
+          caja.style.left = `${x}px`
+          caja.style.top = `${y}px`
+          const lado = placement.split('-')[0] as keyof typeof LADO_OPUESTO
+          caja.dataset.lado = lado
+          const punta = middlewareData.arrow
+          flecha.style.left = punta?.x !== undefined ? `${punta.x}px` : ''
+          flecha.style.top = punta?.y !== undefined ? `${punta.y}px` : ''
+          flecha.style.right = ''
+          flecha.style.bottom = ''
+          flecha.style[LADO_OPUESTO[lado]] = '-6px'
+          caja.style.visibility = ''
+        })
+      parar = autoUpdate(objetivo, caja, actualizar)
+    })
+    return () => {
+      quitada = true
+      parar?.()
+    }
   }
 
   return {
