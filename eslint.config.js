@@ -34,4 +34,14 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: [{ name: 'vue', message: 'Pure modules hold the rules; Vue stays in components.' }] }],
     },
   },
+  {
+    // The service awaits its storage everywhere: a forgotten await would answer before a change is kept.
+    files: ['service/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
 )

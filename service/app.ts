@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { readConfig, type ServiceConfig } from './config.ts'
 import { serviceContext, type ServiceContext } from './context.ts'
-import { closeDatabase, openDatabase, type Db } from './db/database.ts'
+import { openStore, type Store } from './db/database.ts'
 import { lockDataFolder } from './db/folderLock.ts'
 import { seedIfEmpty, type SeedData } from './db/seed.ts'
 import type { DescriptorModel } from './descriptor/model.ts'
@@ -44,7 +44,7 @@ declare module 'fastify' {
 const SHIPPED_SEED: SeedData = { foodTypes: FOOD_TYPES, foods: FOODS, resources: RESOURCES }
 const HOUR = 3_600_000
 
-/** Builds the site and service application without listening; its `close()` checkpoints and closes the database. */
+/** Builds the site and service application without listening; its `close()` closes the database (checkpointing SQLite's log). */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const config: ServiceConfig = { ...readConfig(), ...options.config }
   if (!config.publicOrigin) config.publicOrigin = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`
@@ -60,16 +60,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const spared = sparedPeers(config.trustProxy)
   if (spared) limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, spared)
 
-  const unlock = lockDataFolder(config.dataDir)
-  let db: Db | undefined
+  // The SQLite file takes one service at a time; instances on PostgreSQL share the database.
+  const unlock = config.databaseUrl ? () => {} : lockDataFolder(config.dataDir)
+  let store: Store | undefined
   let ctx: ServiceContext
   try {
-    db = openDatabase(config.dataDir)
-    ctx = serviceContext(config, db, now, app.log, options.descriptor)
-    seedIfEmpty(ctx, options.seed ?? SHIPPED_SEED)
-    refreshReadyAnswers(ctx)
+    store = await openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: config.databasePoolSize })
+    ctx = serviceContext(config, store, now, app.log, options.descriptor)
+    await seedIfEmpty(ctx, options.seed ?? SHIPPED_SEED)
+    await refreshReadyAnswers(ctx)
   } catch (error) {
-    if (db) closeDatabase(db)
+    await store?.close()
     unlock()
     throw error
   }
@@ -79,17 +80,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('tarvina', Object.assign(ctx, { mail }))
 
   const purge = setInterval(() => {
-    ctx.sessions.purgeExpired()
-    ctx.remember.purgeExpired()
-    ctx.limiter.purgeExpired()
-    ctx.verifications.purgeExpired()
-    ctx.daily.purgeExpired()
+    const repositories = [ctx.sessions, ctx.remember, ctx.limiter, ctx.verifications, ctx.daily]
+    // Purging is housekeeping: a failure waits for the next hour rather than stopping the service.
+    Promise.all(repositories.map((r) => r.purgeExpired())).catch((error: unknown) => app.log.warn({ err: error }, 'purge of expired rows failed'))
   }, HOUR)
   purge.unref()
   app.addHook('onClose', async () => {
     clearInterval(purge)
     await mail.stop()
-    closeDatabase(ctx.db)
+    await ctx.store.close()
     unlock()
   })
 

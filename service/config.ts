@@ -15,6 +15,10 @@ export interface ServiceConfig {
   port: number
   host: string
   dataDir: string
+  /** `postgres://…` selects PostgreSQL (several instances may share it); empty keeps the SQLite file in `dataDir`. */
+  databaseUrl: string
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePoolSize: number
   /** Folder of the built site (Vite's output). */
   distDir: string
   /**
@@ -99,6 +103,14 @@ export function readTrustProxy(text: string | undefined): false | number | strin
   return addresses
 }
 
+/** The PostgreSQL address, or '' for the embedded SQLite file; anything else is refused at start (its text is not echoed: it may hold a password). */
+export function readDatabaseUrl(text: string | undefined): string {
+  const url = (text ?? '').trim()
+  if (url === '') return ''
+  if (!/^postgres(ql)?:\/\//i.test(url)) throw new Error('TARVINA_DATABASE_URL must start with postgres:// (leave it unset for the embedded SQLite file)')
+  return url
+}
+
 const MINUTE = 60_000
 const SECOND = 1000
 const DAY = 24 * 60 * MINUTE
@@ -111,6 +123,8 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     port,
     host,
     dataDir: resolve(cwd, env.TARVINA_DATA || 'data'),
+    databaseUrl: readDatabaseUrl(env.TARVINA_DATABASE_URL),
+    databasePoolSize: num(env, 'TARVINA_DATABASE_POOL', 10),
     distDir: resolve(cwd, env.TARVINA_DIST || 'dist'),
     descriptorPath: env.TARVINA_DESCRIPTOR_DIR
       ? resolve(cwd, env.TARVINA_DESCRIPTOR_DIR, 'en', 'app.json')

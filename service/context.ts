@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServiceConfig } from './config.ts'
-import type { Db } from './db/database.ts'
+import type { Store } from './db/database.ts'
 import { loadDescriptor, type DescriptorModel } from './descriptor/model.ts'
 import { accountRepository } from './accounts/accountRepository.ts'
 import { sessionRepository } from './accounts/sessionRepository.ts'
@@ -12,30 +12,34 @@ import { invitationRepository } from './invitations/invitationRepository.ts'
 import { outboxRepository } from './mail/outboxRepository.ts'
 import { verificationRepository } from './accounts/verificationRepository.ts'
 import { dailyCounts } from './limits/dailyCounts.ts'
+import { metaRepository } from './db/metaRepository.ts'
+import { uploadRepository } from './site/uploadRepository.ts'
 
 /** Everything a request handler uses, built once per application. */
-export function serviceContext(config: ServiceConfig, db: Db, now: () => number, log: FastifyBaseLogger, descriptor?: DescriptorModel) {
+export function serviceContext(config: ServiceConfig, store: Store, now: () => number, log: FastifyBaseLogger, descriptor?: DescriptorModel) {
   return {
     config,
-    db,
+    store,
     now,
     log,
     descriptor: descriptor ?? loadDescriptor(config.descriptorPath),
-    accounts: accountRepository(db, now),
-    sessions: sessionRepository(db, now, { idleMs: config.sessionIdleMs, absoluteMs: config.sessionAbsoluteMs }),
-    remember: rememberRepository(db, now, config.rememberMs),
-    limiter: loginLimiter(db, now, {
+    accounts: accountRepository(store, now),
+    sessions: sessionRepository(store, now, { idleMs: config.sessionIdleMs, absoluteMs: config.sessionAbsoluteMs }),
+    remember: rememberRepository(store, now, config.rememberMs),
+    limiter: loginLimiter(store, now, {
       maxPerAccount: config.loginMaxFailuresPerAccount,
       maxPerAddress: config.loginMaxFailuresPerAddress,
       maxPerAccountDaily: config.loginMaxFailuresPerAccountDaily,
       windowMs: config.loginWindowMs,
     }),
-    records: recordRepository(db, now),
-    settings: settingsRepository(db, now),
-    invitations: invitationRepository(db, now, config.invitationMs),
-    outbox: outboxRepository(db, now),
-    verifications: verificationRepository(db, now, config.verificationMs),
-    daily: dailyCounts(db, now),
+    records: recordRepository(store, now),
+    settings: settingsRepository(store, now),
+    invitations: invitationRepository(store, now, config.invitationMs),
+    outbox: outboxRepository(store, now),
+    verifications: verificationRepository(store, now, config.verificationMs),
+    daily: dailyCounts(store, now),
+    meta: metaRepository(store),
+    uploads: uploadRepository(store, now),
     /** Set by the mail worker: asks it to deliver what was just queued. */
     kickMail: () => {},
   }

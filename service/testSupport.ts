@@ -2,9 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { RawBuilder } from 'kysely'
+import pg from 'pg'
+import { inject } from 'vitest'
 import { buildApp, type AppOptions } from './app.ts'
 import type { ServiceConfig } from './config.ts'
 import type { MailMessage } from './mail/transport.ts'
+import type { Engine } from './db/database.ts'
 
 /** The small descriptor the service tests run against (with a Spanish one beside it). */
 export const FIXTURE_DESCRIPTOR = resolve(import.meta.dirname, 'fixtures/en/data/app.json')
@@ -12,9 +16,36 @@ export const FIXTURE_DESCRIPTOR = resolve(import.meta.dirname, 'fixtures/en/data
 /** A cheap scrypt cost, for tests only; the service's default stays the design's. */
 export const TEST_SCRYPT = { N: 2 ** 10, r: 8, p: 1 }
 
+/** The engine these tests run on: the `postgres` test project sets it; everything else is on SQLite. */
+export const TEST_ENGINE: Engine = process.env.TARVINA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+let databases = 0
+
+/** A new, empty PostgreSQL database on the test run's server, and how to drop it. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = inject('postgresAdminUrl')
+  const name = `tarvina_test_${process.pid}_${++databases}`
+  const run = async (text: string) => {
+    const client = new pg.Client({ connectionString: admin })
+    await client.connect()
+    try {
+      await client.query(text)
+    } finally {
+      await client.end()
+    }
+  }
+  await run(`CREATE DATABASE ${name}`)
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}
+
 export interface TestService {
   app: FastifyInstance
   dataDir: string
+  engine: Engine
+  /** Rows of a query on the service's database (tests look at what is stored). */
+  rows<T>(query: RawBuilder<T>): Promise<T[]>
   /** Mail the service delivered, in order. */
   mails: MailMessage[]
   /** The invitation mails among them. */
@@ -44,6 +75,7 @@ export interface TestOptions {
 /** The service on a fresh temporary database, driven through `app.inject()`. */
 export async function testService(options: TestOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvina-test-'))
+  const database = TEST_ENGINE === 'postgres' ? await freshPostgresDatabase() : undefined
   const mails: MailMessage[] = []
   let offset = 0
   const app = await buildApp({
@@ -60,6 +92,7 @@ export async function testService(options: TestOptions = {}): Promise<TestServic
       newPasswordMinLength: 1,
       admins: ['admin@example.org'],
       publicOrigin: 'https://tarvina.example',
+      databaseUrl: database?.url ?? '',
       ...options.config,
     },
   })
@@ -67,6 +100,8 @@ export async function testService(options: TestOptions = {}): Promise<TestServic
   const service: TestService = {
     app,
     dataDir,
+    engine: TEST_ENGINE,
+    rows: (query) => app.tarvina.store.all(query),
     mails,
     invitations: () => mails.filter((m) => m.text.includes('/invitation?token=')),
     advance: (ms) => void (offset += ms),
@@ -112,8 +147,16 @@ export async function testService(options: TestOptions = {}): Promise<TestServic
     },
     async close() {
       await app.close()
+      await database?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
   return service
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** A PostgreSQL server the tests may create databases on (given by the `postgres` test project's setup). */
+    postgresAdminUrl: string
+  }
 }

@@ -25,31 +25,31 @@ export function namedEmails(ctx: ServiceContext, settings: Plain | undefined): S
 }
 
 /** True when a grantee's accepted invitation from the patient is still backed by the patient's settings. */
-function follows(ctx: ServiceContext, grantee: Account, patientId: number): boolean {
+async function follows(ctx: ServiceContext, grantee: Account, patientId: number): Promise<boolean> {
   if (!grantee.verified) return false
-  const accepted = ctx.invitations.acceptedFor(patientId, grantee.id)
+  const accepted = await ctx.invitations.acceptedFor(patientId, grantee.id)
   if (!accepted.length) return false
-  const named = namedEmails(ctx, ctx.settings.ofAccount(patientId)?.data)
+  const named = namedEmails(ctx, (await ctx.settings.ofAccount(patientId))?.data)
   return accepted.some((invitation) => named.has(invitation.email))
 }
 
 /** May this session read the patient's diary and settings? Self, an admin, or an invited and verified follower. */
-export function canReadPatient(ctx: ServiceContext, who: Who, patientId: number): boolean {
+export async function canReadPatient(ctx: ServiceContext, who: Who, patientId: number): Promise<boolean> {
   if (!who.account) return false
   if (who.account.id === patientId || who.isAdmin) return true
   return follows(ctx, who.account, patientId)
 }
 
 /** The patients this session may choose: every patient for an admin, else those who invited it. */
-export function choosablePatients(ctx: ServiceContext, who: Who): Account[] {
+export async function choosablePatients(ctx: ServiceContext, who: Who): Promise<Account[]> {
   if (!who.account) return []
   if (who.isAdmin) return ctx.accounts.withRole('patient')
   const seen = new Set<number>()
   const patients: Account[] = []
-  for (const invitation of ctx.invitations.acceptedBy(who.account.id)) {
-    if (seen.has(invitation.patientId) || !follows(ctx, who.account, invitation.patientId)) continue
+  for (const invitation of await ctx.invitations.acceptedBy(who.account.id)) {
+    if (seen.has(invitation.patientId) || !(await follows(ctx, who.account, invitation.patientId))) continue
     seen.add(invitation.patientId)
-    const patient = ctx.accounts.byId(invitation.patientId)
+    const patient = await ctx.accounts.byId(invitation.patientId)
     if (patient) patients.push(patient)
   }
   return patients

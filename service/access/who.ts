@@ -25,10 +25,10 @@ export function heldRoles(account: Account, admins: string[]): string[] {
  * Resolves the `Session` header: missing or empty is a guest; a present token must name a
  * live session, otherwise the answer is undefined (the caller answers 403).
  */
-export function resolveWho(ctx: ServiceContext, header: unknown, requestLang: Lang): Who | undefined {
+export async function resolveWho(ctx: ServiceContext, header: unknown, requestLang: Lang): Promise<Who | undefined> {
   if (header === undefined || header === '') return { roles: [], role: '', isAdmin: false, lang: requestLang }
-  const session = ctx.sessions.find(header)
-  const account = session && ctx.accounts.byId(session.accountId)
+  const session = await ctx.sessions.find(header)
+  const account = session && (await ctx.accounts.byId(session.accountId))
   if (!session || !account) return undefined
   const roles = heldRoles(account, ctx.config.admins)
   const role = session.roles.find((r) => roles.includes(r)) ?? roles[0] ?? ''

@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts'
+import { sql } from 'kysely'
+import type { Store } from '../db/database.ts'
 import type { Lang } from '../descriptor/model.ts'
 
 export interface Account {
@@ -75,42 +76,52 @@ export interface NewAccount {
 
 export type AccountChange = Partial<Pick<Account, 'email' | 'nombre' | 'passwordHash' | 'roles' | 'lang' | 'profile'>>
 
-/** Accounts over SQLite, prepared statements only. */
-export function accountRepository(db: Db, now: () => number) {
-  const byEmail = db.prepare<[string], Row>('SELECT * FROM accounts WHERE email = ?')
-  const byId = db.prepare<[number], Row>('SELECT * FROM accounts WHERE id = ?')
-  const insert = db.prepare('INSERT INTO accounts (email, nombre, password_hash, roles, lang, profile, created_at, updated_at, verified_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-  const verify = db.prepare('UPDATE accounts SET verified_at = ?, updated_at = ? WHERE id = ? AND verified_at IS NULL')
-  // A changed address is not proven yet (SET reads the row as it was).
-  const update = db.prepare(`UPDATE accounts SET verified_at = CASE WHEN email = @email THEN verified_at END, email = @email, nombre = @nombre,
-    password_hash = @hash, roles = @roles, lang = @lang, profile = @profile, updated_at = @at WHERE id = @id`)
-  const progress = db.prepare('UPDATE accounts SET paso_tutorial = COALESCE(?, paso_tutorial), goto = COALESCE(?, goto), updated_at = ? WHERE id = ?')
-  const all = db.prepare<[], Row>('SELECT * FROM accounts ORDER BY id')
-  const remove = db.prepare('DELETE FROM accounts WHERE id = ?')
+/** Accounts, values always bound. */
+export function accountRepository(store: Store, now: () => number) {
+  const byId = async (id: number) => fromRow(await store.one(sql<Row>`SELECT * FROM accounts WHERE id = ${id}`))
+  const createIfAbsent = async (account: NewAccount): Promise<Account | undefined> => {
+    const at = now()
+    const row = await store.one(sql<Row>`INSERT INTO accounts (email, nombre, password_hash, roles, lang, profile, created_at, updated_at, verified_at)
+      VALUES (${normalEmail(account.email)}, ${account.nombre}, ${account.passwordHash}, ${JSON.stringify(account.roles)}, ${account.lang},
+        ${JSON.stringify(account.profile ?? {})}, ${at}, ${at}, ${account.verified ? at : null})
+      ON CONFLICT (email) DO NOTHING RETURNING *`)
+    return fromRow(row)
+  }
   return {
-    byEmail: (email: string) => fromRow(byEmail.get(normalEmail(email))),
-    byId: (id: number) => fromRow(byId.get(id)),
-    create(account: NewAccount): Account {
-      const at = now()
-      const result = insert.run(normalEmail(account.email), account.nombre, account.passwordHash, JSON.stringify(account.roles), account.lang, JSON.stringify(account.profile ?? {}), at, at, account.verified ? at : null)
-      return fromRow(byId.get(Number(result.lastInsertRowid)))!
+    byEmail: async (email: string) => fromRow(await store.one(sql<Row>`SELECT * FROM accounts WHERE email = ${normalEmail(email)}`)),
+    byId,
+    async create(account: NewAccount): Promise<Account> {
+      const created = await createIfAbsent(account)
+      if (!created) throw new Error('an account with this e-mail exists')
+      return created
     },
-    update(id: number, change: AccountChange): Account | undefined {
-      const current = fromRow(byId.get(id))
-      if (!current) return undefined
-      const next = { ...current, ...change }
-      update.run({ email: normalEmail(next.email), nombre: next.nombre, hash: next.passwordHash, roles: JSON.stringify(next.roles), lang: next.lang, profile: JSON.stringify(next.profile), at: now(), id })
-      return fromRow(byId.get(id))
-    },
+    /** Creates the account unless its e-mail has one (maybe made by a request on another instance just now): undefined then. */
+    createIfAbsent,
+    update: (id: number, change: AccountChange): Promise<Account | undefined> =>
+      store.transaction(async () => {
+        // Held until the change ends, so two changes of one account on two instances do not undo each other.
+        await store.run(sql`UPDATE accounts SET updated_at = updated_at WHERE id = ${id}`)
+        const current = await byId(id)
+        if (!current) return undefined
+        const next = { ...current, ...change }
+        const email = normalEmail(next.email)
+        // A changed address is not proven yet (SET reads the row as it was).
+        const row = await store.one(sql<Row>`UPDATE accounts SET verified_at = CASE WHEN email = ${email} THEN verified_at END, email = ${email},
+          nombre = ${next.nombre}, password_hash = ${next.passwordHash}, roles = ${JSON.stringify(next.roles)}, lang = ${next.lang},
+          profile = ${JSON.stringify(next.profile)}, updated_at = ${now()} WHERE id = ${id} RETURNING *`)
+        return fromRow(row)
+      }),
     /** Records that the owner proved the address (idempotent). */
-    markVerified: (id: number) => void verify.run(now(), now(), id),
+    markVerified: async (id: number): Promise<void> =>
+      void (await store.run(sql`UPDATE accounts SET verified_at = ${now()}, updated_at = ${now()} WHERE id = ${id} AND verified_at IS NULL`)),
     /** Saves the tutorial and next-step positions; an absent one keeps its stored value. */
-    saveProgress(id: number, change: { pasoTutorial?: number; goto?: number }): void {
-      progress.run(change.pasoTutorial ?? null, change.goto ?? null, now(), id)
-    },
+    saveProgress: async (id: number, change: { pasoTutorial?: number; goto?: number }): Promise<void> =>
+      void (await store.run(sql`UPDATE accounts SET paso_tutorial = COALESCE(${change.pasoTutorial ?? null}, paso_tutorial),
+        goto = COALESCE(${change.goto ?? null}, goto), updated_at = ${now()} WHERE id = ${id}`)),
     /** Every account holding a role, in number order. */
-    withRole: (role: string) => all.all().map(fromRow).filter((a): a is Account => !!a && a.roles.includes(role)),
-    remove: (id: number) => remove.run(id).changes > 0,
+    withRole: async (role: string) =>
+      (await store.all(sql<Row>`SELECT * FROM accounts ORDER BY id`)).map(fromRow).filter((a): a is Account => !!a && a.roles.includes(role)),
+    remove: async (id: number) => (await store.run(sql`DELETE FROM accounts WHERE id = ${id}`)) > 0,
   }
 }
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testService, type TestService } from '../testSupport.ts'
 
@@ -27,7 +28,7 @@ describe('login', () => {
 
   it('stores only a hash of the password', async () => {
     await s.token('ana@example.org', 'very-secret-1')
-    const row = s.app.tarvina.db.prepare('SELECT password_hash FROM accounts').get() as { password_hash: string }
+    const [row] = await s.rows(sql<{ password_hash: string }>`SELECT password_hash FROM accounts`)
     expect(row.password_hash).toMatch(/^scrypt\$/)
     expect(row.password_hash).not.toContain('very-secret-1')
   })
@@ -57,7 +58,7 @@ describe('login', () => {
   it('refuses a login from another site', async () => {
     const answer = await s.login('ana@example.org', 'pw', {}, { 'sec-fetch-site': 'cross-site' })
     expect(answer.statusCode).toBe(403)
-    expect(s.app.tarvina.accounts.byEmail('ana@example.org')).toBeUndefined()
+    expect(await s.app.tarvina.accounts.byEmail('ana@example.org')).toBeUndefined()
   })
 
   it('limits failed logins per account, even for the right password, and per address', async () => {
@@ -203,7 +204,7 @@ describe('failed login limits under the default settings', () => {
     const answers = []
     for (let i = 0; i < 52; i++) answers.push((await d.login(`user${i}@example.org`, 'pw', {}, from('203.0.113.9'))).statusCode)
     expect(answers.filter((status) => status === 429)).toHaveLength(2)
-    expect(d.app.tarvina.db.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual({ n: 50 })
+    expect(await d.rows(sql`SELECT count(*) AS n FROM accounts`)).toEqual([{ n: 50 }])
     expect((await d.login('other@example.org', 'pw', {}, from('198.51.100.7'))).json().ok).toBe(true)
   })
 })

@@ -1,6 +1,5 @@
 import type { ServiceContext } from '../context.ts'
 import type { Lang } from '../descriptor/model.ts'
-import { inWriteTransaction } from '../db/database.ts'
 import { heldRoles } from '../access/who.ts'
 import { accountIdText, normalEmail, type Account } from './accountRepository.ts'
 import { hashPassword, needsRehash, verifyPassword } from './passwords.ts'
@@ -46,8 +45,8 @@ function plausibleEmail(email: string): boolean {
   return email.length >= 3 && email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email)
 }
 
-function answer(ctx: ServiceContext, account: Account, roles: string[], token: string): Record<string, unknown> {
-  const settings = ctx.settings.ofAccount(account.id)
+async function answer(ctx: ServiceContext, account: Account, roles: string[], token: string): Promise<Record<string, unknown>> {
+  const settings = await ctx.settings.ofAccount(account.id)
   return {
     ok: true,
     sesion: token,
@@ -71,8 +70,8 @@ function answer(ctx: ServiceContext, account: Account, roles: string[], token: s
 const TOO_MANY: LoginResult = { status: 429, body: { ok: false, error: 'Too many failed logins; try again later' }, cookie: undefined }
 
 /** A browser that presents a live remember cookie of the account is the owner's: the failure limits let it through. */
-function rememberedBrowser(ctx: ServiceContext, account: Account | undefined, token: string | undefined): boolean {
-  return !!account && ctx.remember.holds(token, account.id)
+async function rememberedBrowser(ctx: ServiceContext, account: Account | undefined, token: string | undefined): Promise<boolean> {
+  return !!account && (await ctx.remember.holds(token, account.id))
 }
 
 /**
@@ -93,11 +92,10 @@ export function firstLoginRole(offered: unknown, wanted: readonly string[]): str
  */
 async function firstLogin(ctx: ServiceContext, request: LoginRequest, email: string, password: string): Promise<Account | undefined> {
   const hash = await hashPassword(password, ctx.config.scrypt)
-  const account = inWriteTransaction(ctx.db, () => {
-    if (ctx.accounts.byEmail(email)) return undefined
+  const account = await ctx.store.transaction(async () => {
     const roles = [firstLoginRole(ctx.descriptor.app.elegirRol, request.wanted)]
-    const created = ctx.accounts.create({ email, nombre: email.split('@')[0], passwordHash: hash, roles, lang: request.lang })
-    queueVerification(ctx, created)
+    const created = await ctx.accounts.createIfAbsent({ email, nombre: email.split('@')[0], passwordHash: hash, roles, lang: request.lang })
+    if (created) await queueVerification(ctx, created)
     return created
   })
   if (account) ctx.kickMail()
@@ -108,8 +106,8 @@ async function firstLogin(ctx: ServiceContext, request: LoginRequest, email: str
  * An account made without a password (by an admin) belongs to whoever proves the address: a
  * login mails the link whose page sets the password, and is refused meanwhile.
  */
-function claimByMail(ctx: ServiceContext, account: Account): LoginResult {
-  const queued = inWriteTransaction(ctx.db, () => queueVerification(ctx, account))
+async function claimByMail(ctx: ServiceContext, account: Account): Promise<LoginResult> {
+  const queued = await ctx.store.transaction(() => queueVerification(ctx, account))
   if (queued) ctx.kickMail()
   return { status: 200, body: { ok: false, verificar: true, error: 'Open the link mailed to this address to choose your password' }, cookie: undefined }
 }
@@ -121,37 +119,37 @@ function claimByMail(ctx: ServiceContext, account: Account): LoginResult {
 export async function login(ctx: ServiceContext, request: LoginRequest): Promise<LoginResult> {
   const email = normalEmail(request.email)
   const { password } = request
-  const cookieFor = (accountId: number, usedToken: boolean): RememberCookie => {
+  const cookieFor = async (accountId: number, usedToken: boolean): Promise<RememberCookie> => {
     if (request.remember === '0') {
-      ctx.remember.revoke(request.rememberToken)
+      await ctx.remember.revoke(request.rememberToken)
       return { clear: true }
     }
     if (request.remember === '1' || usedToken) {
-      if (!usedToken) ctx.remember.revoke(request.rememberToken)
-      return { set: ctx.remember.issue(accountId) }
+      if (!usedToken) await ctx.remember.revoke(request.rememberToken)
+      return { set: await ctx.remember.issue(accountId) }
     }
     return undefined
   }
 
   if (!plausibleEmail(email)) return { status: 200, body: REFUSED, cookie: undefined }
-  let account = ctx.accounts.byEmail(email)
-  if (ctx.limiter.blocked(email, request.address) && !rememberedBrowser(ctx, account, request.rememberToken)) return TOO_MANY
+  let account = await ctx.accounts.byEmail(email)
+  if ((await ctx.limiter.blocked(email, request.address)) && !(await rememberedBrowser(ctx, account, request.rememberToken))) return TOO_MANY
   let usedToken = false
   let created = false
   if (password === '') {
     // No password: the web's remembered login presents its cookie instead.
-    usedToken = !!account && ctx.remember.consume(request.rememberToken, account.id)
+    usedToken = !!account && (await ctx.remember.consume(request.rememberToken, account.id))
     if (!usedToken || !account) return { status: 200, body: REFUSED, cookie: request.rememberToken ? { clear: true } : undefined }
   } else if (!account) {
     if (!ctx.descriptor.createsUnknownUsers()) return { status: 200, body: REFUSED, cookie: undefined }
     if (!longEnoughForNewAccount(password, ctx.config.newPasswordMinLength)) return { status: 200, body: tooShort(ctx), cookie: undefined }
-    if (ctx.limiter.addressBlocked(request.address)) return TOO_MANY
+    if (await ctx.limiter.addressBlocked(request.address)) return TOO_MANY
     // Counted before the slow hash, so first logins sent in parallel cannot all pass the limit.
-    ctx.limiter.countCreation(request.address)
+    if (!(await ctx.limiter.countCreation(request.address))) return TOO_MANY
     const nueva = await firstLogin(ctx, request, email, password)
     // Someone else's first login won the race: check against theirs.
     if (!nueva) {
-      ctx.limiter.uncountCreation(request.address)
+      await ctx.limiter.uncountCreation(request.address)
       return login(ctx, request)
     }
     account = nueva
@@ -160,17 +158,17 @@ export async function login(ctx: ServiceContext, request: LoginRequest): Promise
     return claimByMail(ctx, account)
   } else {
     // Counted before the slow check, so guesses sent in parallel cannot all pass the limit.
-    ctx.limiter.fail(email, request.address)
+    if (!(await ctx.limiter.fail(email, request.address)) && !(await rememberedBrowser(ctx, account, request.rememberToken))) return TOO_MANY
     if (!(await verifyPassword(password, account.passwordHash))) return { status: 200, body: REFUSED, cookie: undefined }
-    ctx.limiter.refund(email, request.address)
+    await ctx.limiter.refund(email, request.address)
     if (needsRehash(account.passwordHash, ctx.config.scrypt)) {
-      account = ctx.accounts.update(account.id, { passwordHash: await hashPassword(password, ctx.config.scrypt) }) ?? account
+      account = (await ctx.accounts.update(account.id, { passwordHash: await hashPassword(password, ctx.config.scrypt) })) ?? account
     }
   }
 
-  ctx.limiter.succeed(email, request.address)
+  await ctx.limiter.succeed(email, request.address)
   const roles = orderRoles(heldRoles(account, ctx.config.admins), request.wanted)
-  const token = ctx.sessions.open(account.id, roles, account.lang)
-  const body = { ...answer(ctx, account, roles, token), ...(created ? { creada: true } : {}) }
-  return { status: 200, body, cookie: cookieFor(account.id, usedToken), accountId: account.id }
+  const token = await ctx.sessions.open(account.id, roles, account.lang)
+  const body = { ...(await answer(ctx, account, roles, token)), ...(created ? { creada: true } : {}) }
+  return { status: 200, body, cookie: await cookieFor(account.id, usedToken), accountId: account.id }
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts'
+import { sql } from 'kysely'
+import type { Store } from '../db/database.ts'
 
 export interface LimiterSettings {
   /** Failed logins of one account from one address within the window. */
@@ -22,50 +23,61 @@ interface Scope {
  * Counts failed logins in fixed windows: per account and address together (a guesser elsewhere
  * does not lock the owner out), per account over a day (a much higher ceiling against guesses
  * spread over many addresses), and per address (against one address trying many accounts).
+ * Each count is one statement, so failures on several instances at once are all counted.
  */
-export function loginLimiter(db: Db, now: () => number, settings: LimiterSettings) {
-  const get = db.prepare<[string], { count: number; window_start: number }>('SELECT count, window_start FROM login_failures WHERE scope = ?')
-  const put = db.prepare('INSERT INTO login_failures (scope, count, window_start) VALUES (?, ?, ?) ON CONFLICT(scope) DO UPDATE SET count = excluded.count, window_start = excluded.window_start')
-  const clear = db.prepare('DELETE FROM login_failures WHERE scope = ?')
-  const purge = db.prepare('DELETE FROM login_failures WHERE window_start <= ?')
-
-  const live = ({ scope, windowMs }: Scope) => {
-    const row = get.get(scope)
-    return row && row.window_start + windowMs > now() ? row : undefined
+export function loginLimiter(store: Store, now: () => number, settings: LimiterSettings) {
+  const count = async ({ scope, windowMs }: Scope) =>
+    (await store.one(sql<{ count: number }>`SELECT count FROM login_failures WHERE scope = ${scope} AND window_start + ${windowMs} > ${now()}`))?.count ?? 0
+  /** Counts one attempt; true while the count it made stays within the scope's ceiling. */
+  const bump = async ({ scope, windowMs, max }: Scope): Promise<boolean> => {
+    const at = now()
+    // A window that ran out starts again at this failure (SET reads the row as it was).
+    const counted = await store.one(sql<{ count: number }>`INSERT INTO login_failures (scope, count, window_start) VALUES (${scope}, 1, ${at})
+      ON CONFLICT (scope) DO UPDATE SET
+        count = CASE WHEN login_failures.window_start + ${windowMs} > ${at} THEN login_failures.count + 1 ELSE 1 END,
+        window_start = CASE WHEN login_failures.window_start + ${windowMs} > ${at} THEN login_failures.window_start ELSE ${at} END
+      RETURNING count`)
+    return counted!.count <= max
   }
-  const bump = (scope: Scope, by: 1 | -1) => {
-    const row = live(scope)
-    if (by === 1) put.run(scope.scope, row ? row.count + 1 : 1, row ? row.window_start : now())
-    else if (row && row.count > 0) put.run(scope.scope, row.count - 1, row.window_start)
-  }
+  const giveBack = async ({ scope, windowMs }: Scope): Promise<void> =>
+    void (await store.run(sql`UPDATE login_failures SET count = count - 1 WHERE scope = ${scope} AND count > 0 AND window_start + ${windowMs} > ${now()}`))
   const pair = (account: string, address: string): Scope => ({ scope: `pair:${account}|${address}`, max: settings.maxPerAccount, windowMs: settings.windowMs })
   const daily = (account: string): Scope => ({ scope: `day:${account}`, max: settings.maxPerAccountDaily, windowMs: DAY })
   const place = (address: string): Scope => ({ scope: `address:${address}`, max: settings.maxPerAddress, windowMs: settings.windowMs })
   const scopes = (account: string, address: string) => [pair(account, address), daily(account), place(address)]
-  const full = (scope: Scope) => (live(scope)?.count ?? 0) >= scope.max
+  const full = async (scope: Scope) => (await count(scope)) >= scope.max
 
   return {
     /** True when this account from this address, this account today, or this address has used up its attempts. */
-    blocked: (account: string, address: string): boolean => scopes(account, address).some(full),
+    async blocked(account: string, address: string): Promise<boolean> {
+      for (const scope of scopes(account, address)) if (await full(scope)) return true
+      return false
+    },
     /** True when this address may create no more accounts for now. */
-    addressBlocked: (address: string): boolean => full(place(address)),
-    fail(account: string, address: string): void {
-      for (const scope of scopes(account, address)) bump(scope, 1)
+    addressBlocked: (address: string): Promise<boolean> => full(place(address)),
+    /**
+     * Counts an attempt before its slow check; false when that made one of its counts pass the
+     * ceiling. Each request checks the count it made itself, so attempts sent all at once (to
+     * one instance or several) cannot all slip under the ceiling together.
+     */
+    async fail(account: string, address: string): Promise<boolean> {
+      let within = true
+      for (const scope of scopes(account, address)) if (!(await bump(scope))) within = false
+      return within
     },
     /** Gives back the attempts counted before a password check which then passed. */
-    refund(account: string, address: string): void {
-      bump(daily(account), -1)
-      bump(place(address), -1)
+    async refund(account: string, address: string): Promise<void> {
+      await giveBack(daily(account))
+      await giveBack(place(address))
     },
     /** A successful login forgets the failures of the account from that address (not the address's own). */
-    succeed(account: string, address: string): void {
-      clear.run(pair(account, address).scope)
-    },
-    /** An account created by a first login counts toward its address's limit. */
-    countCreation: (address: string) => bump(place(address), 1),
+    succeed: async (account: string, address: string): Promise<void> =>
+      void (await store.run(sql`DELETE FROM login_failures WHERE scope = ${pair(account, address).scope}`)),
+    /** An account created by a first login counts toward its address's limit: false when that passed it. */
+    countCreation: (address: string) => bump(place(address)),
     /** Gives back a creation counted for a first login that another one beat to the address. */
-    uncountCreation: (address: string) => bump(place(address), -1),
-    purgeExpired: () => purge.run(now() - Math.max(DAY, settings.windowMs)).changes,
+    uncountCreation: (address: string) => giveBack(place(address)),
+    purgeExpired: () => store.run(sql`DELETE FROM login_failures WHERE window_start <= ${now() - Math.max(DAY, settings.windowMs)}`),
   }
 }
 

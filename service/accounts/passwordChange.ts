@@ -29,16 +29,18 @@ export async function changePassword(ctx: ServiceContext, asker: Who, request: P
   const session = asker.session
   if (!account || !session) throw new Error('changePassword needs a signed-in session')
   if (!longEnoughForNewAccount(request.password2, ctx.config.newPasswordMinLength)) return { outcome: 'tooShort' }
-  if (ctx.limiter.blocked(account.email, request.address)) return { outcome: 'throttled' }
+  if (await ctx.limiter.blocked(account.email, request.address)) return { outcome: 'throttled' }
   // A stolen session must not become an unlimited password oracle: wrong guesses count as failed logins.
-  ctx.limiter.fail(account.email, request.address)
+  if (!(await ctx.limiter.fail(account.email, request.address))) return { outcome: 'throttled' }
   if (account.passwordHash === null || !(await verifyPassword(request.password, account.passwordHash))) return { outcome: 'wrongPassword' }
-  ctx.limiter.refund(account.email, request.address)
-  ctx.limiter.succeed(account.email, request.address)
+  await ctx.limiter.refund(account.email, request.address)
+  await ctx.limiter.succeed(account.email, request.address)
   const hash = await hashPassword(request.password2, ctx.config.scrypt)
-  const keepRemembered = ctx.remember.consume(request.rememberToken, account.id)
-  ctx.accounts.update(account.id, { passwordHash: hash })
-  ctx.sessions.closeOthers(account.id, session.id)
-  ctx.remember.revokeAll(account.id)
-  return { outcome: 'changed', ...(keepRemembered ? { rememberToken: ctx.remember.issue(account.id) } : {}) }
+  return ctx.store.transaction(async () => {
+    const keepRemembered = await ctx.remember.consume(request.rememberToken, account.id)
+    await ctx.accounts.update(account.id, { passwordHash: hash })
+    await ctx.sessions.closeOthers(account.id, session.id)
+    await ctx.remember.revokeAll(account.id)
+    return { outcome: 'changed', ...(keepRemembered ? { rememberToken: await ctx.remember.issue(account.id) } : {}) }
+  })
 }

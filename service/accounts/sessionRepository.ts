@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts'
+import { sql } from 'kysely'
+import type { Store } from '../db/database.ts'
 import type { Lang } from '../descriptor/model.ts'
 import { looksLikeToken, newToken, tokenHash } from './tokens.ts'
 
@@ -28,38 +29,35 @@ export interface SessionTimes {
 const TOUCH_EVERY_MS = 60_000
 
 /** Sessions: 256-bit tokens of which only the SHA-256 is kept, with idle and absolute expiry. */
-export function sessionRepository(db: Db, now: () => number, times: SessionTimes) {
-  const insert = db.prepare('INSERT INTO sessions (token_hash, account_id, roles, lang, created_at, last_seen_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const find = db.prepare<[Buffer], Row>('SELECT id, account_id, roles, lang, last_seen_at, expires_at FROM sessions WHERE token_hash = ?')
-  const touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?')
-  const remove = db.prepare('DELETE FROM sessions WHERE id = ?')
-  const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ? OR last_seen_at <= ?')
-  const removeOthers = db.prepare('DELETE FROM sessions WHERE account_id = ? AND id != ?')
+export function sessionRepository(store: Store, now: () => number, times: SessionTimes) {
+  const remove = async (id: number) => void (await store.run(sql`DELETE FROM sessions WHERE id = ${id}`))
   return {
     /** Opens a session and returns its token (shown once, in the login answer). */
-    open(accountId: number, roles: string[], lang: Lang): string {
+    async open(accountId: number, roles: string[], lang: Lang): Promise<string> {
       const token = newToken()
       const at = now()
-      insert.run(tokenHash(token), accountId, JSON.stringify(roles), lang, at, at, at + times.absoluteMs)
+      await store.run(sql`INSERT INTO sessions (token_hash, account_id, roles, lang, created_at, last_seen_at, expires_at)
+        VALUES (${tokenHash(token)}, ${accountId}, ${JSON.stringify(roles)}, ${lang}, ${at}, ${at}, ${at + times.absoluteMs})`)
       return token
     },
     /** The live session of a token; an unknown, idle or expired one gives undefined. */
-    find(token: unknown): Session | undefined {
+    async find(token: unknown): Promise<Session | undefined> {
       if (!looksLikeToken(token)) return undefined
-      const row = find.get(tokenHash(token))
+      const row = await store.one(sql<Row>`SELECT id, account_id, roles, lang, last_seen_at, expires_at FROM sessions WHERE token_hash = ${tokenHash(token)}`)
       if (!row) return undefined
       const at = now()
       if (row.expires_at <= at || row.last_seen_at + times.idleMs <= at) {
-        remove.run(row.id)
+        await remove(row.id)
         return undefined
       }
-      if (at - row.last_seen_at >= TOUCH_EVERY_MS) touch.run(at, row.id)
+      if (at - row.last_seen_at >= TOUCH_EVERY_MS) await store.run(sql`UPDATE sessions SET last_seen_at = ${at} WHERE id = ${row.id}`)
       return { id: row.id, accountId: row.account_id, roles: JSON.parse(row.roles) as string[], lang: row.lang === 'es' ? 'es' : 'en' }
     },
-    close: (id: number) => void remove.run(id),
+    close: remove,
     /** Ends every session of an account but one (after a password change). */
-    closeOthers: (accountId: number, keepId: number) => void removeOthers.run(accountId, keepId),
-    purgeExpired: () => purge.run(now(), now() - times.idleMs).changes,
+    closeOthers: async (accountId: number, keepId: number): Promise<void> =>
+      void (await store.run(sql`DELETE FROM sessions WHERE account_id = ${accountId} AND id <> ${keepId}`)),
+    purgeExpired: () => store.run(sql`DELETE FROM sessions WHERE expires_at <= ${now()} OR last_seen_at <= ${now() - times.idleMs}`),
   }
 }
 

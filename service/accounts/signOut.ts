@@ -5,8 +5,8 @@ import type { ServiceContext } from '../context.ts'
  * remember token this device presented is revoked, so a reload cannot sign back in.
  * Unknown or absent tokens are fine: signing out twice is not an error.
  */
-export function endSession(ctx: ServiceContext, sessionToken: unknown, rememberToken: string | undefined): void {
-  const session = ctx.sessions.find(sessionToken)
-  if (session) ctx.sessions.close(session.id)
-  ctx.remember.revoke(rememberToken)
+export async function endSession(ctx: ServiceContext, sessionToken: unknown, rememberToken: string | undefined): Promise<void> {
+  const session = await ctx.sessions.find(sessionToken)
+  if (session) await ctx.sessions.close(session.id)
+  await ctx.remember.revoke(rememberToken)
 }

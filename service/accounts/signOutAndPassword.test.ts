@@ -68,12 +68,12 @@ describe('Sesion|cambiarClave', () => {
   it('with a wrong current password changes nothing', async () => {
     const token = await s.token('ana@example.org', 'old-password')
     const other = await s.token('ana@example.org', 'old-password')
-    const before = s.app.tarvina.accounts.byEmail('ana@example.org')!.passwordHash
+    const before = (await s.app.tarvina.accounts.byEmail('ana@example.org'))!.passwordHash
 
     const answer = await changePassword(token, { password: 'not-the-password', password2: 'new-password' })
     expect(answer.statusCode).toBe(200)
     expect(answer.json()).toMatchObject({ ok: false, code: 'wrongPassword' })
-    expect(s.app.tarvina.accounts.byEmail('ana@example.org')!.passwordHash).toBe(before)
+    expect((await s.app.tarvina.accounts.byEmail('ana@example.org'))!.passwordHash).toBe(before)
     expect((await records(other)).statusCode).toBe(200)
     expect((await s.login('ana@example.org', 'new-password')).json()).toEqual({ ok: false })
   })
@@ -85,11 +85,11 @@ describe('Sesion|cambiarClave', () => {
     { name: 'passwords that are not texts', token: true, body: { password: 1, password2: ['x'] }, status: 400 },
   ])('refuses $name and changes nothing', async ({ token, body, status, code }) => {
     const session = await s.token('ana@example.org', 'old-password')
-    const before = s.app.tarvina.accounts.byEmail('ana@example.org')!.passwordHash
+    const before = (await s.app.tarvina.accounts.byEmail('ana@example.org'))!.passwordHash
     const answer = await changePassword(token ? session : undefined, body)
     expect(answer.statusCode).toBe(status)
     if (code) expect(answer.json().code).toBe(code)
-    expect(s.app.tarvina.accounts.byEmail('ana@example.org')!.passwordHash).toBe(before)
+    expect((await s.app.tarvina.accounts.byEmail('ana@example.org'))!.passwordHash).toBe(before)
   })
 
   it('is only taken by POST', async () => {
@@ -113,7 +113,7 @@ describe('the password of a new account', () => {
   it('needs 8 characters: a 7-character one is refused and nothing is stored', async () => {
     const answer = await s.login('new@example.org', '1234567')
     expect(answer.json()).toMatchObject({ ok: false, code: 'passwordTooShort' })
-    expect(s.app.tarvina.accounts.byEmail('new@example.org')).toBeUndefined()
+    expect(await s.app.tarvina.accounts.byEmail('new@example.org')).toBeUndefined()
 
     const created = (await s.login('new@example.org', '12345678')).json()
     expect(created).toMatchObject({ ok: true, creada: true })
@@ -122,7 +122,7 @@ describe('the password of a new account', () => {
   })
 
   it('does not touch accounts that already have a shorter password', async () => {
-    s.app.tarvina.accounts.create({ email: 'old@example.org', nombre: 'old', passwordHash: await hashPassword('pw', TEST_SCRYPT), roles: ['patient'], lang: 'en' })
+    await s.app.tarvina.accounts.create({ email: 'old@example.org', nombre: 'old', passwordHash: await hashPassword('pw', TEST_SCRYPT), roles: ['patient'], lang: 'en' })
     expect((await s.login('old@example.org', 'pw')).json().ok).toBe(true)
     expect((await s.login('old@example.org', 'pw2')).json()).toEqual({ ok: false })
   })

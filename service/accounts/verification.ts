@@ -1,6 +1,5 @@
 import type { ServiceContext } from '../context.ts'
 import { HttpError } from '../ajax/errors.ts'
-import { inWriteTransaction } from '../db/database.ts'
 import type { Account } from './accountRepository.ts'
 
 /**
@@ -9,10 +8,10 @@ import type { Account } from './accountRepository.ts'
  * the caller's transaction when there is one; the caller kicks the mail worker afterwards.
  * Returns false when the allowance is used up or the address is proven already.
  */
-export function queueVerification(ctx: ServiceContext, account: Account): boolean {
+export async function queueVerification(ctx: ServiceContext, account: Account): Promise<boolean> {
   if (account.verified) return false
-  if (!ctx.daily.take(`mail:verification:${account.id}`, ctx.config.verificationMailsPerDay)) return false
-  ctx.outbox.queue('verification', account.email, ctx.verifications.create(account.id))
+  if (!(await ctx.daily.take(`mail:verification:${account.id}`, ctx.config.verificationMailsPerDay))) return false
+  await ctx.outbox.queue('verification', account.email, await ctx.verifications.create(account.id))
   return true
 }
 
@@ -21,14 +20,14 @@ export function queueVerification(ctx: ServiceContext, account: Account): boolea
  * spent and, when the proof also set the password, every session and remembered login of
  * whoever signed in before with that address ends.
  */
-export function proveAddress(ctx: ServiceContext, accountId: number, passwordHash?: string): void {
+export async function proveAddress(ctx: ServiceContext, accountId: number, passwordHash?: string): Promise<void> {
   if (passwordHash) {
-    ctx.accounts.update(accountId, { passwordHash })
-    ctx.sessions.closeOthers(accountId, 0) // no session has id 0: all of them end
-    ctx.remember.revokeAll(accountId)
+    await ctx.accounts.update(accountId, { passwordHash })
+    await ctx.sessions.closeOthers(accountId, 0) // no session has id 0: all of them end
+    await ctx.remember.revokeAll(accountId)
   }
-  ctx.accounts.markVerified(accountId)
-  ctx.verifications.spendAll(accountId)
+  await ctx.accounts.markVerified(accountId)
+  await ctx.verifications.spendAll(accountId)
 }
 
 /**
@@ -36,10 +35,10 @@ export function proveAddress(ctx: ServiceContext, accountId: number, passwordHas
  * Answers `{ ok: true, verificado: true }` when it is proven already, `{ ok: true, enviado: true }`
  * when a mail is on its way, and 429 when the day's mails to the address are used up.
  */
-export function resendVerification(ctx: ServiceContext, account: Account | undefined): Record<string, unknown> {
+export async function resendVerification(ctx: ServiceContext, account: Account | undefined): Promise<Record<string, unknown>> {
   if (!account) throw new HttpError(403, 'Forbidden. Please login with a correct user/role')
   if (account.verified) return { ok: true, verificado: true }
-  if (!inWriteTransaction(ctx.db, () => queueVerification(ctx, account))) throw new HttpError(429, 'Enough links were mailed to this address today; try again tomorrow')
+  if (!(await ctx.store.transaction(() => queueVerification(ctx, account)))) throw new HttpError(429, 'Enough links were mailed to this address today; try again tomorrow')
   ctx.kickMail()
   return { ok: true, verificado: false, enviado: true }
 }

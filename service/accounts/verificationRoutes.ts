@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.ts'
-import { inWriteTransaction } from '../db/database.ts'
 import { acceptFormPosts, formText, sendFormPage } from '../site/formPage.ts'
 import { hashPassword } from './passwords.ts'
 import { proveAddress } from './verification.ts'
@@ -14,15 +13,15 @@ import { verificationPage } from './verificationPage.ts'
 export async function verificationRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   await app.register(async (scope) => {
     acceptFormPosts(scope)
-    const open = (token: string) => {
-      const verification = ctx.verifications.open(token)
-      const account = verification && ctx.accounts.byId(verification.accountId)
+    const open = async (token: string) => {
+      const verification = await ctx.verifications.open(token)
+      const account = verification && (await ctx.accounts.byId(verification.accountId))
       return account && !account.verified ? { verification: verification!, account } : undefined
     }
 
     scope.get<{ Querystring: { token?: unknown } }>('/verify', async (request, reply) => {
       const token = formText(request.query.token)
-      const found = open(token)
+      const found = await open(token)
       if (!found) return sendFormPage(reply, 410, verificationPage('en', { kind: 'invalid' }))
       return sendFormPage(reply, 200, verificationPage(found.account.lang, { kind: 'form', token, email: found.account.email }))
     })
@@ -31,16 +30,16 @@ export async function verificationRoutes(app: FastifyInstance, ctx: ServiceConte
       if (request.headers['sec-fetch-site'] === 'cross-site') return sendFormPage(reply, 403, verificationPage('en', { kind: 'invalid' }))
       const token = formText(request.body?.token)
       const password = formText(request.body?.password)
-      const found = open(token)
+      const found = await open(token)
       if (!found) return sendFormPage(reply, 410, verificationPage('en', { kind: 'invalid' }))
       const { account } = found
       const again = (error: 'mismatch' | 'empty') => sendFormPage(reply, 400, verificationPage(account.lang, { kind: 'form', token, email: account.email, error }))
       if (password === '') return again('empty')
       if (password !== formText(request.body?.password2)) return again('mismatch')
       const hash = await hashPassword(password, ctx.config.scrypt)
-      const proven = inWriteTransaction(ctx.db, () => {
-        if (!open(token)) return false
-        proveAddress(ctx, account.id, hash)
+      const proven = await ctx.store.transaction(async () => {
+        if (!(await open(token))) return false
+        await proveAddress(ctx, account.id, hash)
         return true
       })
       if (!proven) return sendFormPage(reply, 410, verificationPage('en', { kind: 'invalid' }))

@@ -1,7 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import { resolveWho, type Who } from '../access/who.ts'
-import { inWriteTransaction } from '../db/database.ts'
 import { listAccounts, changeAccount } from '../records/accountRecords.ts'
 import { batchRecords } from '../records/batchRecords.ts'
 import { requireEntity } from '../records/entityKinds.ts'
@@ -26,8 +25,8 @@ import { passwordChangeRoute, signOutRoute } from './sessionRoutes.ts'
 
 type Query = Record<string, string | string[] | undefined>
 
-function who(ctx: ServiceContext, request: FastifyRequest): Who {
-  const found = resolveWho(ctx, request.headers.session, requestLang(request.headers))
+async function who(ctx: ServiceContext, request: FastifyRequest): Promise<Who> {
+  const found = await resolveWho(ctx, request.headers.session, requestLang(request.headers))
   if (!found) throw forbidden('Forbidden. Please login with a correct user/role')
   return found
 }
@@ -39,27 +38,27 @@ class JsonText {
 
 async function read(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, operation: Operation): Promise<unknown> {
   if (operation.kind === 'forget') {
-    ctx.remember.revoke(readRememberCookie(request.headers.cookie))
+    await ctx.remember.revoke(readRememberCookie(request.headers.cookie))
     reply.header('Set-Cookie', clearRememberCookie(request.protocol === 'https'))
     return { ok: true }
   }
   if (operation.kind === 'signOut') return signOutRoute(ctx, request, reply)
   if (operation.kind === 'changePassword') throw new HttpError(405, 'A password change is sent with POST')
-  const asker = who(ctx, request)
+  const asker = await who(ctx, request)
   if (operation.kind === 'optionList') return optionList(ctx, asker, operation.list)
   if (operation.kind !== 'list') throw new HttpError(405, 'Changes are sent with POST')
   const { entity, kind } = requireEntity(ctx, operation.entity)
   if (!asker.account && kind !== 'catalog') throw forbidden()
   const filter = parseFilter(operation.filter)
   if (kind === 'settings') return listSettings(ctx, asker, filter)
-  if (kind === 'accounts') return recordMap(listAccounts(ctx, asker, operation.entity))
+  if (kind === 'accounts') return recordMap(await listAccounts(ctx, asker, operation.entity))
   return new JsonText(await listRecords(ctx, asker, operation.entity, entity, kind, filter))
 }
 
 async function write(ctx: ServiceContext, request: FastifyRequest, operation: Operation): Promise<unknown> {
-  if (operation.kind === 'resendVerification') return resendVerification(ctx, who(ctx, request).account)
+  if (operation.kind === 'resendVerification') return resendVerification(ctx, (await who(ctx, request)).account)
   if (operation.kind !== 'change' && operation.kind !== 'batch') throw new HttpError(405, 'Lists are read with GET')
-  const asker = who(ctx, request)
+  const asker = await who(ctx, request)
   if (!asker.account) throw forbidden('Forbidden. Please login with a correct user/role')
   const { entity, kind } = requireEntity(ctx, operation.entity)
   const body = request.body
@@ -72,11 +71,11 @@ async function write(ctx: ServiceContext, request: FastifyRequest, operation: Op
   const record = isPlainObject(body) ? body : undefined
   if (sub !== undefined) {
     if (kind === 'accounts' || kind === 'settings') throw badRequest('This entity has no sub-entities')
-    return inWriteTransaction(ctx.db, () => changeSubRecord(ctx, asker, operation.entity, entity, kind, sub, action, id, body))
+    return ctx.store.transaction(() => changeSubRecord(ctx, asker, operation.entity, entity, kind, sub, action, id, body))
   }
   if (kind === 'settings') return changeSettings(ctx, asker, entity, action, id, record)
   if (kind === 'accounts') return changeAccount(ctx, asker, operation.entity, entity, action, id, record)
-  return inWriteTransaction(ctx.db, () => changeRecord(ctx, asker, operation.entity, entity, kind, action, id, body))
+  return ctx.store.transaction(() => changeRecord(ctx, asker, operation.entity, entity, kind, action, id, body))
 }
 
 /**

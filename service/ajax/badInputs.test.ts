@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testService, type TestService } from '../testSupport.ts'
@@ -12,10 +13,10 @@ const TABLES = ['accounts', 'records', 'settings', 'counters', 'invitations', 'm
 const withoutReadyAnswers = (row: Record<string, unknown>) => ({ ...row, answer_en: undefined, answer_es: undefined })
 
 /** A fingerprint of everything stored (sessions aside: an expired one is swept when presented). */
-function snapshot(): string {
+async function snapshot(): Promise<string> {
   const hash = createHash('sha256')
   for (const table of TABLES) {
-    const rows = s.app.tarvina.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Record<string, unknown>[]
+    const rows = await s.rows(sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)} ORDER BY 1`)
     hash.update(JSON.stringify(rows.map(withoutReadyAnswers)))
   }
   return hash.digest('hex')
@@ -30,7 +31,7 @@ beforeAll(async () => {
   ana = await s.token('ana@example.org')
   const bob = await s.token('bob@example.org')
   expired = await s.token('cai@example.org')
-  s.app.tarvina.db.prepare('UPDATE sessions SET expires_at = 0 WHERE account_id = 3').run()
+  await s.rows(sql`UPDATE sessions SET expires_at = 0 WHERE account_id = 3`)
   await s.post('registro|crear|registro_X', reading, ana)
   await s.post('registro|crear|registro_X', reading, bob)
 })
@@ -102,22 +103,22 @@ const cases: Case[] = [
 
 describe('bad input', () => {
   it.each(cases)('$name → $status, nothing changed', async ({ send, status, error }) => {
-    const before = snapshot()
+    const before = await snapshot()
     const answer = await send()
     expect(answer.statusCode).toBe(status)
     const body = answer.json() as { ok: boolean; error: string }
     expect(body.ok).toBe(false)
     expect(body.error).toEqual(expect.any(String))
     if (error) expect(body.error).toMatch(error)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('treats SQL in a name filter as a plain text that matches nothing', async () => {
-    const before = snapshot()
+    const before = await snapshot()
     const answer = await s.get(`comida|listar|null|${JSON.stringify({ nombre: "x' OR '1'='1" })}`)
     expect(answer.statusCode).toBe(200)
     expect(answer.json()).toEqual({})
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('keeps the refused batch records out and the others in', async () => {

@@ -14,9 +14,9 @@ export interface OptionValue {
  * An option list: "Usuario|listar" (the patients the session may choose), or a fixed list
  * ("Comida|listaTipos", "Configuracion|listaTiposDiabetes") in the session's language.
  */
-export function optionList(ctx: ServiceContext, who: Who, list: string): OptionValue[] {
+export async function optionList(ctx: ServiceContext, who: Who, list: string): Promise<OptionValue[]> {
   if (list === 'Usuario|listar') {
-    return choosablePatients(ctx, who).map((patient) => ({ id: accountIdText(patient.id), desc: `${patient.nombre} (${patient.email})` }))
+    return (await choosablePatients(ctx, who)).map((patient) => ({ id: accountIdText(patient.id), desc: `${patient.nombre} (${patient.email})` }))
   }
   const fixed = staticOptions(list, who.lang)
   if (!fixed) throw notFound(`Unknown list ${list.slice(0, 60)}`)

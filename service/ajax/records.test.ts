@@ -106,10 +106,10 @@ describe('public lists', () => {
   })
 
   it('is seeded once only', async () => {
-    const count = s.app.tarvina.records.count('comida')
+    const count = await s.app.tarvina.records.count('comida')
     await s.app.close()
     const again = await buildApp({ log: false, config: { dataDir: s.dataDir, distDir: s.dataDir, descriptorPath: FIXTURE_DESCRIPTOR, scrypt: TEST_SCRYPT } })
-    expect(again.tarvina.records.count('comida')).toBe(count)
+    expect(await again.tarvina.records.count('comida')).toBe(count)
     await again.close()
   })
 })
@@ -207,7 +207,7 @@ describe('accounts', () => {
     const ana = await s.token('ana@example.org')
     const answer = await s.post('usuario|modificar|Usuario_1', { id: 'Usuario_1', lat: 40.4, lng: -3.7, pais: 'es', lang: 'es', nombre: 'Hacker', email: 'admin@example.org', roles: 'admin' }, ana)
     expect(answer.json().ok).toBe(true)
-    const account = s.app.tarvina.accounts.byId(1)!
+    const account = (await s.app.tarvina.accounts.byId(1))!
     expect(account).toMatchObject({ email: 'ana@example.org', nombre: 'ana', roles: ['patient'], lang: 'es', profile: { lat: 40.4, lng: -3.7, pais: 'ES' } })
   })
 
@@ -224,7 +224,7 @@ describe('accounts', () => {
     for (const pasoTutorial of [-1000, 1.5, '3', 10_000_000]) {
       expect((await s.post('usuario|modificar|Usuario_1', { pasoTutorial }, ana)).statusCode).toBe(400)
     }
-    expect(s.app.tarvina.accounts.byId(1)).toMatchObject({ pasoTutorial: 12, goto: 1000 })
+    expect(await s.app.tarvina.accounts.byId(1)).toMatchObject({ pasoTutorial: 12, goto: 1000 })
   })
 
   it('lets an admin list, create and change patients and doctors', async () => {
@@ -254,12 +254,12 @@ describe('accounts', () => {
     await s.post('configuracion|modificar|undefined', { uGlucosa: { id: 1 }, tipoDiabetes: { id: 'T2D' }, hipo: 70 }, ana)
     await s.token('doc@example.org', 'pw', { rd: 'doctor' })
     expect((await s.post('usuario|borrar|Usuario_1', undefined, admin)).json()).toEqual({ ok: true })
-    expect(s.app.tarvina.records.count('registro')).toBe(0)
-    expect(s.app.tarvina.settings.ofAccount(1)).toBeUndefined()
+    expect(await s.app.tarvina.records.count('registro')).toBe(0)
+    expect(await s.app.tarvina.settings.ofAccount(1)).toBeUndefined()
     expect((await s.get('registro|listar|null|', ana)).statusCode).toBe(403)
     expect((await s.post('usuario|borrar|Usuario_2', undefined, admin)).statusCode).toBe(400)
 
     expect((await s.post('doctor|borrar|Usuario_3', undefined, admin)).json()).toEqual({ ok: true })
-    expect(s.app.tarvina.accounts.byId(3)).toMatchObject({ email: 'doc@example.org', roles: [] })
+    expect(await s.app.tarvina.accounts.byId(3)).toMatchObject({ email: 'doc@example.org', roles: [] })
   })
 })

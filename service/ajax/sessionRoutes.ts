@@ -9,8 +9,8 @@ import { clearRememberCookie, readRememberCookie, rememberCookie } from './remem
 import { requestLang } from './requestLang.ts'
 
 /** `Sesion|cerrar`: ends the session of the `Session` header and forgets this device's remembered login. */
-export function signOutRoute(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply): unknown {
-  endSession(ctx, request.headers.session, readRememberCookie(request.headers.cookie))
+export async function signOutRoute(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+  await endSession(ctx, request.headers.session, readRememberCookie(request.headers.cookie))
   reply.header('Set-Cookie', clearRememberCookie(request.protocol === 'https'))
   request.log.info({ event: 'signOut' }, 'sign-out')
   return { ok: true }
@@ -21,7 +21,7 @@ export function signOutRoute(ctx: ServiceContext, request: FastifyRequest, reply
  * A wrong current password answers `ok` false and changes nothing; a short new one is a 400.
  */
 export async function passwordChangeRoute(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
-  const asker = resolveWho(ctx, request.headers.session, requestLang(request.headers))
+  const asker = await resolveWho(ctx, request.headers.session, requestLang(request.headers))
   if (!asker?.account) throw forbidden('Forbidden. Please login with a correct user/role')
   const body = request.body
   if (!isPlainObject(body) || typeof body.password !== 'string' || typeof body.password2 !== 'string') {

@@ -1,18 +1,93 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect, type RawBuilder, type SqliteDatabase, type Transaction } from 'kysely'
+import pg from 'pg'
 import { MIGRATIONS, type Migration } from './migrations.ts'
+import { migratePostgres } from './postgresMigrations.ts'
+import { namedStatements } from './postgresStatements.ts'
 
-export type Db = Database.Database
+export type Engine = 'sqlite' | 'postgres'
 
 /** File name of the database inside the data folder. */
 export const DATABASE_FILE = 'tarvina.sqlite'
 
+// Queries are plain SQL through Kysely's `sql` tag: one text for both engines, the values
+// always bound, never pasted.
+type Executor = Kysely<Record<string, never>> | Transaction<Record<string, never>>
+
 /**
- * Opens (creating when needed) the database of a data folder: WAL with full sync, so a
- * confirmed change survives a crash and a power loss; foreign keys on; migrations applied.
+ * The service's storage: one of the two engines behind the same calls. Work inside
+ * `transaction()` runs on that transaction's connection without being handed it, so a
+ * repository call is the same inside a change and outside one.
  */
-export function openDatabase(dataDir: string, migrations: readonly Migration[] = MIGRATIONS): Db {
+export interface Store {
+  readonly engine: Engine
+  /** Rows of a query. */
+  all<T>(query: RawBuilder<T>): Promise<T[]>
+  /** The first row of a query, or undefined. */
+  one<T>(query: RawBuilder<T>): Promise<T | undefined>
+  /** Runs a change and gives the number of rows it touched. */
+  run(query: RawBuilder<unknown>): Promise<number>
+  /** Runs work in one transaction (joining the current one when there is one): all of it is kept, or none. */
+  transaction<T>(work: () => Promise<T>): Promise<T>
+  readonly open: boolean
+  close(): Promise<void>
+}
+
+export interface StoreSettings {
+  /** `postgres://…`: PostgreSQL; empty: the SQLite file in `dataDir`. */
+  databaseUrl?: string
+  dataDir: string
+  /** Connections each instance keeps to PostgreSQL. */
+  poolSize?: number
+}
+
+/** Opens the configured engine, applying the migrations it has not seen yet. */
+export async function openStore(settings: StoreSettings, migrations: readonly Migration[] = MIGRATIONS): Promise<Store> {
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings.poolSize ?? 10, migrations)
+  return openSqlite(settings.dataDir, migrations)
+}
+
+function makeStore(engine: Engine, kysely: Kysely<Record<string, never>>, closeEngine: () => Promise<void>): Store {
+  const current = new AsyncLocalStorage<Executor>()
+  const executor = () => current.getStore() ?? kysely
+  let open = true
+  return {
+    engine,
+    all: async (query) => (await query.execute(executor())).rows,
+    one: async (query) => (await query.execute(executor())).rows[0],
+    run: async (query) => Number((await query.execute(executor())).numAffectedRows ?? 0n),
+    transaction(work) {
+      if (current.getStore()) return work()
+      return kysely.transaction().execute((trx) => current.run(trx, work))
+    },
+    get open() {
+      return open
+    },
+    async close() {
+      if (!open) return
+      open = false
+      await closeEngine()
+    },
+  }
+}
+
+/**
+ * The embedded engine: WAL with full sync, so a confirmed change survives a crash and a
+ * power loss; foreign keys on; statements prepared once and kept.
+ */
+export function openSqlite(dataDir: string, migrations: readonly Migration[] = MIGRATIONS): Store {
+  const db = openSqliteFile(dataDir, migrations)
+  const kysely = new Kysely<Record<string, never>>({ dialect: new SqliteDialect({ database: keptStatements(db) }) })
+  return makeStore('sqlite', kysely, async () => {
+    await kysely.destroy()
+  })
+}
+
+/** Opens (creating when needed) the SQLite file of a data folder and applies its migrations. */
+export function openSqliteFile(dataDir: string, migrations: readonly Migration[] = MIGRATIONS): Database.Database {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const path = join(dataDir, DATABASE_FILE)
   ownerOnly(path)
@@ -21,7 +96,7 @@ export function openDatabase(dataDir: string, migrations: readonly Migration[] =
   db.pragma('synchronous = FULL')
   db.pragma('busy_timeout = 5000')
   db.pragma('foreign_keys = ON')
-  migrate(db, migrations)
+  migrateSqlite(db, migrations)
   // SQLite gives its -wal and -shm files the database file's mode; older folders get it mended.
   for (const file of [`${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600)
   return db
@@ -33,26 +108,63 @@ function ownerOnly(path: string): void {
   chmodSync(path, 0o600)
 }
 
-/** Applies the migrations newer than the database's recorded version, each in its own transaction. */
-export function migrate(db: Db, migrations: readonly Migration[]): void {
+/** Applies the migrations newer than the file's recorded version, each in its own transaction. */
+export function migrateSqlite(db: Database.Database, migrations: readonly Migration[]): void {
   const current = db.pragma('user_version', { simple: true }) as number
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
     if (migration.version <= current) continue
     db.transaction(() => {
-      db.exec(migration.sql)
+      db.exec(migration.sqlite)
       db.pragma(`user_version = ${Math.trunc(migration.version)}`)
     }).immediate()
   }
 }
 
-/** Runs a function in an immediate (write-locking) transaction. */
-export function inWriteTransaction<T>(db: Db, work: () => T): T {
-  return db.transaction(work).immediate()
+/** The connection Kysely drives, keeping each statement it prepared for the next call of the same text. */
+function keptStatements(db: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>()
+  return {
+    prepare(text: string) {
+      let statement = kept.get(text)
+      if (!statement) {
+        statement = db.prepare(text)
+        kept.set(text, statement)
+      }
+      return statement as unknown as ReturnType<SqliteDatabase['prepare']>
+    },
+    get inTransaction() {
+      return db.inTransaction
+    },
+    close() {
+      if (!db.open) return
+      // Folds the write-ahead log into the database file before closing.
+      db.pragma('wal_checkpoint(TRUNCATE)')
+      db.close()
+    },
+  } as SqliteDatabase
 }
 
-/** Folds the write-ahead log into the database file and closes it. */
-export function closeDatabase(db: Db): void {
-  if (!db.open) return
-  db.pragma('wal_checkpoint(TRUNCATE)')
-  db.close()
+/** PostgreSQL's 64-bit integers (times in milliseconds, counts) read as numbers: every value the service keeps fits in 2^53. */
+function readInt8(text: string): number {
+  return Number(text)
+}
+
+async function openPostgres(url: string, poolSize: number, migrations: readonly Migration[]): Promise<Store> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: { getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === 20 ? readInt8 : pg.types.getTypeParser(oid, format))) as typeof pg.types.getTypeParser },
+  })
+  // An idle connection that breaks (the server restarted) is dropped by the pool, not thrown at the process.
+  pool.on('error', () => {})
+  try {
+    await migratePostgres(pool, migrations)
+  } catch (error) {
+    await pool.end()
+    throw error
+  }
+  const kysely = new Kysely<Record<string, never>>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) })
+  return makeStore('postgres', kysely, async () => {
+    await kysely.destroy()
+  })
 }

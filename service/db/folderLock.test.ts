@@ -15,7 +15,7 @@ describe('one service per data folder', () => {
     const first = await buildApp({ log: false, config })
     await expect(buildApp({ log: false, config })).rejects.toThrow(/Another Tarvina service is already running on the data folder/)
     // The refused one changed nothing: the first still works.
-    expect(first.tarvina.records.count('comida')).toBeGreaterThan(0)
+    expect(await first.tarvina.records.count('comida')).toBeGreaterThan(0)
     await first.close()
     const next = await buildApp({ log: false, config })
     await next.close()

@@ -2,7 +2,7 @@ import type { ServiceContext } from '../context.ts'
 import type { Food, FoodType } from '../seed/foods.ts'
 import type { Resource } from '../seed/resources.ts'
 import { describe } from '../records/present.ts'
-import { inWriteTransaction } from './database.ts'
+import { sql } from 'kysely'
 
 export interface SeedData {
   foodTypes: readonly FoodType[]
@@ -18,11 +18,14 @@ export const SEEDED_ENTITIES = ['comida', 'brain']
  * counter yet), once: an admin who later empties a list does not get it back. Only a
  * descriptor that keeps those entities on the service (the diary) gets them.
  */
-export function seedIfEmpty(ctx: ServiceContext, seed: SeedData): boolean {
+export async function seedIfEmpty(ctx: ServiceContext, seed: SeedData): Promise<boolean> {
   if (!SEEDED_ENTITIES.every((key) => ctx.descriptor.serviceEntity(key))) return false
-  const fresh = ctx.db.prepare('SELECT count(*) AS n FROM counters').get() as { n: number }
-  if (fresh.n > 0) return false
-  inWriteTransaction(ctx.db, () => {
+  return ctx.store.transaction(async () => {
+    // Instances starting together on one empty database: the one whose marker is stored first seeds, the others wait for it and skip.
+    const first = await ctx.store.one(sql<{ key: string }>`INSERT INTO service_meta (key, value) VALUES ('seeded', ${String(ctx.now())}) ON CONFLICT (key) DO NOTHING RETURNING key`)
+    if (!first) return false
+    const fresh = await ctx.store.one(sql<{ n: number }>`SELECT count(*) AS n FROM counters`)
+    if (fresh!.n > 0) return false
     const types = new Map(seed.foodTypes.map((t) => [t.id, t]))
     for (const food of seed.foods) {
       const type = types.get(food.tipo)
@@ -35,18 +38,18 @@ export function seedIfEmpty(ctx: ServiceContext, seed: SeedData): boolean {
         carbsPer100: food.carbsPer100,
         GL: food.GL,
       }
-      ctx.records.insert({
+      await ctx.records.insert({
         entity: 'comida', owner: null, data, i18n: { nombre: { en: food.en, es: food.es } }, estado: 2,
         descripcion: describe(ctx, 'comida', data, 'en'), descripcionLang: 'en', lang: null,
       })
     }
     for (const resource of seed.resources) {
       const data = { nombre: resource.nombre, url: resource.url, lang: resource.lang }
-      ctx.records.insert({
+      await ctx.records.insert({
         entity: 'brain', owner: null, data, i18n: null, estado: 2,
         descripcion: describe(ctx, 'brain', data, resource.lang), descripcionLang: resource.lang, lang: resource.lang,
       })
     }
+    return true
   })
-  return true
 }

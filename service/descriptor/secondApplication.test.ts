@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -20,7 +21,7 @@ afterAll(async () => {
   await Promise.all([workshop.close(), diary.close()])
 })
 
-const count = (s: TestService, entity: string) => (s.app.tarvina.db.prepare('SELECT count(*) AS n FROM records WHERE entity = ?').get(entity) as { n: number }).n
+const count = async (s: TestService, entity: string) => (await s.rows(sql<{ n: number }>`SELECT count(*) AS n FROM records WHERE entity = ${entity}`))[0].n
 
 describe('a second application beside the diary', () => {
   it("each refuses the other's entities; the workshop's database holds no diary seed", async () => {
@@ -30,8 +31,8 @@ describe('a second application beside the diary', () => {
     expect((await workshop.get('registro|listar|null|', mechanic)).statusCode).toBe(404)
     expect((await diary.get('orden|listar|null|', patient)).statusCode).toBe(404)
     expect((await workshop.get('orden|listar|null|', mechanic)).statusCode).toBe(200)
-    expect([count(workshop, 'comida'), count(workshop, 'brain')]).toEqual([0, 0])
-    expect(count(diary, 'comida')).toBeGreaterThan(100)
+    expect([await count(workshop, 'comida'), await count(workshop, 'brain')]).toEqual([0, 0])
+    expect(await count(diary, 'comida')).toBeGreaterThan(100)
   })
 
   it.each([

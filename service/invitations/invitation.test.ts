@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -39,7 +40,7 @@ describe('invitations', () => {
   it('stores no usable token and shows the form without spending the link', async () => {
     await save({ nombre: '<b>Ana</b>', doctor1email: 'doc@example.org' })
     const token = tokenIn(s.invitations()[0].text)
-    const stored = JSON.stringify(s.app.tarvina.db.prepare('SELECT * FROM invitations').all()) + JSON.stringify(s.app.tarvina.db.prepare('SELECT * FROM mail_outbox').all())
+    const stored = JSON.stringify(await s.rows(sql`SELECT * FROM invitations`)) + JSON.stringify(await s.rows(sql`SELECT * FROM mail_outbox`))
     expect(stored).not.toContain(token)
     for (let i = 0; i < 2; i++) {
       const page = await s.app.inject({ method: 'GET', url: `/invitation?token=${token}` })

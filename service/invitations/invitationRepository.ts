@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts'
+import { sql } from 'kysely'
+import type { Store } from '../db/database.ts'
 import type { Lang } from '../descriptor/model.ts'
 import { looksLikeToken, newToken, tokenHash } from '../accounts/tokens.ts'
 
@@ -37,40 +38,37 @@ const fromRow = (row: Row | undefined): Invitation | undefined =>
  * Invitations of a patient to a doctor or family e-mail. Access follows only from an accepted
  * one: the link's one-time token (only its hash kept) proves the address.
  */
-export function invitationRepository(db: Db, now: () => number, lifetimeMs: number) {
-  const live = db.prepare<[number, string, number], { n: number }>(
-    'SELECT count(*) AS n FROM invitations WHERE patient_id = ? AND email = ? AND (accepted_at IS NOT NULL OR expires_at > ?)')
-  const insert = db.prepare('INSERT INTO invitations (patient_id, email, lang, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-  const byId = db.prepare<[number], Row>('SELECT * FROM invitations WHERE id = ?')
-  const setToken = db.prepare('UPDATE invitations SET token_hash = ?, expires_at = ? WHERE id = ? AND accepted_at IS NULL')
-  const byToken = db.prepare<[Buffer], Row>('SELECT * FROM invitations WHERE token_hash = ?')
-  const accept = db.prepare('UPDATE invitations SET accepted_at = ?, grantee_id = ?, token_hash = NULL WHERE id = ? AND accepted_at IS NULL')
-  const grants = db.prepare<[number], Row>('SELECT * FROM invitations WHERE grantee_id = ? AND accepted_at IS NOT NULL ORDER BY patient_id')
-  const grant = db.prepare<[number, number], Row>('SELECT * FROM invitations WHERE patient_id = ? AND grantee_id = ? AND accepted_at IS NOT NULL')
-  const revoke = db.prepare('DELETE FROM invitations WHERE grantee_id = ?')
+export function invitationRepository(store: Store, now: () => number, lifetimeMs: number) {
+  const accepted = (rows: Row[]) => rows.map((r) => fromRow(r)!)
   return {
     /** True when this address already has an accepted or a still valid invitation from the patient. */
-    alreadyInvited: (patientId: number, email: string) => live.get(patientId, email, now())!.n > 0,
-    create(patientId: number, email: string, lang: Lang): number {
-      return Number(insert.run(patientId, email, lang, now(), now() + lifetimeMs).lastInsertRowid)
-    },
-    byId: (id: number) => fromRow(byId.get(id)),
+    alreadyInvited: async (patientId: number, email: string) =>
+      (await store.one(sql<{ n: number }>`SELECT count(*) AS n FROM invitations
+        WHERE patient_id = ${patientId} AND email = ${email} AND (accepted_at IS NOT NULL OR expires_at > ${now()})`))!.n > 0,
+    create: async (patientId: number, email: string, lang: Lang): Promise<number> =>
+      (await store.one(sql<{ id: number }>`INSERT INTO invitations (patient_id, email, lang, created_at, expires_at)
+        VALUES (${patientId}, ${email}, ${lang}, ${now()}, ${now() + lifetimeMs}) RETURNING id`))!.id,
+    byId: async (id: number) => fromRow(await store.one(sql<Row>`SELECT * FROM invitations WHERE id = ${id}`)),
     /** Makes the link token of an invitation about to be mailed; an earlier token stops working. */
-    mintToken(id: number): string | undefined {
+    async mintToken(id: number): Promise<string | undefined> {
       const token = newToken()
-      return setToken.run(tokenHash(token), now() + lifetimeMs, id).changes > 0 ? token : undefined
+      const set = await store.run(sql`UPDATE invitations SET token_hash = ${tokenHash(token)}, expires_at = ${now() + lifetimeMs} WHERE id = ${id} AND accepted_at IS NULL`)
+      return set > 0 ? token : undefined
     },
     /** The open invitation of a link token: not yet accepted and not expired. */
-    open(token: unknown): Invitation | undefined {
+    async open(token: unknown): Promise<Invitation | undefined> {
       if (!looksLikeToken(token)) return undefined
-      const found = fromRow(byToken.get(tokenHash(token)))
+      const found = fromRow(await store.one(sql<Row>`SELECT * FROM invitations WHERE token_hash = ${tokenHash(token)}`))
       return found && found.acceptedAt === null && found.expiresAt > now() ? found : undefined
     },
-    accept: (id: number, granteeId: number) => accept.run(now(), granteeId, id).changes > 0,
+    accept: async (id: number, granteeId: number) =>
+      (await store.run(sql`UPDATE invitations SET accepted_at = ${now()}, grantee_id = ${granteeId}, token_hash = NULL WHERE id = ${id} AND accepted_at IS NULL`)) > 0,
     /** Accepted invitations of a grantee: the patients they may follow (if still named). */
-    acceptedBy: (granteeId: number) => grants.all(granteeId).map((r) => fromRow(r)!),
-    acceptedFor: (patientId: number, granteeId: number) => grant.all(patientId, granteeId).map((r) => fromRow(r)!),
-    revokeGrantee: (granteeId: number) => void revoke.run(granteeId),
+    acceptedBy: async (granteeId: number) =>
+      accepted(await store.all(sql<Row>`SELECT * FROM invitations WHERE grantee_id = ${granteeId} AND accepted_at IS NOT NULL ORDER BY patient_id`)),
+    acceptedFor: async (patientId: number, granteeId: number) =>
+      accepted(await store.all(sql<Row>`SELECT * FROM invitations WHERE patient_id = ${patientId} AND grantee_id = ${granteeId} AND accepted_at IS NOT NULL`)),
+    revokeGrantee: async (granteeId: number): Promise<void> => void (await store.run(sql`DELETE FROM invitations WHERE grantee_id = ${granteeId}`)),
   }
 }
 

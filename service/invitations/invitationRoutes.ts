@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import { hashPassword, verifyPassword } from '../accounts/passwords.ts'
-import { inWriteTransaction } from '../db/database.ts'
 import type { Lang } from '../descriptor/model.ts'
 import { acceptFormPosts, formText, sendFormPage } from '../site/formPage.ts'
 import type { Account } from '../accounts/accountRepository.ts'
@@ -26,11 +25,11 @@ export async function invitationRoutes(app: FastifyInstance, ctx: ServiceContext
   await app.register(async (scope) => {
     acceptFormPosts(scope)
 
-    const formFor = (token: string, error?: 'password' | 'mismatch' | 'empty'): { lang: Lang; state: PageState } => {
-      const invitation = ctx.invitations.open(token)
-      const patient = invitation && ctx.accounts.byId(invitation.patientId)
+    const formFor = async (token: string, error?: 'password' | 'mismatch' | 'empty'): Promise<{ lang: Lang; state: PageState }> => {
+      const invitation = await ctx.invitations.open(token)
+      const patient = invitation && (await ctx.accounts.byId(invitation.patientId))
       if (!invitation || !patient) return { lang: 'en', state: { kind: 'invalid' } }
-      const account = ctx.accounts.byEmail(invitation.email)
+      const account = await ctx.accounts.byEmail(invitation.email)
       return {
         lang: invitation.lang,
         state: { kind: 'form', token, email: invitation.email, patientName: patient.nombre || patient.email, hasPassword: asksPassword(account), ...(error ? { error } : {}) },
@@ -39,7 +38,7 @@ export async function invitationRoutes(app: FastifyInstance, ctx: ServiceContext
 
     scope.get<{ Querystring: { token?: unknown } }>('/invitation', async (request, reply) => {
       // Opening the link changes nothing: mail scanners fetch links too.
-      const { lang, state } = formFor(text(request.query.token))
+      const { lang, state } = await formFor(text(request.query.token))
       return send(reply, state.kind === 'invalid' ? 410 : 200, lang, state)
     })
 
@@ -47,40 +46,42 @@ export async function invitationRoutes(app: FastifyInstance, ctx: ServiceContext
       if (request.headers['sec-fetch-site'] === 'cross-site') return send(reply, 403, 'en', { kind: 'invalid' })
       const token = text(request.body?.token)
       const password = text(request.body?.password)
-      const invitation = ctx.invitations.open(token)
-      const patient = invitation && ctx.accounts.byId(invitation.patientId)
+      const invitation = await ctx.invitations.open(token)
+      const patient = invitation && (await ctx.accounts.byId(invitation.patientId))
       if (!invitation || !patient) return send(reply, 410, 'en', { kind: 'invalid' })
       const lang = invitation.lang
-      if (ctx.limiter.blocked(invitation.email, request.ip)) return send(reply, 429, lang, { kind: 'wait' })
+      if (await ctx.limiter.blocked(invitation.email, request.ip)) return send(reply, 429, lang, { kind: 'wait' })
 
-      const existing = ctx.accounts.byEmail(invitation.email)
+      const existing = await ctx.accounts.byEmail(invitation.email)
       let newHash: string | undefined
       if (asksPassword(existing)) {
         // Counted before the slow check, so guesses sent in parallel cannot all pass the limit.
-        ctx.limiter.fail(invitation.email, request.ip)
-        if (!(await verifyPassword(password, existing!.passwordHash!))) return send(reply, 401, lang, formFor(token, 'password').state)
-        ctx.limiter.refund(invitation.email, request.ip)
+        if (!(await ctx.limiter.fail(invitation.email, request.ip))) return send(reply, 429, lang, { kind: 'wait' })
+        if (!(await verifyPassword(password, existing!.passwordHash!))) return send(reply, 401, lang, (await formFor(token, 'password')).state)
+        await ctx.limiter.refund(invitation.email, request.ip)
       } else {
-        if (password === '') return send(reply, 400, lang, formFor(token, 'empty').state)
-        if (password !== text(request.body?.password2)) return send(reply, 400, lang, formFor(token, 'mismatch').state)
+        if (password === '') return send(reply, 400, lang, (await formFor(token, 'empty')).state)
+        if (password !== text(request.body?.password2)) return send(reply, 400, lang, (await formFor(token, 'mismatch')).state)
         newHash = await hashPassword(password, ctx.config.scrypt)
       }
 
-      const accepted = inWriteTransaction(ctx.db, () => {
-        let account = ctx.accounts.byEmail(invitation.email)
+      const accepted = await ctx.store.transaction(async () => {
+        let account = await ctx.accounts.byEmail(invitation.email)
         if (newHash) {
           // The address was not proven yet: the password chosen here is the owner's from now on.
           if (asksPassword(account)) return false
-          if (account) proveAddress(ctx, account.id, newHash)
-          else account = ctx.accounts.create({ email: invitation.email, nombre: invitation.email.split('@')[0], passwordHash: newHash, roles: ['doctor'], lang, verified: true })
-          account = ctx.accounts.byId(account.id)
+          if (account) await proveAddress(ctx, account.id, newHash)
+          // Undefined when the same link was accepted at the same time elsewhere: that one stands.
+          else account = await ctx.accounts.createIfAbsent({ email: invitation.email, nombre: invitation.email.split('@')[0], passwordHash: newHash, roles: ['doctor'], lang, verified: true })
+          if (!account) return false
+          account = await ctx.accounts.byId(account.id)
         }
-        if (!account || !ctx.invitations.accept(invitation.id, account.id)) return false
-        if (!account.roles.includes('doctor')) ctx.accounts.update(account.id, { roles: [...account.roles, 'doctor'] })
+        if (!account || !(await ctx.invitations.accept(invitation.id, account.id))) return false
+        if (!account.roles.includes('doctor')) await ctx.accounts.update(account.id, { roles: [...account.roles, 'doctor'] })
         return true
       })
       if (!accepted) return send(reply, 410, lang, { kind: 'invalid' })
-      ctx.limiter.succeed(invitation.email, request.ip)
+      await ctx.limiter.succeed(invitation.email, request.ip)
       request.log.info({ event: 'invitation accepted', invitation: invitation.id }, 'invitation accepted')
       return send(reply, 200, lang, { kind: 'accepted', patientName: patient.nombre || patient.email })
     })

@@ -10,18 +10,18 @@ import type { Plain } from '../records/validation.ts'
  * within the patient's allowance of invitation mails a day.
  * Runs inside the settings save's transaction. Returns how many were queued.
  */
-export function queueInvitations(ctx: ServiceContext, patient: Account, settings: Plain): number {
+export async function queueInvitations(ctx: ServiceContext, patient: Account, settings: Plain): Promise<number> {
   let queued = 0
   for (const field of shareFields(ctx)) {
     const value = settings[field]
     if (typeof value !== 'string' || value.trim().length <= 2) continue
     const email = normalEmail(value)
     if (email === patient.email || !/^[^\s@]+@[^\s@]+$/.test(email)) continue
-    if (ctx.invitations.alreadyInvited(patient.id, email)) continue
+    if (await ctx.invitations.alreadyInvited(patient.id, email)) continue
     // Past the day's allowance the address waits for a save on another day.
-    if (!ctx.daily.take(`mail:invitation:${patient.id}`, ctx.config.invitationMailsPerDay)) break
-    const invitation = ctx.invitations.create(patient.id, email, patient.lang)
-    ctx.outbox.queue('invitation', email, invitation)
+    if (!(await ctx.daily.take(`mail:invitation:${patient.id}`, ctx.config.invitationMailsPerDay))) break
+    const invitation = await ctx.invitations.create(patient.id, email, patient.lang)
+    await ctx.outbox.queue('invitation', email, invitation)
     queued++
   }
   return queued

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { connect, type Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { readTrustProxy } from '../config.ts'
@@ -52,7 +53,7 @@ describe('slow and greedy clients', () => {
     expect((await upload(600)).statusCode).toBe(200)
     expect((await upload(600)).statusCode).toBe(429)
     expect((await upload(400)).statusCode).toBe(200)
-    expect(s.app.tarvina.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 2 })
+    expect(await s.rows(sql`SELECT count(*) AS n, sum(length(content)) AS bytes FROM uploads`)).toEqual([{ n: 2, bytes: 1000 }])
   })
 
   it('gives unknown /ajax/ paths the security headers of the site', async () => {

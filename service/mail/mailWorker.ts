@@ -7,6 +7,9 @@ const MAX_ATTEMPTS = 12
 const RETRY_BASE_MS = 60_000
 const RETRY_MAX_MS = 6 * 60 * 60_000
 const POLL_MS = 60_000
+/** How long a claimed mail is this instance's to send; past it, another instance may try. */
+const CLAIM_MS = 10 * 60_000
+const CLAIM_BATCH = 20
 
 export interface MailWorker {
   /** Delivers what is due now (soon after a save queued mail). */
@@ -26,27 +29,27 @@ export function startMailWorker(ctx: ServiceContext, transport: MailTransport): 
   let stopped = false
 
   async function deliverVerification(item: OutboxItem): Promise<void> {
-    const verification = item.ref === null ? undefined : ctx.verifications.byId(item.ref)
-    const account = verification && ctx.accounts.byId(verification.accountId)
+    const verification = item.ref === null ? undefined : await ctx.verifications.byId(item.ref)
+    const account = verification && (await ctx.accounts.byId(verification.accountId))
     if (!verification || !account || account.verified) return ctx.outbox.sent(item.id)
-    const token = ctx.verifications.mintToken(verification.id)
+    const token = await ctx.verifications.mintToken(verification.id)
     const mail = verificationMail(account.lang, {
       email: account.email,
       link: `${ctx.config.publicOrigin}/verify?token=${token}`,
       days: Math.max(1, Math.round(ctx.config.verificationMs / 86_400_000)),
     })
     await transport.send({ from: ctx.config.mailFrom, to: account.email, ...mail })
-    ctx.outbox.sent(item.id)
+    await ctx.outbox.sent(item.id)
     ctx.log.info({ event: 'mail', kind: item.kind, outbox: item.id }, 'mail delivered')
   }
 
   async function deliverOne(item: OutboxItem): Promise<void> {
     if (item.kind === 'verification') return deliverVerification(item)
     if (item.kind !== 'invitation' || item.ref === null) return ctx.outbox.sent(item.id)
-    const invitation = ctx.invitations.byId(item.ref)
-    const patient = invitation && ctx.accounts.byId(invitation.patientId)
+    const invitation = await ctx.invitations.byId(item.ref)
+    const patient = invitation && (await ctx.accounts.byId(invitation.patientId))
     if (!invitation || !patient || invitation.acceptedAt !== null) return ctx.outbox.sent(item.id)
-    const token = ctx.invitations.mintToken(invitation.id)
+    const token = await ctx.invitations.mintToken(invitation.id)
     if (!token) return ctx.outbox.sent(item.id)
     const mail = invitationMail(invitation.lang, {
       patientName: patient.nombre || patient.email,
@@ -55,24 +58,36 @@ export function startMailWorker(ctx: ServiceContext, transport: MailTransport): 
       days: Math.round(ctx.config.invitationMs / 86_400_000),
     })
     await transport.send({ from: ctx.config.mailFrom, to: invitation.email, ...mail })
-    ctx.outbox.sent(item.id)
+    await ctx.outbox.sent(item.id)
     ctx.log.info({ event: 'mail', kind: item.kind, outbox: item.id }, 'mail delivered')
   }
 
-  async function drain(): Promise<void> {
-    do {
-      again = false
-      for (const item of ctx.outbox.due(MAX_ATTEMPTS)) {
-        if (stopped || !ctx.db.open) return
-        try {
-          await deliverOne(item)
-        } catch (error) {
-          const wait = Math.min(RETRY_BASE_MS * 2 ** item.attempts, RETRY_MAX_MS)
-          if (ctx.db.open) ctx.outbox.failed(item.id, ctx.now() + wait, (error as Error).message ?? 'delivery failed')
-          ctx.log.warn({ event: 'mail', outbox: item.id, attempts: item.attempts + 1 }, 'mail delivery failed')
-        }
+  async function drainOnce(): Promise<number> {
+    const items = await ctx.outbox.claim(MAX_ATTEMPTS, CLAIM_MS, CLAIM_BATCH)
+    for (const item of items) {
+      if (stopped || !ctx.store.open) return 0
+      try {
+        await deliverOne(item)
+      } catch (error) {
+        const wait = Math.min(RETRY_BASE_MS * 2 ** item.attempts, RETRY_MAX_MS)
+        if (ctx.store.open) await ctx.outbox.failed(item.id, ctx.now() + wait, (error as Error).message ?? 'delivery failed')
+        ctx.log.warn({ event: 'mail', outbox: item.id, attempts: item.attempts + 1 }, 'mail delivery failed')
       }
-    } while (again && !stopped)
+    }
+    return items.length
+  }
+
+  async function drain(): Promise<void> {
+    try {
+      let claimed: number
+      do {
+        again = false
+        claimed = await drainOnce()
+      } while ((again || claimed === CLAIM_BATCH) && !stopped && ctx.store.open)
+    } catch (error) {
+      // The database went away (or refused): the next kick or poll tries again.
+      if (!stopped) ctx.log.warn({ event: 'mail', err: error }, 'mail outbox unreadable')
+    }
   }
 
   function kick(): void {

@@ -4,7 +4,6 @@ import type { Who } from '../access/who.ts'
 import { heldRoles } from '../access/who.ts'
 import { accountIdText, accountNumber, normalEmail, type Account } from '../accounts/accountRepository.ts'
 import { badRequest, forbidden, notFound } from '../ajax/errors.ts'
-import { inWriteTransaction } from '../db/database.ts'
 import type { ChangeAction } from '../ajax/operation.ts'
 import { describe } from './present.ts'
 import { validateRecord, ValidationError, type Plain } from './validation.ts'
@@ -29,9 +28,9 @@ export function accountRecord(ctx: ServiceContext, entityKey: string, account: A
 }
 
 /** The patient list for an admin (the doctor list for `doctor`); anyone else sees only their own account. */
-export function listAccounts(ctx: ServiceContext, who: Who, entityKey: string): Plain[] {
+export async function listAccounts(ctx: ServiceContext, who: Who, entityKey: string): Promise<Plain[]> {
   if (!who.account) return []
-  if (who.isAdmin) return ctx.accounts.withRole(roleOf(entityKey)).map((a) => accountRecord(ctx, entityKey, a, who.lang))
+  if (who.isAdmin) return (await ctx.accounts.withRole(roleOf(entityKey))).map((a) => accountRecord(ctx, entityKey, a, who.lang))
   return entityKey === 'usuario' ? [accountRecord(ctx, entityKey, who.account, who.lang)] : []
 }
 
@@ -74,10 +73,10 @@ function langOf(value: unknown, fallback: Account['lang']): Account['lang'] {
   return value
 }
 
-function checkedEmail(ctx: ServiceContext, value: unknown, except?: number): string {
+async function checkedEmail(ctx: ServiceContext, value: unknown, except?: number): Promise<string> {
   const email = typeof value === 'string' ? normalEmail(value) : ''
   if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw badRequest('Email: must be an e-mail address')
-  const holder = ctx.accounts.byEmail(email)
+  const holder = await ctx.accounts.byEmail(email)
   if (holder && holder.id !== except) throw badRequest('Duplicated Email')
   return email
 }
@@ -87,7 +86,7 @@ function checkedEmail(ctx: ServiceContext, value: unknown, except?: number): str
  * their passwords); a user may save their own position (`lat`, `lng`, `pais`) and `lang`, and
  * anyone their own tutorial and next-step positions.
  */
-export function changeAccount(ctx: ServiceContext, who: Who, entityKey: string, entity: Entidad, action: ChangeAction, id: string, body: Plain | undefined): Plain {
+export async function changeAccount(ctx: ServiceContext, who: Who, entityKey: string, entity: Entidad, action: ChangeAction, id: string, body: Plain | undefined): Promise<Plain> {
   if (!who.account) throw forbidden()
   const target = action === 'crear' ? undefined : accountNumber(id)
   if (action !== 'crear' && target === undefined) throw badRequest('Malformed record id')
@@ -95,7 +94,7 @@ export function changeAccount(ctx: ServiceContext, who: Who, entityKey: string, 
 
   const progress = own && action === 'modificar' && entityKey === 'usuario' ? progressOnly(body) : undefined
   if (progress) {
-    ctx.accounts.saveProgress(who.account.id, progress)
+    await ctx.accounts.saveProgress(who.account.id, progress)
     return { ok: true, id: accountIdText(who.account.id) }
   }
 
@@ -103,21 +102,21 @@ export function changeAccount(ctx: ServiceContext, who: Who, entityKey: string, 
     if (action !== 'modificar' || !own || entityKey !== 'usuario') throw forbidden()
     const change = ownPosition(body ?? {})
     const lang = langOf(body?.lang, who.account.lang)
-    const account = ctx.accounts.update(who.account.id, { profile: { ...who.account.profile, ...change }, lang })!
+    const account = (await ctx.accounts.update(who.account.id, { profile: { ...who.account.profile, ...change }, lang }))!
     return { ok: true, id: accountIdText(account.id), descripcion: accountRecord(ctx, entityKey, account, who.lang).descripcion }
   }
 
   if (action === 'borrar') {
-    const account = ctx.accounts.byId(target!)
+    const account = await ctx.accounts.byId(target!)
     if (!account) throw notFound('No such record')
     if (own) throw badRequest('An admin cannot remove their own account')
-    inWriteTransaction(ctx.db, () => {
+    await ctx.store.transaction(async () => {
       if (entityKey === 'doctor') {
         // Removing a doctor withdraws the role and every access it was given; the account stays.
-        ctx.accounts.update(account.id, { roles: account.roles.filter((r) => r !== 'doctor') })
-        ctx.invitations.revokeGrantee(account.id)
+        await ctx.accounts.update(account.id, { roles: account.roles.filter((r) => r !== 'doctor') })
+        await ctx.invitations.revokeGrantee(account.id)
       } else {
-        ctx.accounts.remove(account.id)
+        await ctx.accounts.remove(account.id)
       }
     })
     return { ok: true }
@@ -126,16 +125,16 @@ export function changeAccount(ctx: ServiceContext, who: Who, entityKey: string, 
   if (!body) throw badRequest('Missing record')
   let fields: Plain
   try {
-    fields = validateRecord(entity.campos ?? [], body, validationContext(ctx, who, entityKey))
+    fields = validateRecord(entity.campos ?? [], body, await validationContext(ctx, who, entityKey))
   } catch (error) {
     if (error instanceof ValidationError) throw badRequest(error.message)
     throw error
   }
   const profile = Object.fromEntries(PROFILE_FIELDS.filter((k) => body[k] !== undefined && ['string', 'number', 'boolean'].includes(typeof body[k])).map((k) => [k, body[k]]))
-  const account = inWriteTransaction(ctx.db, () => {
+  const account = await ctx.store.transaction(async () => {
     if (action === 'crear') {
       return ctx.accounts.create({
-        email: checkedEmail(ctx, fields.email),
+        email: await checkedEmail(ctx, fields.email),
         nombre: String(fields.nombre ?? ''),
         passwordHash: null,
         roles: [roleOf(entityKey)],
@@ -143,14 +142,15 @@ export function changeAccount(ctx: ServiceContext, who: Who, entityKey: string, 
         profile,
       })
     }
-    const current = ctx.accounts.byId(target!)
+    const current = await ctx.accounts.byId(target!)
     if (!current) throw notFound('No such record')
-    return ctx.accounts.update(current.id, {
-      email: fields.email !== undefined ? checkedEmail(ctx, fields.email, current.id) : current.email,
+    const updated = await ctx.accounts.update(current.id, {
+      email: fields.email !== undefined ? await checkedEmail(ctx, fields.email, current.id) : current.email,
       nombre: fields.nombre !== undefined ? String(fields.nombre) : current.nombre,
       lang: langOf(body.lang, current.lang),
       profile: { ...current.profile, ...profile },
-    })!
+    })
+    return updated!
   })
   return { ok: true, id: accountIdText(account.id), descripcion: accountRecord(ctx, entityKey, account, who.lang).descripcion }
 }

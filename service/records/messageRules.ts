@@ -16,9 +16,9 @@ export function isRecipient(who: Who, record: StoredRecord): boolean {
  * Counts `count` new messages against the account's allowance of the day; past it, nothing is
  * stored (429), so one account cannot fill someone's inbox.
  */
-export function takeMessageAllowance(ctx: ServiceContext, who: Who, entity: Entidad, count: number): void {
+export async function takeMessageAllowance(ctx: ServiceContext, who: Who, entity: Entidad, count: number): Promise<void> {
   if (!isSentToSomeone(entity) || count === 0) return
-  if (!ctx.daily.take(`messages:${who.account!.id}`, ctx.config.messagesPerDay, count)) {
+  if (!(await ctx.daily.take(`messages:${who.account!.id}`, ctx.config.messagesPerDay, count))) {
     throw new HttpError(429, `At most ${ctx.config.messagesPerDay} messages a day can be sent`)
   }
 }

@@ -16,12 +16,12 @@ const patientFilter = (id: string) => `mensaje|listar|null|${JSON.stringify({ pa
 describe('messages', () => {
   it('caps the messages an account sends in a day, a batch counting whole', async () => {
     expect((await s.post('mensaje|batch', [to('bob@example.org'), to('bob@example.org'), to('bob@example.org'), to('bob@example.org')], ana)).statusCode).toBe(429)
-    expect(s.app.tarvina.records.count('mensaje')).toBe(0)
+    expect(await s.app.tarvina.records.count('mensaje')).toBe(0)
     for (let i = 0; i < 3; i++) expect((await s.post('mensaje|crear|mensaje_X', to('bob@example.org'), ana)).statusCode).toBe(200)
     const over = await s.post('mensaje|crear|mensaje_X', to('bob@example.org'), ana)
     expect(over.statusCode).toBe(429)
     expect(over.json().error).toMatch(/At most 3 messages a day/)
-    expect(s.app.tarvina.records.count('mensaje')).toBe(3)
+    expect(await s.app.tarvina.records.count('mensaje')).toBe(3)
     s.advance(24 * 3_600_000)
     expect((await s.post('mensaje|crear|mensaje_X', to('bob@example.org'), ana)).statusCode).toBe(200)
   })

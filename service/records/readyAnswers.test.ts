@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testService, type TestService } from '../testSupport.ts'
 import { PAGE_SIZE, refreshReadyAnswers } from './readyAnswers.ts'
@@ -11,7 +12,7 @@ beforeEach(async () => {
 afterEach(() => s.close())
 
 const reading = (i: number) => ({ fecha: '2015-03-01', hora: '8:30', glucosa1: 40 + (i % 400) })
-const ready = () => s.app.tarvina.db.prepare('SELECT count(*) AS n FROM records WHERE answer_en IS NOT NULL').get()
+const ready = async () => (await s.rows(sql<{ n: number }>`SELECT count(*) AS n FROM records WHERE answer_en IS NOT NULL`))[0]
 const list = async () => (await s.get('registro|listar|null|', ana)).json() as Record<string, { glucosa1: number; descripcion: string }>
 
 describe('list answers kept ready', () => {
@@ -20,7 +21,7 @@ describe('list answers kept ready', () => {
     await s.post('registro|batch', Array.from({ length: count }, (_, i) => reading(i)), ana)
     const first = await list()
     expect(Object.keys(first)).toEqual(Array.from({ length: count }, (_, i) => `Registro_${i + 1}`))
-    expect(ready()).toEqual({ n: count })
+    expect(await ready()).toEqual({ n: count })
     expect(await list()).toEqual(first)
   })
 
@@ -31,11 +32,11 @@ describe('list answers kept ready', () => {
     expect((await list()).Registro_1.glucosa1).toBe(99)
 
     const ctx = s.app.tarvina
-    refreshReadyAnswers(ctx)
-    expect(ready()).toEqual({ n: 1 })
+    await refreshReadyAnswers(ctx)
+    expect(await ready()).toEqual({ n: 1 })
     ctx.descriptor = { ...ctx.descriptor, fingerprint: 'another descriptor' }
-    refreshReadyAnswers(ctx)
-    expect(ready()).toEqual({ n: 0 })
+    await refreshReadyAnswers(ctx)
+    expect(await ready()).toEqual({ n: 0 })
     expect((await list()).Registro_1.glucosa1).toBe(99)
   })
 })

@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { ServiceContext } from '../context.ts'
 import type { Lang } from '../descriptor/model.ts'
-import { inWriteTransaction } from '../db/database.ts'
 import { STATIC_LISTS } from './optionCatalog.ts'
 import { presentRecord } from './present.ts'
 import type { AnswerRow } from './recordRepository.ts'
@@ -18,13 +17,12 @@ function answerFingerprint(ctx: ServiceContext): string {
 }
 
 /** At start: forgets the ready answer texts when what shapes them changed since they were made. */
-export function refreshReadyAnswers(ctx: ServiceContext): void {
+export async function refreshReadyAnswers(ctx: ServiceContext): Promise<void> {
   const wanted = answerFingerprint(ctx)
-  const stored = ctx.db.prepare<[], { value: string }>("SELECT value FROM service_meta WHERE key = 'answers'").get()?.value
-  if (stored === wanted) return
-  inWriteTransaction(ctx.db, () => {
-    ctx.records.clearAnswers()
-    ctx.db.prepare("INSERT INTO service_meta (key, value) VALUES ('answers', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(wanted)
+  if ((await ctx.meta.get('answers')) === wanted) return
+  await ctx.store.transaction(async () => {
+    await ctx.records.clearAnswers()
+    await ctx.meta.set('answers', wanted)
   })
 }
 
@@ -32,14 +30,14 @@ export function refreshReadyAnswers(ctx: ServiceContext): void {
  * Gives every row its answer text: the ready one, or one made now from the stored record and
  * kept for the next list (a changed record has none until then).
  */
-export function withAnswers(ctx: ServiceContext, rows: AnswerRow[], lang: Lang): (AnswerRow & { answer: string })[] {
+export async function withAnswers(ctx: ServiceContext, rows: AnswerRow[], lang: Lang): Promise<(AnswerRow & { answer: string })[]> {
   const missing = rows.filter((row) => row.answer === null)
   if (missing.length) {
-    inWriteTransaction(ctx.db, () => {
+    await ctx.store.transaction(async () => {
       for (const row of missing) {
-        const record = ctx.records.byId(row.id)
+        const record = await ctx.records.byId(row.id)
         row.answer = record ? JSON.stringify(presentRecord(ctx, record, lang)) : 'null'
-        if (record) ctx.records.setAnswer(lang, row.id, row.answer)
+        if (record) await ctx.records.setAnswer(lang, row.id, row.answer)
       }
     })
   }
@@ -50,9 +48,9 @@ export function withAnswers(ctx: ServiceContext, rows: AnswerRow[], lang: Lang):
 export async function* answerPages(ctx: ServiceContext, lang: Lang, entity: string, owner: number | null): AsyncGenerator<(AnswerRow & { answer: string })[]> {
   let after = 0
   for (;;) {
-    const rows = ctx.records.answerPage(lang, entity, owner, after, PAGE_SIZE)
+    const rows = await ctx.records.answerPage(lang, entity, owner, after, PAGE_SIZE)
     if (!rows.length) return
-    yield withAnswers(ctx, rows, lang)
+    yield await withAnswers(ctx, rows, lang)
     if (rows.length < PAGE_SIZE) return
     after = rows[rows.length - 1].number
     await nextTurn()

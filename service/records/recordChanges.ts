@@ -9,6 +9,7 @@ import { describe } from './present.ts'
 import { recordIdText, type NewRecord, type StoredRecord } from './recordRepository.ts'
 import { validateRecord, ValidationError, type Plain } from './validation.ts'
 import { validationContext } from './validationContext.ts'
+import type { ValidationContext } from './validation.ts'
 import { isRecipient, takeMessageAllowance } from './messageRules.ts'
 
 /** The stored id a request names: "Registro_12" or "registro_12" for entity `registro`. */
@@ -36,19 +37,19 @@ export function assertMayChange(who: Who, kind: EntityKind, record: StoredRecord
   if (kind === 'catalog' || record.owner !== who.account.id) throw forbidden()
 }
 
-/** The stored record a change names, of that entity, or 404. */
-export function existingRecord(ctx: ServiceContext, key: string, id: string): StoredRecord {
-  const record = ctx.records.byId(storedId(key, id))
+/** The stored record a change names, of that entity, or 404; held for the change (which runs in a transaction). */
+export async function existingRecord(ctx: ServiceContext, key: string, id: string): Promise<StoredRecord> {
+  const record = await ctx.records.byIdForChange(storedId(key, id))
   if (!record || record.entity !== key) throw notFound('No such record')
   return record
 }
 
 /** Validates a posted record into its stored members and `estado`; a fault is a 400. */
-export function checkedMembers(ctx: ServiceContext, who: Who, key: string, entity: Entidad, body: unknown): { data: Plain; estado: number | undefined } {
+export function checkedMembers(context: ValidationContext, entity: Entidad, body: unknown): { data: Plain; estado: number | undefined } {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest('The record must be a JSON object')
   let data: Plain
   try {
-    data = validateRecord(entity.campos ?? [], body as Plain, validationContext(ctx, who, key))
+    data = validateRecord(entity.campos ?? [], body as Plain, context)
   } catch (error) {
     if (error instanceof ValidationError) throw badRequest(error.message)
     throw error
@@ -89,24 +90,24 @@ export function newRecord(ctx: ServiceContext, who: Who, key: string, kind: Enti
  * A change of one record of a catalog or an owned entity: create (owner from the session,
  * never from the body), modify (members merged over the stored ones) or delete.
  */
-export function changeRecord(ctx: ServiceContext, who: Who, key: string, entity: Entidad, kind: EntityKind, action: ChangeAction, id: string, body: unknown): Plain {
+export async function changeRecord(ctx: ServiceContext, who: Who, key: string, entity: Entidad, kind: EntityKind, action: ChangeAction, id: string, body: unknown): Promise<Plain> {
   if (action === 'crear') {
     assertMayCreate(who, kind, entity)
     assertOwnerClaim(body, accountIdText(who.account!.id))
-    const { data, estado } = checkedMembers(ctx, who, key, entity, body)
-    takeMessageAllowance(ctx, who, entity, 1)
-    const stored = ctx.records.insert(newRecord(ctx, who, key, kind, data, estado))
+    const { data, estado } = checkedMembers(await validationContext(ctx, who, key), entity, body)
+    await takeMessageAllowance(ctx, who, entity, 1)
+    const stored = await ctx.records.insert(newRecord(ctx, who, key, kind, data, estado))
     return { ok: true, id: stored.id, descripcion: stored.descripcion }
   }
-  const record = existingRecord(ctx, key, id)
+  const record = await existingRecord(ctx, key, id)
   // A message may also be removed by the one it was sent to (from their inbox: it is gone for both).
   if (!(action === 'borrar' && kind === 'owned' && isRecipient(who, record))) assertMayChange(who, kind, record, entity)
   if (action === 'borrar') {
-    ctx.records.remove(record.id)
+    await ctx.records.remove(record.id)
     return { ok: true }
   }
   assertOwnerClaim(body, typeof record.data.usuarioId === 'string' ? record.data.usuarioId : undefined)
-  const { data, estado } = checkedMembers(ctx, who, key, entity, body)
+  const { data, estado } = checkedMembers(await validationContext(ctx, who, key), entity, body)
   const i18n = record.i18n ? structuredClone(record.i18n) : null
   for (const [field, texts] of Object.entries(i18n ?? {})) {
     if (typeof data[field] === 'string') texts[who.lang] = data[field] as string
@@ -121,6 +122,6 @@ export function changeRecord(ctx: ServiceContext, who: Who, key: string, entity:
     descripcionLang: who.lang,
     lang: typeof merged.lang === 'string' && record.lang !== null ? merged.lang : record.lang,
   }
-  ctx.records.save(changed)
+  await ctx.records.save(changed)
   return { ok: true, id: record.id, descripcion: changed.descripcion }
 }

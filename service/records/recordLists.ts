@@ -16,10 +16,10 @@ type Ready = AnswerRow & { answer: string }
  * Messages sent to the session's address by others, through the recipient index: only once the
  * address is proven (until then they wait for its owner). `from` keeps those of one sender.
  */
-function addressedToMe(ctx: ServiceContext, who: Who, key: string, from?: number): Ready[] {
+async function addressedToMe(ctx: ServiceContext, who: Who, key: string, from?: number): Promise<Ready[]> {
   const account = who.account
   if (!account?.verified) return []
-  const rows = ctx.records.answersTo(who.lang, key, account.email).filter((r) => r.owner !== account.id && (from === undefined || r.owner === from))
+  const rows = (await ctx.records.answersTo(who.lang, key, account.email)).filter((r) => r.owner !== account.id && (from === undefined || r.owner === from))
   return withAnswers(ctx, rows, who.lang)
 }
 
@@ -50,16 +50,16 @@ export async function listRecords(ctx: ServiceContext, who: Who, key: string, en
   }
   const patient = filterPatient(filter)
   if (patient !== undefined && patient !== who.account.id) {
-    if (!canReadPatient(ctx, who, patient)) throw forbidden('Not your patient')
+    if (!(await canReadPatient(ctx, who, patient))) throw forbidden('Not your patient')
     // A follower reads the diary, not the patient's correspondence with others.
-    if (isSentToSomeone(entity) && !who.isAdmin) return joinAnswers(addressedToMe(ctx, who, key, patient).filter(passes))
+    if (isSentToSomeone(entity) && !who.isAdmin) return joinAnswers((await addressedToMe(ctx, who, key, patient)).filter(passes))
     await collect(answerPages(ctx, who.lang, key, patient), passes, rows)
     return joinAnswers(rows)
   }
   // Unfiltered, everyone gets their own records: doctors and admins choose a patient.
   await collect(answerPages(ctx, who.lang, key, who.account.id), passes, rows)
   if (isSentToSomeone(entity) && patient === undefined) {
-    const addressed = addressedToMe(ctx, who, key).filter(passes)
+    const addressed = (await addressedToMe(ctx, who, key)).filter(passes)
     if (addressed.length) return joinAnswers([...rows, ...addressed].sort((a, b) => a.number - b.number))
   }
   return joinAnswers(rows)

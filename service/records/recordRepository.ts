@@ -1,4 +1,6 @@
-import type { Db } from '../db/database.ts'
+import { sql } from 'kysely'
+import type { Store } from '../db/database.ts'
+import { jsonValue } from '../db/json.ts'
 import type { Lang } from '../descriptor/model.ts'
 import type { Plain } from './validation.ts'
 
@@ -21,8 +23,9 @@ interface Row {
   entity: string
   number: number
   owner: number | null
-  data: string
-  i18n: string | null
+  /** JSON text on SQLite, already read on PostgreSQL (jsonb). */
+  data: unknown
+  i18n: unknown
   estado: number
   descripcion: string
   descripcion_lang: string
@@ -36,8 +39,8 @@ function fromRow(row: Row | undefined): StoredRecord | undefined {
     entity: row.entity,
     number: row.number,
     owner: row.owner,
-    data: JSON.parse(row.data) as Plain,
-    i18n: row.i18n ? (JSON.parse(row.i18n) as StoredRecord['i18n']) : null,
+    data: jsonValue(row.data) as Plain,
+    i18n: row.i18n === null ? null : (jsonValue(row.i18n) as StoredRecord['i18n']),
     estado: row.estado,
     descripcion: row.descripcion,
     descripcionLang: row.descripcion_lang === 'es' ? 'es' : 'en',
@@ -68,69 +71,96 @@ export function recordIdText(entity: string, number: number): string {
 
 export type NewRecord = Omit<StoredRecord, 'id' | 'number'>
 
-/** Per-entity counters: each entity numbers its records from 1, never reusing a number. */
-export function counterRepository(db: Db) {
-  const next = db.prepare<[string], { last: number }>('INSERT INTO counters (entity, last) VALUES (?, 1) ON CONFLICT(entity) DO UPDATE SET last = last + 1 RETURNING last')
-  return { next: (entity: string) => next.get(entity)!.last }
+/**
+ * Per-entity counters: each entity numbers its records from 1, never reusing a number. The
+ * counter row stays locked until the change that took a number ends, so instances sharing a
+ * database hand out numbers one after the other, and a change rolled back gives its number back.
+ */
+export function counterRepository(store: Store) {
+  const take = async (entity: string, count: number) =>
+    (await store.one(sql<{ last: number }>`INSERT INTO counters (entity, last) VALUES (${entity}, ${count})
+      ON CONFLICT (entity) DO UPDATE SET last = counters.last + excluded.last RETURNING last`))!.last
+  return {
+    next: (entity: string) => take(entity, 1),
+    /** Takes `count` numbers at once: the last of them is answered. */
+    take,
+  }
 }
 
-/** Records of every entity over SQLite, prepared statements only. */
-export function recordRepository(db: Db, now: () => number) {
-  const counters = counterRepository(db)
-  // Every change drops the record's ready answer texts: the next list makes them again.
-  const insert = db.prepare(`INSERT INTO records (id, entity, number, owner, data, i18n, estado, descripcion, descripcion_lang, lang, recipient, created_at, updated_at)
-    VALUES (@id, @entity, @number, @owner, @data, @i18n, @estado, @descripcion, @descripcionLang, @lang, @recipient, @at, @at)`)
-  const update = db.prepare(`UPDATE records SET data = @data, i18n = @i18n, estado = @estado, descripcion = @descripcion,
-    descripcion_lang = @descripcionLang, lang = @lang, recipient = @recipient, answer_en = NULL, answer_es = NULL, updated_at = @at WHERE id = @id`)
-  const byId = db.prepare<[string], Row>('SELECT * FROM records WHERE id = ?')
-  const answers = (lang: Lang, where: string, limit = '') =>
-    db.prepare(`SELECT id, number, owner, lang, answer_${lang} AS answer FROM records WHERE ${where} ORDER BY number ${limit}`)
-  const answerQueries = (lang: Lang) => ({
-    owner: answers(lang, 'entity = ? AND owner = ? AND number > ?', 'LIMIT ?'),
-    entity: answers(lang, 'entity = ? AND number > ?', 'LIMIT ?'),
-    to: answers(lang, 'entity = ? AND recipient = ?'),
-  })
-  const pages = { en: answerQueries('en'), es: answerQueries('es') }
-  const setAnswer = { en: db.prepare('UPDATE records SET answer_en = ? WHERE id = ?'), es: db.prepare('UPDATE records SET answer_es = ? WHERE id = ?') }
-  const clearAnswers = db.prepare('UPDATE records SET answer_en = NULL, answer_es = NULL WHERE answer_en IS NOT NULL OR answer_es IS NOT NULL')
-  const remove = db.prepare('DELETE FROM records WHERE id = ?')
-  const count = db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM records WHERE entity = ?')
+/** Rows of one multi-row insert: 13 values each, well inside both engines' limits on bound values. */
+const ROWS_PER_INSERT = 500
 
-  const params = (record: StoredRecord) => ({
-    id: record.id,
-    entity: record.entity,
-    number: record.number,
-    owner: record.owner,
-    data: JSON.stringify(record.data),
-    i18n: record.i18n ? JSON.stringify(record.i18n) : null,
-    estado: record.estado,
-    descripcion: record.descripcion,
-    descripcionLang: record.descripcionLang,
-    lang: record.lang,
-    recipient: recipientOf(record.data),
-    at: now(),
-  })
+const answerColumn = (lang: Lang) => sql.ref(lang === 'es' ? 'answer_es' : 'answer_en')
+
+/** Records of every entity, values always bound. */
+export function recordRepository(store: Store, now: () => number) {
+  const counters = counterRepository(store)
+  const json = (value: unknown) => (value === null ? null : JSON.stringify(value))
 
   return {
     /** Stores a new record under the entity's next number and returns it with its id. */
-    insert(record: NewRecord): StoredRecord {
-      const number = counters.next(record.entity)
-      const stored = { ...record, number, id: recordIdText(record.entity, number) }
-      insert.run(params(stored))
-      return stored
+    insert: (record: NewRecord): Promise<StoredRecord> =>
+      store.transaction(async () => {
+        const number = await counters.next(record.entity)
+        const stored = { ...record, number, id: recordIdText(record.entity, number) }
+        const at = now()
+        await store.run(sql`INSERT INTO records (id, entity, number, owner, data, i18n, estado, descripcion, descripcion_lang, lang, recipient, created_at, updated_at)
+          VALUES (${stored.id}, ${stored.entity}, ${number}, ${stored.owner}, ${json(stored.data)}, ${json(stored.i18n)}, ${stored.estado},
+            ${stored.descripcion}, ${stored.descripcionLang}, ${stored.lang}, ${recipientOf(stored.data)}, ${at}, ${at})`)
+        return stored
+      }),
+    /** Stores new records of one entity under consecutive numbers, in as few statements as the engines allow. */
+    insertMany: (records: NewRecord[]): Promise<StoredRecord[]> =>
+      store.transaction(async () => {
+        if (records.length === 0) return []
+        const entity = records[0].entity
+        if (records.some((record) => record.entity !== entity)) throw new Error('insertMany takes records of one entity')
+        const last = await counters.take(entity, records.length)
+        const stored = records.map((record, i) => {
+          const number = last - records.length + 1 + i
+          return { ...record, number, id: recordIdText(entity, number) }
+        })
+        const at = now()
+        for (let start = 0; start < stored.length; start += ROWS_PER_INSERT) {
+          const rows = stored.slice(start, start + ROWS_PER_INSERT).map((r) =>
+            sql`(${r.id}, ${entity}, ${r.number}, ${r.owner}, ${json(r.data)}, ${json(r.i18n)}, ${r.estado}, ${r.descripcion}, ${r.descripcionLang}, ${r.lang}, ${recipientOf(r.data)}, ${at}, ${at})`)
+          await store.run(sql`INSERT INTO records (id, entity, number, owner, data, i18n, estado, descripcion, descripcion_lang, lang, recipient, created_at, updated_at)
+            VALUES ${sql.join(rows)}`)
+        }
+        return stored
+      }),
+    // Every change drops the record's ready answer texts: the next list makes them again.
+    save: async (record: StoredRecord): Promise<void> =>
+      void (await store.run(sql`UPDATE records SET data = ${json(record.data)}, i18n = ${json(record.i18n)}, estado = ${record.estado},
+        descripcion = ${record.descripcion}, descripcion_lang = ${record.descripcionLang}, lang = ${record.lang},
+        recipient = ${recipientOf(record.data)}, answer_en = NULL, answer_es = NULL, updated_at = ${now()} WHERE id = ${record.id}`)),
+    byId: async (id: string) => fromRow(await store.one(sql<Row>`SELECT * FROM records WHERE id = ${id}`)),
+    /**
+     * The record as it is now, held for the calling change until it ends: a change on another
+     * instance waits instead of being overwritten by a merge made from an older copy.
+     */
+    async byIdForChange(id: string): Promise<StoredRecord | undefined> {
+      await store.run(sql`UPDATE records SET updated_at = updated_at WHERE id = ${id}`)
+      return fromRow(await store.one(sql<Row>`SELECT * FROM records WHERE id = ${id}`))
     },
-    save: (record: StoredRecord) => void update.run(params(record)),
-    byId: (id: string) => fromRow(byId.get(id)),
     /** Up to `limit` answer rows of an owner's records (of every record with owner null) numbered after `after`. */
-    answerPage: (lang: Lang, entity: string, owner: number | null, after: number, limit: number): AnswerRow[] =>
-      (owner === null ? pages[lang].entity.all(entity, after, limit) : pages[lang].owner.all(entity, owner, after, limit)) as AnswerRow[],
+    answerPage: (lang: Lang, entity: string, owner: number | null, after: number, limit: number): Promise<AnswerRow[]> =>
+      owner === null
+        ? store.all(sql<AnswerRow>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer FROM records
+            WHERE entity = ${entity} AND number > ${after} ORDER BY number LIMIT ${limit}`)
+        : store.all(sql<AnswerRow>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer FROM records
+            WHERE entity = ${entity} AND owner = ${owner} AND number > ${after} ORDER BY number LIMIT ${limit}`),
     /** Answer rows of the records sent to an address (through the recipient index). */
-    answersTo: (lang: Lang, entity: string, recipient: string): AnswerRow[] => pages[lang].to.all(entity, recipient) as AnswerRow[],
-    setAnswer: (lang: Lang, id: string, text: string) => void setAnswer[lang].run(text, id),
+    answersTo: (lang: Lang, entity: string, recipient: string): Promise<AnswerRow[]> =>
+      store.all(sql<AnswerRow>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer FROM records
+        WHERE entity = ${entity} AND recipient = ${recipient} ORDER BY number`),
+    setAnswer: async (lang: Lang, id: string, text: string): Promise<void> =>
+      void (await store.run(sql`UPDATE records SET ${answerColumn(lang)} = ${text} WHERE id = ${id}`)),
     /** Forgets every ready answer text (after the descriptor, which shapes them, changed). */
-    clearAnswers: () => void clearAnswers.run(),
-    remove: (id: string) => remove.run(id).changes > 0,
-    count: (entity: string) => count.get(entity)!.n,
+    clearAnswers: async (): Promise<void> =>
+      void (await store.run(sql`UPDATE records SET answer_en = NULL, answer_es = NULL WHERE answer_en IS NOT NULL OR answer_es IS NOT NULL`)),
+    remove: async (id: string) => (await store.run(sql`DELETE FROM records WHERE id = ${id}`)) > 0,
+    count: async (entity: string) => (await store.one(sql<{ n: number }>`SELECT count(*) AS n FROM records WHERE entity = ${entity}`))!.n,
   }
 }
 

@@ -5,7 +5,6 @@ import { canReadPatient } from '../access/access.ts'
 import { badRequest, forbidden, notFound } from '../ajax/errors.ts'
 import type { ChangeAction } from '../ajax/operation.ts'
 import { hashPassword } from '../accounts/passwords.ts'
-import { inWriteTransaction } from '../db/database.ts'
 import { queueInvitations } from '../invitations/inviteOnSave.ts'
 import { filterPatient, type ListFilter } from './filters.ts'
 import { settingsAnswer } from './settingsAnswer.ts'
@@ -18,18 +17,18 @@ import { validationContext } from './validationContext.ts'
  * filtered by patient, that patient's when the session may read them. A user who has saved
  * none gets the descriptor's initial settings.
  */
-export function listSettings(ctx: ServiceContext, who: Who, filter: ListFilter): Plain {
+export async function listSettings(ctx: ServiceContext, who: Who, filter: ListFilter): Promise<Plain> {
   if (!who.account) throw forbidden()
   const patient = filterPatient(filter) ?? who.account.id
-  if (!canReadPatient(ctx, who, patient)) throw forbidden('Not your patient')
-  const stored = ctx.settings.ofAccount(patient)
+  if (!(await canReadPatient(ctx, who, patient))) throw forbidden('Not your patient')
+  const stored = await ctx.settings.ofAccount(patient)
   return stored ? settingsAnswer(ctx, stored, who.lang) : ctx.descriptor.configuracionInicial()
 }
 
 /** Whose settings a change names: "undefined" or a pending id are the session's own. */
-function targetAccount(ctx: ServiceContext, who: Who, id: string): number {
+async function targetAccount(ctx: ServiceContext, who: Who, id: string): Promise<number> {
   if (!/^configuracion_\d+$/i.test(id)) return who.account!.id
-  const stored = ctx.settings.byId(`Configuracion_${id.split('_')[1]}`)
+  const stored = await ctx.settings.byId(`Configuracion_${id.split('_')[1]}`)
   if (!stored) throw notFound('No such record')
   return stored.accountId
 }
@@ -40,17 +39,17 @@ function targetAccount(ctx: ServiceContext, who: Who, id: string): number {
  */
 export async function changeSettings(ctx: ServiceContext, who: Who, entity: Entidad, action: ChangeAction, id: string, body: Plain | undefined): Promise<Plain> {
   if (!who.account) throw forbidden()
-  const accountId = targetAccount(ctx, who, id)
+  const accountId = await targetAccount(ctx, who, id)
   const own = accountId === who.account.id
   if (!own && !who.isAdmin) throw forbidden()
   if (action === 'borrar') {
-    ctx.settings.remove(accountId)
+    await ctx.settings.remove(accountId)
     return { ok: true }
   }
   if (!body) throw badRequest('Missing record')
   let data: Plain
   try {
-    data = validateRecord(entity.campos ?? [], body, validationContext(ctx, who, 'configuracion'))
+    data = validateRecord(entity.campos ?? [], body, await validationContext(ctx, who, 'configuracion'))
   } catch (error) {
     if (error instanceof ValidationError) throw badRequest(error.message)
     throw error
@@ -58,21 +57,21 @@ export async function changeSettings(ctx: ServiceContext, who: Who, entity: Enti
   const password = typeof body.password === 'string' && body.password !== '' && own ? body.password : undefined
   const passwordHash = password ? await hashPassword(password, ctx.config.scrypt) : undefined
 
-  const saved = inWriteTransaction(ctx.db, () => {
-    const account = ctx.accounts.byId(accountId)
+  const saved = await ctx.store.transaction(async () => {
+    const account = await ctx.accounts.byId(accountId)
     if (!account) throw notFound('No such record')
-    const merged = { ...(ctx.settings.ofAccount(accountId)?.data ?? {}), ...data }
+    const merged = { ...((await ctx.settings.ofAccountForChange(accountId))?.data ?? {}), ...data }
     delete merged.password
     checkThresholds(merged, (field) => ctx.descriptor.label('configuracion', { key: field }, who.lang))
-    const stored = ctx.settings.save(accountId, merged)
+    const stored = await ctx.settings.save(accountId, merged)
     const nombre = typeof merged.nombre === 'string' && merged.nombre.trim() !== '' ? merged.nombre.trim() : account.nombre
-    ctx.accounts.update(accountId, { nombre, ...(passwordHash ? { passwordHash } : {}) })
+    await ctx.accounts.update(accountId, { nombre, ...(passwordHash ? { passwordHash } : {}) })
     if (passwordHash) {
       // A new password ends the other sessions and forgets remembered logins.
-      ctx.sessions.closeOthers(accountId, who.session!.id)
-      ctx.remember.revokeAll(accountId)
+      await ctx.sessions.closeOthers(accountId, who.session!.id)
+      await ctx.remember.revokeAll(accountId)
     }
-    const queued = account.roles.includes('patient') ? queueInvitations(ctx, account, merged) : 0
+    const queued = account.roles.includes('patient') ? await queueInvitations(ctx, account, merged) : 0
     return { stored, queued }
   })
   if (saved.queued) ctx.kickMail()

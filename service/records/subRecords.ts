@@ -16,12 +16,12 @@ import { validationContext } from './validationContext.ts'
  * parent record, in the list of its "subentidad" field; a row's id is the parent's id, the
  * sub-entity key and its position. A save at the position after the last row appends.
  */
-export function changeSubRecord(ctx: ServiceContext, who: Who, key: string, entity: Entidad, kind: EntityKind, sub: string, action: ChangeAction, id: string, body: unknown): Plain {
+export async function changeSubRecord(ctx: ServiceContext, who: Who, key: string, entity: Entidad, kind: EntityKind, sub: string, action: ChangeAction, id: string, body: unknown): Promise<Plain> {
   const field = (entity.campos ?? []).find((f) => f.type === 'subentidad' && f.key.toLowerCase() === sub)
   if (!field) throw notFound(`Unknown sub-entity ${sub.slice(0, 40)}`)
   const match = /^([A-Za-z][A-Za-z0-9]*_\d{1,15})_([A-Za-z][A-Za-z0-9]*)_(\d{1,6}|X)$/.exec(id)
   if (!match || match[2].toLowerCase() !== sub) throw badRequest('Malformed row id')
-  const parent = existingRecord(ctx, key, match[1])
+  const parent = await existingRecord(ctx, key, match[1])
   assertMayChange(who, kind, parent, entity)
 
   const rows = Array.isArray(parent.data[field.key]) ? [...(parent.data[field.key] as Plain[])] : []
@@ -36,7 +36,7 @@ export function changeSubRecord(ctx: ServiceContext, who: Who, key: string, enti
     if (!isPlainObject(body)) throw badRequest('The row must be a JSON object')
     const subEntity = ctx.descriptor.entity(field.key)
     try {
-      row = validateRecord(subEntity?.campos ?? [], body, validationContext(ctx, who, field.key))
+      row = validateRecord(subEntity?.campos ?? [], body, await validationContext(ctx, who, field.key))
     } catch (error) {
       if (error instanceof ValidationError) throw badRequest(error.message)
       throw error
@@ -48,7 +48,7 @@ export function changeSubRecord(ctx: ServiceContext, who: Who, key: string, enti
   // Positions are the ids: renumber after a removal so the next row's id is free.
   const numbered = rows.map((r, i) => ({ ...r, id: rowId(i) }))
   const data = { ...parent.data, [field.key]: numbered }
-  ctx.records.save({ ...parent, data, descripcion: describe(ctx, key, data, who.lang), descripcionLang: who.lang })
+  await ctx.records.save({ ...parent, data, descripcion: describe(ctx, key, data, who.lang), descripcionLang: who.lang })
   if (!row) return { ok: true }
   const subFields = ctx.descriptor.entity(field.key)?.campos ?? []
   return { ok: true, id: rowId(index), descripcion: describeRecord(subFields, row, (f) => ctx.descriptor.label(field.key, f, who.lang)) }

@@ -5,8 +5,8 @@ import type { ValidationContext } from './validation.ts'
 import { staticOptions } from './optionCatalog.ts'
 
 /** The validation context of a session for one entity: its role, its settings, the entity's labels. */
-export function validationContext(ctx: ServiceContext, who: Who, entityKey: string): ValidationContext {
-  const settings = (who.account && ctx.settings.ofAccount(who.account.id)?.data) ?? ctx.descriptor.configuracionInicial()
+export async function validationContext(ctx: ServiceContext, who: Who, entityKey: string): Promise<ValidationContext> {
+  const settings = (who.account && (await ctx.settings.ofAccount(who.account.id))?.data) ?? ctx.descriptor.configuracionInicial()
   return {
     role: who.role,
     settings,

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
@@ -125,13 +125,14 @@ describe('built site', () => {
 })
 
 describe('upload', () => {
-  it('stores a signed-in upload under the data folder, never under the site', async () => {
+  it('keeps a signed-in upload in the database, never under the site', async () => {
     const token = await s.token('ana@example.org')
     const answer = await s.app.inject({ method: 'POST', url: '/es/upload', payload: Buffer.from('PNGDATA'), headers: { session: token, 'content-type': 'image/png' } })
     expect(answer.statusCode).toBe(200)
     const body = answer.json()
     expect(body).toMatchObject({ ok: true, id: 'Upload_1', size: 7, type: 'image/png', nombre: expect.stringMatching(/^[0-9a-f]{32}\.png$/) })
-    expect(readdirSync(join(s.dataDir, 'uploads'))).toEqual([body.nombre])
+    expect(await s.app.tarvina.uploads.content(1)).toEqual(Buffer.from('PNGDATA'))
+    expect(existsSync(join(s.dataDir, 'uploads'))).toBe(false)
     expect(existsSync(join(dist, body.nombre))).toBe(false)
     for (const url of [`/${body.nombre}`, `/uploads/${body.nombre}`, `/es/${body.nombre}`]) expect((await get(url)).statusCode).toBe(404)
   })

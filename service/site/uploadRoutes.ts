@@ -1,6 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import { resolveWho } from '../access/who.ts'
@@ -22,12 +20,10 @@ export function uploadType(header: unknown): string {
 }
 
 /**
- * File upload (`/en/upload`, `/es/upload`): a signed-in user's bytes, stored under the data
- * folder with a generated name and never served from the site.
+ * File upload (`/en/upload`, `/es/upload`): a signed-in user's bytes, kept in the database under
+ * a generated name (so every instance reaches them) and never served from the site.
  */
 export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const folder = join(ctx.config.dataDir, 'uploads')
-  const insert = ctx.db.prepare('INSERT INTO uploads (owner, stored_name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)')
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers()
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: ctx.config.uploadLimit }, (_request, body, done) => done(null, body))
@@ -36,18 +32,16 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): P
     })
     scope.post<{ Params: { locale: string } }>('/:locale/upload', async (request, reply) => {
       if (!['en', 'es'].includes(request.params.locale)) return reply.code(404).send({ ok: false, error: 'Not found' })
-      const who = resolveWho(ctx, request.headers.session, 'en')
+      const who = await resolveWho(ctx, request.headers.session, 'en')
       if (!who?.account) return reply.code(403).send({ ok: false, error: 'Forbidden. Please login' })
       const body = request.body
       if (!Buffer.isBuffer(body) || body.length === 0) return reply.code(400).send({ ok: false, error: 'Empty upload' })
-      if (!ctx.daily.take(`bytes:upload:${who.account.id}`, ctx.config.uploadQuotaDaily, body.length)) {
+      if (!(await ctx.daily.take(`bytes:upload:${who.account.id}`, ctx.config.uploadQuotaDaily, body.length))) {
         return reply.code(429).send({ ok: false, error: 'Upload quota of the day used up' })
       }
       const type = uploadType(request.headers['content-type'])
       const name = `${randomBytes(16).toString('hex')}${EXTENSIONS[type] ?? '.bin'}`
-      mkdirSync(folder, { recursive: true, mode: 0o700 })
-      writeFileSync(join(folder, name), body, { flag: 'wx', mode: 0o600 })
-      const id = Number(insert.run(who.account.id, name, type, body.length, ctx.now()).lastInsertRowid)
+      const id = await ctx.uploads.add({ owner: who.account.id, name, contentType: type, content: body })
       return { ok: true, id: `Upload_${id}`, nombre: name, size: body.length, type }
     })
   })
