@@ -153,10 +153,3 @@ export async function testService(options: TestOptions = {}): Promise<TestServic
   }
   return service
 }
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** A PostgreSQL server the tests may create databases on (given by the `postgres` test project's setup). */
-    postgresAdminUrl: string
-  }
-}

@@ -33,13 +33,14 @@ export async function refreshReadyAnswers(ctx: ServiceContext): Promise<void> {
 export async function withAnswers(ctx: ServiceContext, rows: AnswerRow[], lang: Lang): Promise<(AnswerRow & { answer: string })[]> {
   const missing = rows.filter((row) => row.answer === null)
   if (missing.length) {
-    await ctx.store.transaction(async () => {
-      for (const row of missing) {
-        const record = await ctx.records.byId(row.id)
-        row.answer = record ? JSON.stringify(presentRecord(ctx, record, lang)) : 'null'
-        if (record) await ctx.records.setAnswer(lang, row.id, row.answer)
-      }
-    })
+    const records = new Map((await ctx.records.byIds(missing.map((row) => row.id))).map((record) => [record.id, record]))
+    const made: { id: string; answer: string; updatedAt: number }[] = []
+    for (const row of missing) {
+      const record = records.get(row.id)
+      row.answer = record ? JSON.stringify(presentRecord(ctx, record, lang)) : 'null'
+      if (record) made.push({ id: row.id, answer: row.answer, updatedAt: record.updatedAt })
+    }
+    await ctx.records.setAnswers(lang, made)
   }
   return rows.filter((row): row is AnswerRow & { answer: string } => row.answer !== null && row.answer !== 'null')
 }

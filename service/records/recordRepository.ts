@@ -154,8 +154,23 @@ export function recordRepository(store: Store, now: () => number) {
     answersTo: (lang: Lang, entity: string, recipient: string): Promise<AnswerRow[]> =>
       store.all(sql<AnswerRow>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer FROM records
         WHERE entity = ${entity} AND recipient = ${recipient} ORDER BY number`),
-    setAnswer: async (lang: Lang, id: string, text: string): Promise<void> =>
-      void (await store.run(sql`UPDATE records SET ${answerColumn(lang)} = ${text} WHERE id = ${id}`)),
+    /** The records of these ids that exist, in no particular order, with the time of their last change. */
+    byIds: async (ids: string[]): Promise<(StoredRecord & { updatedAt: number })[]> =>
+      ids.length === 0
+        ? []
+        : (await store.all(sql<Row & { updated_at: number }>`SELECT * FROM records WHERE id IN (${sql.join(ids)})`)).map((row) => ({ ...fromRow(row)!, updatedAt: row.updated_at })),
+    /**
+     * Keeps answer texts made for a list, one statement for many records. A text is kept only if
+     * its record is still as it was read (`updatedAt`): one changed meanwhile makes its text again.
+     */
+    async setAnswers(lang: Lang, answers: { id: string; answer: string; updatedAt: number }[]): Promise<void> {
+      for (let start = 0; start < answers.length; start += ROWS_PER_INSERT) {
+        const rows = answers.slice(start, start + ROWS_PER_INSERT).map((a) => sql`(${a.id}, ${a.answer}, CAST(${a.updatedAt} AS BIGINT))`)
+        // Both engines name the columns of a bare VALUES list column1, column2, column3.
+        await store.run(sql`UPDATE records SET ${answerColumn(lang)} = answers.column2 FROM (VALUES ${sql.join(rows)}) AS answers
+          WHERE records.id = answers.column1 AND records.updated_at = answers.column3`)
+      }
+    },
     /** Forgets every ready answer text (after the descriptor, which shapes them, changed). */
     clearAnswers: async (): Promise<void> =>
       void (await store.run(sql`UPDATE records SET answer_en = NULL, answer_es = NULL WHERE answer_en IS NOT NULL OR answer_es IS NOT NULL`)),
