@@ -145,3 +145,17 @@ describe('upload', () => {
     expect(empty.statusCode).toBe(400)
   })
 })
+
+describe('health', () => {
+  it('answers 200 while the database answers and 503 once it does not', async () => {
+    const alone = await testService()
+    try {
+      expect((await alone.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ ok: true })
+      await alone.app.tarvina.store.close()
+      const down = await alone.app.inject({ method: 'GET', url: '/health' })
+      expect([down.statusCode, down.json()]).toEqual([503, { ok: false }])
+    } finally {
+      await alone.close()
+    }
+  })
+})
