@@ -90,6 +90,9 @@ export function counterRepository(store: Store) {
 /** Rows of one multi-row insert: 13 values each, well inside both engines' limits on bound values. */
 const ROWS_PER_INSERT = 500
 
+/** Answer texts kept by one statement: its CASE is searched once per row, so the cost grows with the square of this. */
+const ANSWERS_PER_UPDATE = 100
+
 const answerColumn = (lang: Lang) => sql.ref(lang === 'es' ? 'answer_es' : 'answer_en')
 
 /** Records of every entity, values always bound. */
@@ -164,11 +167,14 @@ export function recordRepository(store: Store, now: () => number) {
      * its record is still as it was read (`updatedAt`): one changed meanwhile makes its text again.
      */
     async setAnswers(lang: Lang, answers: { id: string; answer: string; updatedAt: number }[]): Promise<void> {
-      for (let start = 0; start < answers.length; start += ROWS_PER_INSERT) {
-        const rows = answers.slice(start, start + ROWS_PER_INSERT).map((a) => sql`(${a.id}, ${a.answer}, CAST(${a.updatedAt} AS BIGINT))`)
-        // Both engines name the columns of a bare VALUES list column1, column2, column3.
-        await store.run(sql`UPDATE records SET ${answerColumn(lang)} = answers.column2 FROM (VALUES ${sql.join(rows)}) AS answers
-          WHERE records.id = answers.column1 AND records.updated_at = answers.column3`)
+      for (let start = 0; start < answers.length; start += ANSWERS_PER_UPDATE) {
+        const part = answers.slice(start, start + ANSWERS_PER_UPDATE)
+        // CASE over an id list: both engines find the rows through the primary key (a joined
+        // VALUES list led SQLite's planner to scan the whole table for each statement).
+        const texts = sql.join(part.map((a) => sql`WHEN ${a.id} THEN ${a.answer}`), sql` `)
+        const times = sql.join(part.map((a) => sql`WHEN ${a.id} THEN CAST(${a.updatedAt} AS BIGINT)`), sql` `)
+        await store.run(sql`UPDATE records SET ${answerColumn(lang)} = CASE id ${texts} END
+          WHERE id IN (${sql.join(part.map((a) => a.id))}) AND updated_at = CASE id ${times} END`)
       }
     },
     /** Forgets every ready answer text (after the descriptor, which shapes them, changed). */
