@@ -8,7 +8,13 @@ export function statementName(text: string): string {
 }
 
 /**
- * The pool as Kysely sees it, with every query that has values sent as a named statement:
+ * Queries with more values than this are lists of varying length (a batch, a page of ids): each
+ * length would be one more statement kept on every connection, so they go unnamed.
+ */
+const MOST_NAMED_VALUES = 32
+
+/**
+ * The pool as Kysely sees it, with the service's fixed queries sent as named statements:
  * PostgreSQL parses and plans each text once per connection instead of at every call. Texts
  * without values (transaction control, schema changes) go as they are.
  */
@@ -21,7 +27,7 @@ export function namedStatements(pool: pg.Pool): PostgresPool {
       if (!kysely) {
         kysely = {
           query: ((text: string, values?: unknown[]) =>
-            values?.length ? client.query({ name: statementName(text), text, values }) : client.query(text)) as unknown as PostgresPoolClient['query'],
+            !values?.length ? client.query(text) : values.length > MOST_NAMED_VALUES ? client.query(text, values) : client.query({ name: statementName(text), text, values })) as unknown as PostgresPoolClient['query'],
           release: (destroy?: boolean) => client.release(destroy),
         }
         wrapped.set(client, kysely)
