@@ -1,128 +1,161 @@
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { Agent, request } from 'node:http'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import Database from 'better-sqlite3'
-import { projectRoot, startSite } from '../e2e/harness.ts'
-import { patientWithReadings, serviceLogin } from './diaryReadings.ts'
+import { barePostgres, sqliteBatchMs, sqliteCommitsPerSecond } from './bareInserts.ts'
+import { benchPostgres } from './benchPostgres.ts'
+import { deploy, type Deployment, type Engine } from './deployments.ts'
+import { patientWithReadings, readings, serviceLogin } from './diaryReadings.ts'
+import { CONNECTIONS, CREATE_PATH, LIST_PATH, createBody, helloWorlds, load } from './httpLoad.ts'
 import type { BenchRow } from './run.ts'
 
-const CONNECTIONS = 16
-const SECONDS = 3
 const RUNS = 3
+const SECONDS = 3
+const BATCH = 10_000
+/** Connections each instance keeps to PostgreSQL (the service's default TARVINA_DATABASE_POOL). */
+const POOL = 10
+const PASSWORD = 'Bench-pass-1'
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-/** Requests per second of a GET kept busy on `CONNECTIONS` keep-alive connections for `SECONDS` (a small autocannon). */
-async function load(url: string, headers: Record<string, string> = {}): Promise<number> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
-  const until = performance.now() + SECONDS * 1000
-  let done = 0
-  const one = () =>
-    new Promise<void>((finish, fail) => {
-      const sent = request(url, { agent, headers }, (answer) => {
-        if (answer.statusCode !== 200) fail(new Error(`${url} answered ${answer.statusCode}`))
-        answer.on('data', () => {})
-        answer.on('end', () => finish())
-      })
-      sent.on('error', fail)
-      sent.end()
-    })
-  const worker = async () => {
-    while (performance.now() < until) {
-      await one()
-      done++
-    }
-  }
-  const started = performance.now()
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker))
-  const seconds = (performance.now() - started) / 1000
-  agent.destroy()
-  return done / seconds
+const where = (engine: Engine, instances: number) => (instances > 1 ? `${engine.name}, ${instances} instances` : engine.name)
+
+const perSecond = (name: string, ours: number, bare: number, bareName: string): BenchRow => {
+  console.log(`${name.padEnd(86)} ${ours.toFixed(0).padStart(7)}/s   ${bareName}: ${bare.toFixed(0)}/s`)
+  // The table is in milliseconds: the time one request (or commit) takes at that rate.
+  return { name: `${name} (ms each, ${ours.toFixed(0)}/s)`, ms: 1000 / ours, baseline: 1000 / bare, baselineName: `${bareName} (${bare.toFixed(0)}/s)` }
 }
 
-/** A fastify that answers `{ hello: 'world' }`, in its own process like the service. */
-async function helloWorld(): Promise<{ url: string; stop: () => void }> {
-  const script = `import Fastify from 'fastify'
-const app = Fastify()
-app.get('/', async () => ({ hello: 'world' }))
-const url = await app.listen({ port: 0, host: '127.0.0.1' })
-console.log(url)`
-  const child = spawn(process.execPath, ['--input-type=module', '-e', script], { cwd: projectRoot, stdio: ['ignore', 'pipe', 'inherit'] })
-  const url = await new Promise<string>((done) => child.stdout.once('data', (chunk: Buffer) => done(chunk.toString().trim())))
-  return { url, stop: () => void child.kill('SIGTERM') }
+/** Runs the figures in turn, `RUNS` times, so a busy moment of the machine hits each of them; gives their medians. */
+async function sideBySide(...measures: (() => Promise<number> | number)[]): Promise<number[]> {
+  const runs: number[][] = measures.map(() => [])
+  for (let run = 0; run < RUNS; run++) for (const [i, measure] of measures.entries()) runs[i].push(await measure())
+  return runs.map(median)
+}
+
+/** Runs a case on a fresh database and stops its instances afterwards. */
+async function onFresh<T>(engine: Engine, instances: number, work: (deployment: Deployment) => Promise<T>): Promise<T> {
+  const deployment = await deploy(engine, instances)
+  try {
+    return await work(deployment)
+  } finally {
+    await deployment.stop()
+  }
+}
+
+/** List requests per second of one patient's diary, beside as many fastify hello-worlds as instances. */
+function listCase(engine: Engine, instances: number, count: number, encodings: string[], hello: string[]): Promise<BenchRow[]> {
+  return onFresh(engine, instances, async ({ sites, urls }) => {
+    const email = `load${count}@example.org`
+    await patientWithReadings(sites[0], email, PASSWORD, count)
+    const session = await serviceLogin(sites[0], email, PASSWORD)
+    const rows: BenchRow[] = []
+    for (const encoding of encodings) {
+      const headers = { session, ...(encoding ? { 'accept-encoding': encoding } : {}) }
+      // The first list makes and keeps the answer texts; the figures are of the lists after it.
+      for (const url of urls) await (await fetch(`${url}${LIST_PATH}`, { headers })).arrayBuffer()
+      const [ours, bare] = await sideBySide(() => load(urls, LIST_PATH, { headers }), () => load(hello.slice(0, instances), '/'))
+      const bareName = instances > 1 ? `${instances} fastify hello-worlds` : 'fastify hello-world'
+      rows.push(perSecond(`service list, ${count.toLocaleString('en')} readings, ${encoding ? 'compressed' : 'uncompressed'}, ${CONNECTIONS} connections, ${where(engine, instances)}`, ours, bare, bareName))
+    }
+    return rows
+  })
 }
 
 /** Creates per second over loopback, one after another, each confirmed on disk (synchronous=FULL). */
-async function createsPerSecond(url: string, sesion: string, count: number): Promise<number> {
+async function createsInTurn(url: string, session: string, count: number): Promise<number> {
   const started = performance.now()
   for (let i = 0; i < count; i++) {
-    const answer = await fetch(`${url}/ajax?j=${encodeURIComponent('registro|crear|registro_X')}`, {
-      method: 'POST',
-      headers: { Session: sesion, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ id: 'registro_X', fecha: '2026-01-10', hora: `${i % 24}:${String(i % 60).padStart(2, '0')}`, glucosa1: 100 + (i % 100) }),
-    })
+    const answer = await fetch(`${url}${CREATE_PATH}`, { method: 'POST', headers: { Session: session, 'Content-Type': 'application/json' }, body: createBody(i) })
     if (!answer.ok) throw new Error(`create refused (${answer.status})`)
     await answer.arrayBuffer()
   }
   return count / ((performance.now() - started) / 1000)
 }
 
-/** The bare limit: better-sqlite3 committing one row per transaction in WAL with synchronous=FULL. */
-function rawCommitsPerSecond(count: number): number {
-  const dir = mkdtempSync(join(tmpdir(), 'tarvina-bench-raw-'))
-  const db = new Database(join(dir, 'raw.sqlite'))
-  try {
-    db.pragma('journal_mode = WAL')
-    db.pragma('synchronous = FULL')
-    db.exec('CREATE TABLE r (id INTEGER PRIMARY KEY, data TEXT NOT NULL)')
-    const insert = db.prepare('INSERT INTO r (data) VALUES (?)')
-    const started = performance.now()
-    for (let i = 0; i < count; i++) db.transaction(() => insert.run(JSON.stringify({ fecha: '2026-01-10', glucosa1: 100 + i })))()
-    return count / ((performance.now() - started) / 1000)
-  } finally {
-    db.close()
-    rmSync(dir, { recursive: true, force: true })
-  }
+/** Single-record creates on `CONNECTIONS` connections at once, beside the bare library committing one row at a time. */
+function createsCase(engine: Engine, instances: number): Promise<BenchRow[]> {
+  return onFresh(engine, instances, async ({ sites, urls, databaseUrl }) => {
+    const session = await serviceLogin(sites[0], 'creates@example.org', PASSWORD)
+    const creates = () => load(urls, CREATE_PATH, { method: 'POST', headers: { session }, body: createBody })
+    const name = `service creates, ${CONNECTIONS} connections, ${where(engine, instances)}`
+    if (!databaseUrl) {
+      const [inTurn, bareInTurn] = await sideBySide(() => createsInTurn(urls[0], session, 300), () => sqliteCommitsPerSecond(300))
+      const [ours, bare] = await sideBySide(creates, () => sqliteCommitsPerSecond(300))
+      return [
+        perSecond('service creates one after another, synchronous=FULL, SQLite', inTurn, bareInTurn, 'better-sqlite3, one row a commit'),
+        perSecond(`${name}, synchronous=FULL`, ours, bare, 'better-sqlite3, one row a commit'),
+      ]
+    }
+    const bare = await barePostgres(databaseUrl, POOL * instances)
+    try {
+      const clients = `${CONNECTIONS} clients on ${POOL * instances} connections`
+      const plain = () => bare.commitsPerSecond(CONNECTIONS, SECONDS)
+      if (instances > 1) {
+        const [ours, raw] = await sideBySide(creates, plain)
+        return [perSecond(`${name}, fsync on`, ours, raw, `pg, one row a commit, ${clients}`)]
+      }
+      // Gapless record numbers hold the entity's counter row until the commit: the bare figure of that shows how much of the gap it is.
+      const [ours, raw, numbered] = await sideBySide(creates, plain, () => bare.numberedCommitsPerSecond(CONNECTIONS, SECONDS))
+      return [
+        perSecond(`${name}, fsync on`, ours, raw, `pg, one row a commit, ${clients}`),
+        perSecond(`bare: pg, number from a counter row + insert, one transaction each, ${clients}`, numbered, raw, 'pg, one row a commit'),
+      ]
+    } finally {
+      await bare.close()
+    }
+  })
 }
 
-const perSecond = (name: string, ours: number, bare: number, bareName: string): BenchRow => {
-  console.log(`${name.padEnd(66)} ${ours.toFixed(0).padStart(7)}/s   ${bareName}: ${bare.toFixed(0)}/s`)
-  // The table is in milliseconds: the time one request (or commit) takes at that rate.
-  return { name: `${name} (ms each, ${ours.toFixed(0)}/s)`, ms: 1000 / ours, baseline: 1000 / bare, baselineName: `${bareName} (${bare.toFixed(0)}/s)` }
+/** One batch request of `BATCH` records, beside the bare library storing the same records in one transaction. */
+function batchCase(engine: Engine): Promise<BenchRow[]> {
+  return onFresh(engine, 1, async ({ sites, urls, databaseUrl }) => {
+    const records = readings(BATCH)
+    const session = await serviceLogin(sites[0], 'batch@example.org', PASSWORD)
+    const batch = async () => {
+      const started = performance.now()
+      const answer = await fetch(`${urls[0]}/ajax?j=${encodeURIComponent('registro|batch')}`, {
+        method: 'POST',
+        headers: { Session: session, 'Content-Type': 'application/json' },
+        body: JSON.stringify(records),
+      })
+      const body = (await answer.json()) as { ok?: boolean; ids?: string[] }
+      if (!answer.ok || body.ok !== true || body.ids?.length !== BATCH) throw new Error(`batch refused (${answer.status})`)
+      return performance.now() - started
+    }
+    const bare = databaseUrl ? await barePostgres(databaseUrl, 1) : undefined
+    try {
+      const [ours, raw] = await sideBySide(batch, () => bare?.batchMs(records) ?? sqliteBatchMs(records))
+      const rate = (ms: number) => Math.round(BATCH / (ms / 1000)).toLocaleString('en')
+      const name = `service batch of ${BATCH.toLocaleString('en')} records, ${engine.name}, ${bare ? 'fsync on' : 'synchronous=FULL'}`
+      const bareName = bare ? 'pg, 500-row INSERTs in one transaction' : 'better-sqlite3, one transaction'
+      console.log(`${name.padEnd(86)} ${ours.toFixed(0).padStart(7)} ms  ${bareName}: ${raw.toFixed(0)} ms`)
+      return [{ name: `${name} (${rate(ours)} records/s)`, ms: ours, baseline: raw, baselineName: `${bareName} (${rate(raw)} records/s)` }]
+    } finally {
+      await bare?.close()
+    }
+  })
 }
 
 export default async function serviceLoadBench(): Promise<BenchRow[]> {
-  const site = await startSite()
-  const hello = await helloWorld()
+  const sqlite: Engine = { name: 'SQLite' }
+  const server = await benchPostgres()
+  let postgres: Engine | undefined
+  if ('reason' in server) console.log(`PostgreSQL rows skipped: ${server.reason}`)
+  else {
+    console.log(`PostgreSQL rows: ${server.about}; each case on a fresh database`)
+    postgres = { name: 'PostgreSQL', adminUrl: server.adminUrl }
+  }
+  const hello = await helloWorlds(2)
   try {
     const rows: BenchRow[] = []
-    for (const [count, encoding] of [[100, 'br, gzip'], [10_000, 'br, gzip'], [10_000, '']] as const) {
-      const email = `load${count}@example.org`
-      if (encoding) await patientWithReadings(site, email, 'Bench-pass-1', count)
-      const sesion = await serviceLogin(site, email, 'Bench-pass-1')
-      const list = `${site.url}/ajax?j=${encodeURIComponent('registro|listar|null|')}`
-      const ours: number[] = []
-      const bare: number[] = []
-      // Side by side: each run measures both, so a busy moment of the machine hits both.
-      for (let run = 0; run < RUNS; run++) {
-        ours.push(await load(list, { session: sesion, ...(encoding ? { 'accept-encoding': encoding } : {}) }))
-        bare.push(await load(hello.url))
-      }
-      rows.push(perSecond(`service list, ${count.toLocaleString('en')} readings, ${encoding ? 'compressed' : 'uncompressed'}, ${CONNECTIONS} connections`, median(ours), median(bare), 'fastify hello-world'))
-    }
-    const sesion = await serviceLogin(site, 'creates@example.org', 'Bench-pass-1')
-    const ours: number[] = []
-    const bare: number[] = []
-    for (let run = 0; run < RUNS; run++) {
-      ours.push(await createsPerSecond(site.url, sesion, 300))
-      bare.push(rawCommitsPerSecond(300))
-    }
-    rows.push(perSecond('service creates one after another, synchronous=FULL', median(ours), median(bare), 'better-sqlite3, one row a commit'))
+    rows.push(...(await listCase(sqlite, 1, 100, ['br, gzip'], hello.urls)))
+    if (postgres) rows.push(...(await listCase(postgres, 1, 100, ['br, gzip'], hello.urls)), ...(await listCase(postgres, 2, 100, ['br, gzip'], hello.urls)))
+    rows.push(...(await listCase(sqlite, 1, 10_000, ['br, gzip', ''], hello.urls)))
+    if (postgres) rows.push(...(await listCase(postgres, 1, 10_000, ['br, gzip'], hello.urls)), ...(await listCase(postgres, 2, 10_000, ['br, gzip'], hello.urls)))
+    rows.push(...(await createsCase(sqlite, 1)))
+    if (postgres) rows.push(...(await createsCase(postgres, 1)), ...(await createsCase(postgres, 2)))
+    rows.push(...(await batchCase(sqlite)))
+    if (postgres) rows.push(...(await batchCase(postgres)))
     return rows
   } finally {
     hello.stop()
-    await site.stop()
+    if (!('reason' in server)) await server.stop()
   }
 }
