@@ -1,18 +1,24 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startSite, type Site } from '../e2e/harness.ts'
-import { DATABASE_FILE } from './db/database.ts'
-import { FIXTURE_DESCRIPTOR } from './testSupport.ts'
+import { siteDatabase, type SiteDatabase } from './siteDatabase.ts'
+import { FIXTURE_DESCRIPTOR, TEST_ENGINE } from './testSupport.ts'
 
-const ROUNDS = 30
+// PostgreSQL's server outlives every kill, so fewer rounds there prove the instance's share.
+const ROUNDS = TEST_ENGINE === 'postgres' ? 15 : 30
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvina-kill-'))
-const env = { TARVINA_DESCRIPTOR: FIXTURE_DESCRIPTOR, TARVINA_DIST: join(dataDir, 'no-site') }
+let database: SiteDatabase
+let env: Record<string, string>
 let site: Site | undefined
+beforeAll(async () => {
+  database = await siteDatabase(dataDir)
+  env = { TARVINA_DESCRIPTOR: FIXTURE_DESCRIPTOR, TARVINA_DIST: join(dataDir, 'no-site'), ...database.env }
+})
 afterAll(async () => {
   await site?.kill('SIGKILL')
+  await database?.drop()
   rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -61,15 +67,6 @@ async function post(url: string, token: string, j: string, body: unknown): Promi
 type Listed = Reading & { id: string }
 async function diary(url: string, token: string): Promise<Record<string, Listed>> {
   return (await (await fetch(`${url}/ajax?j=${encodeURIComponent('registro|listar|null|')}`, { headers: { session: token } })).json()) as Record<string, Listed>
-}
-
-function integrity(): string {
-  const db = new Database(join(dataDir, DATABASE_FILE))
-  try {
-    return db.pragma('integrity_check', { simple: true }) as string
-  } finally {
-    db.close()
-  }
 }
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms))
@@ -134,7 +131,8 @@ describe('the service killed at random moments', () => {
       running = false
       await work
       site = undefined
-      expect(integrity(), `integrity after kill ${round}`).toBe('ok')
+      const integrity = database.integrity()
+      if (integrity !== undefined) expect(integrity, `integrity after kill ${round}`).toBe('ok')
     }
 
     site = await startSite({ dataDir, env })
