@@ -9,7 +9,7 @@ import { siteDatabase, type SiteDatabase } from './siteDatabase.ts'
 import { FIXTURE_DESCRIPTOR, TEST_ENGINE } from './testSupport.ts'
 
 type Name = 'a' | 'b'
-const folders: Record<Name, string> = { a: mkdtempSync(join(tmpdir(), 'tarvina-instance-a-')), b: mkdtempSync(join(tmpdir(), 'tarvina-instance-b-')) }
+let folders: Record<Name, string>
 const sites: Partial<Record<Name, Site>> = {}
 let database: SiteDatabase
 let db: pg.Client
@@ -84,8 +84,12 @@ async function pendingMail(recipients: string[]): Promise<number> {
 
 const count = (list: string[], value: string) => list.filter((one) => one === value).length
 
-describe.skipIf(TEST_ENGINE !== 'postgres')('two instances over one PostgreSQL database (several instances need PostgreSQL: skipped on SQLite)', { timeout: 60_000 }, () => {
+// One service per SQLite file: only the postgres test project runs these.
+const title = TEST_ENGINE === 'postgres' ? 'two instances over one PostgreSQL database' : 'two instances: skipped on SQLite, several instances need PostgreSQL (the postgres test project runs them)'
+
+describe.skipIf(TEST_ENGINE !== 'postgres')(title, { timeout: 60_000 }, () => {
   beforeAll(async () => {
+    folders = { a: mkdtempSync(join(tmpdir(), 'tarvina-instance-a-')), b: mkdtempSync(join(tmpdir(), 'tarvina-instance-b-')) }
     database = await siteDatabase(folders.a)
     db = new pg.Client({ connectionString: database.env.TARVINA_DATABASE_URL })
     await db.connect()
@@ -96,7 +100,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two instances over one PostgreSQL d
     await Promise.all(Object.values(sites).map((one) => one.kill('SIGKILL')))
     await db?.end()
     await database?.drop()
-    for (const folder of Object.values(folders)) rmSync(folder, { recursive: true, force: true })
+    for (const folder of Object.values(folders ?? {})) rmSync(folder, { recursive: true, force: true })
   })
 
   it('takes a session made on one instance on the other, and a sign-out on either ends it on both', async () => {
