@@ -71,6 +71,8 @@ async function diary(url: string, token: string): Promise<Record<string, Listed>
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms))
 const fields = ({ fecha, hora, glucosa1, glucosa2, carbohidratos }: Reading): Reading => ({ fecha, hora, glucosa1, glucosa2, carbohidratos })
+const sameReading = (stored: Reading, sentReading: Reading) =>
+  (['fecha', 'hora', 'glucosa1', 'glucosa2', 'carbohidratos'] as const).every((field) => stored[field] === sentReading[field])
 
 describe('the service killed at random moments', () => {
   it(`keeps every acknowledged record as sent, no partial batch and no duplicate over ${ROUNDS} kills`, async () => {
@@ -82,18 +84,21 @@ describe('the service killed at random moments', () => {
     const sent = new Set<string>()
     let n = 0
 
+    // Tens of thousands of records by the last rounds: compared in plain code, with one
+    // assertion per property naming every record that breaks it.
     const check = (records: Record<string, Listed>, round: number) => {
-      for (const [id, sentReading] of acknowledged) expect(records[id] && fields(records[id]), `acknowledged ${id} after kill ${round}`).toEqual(sentReading)
+      const changed = [...acknowledged]
+        .filter(([id, sentReading]) => !records[id] || !sameReading(records[id], sentReading))
+        .map(([id, sentReading]) => ({ id, sent: sentReading, stored: records[id] && fields(records[id]) }))
+      expect(changed, `acknowledged records missing or changed after kill ${round}`).toEqual([])
       const seen = new Map<string, number>()
       for (const record of Object.values(records)) seen.set(keyOf(record), (seen.get(keyOf(record)) ?? 0) + 1)
-      for (const [key, count] of seen) {
-        expect(count, `copies of ${key} after kill ${round}`).toBe(1)
-        expect(sent.has(key), `${key} was sent`).toBe(true)
-      }
-      for (const batch of batches) {
-        const present = batch.keys.filter((key) => seen.has(key)).length
-        expect([0, batch.keys.length], `a batch of ${batch.keys.length} after kill ${round}`).toContain(present)
-      }
+      expect([...seen].filter(([, count]) => count !== 1), `readings stored more than once after kill ${round}`).toEqual([])
+      expect([...seen.keys()].filter((key) => !sent.has(key)), `readings stored but never sent after kill ${round}`).toEqual([])
+      const partial = batches
+        .map((batch) => ({ size: batch.keys.length, present: batch.keys.filter((key) => seen.has(key)).length }))
+        .filter(({ size, present }) => present !== 0 && present !== size)
+      expect(partial, `batches partly stored after kill ${round}`).toEqual([])
     }
 
     for (let round = 0; round < ROUNDS; round++) {
