@@ -48,6 +48,8 @@ export interface ServiceConfig {
   verificationMailsPerDay: number
   invitationMailsPerDay: number
   messagesPerDay: number
+  /** How long an instance holds a queued mail it is sending; past it (the instance died), another one sends it. */
+  mailClaimMs: number
   /** Bytes one account may upload in a day. */
   uploadQuotaDaily: number
   headersTimeoutMs: number
@@ -146,6 +148,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     verificationMailsPerDay: num(env, 'TARVINA_VERIFICATION_MAILS_PER_DAY', 5),
     invitationMailsPerDay: num(env, 'TARVINA_INVITATIONS_PER_DAY', 10),
     messagesPerDay: num(env, 'TARVINA_MESSAGES_PER_DAY', 200),
+    mailClaimMs: num(env, 'TARVINA_MAIL_CLAIM_SECONDS', 600) * SECOND,
     uploadQuotaDaily: num(env, 'TARVINA_UPLOAD_QUOTA_BYTES', 100 * 1024 * 1024),
     headersTimeoutMs: num(env, 'TARVINA_HEADERS_TIMEOUT_SECONDS', 10) * SECOND,
     requestTimeoutMs: num(env, 'TARVINA_REQUEST_TIMEOUT_SECONDS', 120) * SECOND,

@@ -1,15 +1,23 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startSite, type Site } from '../e2e/harness.ts'
-import { FIXTURE_DESCRIPTOR } from './testSupport.ts'
+import { DATABASE_FILE } from './db/database.ts'
+import { siteDatabase, type SiteDatabase } from './siteDatabase.ts'
+import { FIXTURE_DESCRIPTOR, TEST_ENGINE } from './testSupport.ts'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvina-crash-'))
-const env = { TARVINA_DESCRIPTOR: FIXTURE_DESCRIPTOR, TARVINA_DIST: join(dataDir, 'no-site') }
+let database: SiteDatabase
+let env: Record<string, string>
 let site: Site | undefined
+beforeAll(async () => {
+  database = await siteDatabase(dataDir)
+  env = { TARVINA_DESCRIPTOR: FIXTURE_DESCRIPTOR, TARVINA_DIST: join(dataDir, 'no-site'), ...database.env }
+})
 afterAll(async () => {
   await site?.kill('SIGKILL')
+  await database?.drop()
   rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -25,16 +33,6 @@ async function post(url: string, token: string, j: string, body: unknown) {
   return (await answer.json()) as { ok: boolean; id?: string; ids?: string[] }
 }
 
-/** The write-ahead log's last change, so the test can tell when the batch's transaction writes. */
-function walStamp(): string {
-  try {
-    const stat = statSync(join(dataDir, 'tarvina.sqlite-wal'))
-    return `${stat.size}:${stat.mtimeMs}`
-  } catch {
-    return ''
-  }
-}
-
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 async function diary(url: string, token: string): Promise<Record<string, { carbohidratos: number }>> {
@@ -45,8 +43,9 @@ describe('a crash in the middle of a batch', () => {
   it('keeps every confirmed record and no part of the interrupted batch', async () => {
     const confirmed = new Set<string>()
     const interrupted: { carbs: number; size: number; inTransaction: boolean }[] = []
-    // Kill as soon as the batch's transaction writes to the log (it spills long before its
-    // commit), or after a fixed pause somewhere in receiving and checking the batch.
+    // Kill as soon as the batch's transaction is writing (seen in SQLite's log, or in the
+    // PostgreSQL server's list of connections), or after a fixed pause somewhere in receiving
+    // and checking the batch.
     const kills: ('transaction' | number)[] = ['transaction', 300, 'transaction', 900]
     for (const [round, kill] of kills.entries()) {
       site = await startSite({ dataDir, env })
@@ -65,13 +64,13 @@ describe('a crash in the middle of a batch', () => {
       const carbs = 100 + round
       const size = 20_000
       const logged = site.logs().length
-      const before = walStamp()
+      const writing = await database.watchBatch()
       let answered = false
       const pending = post(site.url, token, 'registro|batch', Array.from({ length: size }, (_, i) => reading(carbs, i)))
         .then((answer) => ((answered = true), answer))
         .catch(() => undefined)
       while (!site.logs().slice(logged).includes('"method":"POST"')) await pause(1)
-      if (kill === 'transaction') while (walStamp() === before && !answered) await pause(0)
+      if (kill === 'transaction') while (!(await writing()) && !answered) await pause(0)
       else await pause(kill)
       const inTransaction = kill === 'transaction' && !answered
       await site.kill('SIGKILL')
@@ -88,9 +87,9 @@ describe('a crash in the middle of a batch', () => {
     for (const batch of interrupted) expect([0, batch.size]).toContain(Object.values(records).filter((r) => r.carbohidratos === batch.carbs).length)
     // At least one batch was cut off inside its transaction, or the test proved nothing.
     expect(interrupted.some((batch) => batch.inTransaction)).toBe(true)
-    // A clean stop (SIGTERM) folds the write-ahead log into the database file.
     await site.stop()
     site = undefined
-    expect(walStamp() === '' || statSync(join(dataDir, 'tarvina.sqlite-wal')).size === 0).toBe(true)
+    // A clean stop (SIGTERM) folds SQLite's write-ahead log into the database file.
+    if (TEST_ENGINE === 'sqlite') expect(statSync(join(dataDir, `${DATABASE_FILE}-wal`), { throwIfNoEntry: false })?.size ?? 0).toBe(0)
   }, 120_000)
 })

@@ -1,18 +1,24 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startSite, type Site } from '../e2e/harness.ts'
-import { DATABASE_FILE } from './db/database.ts'
-import { FIXTURE_DESCRIPTOR } from './testSupport.ts'
+import { siteDatabase, type SiteDatabase } from './siteDatabase.ts'
+import { FIXTURE_DESCRIPTOR, TEST_ENGINE } from './testSupport.ts'
 
-const ROUNDS = 30
+// PostgreSQL's server outlives every kill, so fewer rounds there prove the instance's share.
+const ROUNDS = TEST_ENGINE === 'postgres' ? 15 : 30
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvina-kill-'))
-const env = { TARVINA_DESCRIPTOR: FIXTURE_DESCRIPTOR, TARVINA_DIST: join(dataDir, 'no-site') }
+let database: SiteDatabase
+let env: Record<string, string>
 let site: Site | undefined
+beforeAll(async () => {
+  database = await siteDatabase(dataDir)
+  env = { TARVINA_DESCRIPTOR: FIXTURE_DESCRIPTOR, TARVINA_DIST: join(dataDir, 'no-site'), ...database.env }
+})
 afterAll(async () => {
   await site?.kill('SIGKILL')
+  await database?.drop()
   rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -63,17 +69,10 @@ async function diary(url: string, token: string): Promise<Record<string, Listed>
   return (await (await fetch(`${url}/ajax?j=${encodeURIComponent('registro|listar|null|')}`, { headers: { session: token } })).json()) as Record<string, Listed>
 }
 
-function integrity(): string {
-  const db = new Database(join(dataDir, DATABASE_FILE))
-  try {
-    return db.pragma('integrity_check', { simple: true }) as string
-  } finally {
-    db.close()
-  }
-}
-
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms))
 const fields = ({ fecha, hora, glucosa1, glucosa2, carbohidratos }: Reading): Reading => ({ fecha, hora, glucosa1, glucosa2, carbohidratos })
+const sameReading = (stored: Reading, sentReading: Reading) =>
+  (['fecha', 'hora', 'glucosa1', 'glucosa2', 'carbohidratos'] as const).every((field) => stored[field] === sentReading[field])
 
 describe('the service killed at random moments', () => {
   it(`keeps every acknowledged record as sent, no partial batch and no duplicate over ${ROUNDS} kills`, async () => {
@@ -85,18 +84,21 @@ describe('the service killed at random moments', () => {
     const sent = new Set<string>()
     let n = 0
 
+    // Tens of thousands of records by the last rounds: compared in plain code, with one
+    // assertion per property naming every record that breaks it.
     const check = (records: Record<string, Listed>, round: number) => {
-      for (const [id, sentReading] of acknowledged) expect(records[id] && fields(records[id]), `acknowledged ${id} after kill ${round}`).toEqual(sentReading)
+      const changed = [...acknowledged]
+        .filter(([id, sentReading]) => !records[id] || !sameReading(records[id], sentReading))
+        .map(([id, sentReading]) => ({ id, sent: sentReading, stored: records[id] && fields(records[id]) }))
+      expect(changed, `acknowledged records missing or changed after kill ${round}`).toEqual([])
       const seen = new Map<string, number>()
       for (const record of Object.values(records)) seen.set(keyOf(record), (seen.get(keyOf(record)) ?? 0) + 1)
-      for (const [key, count] of seen) {
-        expect(count, `copies of ${key} after kill ${round}`).toBe(1)
-        expect(sent.has(key), `${key} was sent`).toBe(true)
-      }
-      for (const batch of batches) {
-        const present = batch.keys.filter((key) => seen.has(key)).length
-        expect([0, batch.keys.length], `a batch of ${batch.keys.length} after kill ${round}`).toContain(present)
-      }
+      expect([...seen].filter(([, count]) => count !== 1), `readings stored more than once after kill ${round}`).toEqual([])
+      expect([...seen.keys()].filter((key) => !sent.has(key)), `readings stored but never sent after kill ${round}`).toEqual([])
+      const partial = batches
+        .map((batch) => ({ size: batch.keys.length, present: batch.keys.filter((key) => seen.has(key)).length }))
+        .filter(({ size, present }) => present !== 0 && present !== size)
+      expect(partial, `batches partly stored after kill ${round}`).toEqual([])
     }
 
     for (let round = 0; round < ROUNDS; round++) {
@@ -134,7 +136,8 @@ describe('the service killed at random moments', () => {
       running = false
       await work
       site = undefined
-      expect(integrity(), `integrity after kill ${round}`).toBe('ok')
+      const integrity = database.integrity()
+      if (integrity !== undefined) expect(integrity, `integrity after kill ${round}`).toBe('ok')
     }
 
     site = await startSite({ dataDir, env })

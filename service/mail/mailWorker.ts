@@ -7,8 +7,6 @@ const MAX_ATTEMPTS = 12
 const RETRY_BASE_MS = 60_000
 const RETRY_MAX_MS = 6 * 60 * 60_000
 const POLL_MS = 60_000
-/** How long a claimed mail is this instance's to send; past it, another instance may try. */
-const CLAIM_MS = 10 * 60_000
 const CLAIM_BATCH = 20
 
 export interface MailWorker {
@@ -63,7 +61,7 @@ export function startMailWorker(ctx: ServiceContext, transport: MailTransport): 
   }
 
   async function drainOnce(): Promise<number> {
-    const items = await ctx.outbox.claim(MAX_ATTEMPTS, CLAIM_MS, CLAIM_BATCH)
+    const items = await ctx.outbox.claim(MAX_ATTEMPTS, ctx.config.mailClaimMs, CLAIM_BATCH)
     for (const item of items) {
       if (stopped || !ctx.store.open) return 0
       try {
