@@ -1,5 +1,5 @@
 import pg from 'pg'
-import { findPostgresBinaries, startCluster } from '../scripts/postgresCluster.ts'
+import { createDatabase, findPostgresBinaries, startCluster } from '../scripts/postgresCluster.ts'
 
 /** The PostgreSQL server the benchmarks make their databases on. Its URL carries a password: never print it. */
 export interface BenchPostgres {
@@ -56,10 +56,4 @@ export async function benchPostgres(): Promise<BenchPostgres | { reason: string 
 let made = 0
 
 /** A new, empty database on the benchmark server, and how to drop it. */
-export async function freshDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `tarvina_bench_${process.pid}_${++made}`
-  await once(adminUrl, `CREATE DATABASE ${name}`)
-  const url = new URL(adminUrl)
-  url.pathname = `/${name}`
-  return { url: url.toString(), drop: async () => void (await once(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) }
-}
+export const freshDatabase = (adminUrl: string) => createDatabase(adminUrl, `tarvina_bench_${process.pid}_${++made}`)

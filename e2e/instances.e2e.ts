@@ -1,27 +1,12 @@
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { findPostgresBinaries, startCluster, type PostgresCluster } from '../scripts/postgresCluster.ts'
+import { createDatabase, findPostgresBinaries, startCluster, type PostgresCluster } from '../scripts/postgresCluster.ts'
 import { launchBrowser, startSite, type Site } from './harness.ts'
 import { logIn } from './pageActions.ts'
 
 const found = process.env.TARVINA_TEST_DATABASE_URL ? { bin: '' } : findPostgresBinaries()
 const missing = 'reason' in found ? found.reason : undefined
 if (missing && process.env.TARVINA_REQUIRE_POSTGRES === '1') throw new Error(`PostgreSQL journeys required: ${missing}`)
-
-/** A new database on the server of `admin` (an address that may create databases). */
-async function createDatabase(admin: string, name: string): Promise<string> {
-  const client = new pg.Client({ connectionString: admin })
-  await client.connect()
-  try {
-    await client.query(`CREATE DATABASE ${name}`)
-  } finally {
-    await client.end()
-  }
-  const url = new URL(admin)
-  url.pathname = `/${name}`
-  return url.toString()
-}
 
 const diary = (tab: Page) => tab.locator('#registrobox')
 const newDialog = (tab: Page) => tab.locator('#modalNuevoregistro')
@@ -42,7 +27,7 @@ describe.skipIf(missing !== undefined)(`two instances on one PostgreSQL database
 
   beforeAll(async () => {
     const admin = process.env.TARVINA_TEST_DATABASE_URL ?? (cluster = await startCluster()).url
-    const env = { TARVINA_DATABASE_URL: await createDatabase(admin, `tarvina_journey_${process.pid}`) }
+    const env = { TARVINA_DATABASE_URL: (await createDatabase(admin, `tarvina_journey_${process.pid}`)).url }
     // Started together, as a deployment does: one of them creates the tables and the food list.
     ;[one, two] = await Promise.all([startSite({ env }), startSite({ env })])
     browser = await launchBrowser()

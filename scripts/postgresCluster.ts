@@ -4,6 +4,7 @@ import { accessSync, chownSync, closeSync, constants, existsSync, mkdtempSync, o
 import { createServer } from 'node:net'
 import { constants as osConstants, tmpdir } from 'node:os'
 import { delimiter, dirname, join } from 'node:path'
+import pg from 'pg'
 
 /** What a throwaway cluster needs from a PostgreSQL installation. */
 const TOOLS = ['initdb', 'postgres']
@@ -287,4 +288,27 @@ function owned(child: ChildProcess, folder: string, url: string): PostgresCluste
       rmSync(folder, { recursive: true, force: true })
     })())
   return { url, folder, stop }
+}
+
+/** Runs one statement on its own connection. */
+async function runOnce(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
+/**
+ * Creates the empty database `name` (a plain identifier chosen by the caller, never outside
+ * input) on the server of `adminUrl`, a URL allowed to CREATE DATABASE: its URL, and how to drop it.
+ */
+export async function createDatabase(adminUrl: string, name: string): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a plain database name: ${name}`)
+  await runOnce(adminUrl, `CREATE DATABASE ${name}`)
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => runOnce(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { RawBuilder } from 'kysely'
-import pg from 'pg'
 import { inject } from 'vitest'
+import { createDatabase } from '../scripts/postgresCluster.ts'
 import { buildApp, type AppOptions } from './app.ts'
 import type { ServiceConfig } from './config.ts'
 import type { MailMessage } from './mail/transport.ts'
@@ -22,22 +22,8 @@ export const TEST_ENGINE: Engine = process.env.TARVINA_TEST_ENGINE === 'postgres
 let databases = 0
 
 /** A new, empty PostgreSQL database on the test run's server, and how to drop it. */
-export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const admin = inject('postgresAdminUrl')
-  const name = `tarvina_test_${process.pid}_${++databases}`
-  const run = async (text: string) => {
-    const client = new pg.Client({ connectionString: admin })
-    await client.connect()
-    try {
-      await client.query(text)
-    } finally {
-      await client.end()
-    }
-  }
-  await run(`CREATE DATABASE ${name}`)
-  const url = new URL(admin)
-  url.pathname = `/${name}`
-  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+export function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  return createDatabase(inject('postgresAdminUrl'), `tarvina_test_${process.pid}_${++databases}`)
 }
 
 export interface TestService {

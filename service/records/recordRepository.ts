@@ -100,38 +100,31 @@ export function recordRepository(store: Store, now: () => number) {
   const counters = counterRepository(store)
   const json = (value: unknown) => (value === null ? null : JSON.stringify(value))
 
+  /** Stores new records of one entity under consecutive numbers, in as few statements as the engines allow. */
+  const insertMany = (records: NewRecord[]): Promise<StoredRecord[]> =>
+    store.transaction(async () => {
+      if (records.length === 0) return []
+      const entity = records[0].entity
+      if (records.some((record) => record.entity !== entity)) throw new Error('insertMany takes records of one entity')
+      const last = await counters.take(entity, records.length)
+      const stored = records.map((record, i) => {
+        const number = last - records.length + 1 + i
+        return { ...record, number, id: recordIdText(entity, number) }
+      })
+      const at = now()
+      for (let start = 0; start < stored.length; start += ROWS_PER_INSERT) {
+        const rows = stored.slice(start, start + ROWS_PER_INSERT).map((r) =>
+          sql`(${r.id}, ${entity}, ${r.number}, ${r.owner}, ${json(r.data)}, ${json(r.i18n)}, ${r.estado}, ${r.descripcion}, ${r.descripcionLang}, ${r.lang}, ${recipientOf(r.data)}, ${at}, ${at})`)
+        await store.run(sql`INSERT INTO records (id, entity, number, owner, data, i18n, estado, descripcion, descripcion_lang, lang, recipient, created_at, updated_at)
+          VALUES ${sql.join(rows)}`)
+      }
+      return stored
+    })
+
   return {
     /** Stores a new record under the entity's next number and returns it with its id. */
-    insert: (record: NewRecord): Promise<StoredRecord> =>
-      store.transaction(async () => {
-        const number = await counters.next(record.entity)
-        const stored = { ...record, number, id: recordIdText(record.entity, number) }
-        const at = now()
-        await store.run(sql`INSERT INTO records (id, entity, number, owner, data, i18n, estado, descripcion, descripcion_lang, lang, recipient, created_at, updated_at)
-          VALUES (${stored.id}, ${stored.entity}, ${number}, ${stored.owner}, ${json(stored.data)}, ${json(stored.i18n)}, ${stored.estado},
-            ${stored.descripcion}, ${stored.descripcionLang}, ${stored.lang}, ${recipientOf(stored.data)}, ${at}, ${at})`)
-        return stored
-      }),
-    /** Stores new records of one entity under consecutive numbers, in as few statements as the engines allow. */
-    insertMany: (records: NewRecord[]): Promise<StoredRecord[]> =>
-      store.transaction(async () => {
-        if (records.length === 0) return []
-        const entity = records[0].entity
-        if (records.some((record) => record.entity !== entity)) throw new Error('insertMany takes records of one entity')
-        const last = await counters.take(entity, records.length)
-        const stored = records.map((record, i) => {
-          const number = last - records.length + 1 + i
-          return { ...record, number, id: recordIdText(entity, number) }
-        })
-        const at = now()
-        for (let start = 0; start < stored.length; start += ROWS_PER_INSERT) {
-          const rows = stored.slice(start, start + ROWS_PER_INSERT).map((r) =>
-            sql`(${r.id}, ${entity}, ${r.number}, ${r.owner}, ${json(r.data)}, ${json(r.i18n)}, ${r.estado}, ${r.descripcion}, ${r.descripcionLang}, ${r.lang}, ${recipientOf(r.data)}, ${at}, ${at})`)
-          await store.run(sql`INSERT INTO records (id, entity, number, owner, data, i18n, estado, descripcion, descripcion_lang, lang, recipient, created_at, updated_at)
-            VALUES ${sql.join(rows)}`)
-        }
-        return stored
-      }),
+    insert: async (record: NewRecord): Promise<StoredRecord> => (await insertMany([record]))[0],
+    insertMany,
     // Every change drops the record's ready answer texts: the next list makes them again.
     save: async (record: StoredRecord): Promise<void> =>
       void (await store.run(sql`UPDATE records SET data = ${json(record.data)}, i18n = ${json(record.i18n)}, estado = ${record.estado},
