@@ -120,16 +120,23 @@ export function migrateSqlite(db: Database.Database, migrations: readonly Migrat
   }
 }
 
-/** The connection Kysely drives, keeping each statement it prepared for the next call of the same text. */
+/**
+ * Statements kept prepared. The fixed queries are a few dozen; lists of varying length (a batch's
+ * inserts, a page of ids) would add one per length, so the least recently used go first.
+ */
+const KEPT_STATEMENTS = 200
+
+/** The connection Kysely drives, keeping the statements it prepared for the next call of the same text. */
 function keptStatements(db: Database.Database): SqliteDatabase {
   const kept = new Map<string, Database.Statement>()
   return {
     prepare(text: string) {
       let statement = kept.get(text)
-      if (!statement) {
-        statement = db.prepare(text)
-        kept.set(text, statement)
-      }
+      if (statement) kept.delete(text)
+      else statement = db.prepare(text)
+      // A Map iterates in insertion order: put back last, the first key is the least recently used.
+      kept.set(text, statement)
+      if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
       return statement as unknown as ReturnType<SqliteDatabase['prepare']>
     },
     get inTransaction() {

@@ -62,8 +62,12 @@ export function startMailWorker(ctx: ServiceContext, transport: MailTransport): 
 
   async function drainOnce(): Promise<number> {
     const items = await ctx.outbox.claim(MAX_ATTEMPTS, ctx.config.mailClaimMs, CLAIM_BATCH)
-    for (const item of items) {
-      if (stopped || !ctx.store.open) return 0
+    for (const [i, item] of items.entries()) {
+      if (stopped || !ctx.store.open) {
+        // A restart should not hold back the rest of the claim until it runs out.
+        if (ctx.store.open) await ctx.outbox.release(items.slice(i).map((left) => left.id))
+        return 0
+      }
       try {
         await deliverOne(item)
       } catch (error) {

@@ -29,6 +29,15 @@ describe('the outbox claim', () => {
     expect((await outbox.claim(12, 10 * MINUTE, 20)).map((item) => item.id)).toEqual([2, 3, 4, 5])
   })
 
+  it('gives the rest of a claim back at once when its claimer stops before sending it', async () => {
+    const outbox = s.app.tarvina.outbox
+    for (let i = 1; i <= 3; i++) await outbox.queue('verification', `u${i}@example.org`, i)
+    const claimed = await outbox.claim(12, 10 * MINUTE, 20)
+    await outbox.sent(claimed[0].id)
+    await outbox.release(claimed.map((item) => item.id))
+    expect((await outbox.claim(12, 10 * MINUTE, 20)).map((item) => item.id)).toEqual([2, 3])
+  })
+
   it('leaves a failed mail until its retry time, then gives it out again', async () => {
     const outbox = s.app.tarvina.outbox
     await outbox.queue('invitation', 'doc@example.org', 7)

@@ -30,6 +30,10 @@ export function outboxRepository(store: Store, now: () => number) {
         RETURNING id, kind, recipient, ref, attempts`)
       return rows.sort((a, b) => a.id - b.id)
     },
+    /** Gives back claimed rows this instance will not send after all (it is stopping): due again at once, for any instance. */
+    release: async (ids: number[]): Promise<void> => {
+      if (ids.length > 0) await store.run(sql`UPDATE mail_outbox SET claimed_until = NULL WHERE id IN (${sql.join(ids)}) AND sent_at IS NULL`)
+    },
     sent: async (id: number): Promise<void> =>
       void (await store.run(sql`UPDATE mail_outbox SET sent_at = ${now()}, attempts = attempts + 1, last_error = NULL, claimed_until = NULL WHERE id = ${id}`)),
     /** Records a failed delivery and when to try again. */
