@@ -27,7 +27,7 @@ export async function seedIfEmpty(ctx: ServiceContext, seed: SeedData): Promise<
     const fresh = await ctx.store.one(sql<{ n: number }>`SELECT count(*) AS n FROM counters`)
     if (fresh!.n > 0) return false
     const types = new Map(seed.foodTypes.map((t) => [t.id, t]))
-    for (const food of seed.foods) {
+    await ctx.records.insertMany(seed.foods.map((food) => {
       const type = types.get(food.tipo)
       const data = {
         nombre: food.en,
@@ -38,18 +38,18 @@ export async function seedIfEmpty(ctx: ServiceContext, seed: SeedData): Promise<
         carbsPer100: food.carbsPer100,
         GL: food.GL,
       }
-      await ctx.records.insert({
+      return {
         entity: 'comida', owner: null, data, i18n: { nombre: { en: food.en, es: food.es } }, estado: 2,
         descripcion: describe(ctx, 'comida', data, 'en'), descripcionLang: 'en', lang: null,
-      })
-    }
-    for (const resource of seed.resources) {
+      }
+    }))
+    await ctx.records.insertMany(seed.resources.map((resource) => {
       const data = { nombre: resource.nombre, url: resource.url, lang: resource.lang }
-      await ctx.records.insert({
+      return {
         entity: 'brain', owner: null, data, i18n: null, estado: 2,
         descripcion: describe(ctx, 'brain', data, resource.lang), descripcionLang: resource.lang, lang: resource.lang,
-      })
-    }
+      }
+    }))
     return true
   })
 }
