@@ -4,7 +4,14 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 // Rules live in pure modules; only components and the page entry may touch Vue.
-const pureFolders = ['descriptor', 'session', 'forms', 'table', 'records', 'charts', 'guidance', 'stats', 'service']
+const pureFolders = ['core', 'descriptor', 'session', 'forms', 'table', 'records', 'charts', 'guidance', 'stats', 'service']
+
+// Imports run one way: subsystems over core/ over descriptor/; shell/ composes them all and
+// nothing imports it.
+const subsystems = ['session', 'windows', 'forms', 'views', 'table', 'charts', 'records', 'stats', 'guidance']
+const refuse = (folders, message) => ({ regex: `(^|/)(${folders.join('|')})/`, message })
+const noShell = refuse(['shell'], 'shell/ is the composition root: it imports the subsystems, none imports it.')
+const layers = (patterns) => ({ rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] } })
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**'] },
@@ -26,6 +33,19 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'no-restricted-syntax': ['error', { selector: "CallExpression[callee.name='eval']", message: 'Descriptor texts go through the evaluator.' }, { selector: "NewExpression[callee.name='Function']", message: 'Descriptor texts go through the evaluator.' }],
     },
+  },
+  {
+    files: ['descriptor/**/*.{ts,vue}'],
+    ...layers([refuse(['core', 'service', ...subsystems], 'descriptor/ reads the descriptor: it imports nothing of the client above it.'), noShell]),
+  },
+  {
+    files: ['core/**/*.{ts,vue}'],
+    ...layers([refuse(['service', ...subsystems], 'core/ holds the contracts every subsystem uses: it imports only descriptor/.'), noShell]),
+  },
+  {
+    files: ['**/*.{ts,vue}'],
+    ignores: ['core/**', 'descriptor/**', 'shell/**'],
+    ...layers([noShell]),
   },
   {
     files: pureFolders.map((f) => `${f}/**/*.ts`).concat(['shell/**/*.ts', 'windows/**/*.ts', 'views/**/*.ts']),

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import { usuarioEnBlanco, type Usuario } from '../shell/appState.ts'
-import { entidadRol, RCvisible, contieneKey, principal, rolValidoUsuario, usuarioTieneRol, widthClass } from './roles.ts'
+import { entidadRol, RCvisible, contieneKey, principal, rolValidoUsuario, usuarioTieneRol, widthClass, type RoleHolder } from './roles.ts'
 import type { Registro, RuleList } from './types.ts'
 
-const guest: Usuario = { roles: [''], pasoTutorial: 0 }
-const user = (...roles: string[]): Usuario => ({ id: 'Usuario_1', roles })
+/** The blank user of a page nobody has signed in to yet. */
+const usuarioEnBlanco = (): RoleHolder => ({ id: 'usuario_1', nombre: '', email: '', password: '', password2: '', rol: 'client', recordarPassword: true })
+const guest: RoleHolder = { roles: [''], pasoTutorial: 0 }
+const user = (...roles: string[]): RoleHolder => ({ id: 'Usuario_1', roles })
 const patient = user('patient')
 const doctor = user('doctor')
 const admin = user('admin')
@@ -71,7 +72,7 @@ describe('entidadRol', () => {
     { name: 'missing member', confusuario: { otra: 1 }, want: false },
     { name: 'absent confusuario', confusuario: undefined, want: true },
   ])('a user condition "client__prestamoActivo==true": $name', ({ confusuario, want }) => {
-    const client: Usuario = { roles: ['client'], confusuario }
+    const client: RoleHolder = { roles: ['client'], confusuario }
     expect(entidadRol(client, {}, ['client__prestamoActivo==true'], WIDE)).toBe(want)
   })
 

@@ -1,7 +1,12 @@
-import type { Usuario } from '../shell/appState.ts'
-import { sameValue } from '../shell/values.ts'
+import { sameValue } from './sameValue.ts'
 import { evaluateIn } from './expressions/evaluate.ts'
 import type { Entidad, Registro, RuleList } from './types.ts'
+
+/** What the role rules read of the signed-in user: its roles and its own settings. */
+export interface RoleHolder extends Registro {
+  roles?: string[]
+  confusuario?: Record<string, unknown>
+}
 
 /** Where a failing condition text is reported. */
 export type Log = (line: string) => void
@@ -28,12 +33,12 @@ export function conditionMet(text: string, record: object, log?: Log): boolean {
 
 const absentOrEmpty = (value: unknown): boolean => value === undefined || value === null || value === ''
 
-const rolesOf = (usuario: Usuario | undefined): string[] | undefined =>
+const rolesOf = (usuario: RoleHolder | undefined): string[] | undefined =>
   Array.isArray(usuario?.roles) && usuario.roles.length > 0 ? usuario.roles : undefined
 
 /** True when the rule list admits the user: the first rule for the user's first role that holds. */
 export function entidadRol(
-  usuario: Usuario | undefined, configuracion: Registro | '' | undefined, lista: RuleList, width: number, log?: Log,
+  usuario: RoleHolder | undefined, configuracion: Registro | '' | undefined, lista: RuleList, width: number, log?: Log,
 ): boolean {
   const stars = widthClass(width).length
   const roles = rolesOf(usuario)
@@ -72,7 +77,7 @@ export function entidadRol(
  */
 export function RCvisible<T extends { visible?: RuleList }>(
   items: T[] | undefined, rol: string | undefined, configuracion: Registro | undefined,
-  usuario: Usuario | undefined, width: number, log?: Log,
+  usuario: RoleHolder | undefined, width: number, log?: Log,
 ): T[] {
   const role = rol ?? ''
   const settings = configuracion ?? {}
@@ -95,7 +100,7 @@ export function RCvisible<T extends { visible?: RuleList }>(
 }
 
 /** True when a guidance step's plain role list is for the user (or begins with "ALL"). */
-export function rolValidoUsuario(roles: RuleList, usuario: Usuario | undefined): boolean {
+export function rolValidoUsuario(roles: RuleList, usuario: RoleHolder | undefined): boolean {
   if (!Array.isArray(roles)) return roles === 'ALL' || roles === true
   if (roles.length === 0) return false
   if (roles[0] === 'ALL') return true
@@ -104,7 +109,7 @@ export function rolValidoUsuario(roles: RuleList, usuario: Usuario | undefined):
 }
 
 /** True when the user's roles contain the role. */
-export function usuarioTieneRol(usuario: Usuario | undefined, rol: string): boolean {
+export function usuarioTieneRol(usuario: RoleHolder | undefined, rol: string): boolean {
   return contieneKey(rolesOf(usuario), rol)
 }
 

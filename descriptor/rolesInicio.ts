@@ -1,5 +1,4 @@
-import type { Usuario } from '../shell/appState.ts'
-import { entidadRol, type Log } from './roles.ts'
+import { entidadRol, type Log, type RoleHolder } from './roles.ts'
 import type { Aplicacion, Entidad, Registro } from './types.ts'
 import { esSingleton, esVentanaDeVistas } from './vistas.ts'
 
@@ -17,7 +16,7 @@ const listOf = <T>(list: T[] | undefined): T[] => (Array.isArray(list) ? list.fi
  * Sets the role flags on the descriptor's own objects: `ocultarFiltros` per entity (no filter
  * field the user may see) and `ocultarCampo` per field.
  */
-export function marcarOcultos(app: Aplicacion | undefined, usuario: Usuario | undefined, configuracion: Registro | undefined, width: number, log?: Log): void {
+export function marcarOcultos(app: Aplicacion | undefined, usuario: RoleHolder | undefined, configuracion: Registro | undefined, width: number, log?: Log): void {
   const admits = (visible: Entidad['visible']) => entidadRol(usuario, configuracion, visible, width, log)
   for (const entidad of entitiesOf(app)) {
     entidad.ocultarFiltros = !listOf(entidad.camposFiltros).some((campo) => admits(campo.visible))
@@ -29,7 +28,7 @@ export function marcarOcultos(app: Aplicacion | undefined, usuario: Usuario | un
 }
 
 /** The windows that open at start for this user: entities with `cargarInicio` whose `visible` admits them. */
-export function planInicio(app: Aplicacion | undefined, usuario: Usuario | undefined, configuracion: Registro | undefined, width: number, log?: Log): PlanInicio {
+export function planInicio(app: Aplicacion | undefined, usuario: RoleHolder | undefined, configuracion: Registro | undefined, width: number, log?: Log): PlanInicio {
   const plan: PlanInicio = { tabla: [], singleton: [] }
   for (const entidad of entitiesOf(app)) {
     if (entidad.cargarInicio !== true || !entidadRol(usuario, configuracion, entidad.visible, width, log)) continue

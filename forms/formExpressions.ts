@@ -1,7 +1,7 @@
 import { evaluate, run } from '../descriptor/expressions/evaluate.ts'
-import { createScope, expressionOptions } from '../descriptor/scope.ts'
+import { createScope, expressionOptions } from '../core/scope.ts'
 import type { Campo, Registro } from '../descriptor/types.ts'
-import type { Controller } from '../shell/controller.ts'
+import type { Controller } from '../core/controller.ts'
 
 type Comprobacion = (valor: unknown) => unknown
 

@@ -1,4 +1,4 @@
-import type { LaterOperationFactory } from '../shell/controller.ts'
+import type { LaterOperationFactory } from '../core/controller.ts'
 import { opcionesDeCampo, TIPOS_CON_FUENTE, type FuentesOpciones } from './optionSources.ts'
 
 /** The option lists of list fields, shared by forms and tables. */

@@ -1,4 +1,4 @@
-import type { Messages } from '../shell/messages.ts'
+import type { Messages } from '../core/messages.ts'
 import type { TextosCampo } from './fieldRules.ts'
 
 /** The field rules' texts from the page's message table. */

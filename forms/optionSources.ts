@@ -1,6 +1,6 @@
 import type { Campo, OpcionValor, Registro } from '../descriptor/types.ts'
-import type { EntradaServidor } from '../shell/appState.ts'
-import type { EntradaLista } from '../shell/operations.ts'
+import type { EntradaServidor } from '../core/appState.ts'
+import type { EntradaLista } from '../core/operations.ts'
 import { esOpcion } from './fieldRules.ts'
 
 /** What the option sources read: the option-list cache, local records, state members, the user's role. */

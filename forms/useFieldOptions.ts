@@ -1,7 +1,7 @@
 import { computed } from 'vue'
 import type { Campo, OpcionValor } from '../descriptor/types.ts'
-import type { Controller } from '../shell/controller.ts'
-import { askOptional } from '../shell/optionalOperations.ts'
+import type { Controller } from '../core/controller.ts'
+import { askOptional } from '../core/optionalOperations.ts'
 
 /**
  * A list field's choices, kept on the field definition and shared by every form and table that

@@ -1,4 +1,4 @@
-import type { Controller, LaterOperationFactory } from '../shell/controller.ts'
+import type { Controller, LaterOperationFactory } from '../core/controller.ts'
 import { temporizadoresGuia } from './guideTimers.ts'
 import { siguientesPasos } from './nextSteps.ts'
 import { registrosPendientes } from './pending.ts'

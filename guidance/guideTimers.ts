@@ -1,4 +1,4 @@
-import type { Timers } from '../shell/services.ts'
+import type { Timers } from '../core/services.ts'
 
 /** The guidance's own timers: ending a run cancels every delay it still had. */
 export interface TemporizadoresGuia {

@@ -1,5 +1,5 @@
 import type { Aplicacion, Registro } from '../descriptor/types.ts'
-import type { EntradaPendiente } from '../shell/appState.ts'
+import type { EntradaPendiente } from '../core/appState.ts'
 import { haySesion } from './progress.ts'
 import { mostrarPaso, TIEMPO_POR_DEFECTO, type Guia } from './stepDisplay.ts'
 import { condiciones } from './conditions.ts'

@@ -1,5 +1,5 @@
-import type { Usuario } from '../shell/appState.ts'
-import type { Controller } from '../shell/controller.ts'
+import type { Usuario } from '../core/appState.ts'
+import type { Controller } from '../core/controller.ts'
 import { serviceClientOf } from '../session/serviceClient.ts'
 
 /** The counter of an ended tutorial, and the index meaning "no hint left". */

@@ -1,6 +1,6 @@
 import type { PasoGuia } from '../descriptor/types.ts'
-import type { Usuario } from '../shell/appState.ts'
-import type { Controller } from '../shell/controller.ts'
+import type { Usuario } from '../core/appState.ts'
+import type { Controller } from '../core/controller.ts'
 import type { TemporizadoresGuia } from './guideTimers.ts'
 import type { Progreso } from './progress.ts'
 import type { BurbujasMostradas, Lado, PantallaGuia } from './screen.ts'

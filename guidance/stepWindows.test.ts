@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { roleOperations } from '../descriptor/roleOperations.ts'
+import { roleOperations } from '../session/roleOperations.ts'
 import { fakeController } from '../session/testing/fakeServices.ts'
 import { windowOperations } from '../windows/windowOperations.ts'
 import { shippedApp } from './fixtures/guideWorld.ts'

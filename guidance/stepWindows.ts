@@ -1,7 +1,7 @@
 import type { Entidad, ViewName } from '../descriptor/types.ts'
 import { esSingleton, ponerEnVentanas, tieneTabla, vistasDe } from '../descriptor/vistas.ts'
-import type { Controller } from '../shell/controller.ts'
-import { callOptional } from '../shell/optionalOperations.ts'
+import type { Controller } from '../core/controller.ts'
+import { callOptional } from '../core/optionalOperations.ts'
 
 const abiertaEn = (lista: Entidad[], key: string) => lista.some((e) => e.key === key)
 

@@ -1,5 +1,5 @@
 import { rolValidoUsuario } from '../descriptor/roles.ts'
-import type { Usuario } from '../shell/appState.ts'
+import type { Usuario } from '../core/appState.ts'
 import { FIN, haySesion, pasoGuardado } from './progress.ts'
 import { MARCA_REINTENTO, mostrarPaso, tiempoDe, type Guia } from './stepDisplay.ts'
 

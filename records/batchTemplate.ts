@@ -1,5 +1,5 @@
 import { tryEvaluate } from '../descriptor/expressions/evaluate.ts'
-import { isObject } from '../shell/values.ts'
+import { isObject } from '../core/values.ts'
 
 /** Markers up to this index stand for 0 ("0" in quotes) when a line lacks their field. */
 export const ULTIMO_MARCADOR = 29

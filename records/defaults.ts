@@ -1,6 +1,6 @@
 import type { Campo, Registro } from '../descriptor/types.ts'
-import type { AppState } from '../shell/appState.ts'
-import { isObject } from '../shell/values.ts'
+import type { AppState } from '../core/appState.ts'
+import { isObject } from '../core/values.ts'
 import { usarReciente } from './recentPicks.ts'
 
 /** What the default rules read: the recent picks (whose stamps they move), the user, the clock, the history search. */

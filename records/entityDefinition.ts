@@ -1,5 +1,5 @@
 import type { Entidad } from '../descriptor/types.ts'
-import type { AppState } from '../shell/appState.ts'
+import type { AppState } from '../core/appState.ts'
 
 /** The descriptor's definition of an entity; own members only, so a key read from a record id cannot reach Object.prototype. */
 export function definicionDe(state: Pick<AppState, 'app'>, entidad: string): Entidad | undefined {

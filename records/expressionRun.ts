@@ -1,7 +1,7 @@
 import type { Registro } from '../descriptor/types.ts'
 import { run } from '../descriptor/expressions/evaluate.ts'
-import { createScope, expressionOptions } from '../descriptor/scope.ts'
-import type { Controller } from '../shell/controller.ts'
+import { createScope, expressionOptions } from '../core/scope.ts'
+import type { Controller } from '../core/controller.ts'
 import { definicionDe } from './entityDefinition.ts'
 
 /** The entity's own expression under `clave`, or else the descriptor's top-level one. */

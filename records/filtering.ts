@@ -1,9 +1,9 @@
 import type { Registro } from '../descriptor/types.ts'
 import { coordenadas, enLaTierra } from '../session/recordMap.ts'
 import { isSuccess, serviceClientOf } from '../session/serviceClient.ts'
-import type { LaterOperationFactory } from '../shell/controller.ts'
-import { callOptional } from '../shell/optionalOperations.ts'
-import { isObject } from '../shell/values.ts'
+import type { LaterOperationFactory } from '../core/controller.ts'
+import { callOptional } from '../core/optionalOperations.ts'
+import { isObject } from '../core/values.ts'
 import { marcarConfiguracionAjena } from './settingsOwner.ts'
 
 /** A record map: at least one member, the first named like a record id (a "_" after its first character). */

@@ -1,5 +1,5 @@
 import type { Registro } from '../descriptor/types.ts'
-import { sameValue } from '../shell/values.ts'
+import { sameValue } from '../descriptor/sameValue.ts'
 
 const MINUTO = 60_000
 const DIA = 24 * 60 * MINUTO

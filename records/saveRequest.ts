@@ -1,5 +1,5 @@
 import type { Registro } from '../descriptor/types.ts'
-import { isObject } from '../shell/values.ts'
+import { isObject } from '../core/values.ts'
 
 export type AccionCambio = 'crear' | 'modificar' | 'borrar'
 

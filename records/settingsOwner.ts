@@ -1,5 +1,5 @@
 import type { Registro } from '../descriptor/types.ts'
-import type { Controller } from '../shell/controller.ts'
+import type { Controller } from '../core/controller.ts'
 
 const ajenas = new WeakMap<Controller, WeakSet<object>>()
 

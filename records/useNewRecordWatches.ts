@@ -1,5 +1,5 @@
 import { watch } from 'vue'
-import type { Controller } from '../shell/controller.ts'
+import type { Controller } from '../core/controller.ts'
 import { watchesDe } from './newRecords.ts'
 
 /** Runs the field watches of new records whenever anything inside `nuevos` changes. */

@@ -1,7 +1,7 @@
-import type { Controller, OperationFactory } from '../shell/controller.ts'
-import type { Messages } from '../shell/messages.ts'
-import { notifyError, notifySuccess } from '../shell/notifications.ts'
-import { isObject } from '../shell/values.ts'
+import type { Controller, OperationFactory } from '../core/controller.ts'
+import type { Messages } from '../core/messages.ts'
+import { notifyError, notifySuccess } from '../core/notifications.ts'
+import { isObject } from '../core/values.ts'
 import { controllerMessages } from './pageMessages.ts'
 import { isSuccess, reportChangeFailure, serviceClientOf } from './serviceClient.ts'
 

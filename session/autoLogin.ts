@@ -1,4 +1,4 @@
-import { queryValue, type QueryMap } from '../shell/queryString.ts'
+import { queryValue, type QueryMap } from '../core/queryString.ts'
 import { correoLegible } from './login.ts'
 
 /** What the device remembers from an earlier login. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Entidad } from '../descriptor/types.ts'
-import type { EntradaServidor } from '../shell/appState.ts'
+import type { EntradaServidor } from '../core/appState.ts'
 import { incrustadoSinDireccion, sinPacientesCompartidos } from './emptyStates.ts'
 
 const registro: Entidad = { key: 'registro', camposFiltros: [{ key: 'patient', type: 'select', clasefuente: 'SERVIDOR', query: 'Usuario|listar' }] }

@@ -1,5 +1,5 @@
 import type { Entidad } from '../descriptor/types.ts'
-import type { AppState } from '../shell/appState.ts'
+import type { AppState } from '../core/appState.ts'
 
 /** The option list of the patients a session may choose. */
 export const LISTA_PACIENTES = 'Usuario|listar'

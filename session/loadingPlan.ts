@@ -1,6 +1,6 @@
 import type { Aplicacion, Campo, Entidad, OpcionValor } from '../descriptor/types.ts'
-import type { EntradaServidor } from '../shell/appState.ts'
-import { getObjetoPorCampo } from '../shell/values.ts'
+import type { EntradaServidor } from '../core/appState.ts'
+import { getObjetoPorCampo } from '../core/values.ts'
 
 /** The option list that answers the country filter. */
 export const LISTA_PAISES = 'Feria|listaPaises'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseQueryString } from '../shell/queryString.ts'
+import { parseQueryString } from '../core/queryString.ts'
 import { decidirAutoLogin } from './autoLogin.ts'
 import {
   configuracionDeLogin,

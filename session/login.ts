@@ -1,8 +1,8 @@
 import type { Aplicacion, OpcionValor, Registro } from '../descriptor/types.ts'
-import { usuarioEnBlanco, type Usuario } from '../shell/appState.ts'
-import { REMEMBERED_BY_SERVICE } from '../shell/deviceStorage.ts'
-import { queryValue, type QueryMap } from '../shell/queryString.ts'
-import { isObject } from '../shell/values.ts'
+import { usuarioEnBlanco, type Usuario } from '../core/appState.ts'
+import { REMEMBERED_BY_SERVICE } from '../core/deviceStorage.ts'
+import { queryValue, type QueryMap } from '../core/queryString.ts'
+import { isObject } from '../core/values.ts'
 import { isSuccess, type QueryPairs } from './serviceClient.ts'
 
 

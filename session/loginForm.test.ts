@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { messagesFor } from '../shell/messages.ts'
+import { messagesFor } from '../core/messages.ts'
 import { erroresCambioPassword, erroresLogin, resultadoCambioPassword } from './loginForm.ts'
 
 const m = messagesFor('en')

@@ -1,6 +1,6 @@
-import type { AppState, Usuario } from '../shell/appState.ts'
-import type { Messages } from '../shell/messages.ts'
-import { isObject } from '../shell/values.ts'
+import type { AppState, Usuario } from '../core/appState.ts'
+import type { Messages } from '../core/messages.ts'
+import { isObject } from '../core/values.ts'
 import { isSuccess } from './serviceClient.ts'
 
 /** The shortest password the service takes for a new account or a password change. */

@@ -1,6 +1,6 @@
-import type { Controller } from '../shell/controller.ts'
-import { messagesFor, type Messages } from '../shell/messages.ts'
-import type { PageEnv } from '../shell/services.ts'
+import type { Controller } from '../core/controller.ts'
+import { messagesFor, type Messages } from '../core/messages.ts'
+import type { PageEnv } from '../core/services.ts'
 
 /**
  * The texts of the locale build the page belongs to. The build is the page's folder (`es/`,

@@ -1,5 +1,5 @@
 import type { OpcionValor } from '../descriptor/types.ts'
-import type { PanelesUsuario, Usuario } from '../shell/appState.ts'
+import type { PanelesUsuario, Usuario } from '../core/appState.ts'
 
 /** The login button: toggles the login panel and closes the profile panel. */
 export function alternarLogin(paneles: PanelesUsuario): void {

@@ -1,6 +1,6 @@
 import type { MapaRegistros, Registro } from '../descriptor/types.ts'
-import type { Marcador } from '../shell/appState.ts'
-import { isObject } from '../shell/values.ts'
+import type { Marcador } from '../core/appState.ts'
+import { isObject } from '../core/values.ts'
 
 /** The entity of a record id: the part before the first "_", lower-cased. */
 export function entidadDeId(id: string): string {

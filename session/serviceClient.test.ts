@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createAppState } from '../shell/appState.ts'
-import { messagesFor } from '../shell/messages.ts'
+import { createAppState } from '../core/appState.ts'
+import { messagesFor } from '../core/messages.ts'
 import { createServiceClient, describeQuery, encodeQuery, loginFailureMessage, messageForStatus, reportChangeFailure } from './serviceClient.ts'
 import { fakeController, fakeFetch } from './testing/fakeServices.ts'
 

@@ -1,7 +1,7 @@
-import type { AppState } from '../shell/appState.ts'
-import type { Controller } from '../shell/controller.ts'
-import type { Messages } from '../shell/messages.ts'
-import { notifyError } from '../shell/notifications.ts'
+import type { AppState } from '../core/appState.ts'
+import type { Controller } from '../core/controller.ts'
+import type { Messages } from '../core/messages.ts'
+import { notifyError } from '../core/notifications.ts'
 import { controllerMessages } from './pageMessages.ts'
 
 /** Query parameters in sending order; a name may repeat (the login's two `rd`). */

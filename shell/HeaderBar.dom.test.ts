@@ -2,20 +2,20 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
 import type { Aplicacion } from '../descriptor/types.ts'
-import { createAppState } from './appState.ts'
+import { createAppState } from '../core/appState.ts'
 import HeaderBar from './HeaderBar.vue'
-import { messagesFor } from './messages.ts'
-import type { Operations } from './operations.ts'
-import { shellOperations } from './shellOperations.ts'
-import { fakeServices, testController } from './fixtures/testWorld.ts'
-import { provideController } from './useController.ts'
+import { messagesFor } from '../core/messages.ts'
+import type { Operations } from '../core/operations.ts'
+import { commonOperations } from '../core/commonOperations.ts'
+import { fakeServices, testController } from '../core/fixtures/testWorld.ts'
+import { provideController } from '../core/useController.ts'
 
 const app = { titulo: 'Tarvina', version: '1.2', nombre: 'tarvina', home: 'https://tarvina.example', mostrarTfn: true, tutorial: [{ apunta: '.navbar-btn' }], entidades: {} } as Aplicacion
 
 function header(width: number, stubs: Partial<Operations> = {}) {
   const svc = fakeServices({}, { innerWidth: () => width, outerWidth: () => width })
   const state = reactive(createAppState({ innerWidth: width, outerWidth: width }))
-  const ctl = testController([shellOperations], stubs, svc, state)
+  const ctl = testController([commonOperations], stubs, svc, state)
   state.app = app
   state.titulo = 'Tarvina'
   const Page = defineComponent({

@@ -3,13 +3,13 @@ import { resolve } from 'node:path'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
-import { roleOperations } from '../descriptor/roleOperations.ts'
+import { roleOperations } from '../session/roleOperations.ts'
 import type { Aplicacion } from '../descriptor/types.ts'
-import { createAppState } from './appState.ts'
-import { messagesFor } from './messages.ts'
+import { createAppState } from '../core/appState.ts'
+import { messagesFor } from '../core/messages.ts'
 import SideMenu from './SideMenu.vue'
-import { fakeServices, testController } from './fixtures/testWorld.ts'
-import { provideController } from './useController.ts'
+import { fakeServices, testController } from '../core/fixtures/testWorld.ts'
+import { provideController } from '../core/useController.ts'
 
 const shipped = JSON.parse(readFileSync(resolve(import.meta.dirname, '../www/en/data/app.json'), 'utf8')) as Aplicacion
 

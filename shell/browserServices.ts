@@ -1,8 +1,8 @@
 import { cookieStore, localStore } from './cookieStore.ts'
-import { markerSecureStore } from './deviceStorage.ts'
+import { markerSecureStore } from '../core/deviceStorage.ts'
 import { notyfNotifier } from './notyfNotifier.ts'
 import { openPhoneSecureStore, type SecureStorageConstructor } from './phoneSecureStore.ts'
-import type { KeyValueStore, NativeShare, PageEnv, PositionService, SecureStore, Services } from './services.ts'
+import type { KeyValueStore, NativeShare, PageEnv, PositionService, SecureStore, Services } from '../core/services.ts'
 
 /** What a packaged app's platform adds to the window. */
 interface PhoneWindow {

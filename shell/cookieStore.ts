@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './services.ts'
+import type { KeyValueStore } from '../core/services.ts'
 
 /** The part of a document the cookie store uses. */
 export interface CookieJar {

@@ -1,5 +1,5 @@
 import type { Aplicacion, Registro } from '../descriptor/types.ts'
-import type { Usuario } from './appState.ts'
+import type { Usuario } from '../core/appState.ts'
 
 /** Header items that follow the screen width, the user and the settings. */
 export interface HeaderInput {

@@ -5,7 +5,7 @@ import './styles/cards.css'
 import { createApp, h, reactive, toRaw } from 'vue'
 import { chartOperations } from '../charts/chartOperations.ts'
 import { loadDescriptor } from '../descriptor/loadDescriptor.ts'
-import { roleOperations } from '../descriptor/roleOperations.ts'
+import { roleOperations } from '../session/roleOperations.ts'
 import { pickerOperations } from '../forms/pickers/pickerOperations.ts'
 import { recordOperations } from '../records/recordOperations.ts'
 import { useNewRecordWatches } from '../records/useNewRecordWatches.ts'
@@ -22,16 +22,16 @@ import { formOperations } from '../forms/formOperations.ts'
 import { dialogOperations } from '../windows/dialogOperations.ts'
 import { windowOperations } from '../windows/windowOperations.ts'
 import App from './App.vue'
-import { createAppState } from './appState.ts'
+import { createAppState } from '../core/appState.ts'
 import { createBrowserServices } from './browserServices.ts'
-import { createController } from './controller.ts'
-import { loadDeploymentSettings } from './deploymentSettings.ts'
-import { messagesFor } from './messages.ts'
+import { createController } from '../core/controller.ts'
+import { loadDeploymentSettings } from '../core/deploymentSettings.ts'
+import { messagesFor } from '../core/messages.ts'
 import { positionOperations } from './position.ts'
-import { pageQuery } from './queryString.ts'
-import { shellOperations } from './shellOperations.ts'
+import { pageQuery } from '../core/queryString.ts'
+import { commonOperations } from '../core/commonOperations.ts'
 import { startUp } from './startUp.ts'
-import { provideController } from './useController.ts'
+import { provideController } from '../core/useController.ts'
 
 // Taps act at once through the body's `touch-action: manipulation` (styles/base.css).
 const { svc, storesReady } = createBrowserServices(window)
@@ -40,7 +40,7 @@ pageQuery(svc.page)
 const state = reactive(createAppState({ innerWidth: window.innerWidth }))
 const messages = messagesFor(document.documentElement.lang)
 const ctl = createController(state, svc, [
-  shellOperations,
+  commonOperations,
   positionOperations,
   roleOperations,
   sessionOperations,

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { roleOperations } from '../descriptor/roleOperations.ts'
+import { roleOperations } from '../session/roleOperations.ts'
 import type { Aplicacion } from '../descriptor/types.ts'
-import type { Usuario } from './appState.ts'
+import type { Usuario } from '../core/appState.ts'
 import { menuEntidades } from './menu.ts'
-import { testController } from './fixtures/testWorld.ts'
+import { testController } from '../core/fixtures/testWorld.ts'
 
 const shipped = (locale: string) => JSON.parse(readFileSync(resolve(import.meta.dirname, `../www/${locale}/data/app.json`), 'utf8')) as Aplicacion
 const patientSettings = { uGlucosa: { id: 1, desc: 'mg/dl' }, hipo: 70 }

@@ -1,6 +1,6 @@
 import type { Aplicacion, Entidad, Registro } from '../descriptor/types.ts'
-import type { Usuario } from './appState.ts'
-import type { Operations } from './operations.ts'
+import type { Usuario } from '../core/appState.ts'
+import type { Operations } from '../core/operations.ts'
 
 /**
  * The side menu's entries: the main entities (no sub-entities), in descriptor order, that the

@@ -1,7 +1,7 @@
 import { Notyf } from 'notyf'
 import 'notyf/notyf.min.css'
-import { toastHtml, toastSpeech } from './notifications.ts'
-import type { Notifier } from './services.ts'
+import { toastHtml, toastSpeech } from '../core/notifications.ts'
+import type { Notifier } from '../core/services.ts'
 
 /** The notification area: toasts at the bottom right, created on the first toast. */
 export function notyfNotifier(): Notifier {

@@ -1,4 +1,4 @@
-import type { SecureStore } from './services.ts'
+import type { SecureStore } from '../core/services.ts'
 
 type Fail = (error: unknown) => void
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { POSITION_WAIT_MS, positionOperations } from './position.ts'
-import { fakeServices, testController } from './fixtures/testWorld.ts'
-import type { PositionService, Services } from './services.ts'
+import { fakeServices, testController } from '../core/fixtures/testWorld.ts'
+import type { PositionService, Services } from '../core/services.ts'
 
 const spain = { results: [{ address_components: [{ short_name: 'ES', types: ['country', 'political'] }] }] }
 const sea = { results: [{ address_components: [{ short_name: 'Atlantic', types: ['natural_feature'] }] }] }

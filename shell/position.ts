@@ -1,5 +1,5 @@
-import type { Controller, OperationFactory } from './controller.ts'
-import { callOptional } from './optionalOperations.ts'
+import type { Controller, OperationFactory } from '../core/controller.ts'
+import { callOptional } from '../core/optionalOperations.ts'
 import { DEFAULT_COUNTRY, geocodeRequestUrl, readGeocode, type GeocodeOutcome } from './geocode.ts'
 
 type Position = { coords: { latitude: number; longitude: number } }

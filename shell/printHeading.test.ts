@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { messagesFor } from './messages.ts'
+import { messagesFor } from '../core/messages.ts'
 import { encabezadoImpresion } from './printHeading.ts'
 
 describe('encabezadoImpresion', () => {

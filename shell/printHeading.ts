@@ -1,4 +1,4 @@
-import type { Messages } from './messages.ts'
+import type { Messages } from '../core/messages.ts'
 
 /** The line a printed page starts with: the application's full title and the day it was printed. */
 export function encabezadoImpresion(titulo: string, fecha: Date, m: Pick<Messages, 'printedOn'>, spanish: boolean): string {

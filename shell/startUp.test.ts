@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Aplicacion } from '../descriptor/types.ts'
-import { shellOperations } from './shellOperations.ts'
+import { commonOperations } from '../core/commonOperations.ts'
 import { startUp } from './startUp.ts'
-import { fakeServices, testController } from './fixtures/testWorld.ts'
+import { fakeServices, testController } from '../core/fixtures/testWorld.ts'
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36'
 const app = { titulo: 'Tarvina Diary', version: '1.2', nombre: 'tarvina', apphome: 'https://tarvina.example', geolocation: true, entidades: {} } as Aplicacion
@@ -10,7 +10,7 @@ const app = { titulo: 'Tarvina Diary', version: '1.2', nombre: 'tarvina', apphom
 function page(ua = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/124.0 Safari/537.36', width = 1280) {
   const svc = fakeServices({}, { userAgent: () => ua, innerWidth: () => width, outerWidth: () => width, href: () => 'http://127.0.0.1:8080/es/index.html' })
   const stubs = { cargarPais: vi.fn(), paisCargado: vi.fn(), comprobarLoginAutomatico: vi.fn() }
-  return { svc, stubs, ctl: testController([shellOperations], stubs, svc) }
+  return { svc, stubs, ctl: testController([commonOperations], stubs, svc) }
 }
 
 describe('start of a locale page', () => {

@@ -1,8 +1,8 @@
 import type { Aplicacion } from '../descriptor/types.ts'
-import type { Controller } from './controller.ts'
-import type { DeploymentSettings } from './deploymentSettings.ts'
+import type { Controller } from '../core/controller.ts'
+import type { DeploymentSettings } from '../core/deploymentSettings.ts'
 import { serviceEndpoint } from './endpoint.ts'
-import { tituloAplicacion, tituloPestana } from './title.ts'
+import { tituloAplicacion, tituloPestana } from '../core/title.ts'
 
 /** What a locale page fetches at start, relative to itself. */
 export interface StartLoaders {

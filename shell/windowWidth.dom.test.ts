@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { computed, reactive } from 'vue'
-import { roleOperations } from '../descriptor/roleOperations.ts'
-import { createAppState, type AppState } from './appState.ts'
-import { fakeServices, testController } from './fixtures/testWorld.ts'
-import { shellOperations } from './shellOperations.ts'
+import { roleOperations } from '../session/roleOperations.ts'
+import { createAppState, type AppState } from '../core/appState.ts'
+import { fakeServices, testController } from '../core/fixtures/testWorld.ts'
+import { commonOperations } from '../core/commonOperations.ts'
 
 describe('width classes on the page', () => {
   it('follow a window resize at once: whatever is drawn from a width rule is drawn again', () => {
@@ -11,7 +11,7 @@ describe('width classes on the page', () => {
     let resized: (() => void) | undefined
     const svc = fakeServices({}, { innerWidth: () => width, onResize: (listener) => void (resized = listener) })
     const state = reactive(createAppState({ innerWidth: width })) as AppState
-    const ctl = testController([shellOperations, roleOperations], {}, svc, state)
+    const ctl = testController([commonOperations, roleOperations], {}, svc, state)
     state.usuario = { id: 'Usuario_1', roles: ['operator'] }
     const items = [{ key: 'medium', visible: ['operator_**'] }, { key: 'wide', visible: ['operator_***'] }]
     const shown = computed(() => ctl.ops.RCvisible(items, 'operator', {}).map((item) => item.key))

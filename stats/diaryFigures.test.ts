@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { usuarioEnBlanco } from '../shell/appState.ts'
+import { usuarioEnBlanco } from '../core/appState.ts'
 import { figurasDelDiario, nombreDelPaciente } from './diaryFigures.ts'
 
 const ahora = new Date(2026, 2, 14, 9, 30)

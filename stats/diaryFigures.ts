@@ -1,6 +1,6 @@
 import type { Registro } from '../descriptor/types.ts'
-import type { AppState } from '../shell/appState.ts'
-import { isObject } from '../shell/values.ts'
+import type { AppState } from '../core/appState.ts'
+import { isObject } from '../core/values.ts'
 import { unidadDe } from './glucose.ts'
 import { hoyLocal, periodoDe, registrosDelPeriodo, type Eleccion } from './period.ts'
 import { perfilHorario, type HoraPerfil } from './profile.ts'

@@ -1,5 +1,5 @@
 import type { Registro } from '../descriptor/types.ts'
-import { isObject } from '../shell/values.ts'
+import { isObject } from '../core/values.ts'
 
 /** mg/dl in one mmol/l of glucose. */
 export const MGDL_POR_MMOL = 18.0156

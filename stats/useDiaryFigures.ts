@@ -1,5 +1,5 @@
 import { computed, toRaw, type ComputedRef, type Ref } from 'vue'
-import type { Controller } from '../shell/controller.ts'
+import type { Controller } from '../core/controller.ts'
 import { figurasDelDiario, type FigurasDelDiario } from './diaryFigures.ts'
 import type { Eleccion } from './period.ts'
 

@@ -1,6 +1,6 @@
 import type { CellClickedEvent, CellKeyDownEvent, ColDef, EditableCallbackParams, ValueFormatterParams, ValueSetterParams } from 'ag-grid-community'
 import type { OpcionValor, Registro } from '../descriptor/types.ts'
-import { getDesc, isObject } from '../shell/values.ts'
+import { getDesc, isObject } from '../core/values.ts'
 import { rendererDeAccion, rendererDeCampo, type AccionesCeldas } from './cellRenderers.ts'
 import { fechaCorta, horaCorta, textoCelda } from './cellText.ts'
 import type { Columna, ColumnaCampo, ModeloTabla } from './columnModel.ts'

@@ -1,8 +1,8 @@
 import { tryEvaluate } from '../descriptor/expressions/evaluate.ts'
-import { createScope, expressionOptions } from '../descriptor/scope.ts'
+import { createScope, expressionOptions } from '../core/scope.ts'
 import type { Registro } from '../descriptor/types.ts'
-import type { Controller } from '../shell/controller.ts'
-import { callOptional } from '../shell/optionalOperations.ts'
+import type { Controller } from '../core/controller.ts'
+import { callOptional } from '../core/optionalOperations.ts'
 import { objetoEnCurso } from '../views/expressionBinding.ts'
 import { campoDeRegistro } from './recordKeys.ts'
 

@@ -1,6 +1,7 @@
 import type { ICellRendererParams } from 'ag-grid-community'
 import type { OpcionValor, Registro } from '../descriptor/types.ts'
-import { isObject, sameValue } from '../shell/values.ts'
+import { isObject } from '../core/values.ts'
+import { sameValue } from '../descriptor/sameValue.ts'
 import { enlaceCorreo, enlaceSeguro, enlaceTelefono, fechaCorta, horaCorta, textoCelda } from './cellText.ts'
 import type { ColumnaCampo } from './columnModel.ts'
 import { botonOculto, type ColumnaAccion } from './rowActions.ts'

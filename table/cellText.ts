@@ -1,5 +1,5 @@
-import { parseLocalDate } from '../shell/formatting.ts'
-import { getDesc } from '../shell/values.ts'
+import { parseLocalDate } from '../core/formatting.ts'
+import { getDesc } from '../core/values.ts'
 
 /** The text a cell shows for a value: an option by its `desc`, a tag list joined, absent as nothing. */
 export function textoCelda(valor: unknown): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { entidadRol } from '../descriptor/roles.ts'
 import type { Campo, Entidad, Registro } from '../descriptor/types.ts'
-import type { Usuario } from '../shell/appState.ts'
+import type { Usuario } from '../core/appState.ts'
 import { shippedApp } from '../windows/fixtures/windowsWorld.ts'
 import { construirModelo, type ColumnaCampo, type ContextoModelo } from './columnModel.ts'
 import { esPendiente } from './pendingRows.ts'

@@ -1,5 +1,5 @@
 import type { Registro } from '../descriptor/types.ts'
-import type { GridHandle } from '../shell/controller.ts'
+import type { GridHandle } from '../core/controller.ts'
 import type { ModeloTabla } from './columnModel.ts'
 
 /** A row of the grid: the record it shows. */

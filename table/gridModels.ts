@@ -1,4 +1,4 @@
-import type { Controller } from '../shell/controller.ts'
+import type { Controller } from '../core/controller.ts'
 import type { ModeloTabla } from './columnModel.ts'
 
 type Oyente = (modelo: ModeloTabla) => void

@@ -1,6 +1,6 @@
 import type { Campo, Entidad, OpcionValor } from '../descriptor/types.ts'
-import type { Controller, LaterOperationFactory } from '../shell/controller.ts'
-import { askOptional } from '../shell/optionalOperations.ts'
+import type { Controller, LaterOperationFactory } from '../core/controller.ts'
+import { askOptional } from '../core/optionalOperations.ts'
 import { construirModelo, type ContextoModelo } from './columnModel.ts'
 import { guardarCambioDeCelda, watchButton } from './cellEditing.ts'
 import { modelosGrid } from './gridModels.ts'

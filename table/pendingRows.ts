@@ -1,5 +1,5 @@
 import type { Registro } from '../descriptor/types.ts'
-import type { Usuario } from '../shell/appState.ts'
+import type { Usuario } from '../core/appState.ts'
 import { esAmbar } from '../views/listItem.ts'
 
 /** The first role of a signed-in user; a guest's empty role is none. */

@@ -1,6 +1,7 @@
 import type { Registro } from '../descriptor/types.ts'
-import { isOperation, type Controller } from '../shell/controller.ts'
-import { callOptional } from '../shell/optionalOperations.ts'
+import { type Controller } from '../core/controller.ts'
+import { isOperation } from '../core/operations.ts'
+import { callOptional } from '../core/optionalOperations.ts'
 import type { Evaluar } from '../views/expressionBinding.ts'
 import type { ColumnaAccion } from './rowActions.ts'
 

@@ -1,7 +1,7 @@
 import type { Entidad, Registro } from '../descriptor/types.ts'
 import { MARCA_ETAPA } from '../records/saveRequest.ts'
-import type { LaterOperationFactory } from '../shell/controller.ts'
-import { callOptional, type LaterOperations } from '../shell/optionalOperations.ts'
+import type { LaterOperationFactory } from '../core/controller.ts'
+import { callOptional, type LaterOperations } from '../core/optionalOperations.ts'
 import { creaSubregistro, etapaAnterior, etapaSiguiente, idSubregistro, indiceDe } from './subentityRules.ts'
 
 export type SubentityOperationName =

@@ -1,7 +1,8 @@
 import { tryEvaluate } from '../descriptor/expressions/evaluate.ts'
-import { createScope, expressionOptions } from '../descriptor/scope.ts'
+import { createScope, expressionOptions } from '../core/scope.ts'
 import type { Registro } from '../descriptor/types.ts'
-import { isOperation, type Controller } from '../shell/controller.ts'
+import { type Controller } from '../core/controller.ts'
+import { isOperation } from '../core/operations.ts'
 
 /** Evaluates a descriptor expression with the given names bound; throws when it cannot. */
 export type Evaluar = (texto: string, nombres: Record<string, unknown>) => unknown

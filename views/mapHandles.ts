@@ -1,5 +1,5 @@
-import type { CentroMapa, Marcador } from '../shell/appState.ts'
-import type { Controller } from '../shell/controller.ts'
+import type { CentroMapa, Marcador } from '../core/appState.ts'
+import type { Controller } from '../core/controller.ts'
 
 /** What the map operations may ask of a drawn map. */
 export interface MapHandle {

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import { fakeController } from '../session/testing/fakeServices.ts'
-import type { CentroMapa, Marcador } from '../shell/appState.ts'
-import type { Controller } from '../shell/controller.ts'
-import type { LaterOperations } from '../shell/optionalOperations.ts'
+import type { CentroMapa, Marcador } from '../core/appState.ts'
+import type { Controller } from '../core/controller.ts'
+import type { LaterOperations } from '../core/optionalOperations.ts'
 import { mapasDe, type MapHandle } from './mapHandles.ts'
 import { mapOperations } from './mapOperations.ts'
 

@@ -1,5 +1,5 @@
-import { CENTRO_INICIAL } from '../shell/appState.ts'
-import type { LaterOperationFactory } from '../shell/controller.ts'
+import { CENTRO_INICIAL } from '../core/appState.ts'
+import type { LaterOperationFactory } from '../core/controller.ts'
 import { mapasDe } from './mapHandles.ts'
 
 /**

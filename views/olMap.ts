@@ -11,7 +11,7 @@ import VectorSource from 'ol/source/Vector.js'
 import XYZ from 'ol/source/XYZ.js'
 import { Circle as CircleStyle, Fill, Stroke, Style } from 'ol/style.js'
 import 'ol/ol.css'
-import type { CentroMapa, Marcador } from '../shell/appState.ts'
+import type { CentroMapa, Marcador } from '../core/appState.ts'
 import type { MapHandle } from './mapHandles.ts'
 
 export interface OpcionesMapa {

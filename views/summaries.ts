@@ -1,6 +1,6 @@
 import type { Registro } from '../descriptor/types.ts'
-import type { Controller, OperationFactory } from '../shell/controller.ts'
-import type { EntradaLista } from '../shell/operations.ts'
+import type { Controller, OperationFactory } from '../core/controller.ts'
+import type { EntradaLista } from '../core/operations.ts'
 import { evaluadorDe, objetoEnCurso } from './expressionBinding.ts'
 import { camposResumen, getResumen, textoHtml } from './summary.ts'
 

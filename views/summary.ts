@@ -1,5 +1,5 @@
 import type { Campo, Registro } from '../descriptor/types.ts'
-import { escapeHtml } from '../shell/escapeHtml.ts'
+import { escapeHtml } from '../core/escapeHtml.ts'
 
 /** The summary fields of an entity: those marked `resumen`, in descriptor order. */
 export function camposResumen(campos: Campo[] | undefined): Campo[] {

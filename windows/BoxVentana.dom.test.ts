@@ -1,9 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
-import type { AppState, Usuario } from '../shell/appState.ts'
-import { messagesFor } from '../shell/messages.ts'
-import { provideController } from '../shell/useController.ts'
+import type { AppState, Usuario } from '../core/appState.ts'
+import { messagesFor } from '../core/messages.ts'
+import { provideController } from '../core/useController.ts'
 import { guest, patient, windowsWorld } from './fixtures/windowsWorld.ts'
 import WindowsArea from './WindowsArea.vue'
 

@@ -1,5 +1,5 @@
-import type { Controller, LaterOperationFactory } from '../shell/controller.ts'
-import type { EntradaLista } from '../shell/operations.ts'
+import type { Controller, LaterOperationFactory } from '../core/controller.ts'
+import type { EntradaLista } from '../core/operations.ts'
 
 /** The pending callback of "Choose from list", per page. */
 const pendientes = new WeakMap<Controller, (item: EntradaLista) => void>()

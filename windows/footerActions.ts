@@ -1,5 +1,5 @@
 import type { Accion, Registro } from '../descriptor/types.ts'
-import type { Usuario } from '../shell/appState.ts'
+import type { Usuario } from '../core/appState.ts'
 import type { Evaluar } from '../views/expressionBinding.ts'
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Usuario } from '../shell/appState.ts'
+import type { Usuario } from '../core/appState.ts'
 import { accionesDeshabilitadas } from './footerActions.ts'
 import { botonesDelPie, cambiarVista, ejecutarAccionDeTexto, pulsarAccion } from './footerDispatch.ts'
 import { guest, patient, windowsWorld } from './fixtures/windowsWorld.ts'

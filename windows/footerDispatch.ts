@@ -1,6 +1,7 @@
 import type { Accion, Entidad, ViewName } from '../descriptor/types.ts'
-import { isOperation, type Controller } from '../shell/controller.ts'
-import { callOptional } from '../shell/optionalOperations.ts'
+import { type Controller } from '../core/controller.ts'
+import { isOperation } from '../core/operations.ts'
+import { callOptional } from '../core/optionalOperations.ts'
 import { accionesDelPie, botonAccion, type BotonAccion } from './footerActions.ts'
 
 /** The footer buttons of the entity's window for the current user, in descriptor order. */

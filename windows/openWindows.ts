@@ -1,6 +1,6 @@
 import type { Entidad } from '../descriptor/types.ts'
 import { ponerEnVentanas, type Apertura } from '../descriptor/vistas.ts'
-import type { AppState } from '../shell/appState.ts'
+import type { AppState } from '../core/appState.ts'
 
 /** Inner widths up to this close the side menu after a menu choice. */
 export const NARROW_SCREEN = 992

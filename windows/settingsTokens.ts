@@ -1,5 +1,5 @@
-import type { DeploymentSettings } from '../shell/deploymentSettings.ts'
-import { escapeHtml } from '../shell/escapeHtml.ts'
+import type { DeploymentSettings } from '../core/deploymentSettings.ts'
+import { escapeHtml } from '../core/escapeHtml.ts'
 
 const TOKEN = /\{\{\s*([A-Za-z_][A-Za-z0-9_]*)\s*\}\}/g
 

@@ -1,5 +1,5 @@
 import type { Registro } from '../descriptor/types.ts'
-import type { AppState } from '../shell/appState.ts'
+import type { AppState } from '../core/appState.ts'
 
 /** Records of singletons that have no member of their own in the state (none in the diary). */
 const sinMiembro = new WeakMap<AppState, Record<string, Registro>>()

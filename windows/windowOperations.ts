@@ -1,5 +1,5 @@
-import type { Controller, OperationFactory } from '../shell/controller.ts'
-import { callOptional } from '../shell/optionalOperations.ts'
+import type { Controller, OperationFactory } from '../core/controller.ts'
+import { callOptional } from '../core/optionalOperations.ts'
 import { evaluadorDe, objetoEnCurso } from '../views/expressionBinding.ts'
 import { accionVisibleCell } from './footerActions.ts'
 import { ayudaCompleta, romperBR } from './help.ts'

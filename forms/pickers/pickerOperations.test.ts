@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Registro } from '../../descriptor/types.ts'
-import { createAppState } from '../../shell/appState.ts'
-import { createController } from '../../shell/controller.ts'
-import { fakeServices } from '../../shell/fixtures/testWorld.ts'
-import type { LaterOperations } from '../../shell/optionalOperations.ts'
+import { createAppState } from '../../core/appState.ts'
+import { createController } from '../../core/controller.ts'
+import { fakeServices } from '../../core/fixtures/testWorld.ts'
+import type { LaterOperations } from '../../core/optionalOperations.ts'
 import { pickerOperations } from './pickerOperations.ts'
 import { superficiesPicker, type AperturaPicker } from './pickerSurfaces.ts'
 

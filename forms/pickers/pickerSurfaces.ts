@@ -1,4 +1,4 @@
-import type { Controller } from '../../shell/controller.ts'
+import type { Controller } from '../../core/controller.ts'
 
 /** One opening of a picker. */
 export interface AperturaPicker {

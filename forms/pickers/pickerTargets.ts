@@ -1,5 +1,5 @@
 import type { Registro } from '../../descriptor/types.ts'
-import type { AppState } from '../../shell/appState.ts'
+import type { AppState } from '../../core/appState.ts'
 
 /** Which record a picker writes: the new record of a form, the filter record, or a table's record. */
 export type ModoPicker = 'nuevo' | 'filtro' | 'tabla'

@@ -1,8 +1,8 @@
 import type { Aplicacion } from '../../descriptor/types.ts'
-import { createAppState, type AppState } from '../../shell/appState.ts'
-import { createController, type Controller } from '../../shell/controller.ts'
-import type { Operations } from '../../shell/operations.ts'
-import type { KeyValueStore, SecureStore, Services } from '../../shell/services.ts'
+import { createAppState, type AppState } from '../../core/appState.ts'
+import { createController, type Controller } from '../../core/controller.ts'
+import type { Operations } from '../../core/operations.ts'
+import type { KeyValueStore, SecureStore, Services } from '../../core/services.ts'
 
 /** One request seen by the fake fetch, waiting for the test to answer it. */
 export interface FakeRequest {

@@ -77,3 +77,8 @@ export interface Operations {
 }
 
 export type { OpcionValor }
+
+/** True when `name` is a registered operation: footer actions and page buttons may call only these. */
+export function isOperation(ops: object, name: string): boolean {
+  return Object.hasOwn(ops, name) && typeof (ops as Record<string, unknown>)[name] === 'function'
+}

@@ -1,6 +1,6 @@
 import type { Entidad, OpcionValor, Registro } from '../descriptor/types.ts'
 import type { Usuario } from './appState.ts'
-import { isOperation } from './controller.ts'
+import { isOperation } from './operations.ts'
 import type { EntradaLista } from './operations.ts'
 
 /** What the batch dialog shows before anything is sent: lines read, records built, lines skipped. */

@@ -1,9 +1,9 @@
-import type { Controller, OperationFactory } from '../shell/controller.ts'
-import { callOptional } from '../shell/optionalOperations.ts'
-import { getCampoEntidad } from './loadDescriptor.ts'
-import * as roles from './roles.ts'
-import { marcarOcultos, planInicio } from './rolesInicio.ts'
-import { ponerEnVentanas } from './vistas.ts'
+import type { Controller, OperationFactory } from '../core/controller.ts'
+import { callOptional } from '../core/optionalOperations.ts'
+import { getCampoEntidad } from '../descriptor/loadDescriptor.ts'
+import * as roles from '../descriptor/roles.ts'
+import { marcarOcultos, planInicio } from '../descriptor/rolesInicio.ts'
+import { ponerEnVentanas } from '../descriptor/vistas.ts'
 
 type RoleOperationName =
   | 'entidadRol' | 'RCvisible' | 'principal' | 'rolValidoUsuario' | 'usuarioTieneRol' | 'contieneKey'

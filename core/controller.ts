@@ -42,8 +42,3 @@ export function createController(
   for (const factory of factories) Object.assign(ctl.ops, factory(ctl))
   return ctl
 }
-
-/** True when `name` is a registered operation: footer actions and page buttons may call only these. */
-export function isOperation(ops: object, name: string): boolean {
-  return Object.hasOwn(ops, name) && typeof (ops as Record<string, unknown>)[name] === 'function'
-}

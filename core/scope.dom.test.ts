@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { createAppState } from '../shell/appState.ts'
-import { createController } from '../shell/controller.ts'
-import { fakeServices } from '../shell/fixtures/testWorld.ts'
-import { evaluate, run } from './expressions/evaluate.ts'
+import { createAppState } from './appState.ts'
+import { createController } from './controller.ts'
+import { fakeServices } from './fixtures/testWorld.ts'
+import { evaluate, run } from '../descriptor/expressions/evaluate.ts'
 import { createScope, operationsSet } from './scope.ts'
 
 describe('$scope over the page\'s reactive state', () => {

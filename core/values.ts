@@ -1,3 +1,5 @@
+import { sameValue } from '../descriptor/sameValue.ts'
+
 /** True for a plain object; absent values, lists, texts, numbers and class instances give false. */
 export function isObject(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false
@@ -8,13 +10,6 @@ export function isObject(value: unknown): value is Record<string, unknown> {
 /** The `desc` of an option value; any other value unchanged. */
 export function getDesc(value: unknown): unknown {
   return isObject(value) && 'desc' in value ? value.desc : value
-}
-
-/** Equality of record members where a number and its decimal text count as the same value. */
-export function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true
-  const numberAndText = (typeof a === 'number' && typeof b === 'string') || (typeof a === 'string' && typeof b === 'number')
-  return numberAndText && String(a) === String(b)
 }
 
 /** The first object whose member equals the value, or an empty object when none does. */

@@ -1,15 +1,15 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it, vi } from 'vitest'
-import type { Usuario } from '../shell/appState.ts'
-import { fakeServices, testController } from '../shell/fixtures/testWorld.ts'
-import type { Operations } from '../shell/operations.ts'
+import type { Usuario } from '../core/appState.ts'
+import { fakeServices, testController } from '../core/fixtures/testWorld.ts'
+import type { Operations } from '../core/operations.ts'
 import { roleOperations } from './roleOperations.ts'
-import { marcarOcultos, planInicio } from './rolesInicio.ts'
-import type { Aplicacion, Registro } from './types.ts'
+import { marcarOcultos, planInicio } from '../descriptor/rolesInicio.ts'
+import type { Aplicacion, Registro } from '../descriptor/types.ts'
 
 // The role lists of the shipped descriptor, in a small copy, and the shipped descriptor itself.
 const descriptors = [
-  { name: 'fixture', url: new URL('./fixtures/diaryRoles.json', import.meta.url) },
+  { name: 'fixture', url: new URL('../descriptor/fixtures/diaryRoles.json', import.meta.url) },
   { name: 'shipped en', url: new URL('../www/en/data/app.json', import.meta.url) },
   { name: 'shipped es', url: new URL('../www/es/data/app.json', import.meta.url) },
 ]

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { testController } from '../shell/fixtures/testWorld.ts'
-import type { Operations } from '../shell/operations.ts'
-import { evaluate, type EvaluateOptions } from './expressions/evaluate.ts'
+import { testController } from './fixtures/testWorld.ts'
+import type { Operations } from './operations.ts'
+import { evaluate, type EvaluateOptions } from '../descriptor/expressions/evaluate.ts'
 import { createScope, expressionOptions } from './scope.ts'
 
 function world() {

@@ -1,6 +1,7 @@
-import { isOperation, type Controller } from '../shell/controller.ts'
-import { FORBIDDEN_MEMBERS } from './expressions/access.ts'
-import type { EvaluateOptions } from './expressions/evaluate.ts'
+import { type Controller } from './controller.ts'
+import { isOperation } from './operations.ts'
+import { FORBIDDEN_MEMBERS } from '../descriptor/expressions/access.ts'
+import type { EvaluateOptions } from '../descriptor/expressions/evaluate.ts'
 
 const views = new WeakMap<Controller, object>()
 

@@ -6,7 +6,7 @@ import { sharedAddress } from './shareLinks.ts'
 import { textoAncho } from './title.ts'
 import { beginsWith, getDesc, getObjetoPorCampo, isObject } from './values.ts'
 
-type ShellOperationName =
+type CommonOperationName =
   | 'salvarCookie' | 'obtenerCookie' | 'httpPendientes' | 'isObject' | 'getDesc' | 'getObjetoPorCampo'
   | 'beginsWith' | 'beep' | 'formatDate' | 'formatTime' | 'abrirURL' | 'textoAncho' | 'browserClass'
   | 'toggleMenu' | 'share'
@@ -15,7 +15,7 @@ type ShellOperationName =
 const NATIVE_SHARE_PLATFORMS = new Set(['android', 'ios'])
 
 /** The small operations every part uses, the platform detection, the menu button and sharing. */
-export const shellOperations: OperationFactory<ShellOperationName> = (ctl: Controller) => {
+export const commonOperations: OperationFactory<CommonOperationName> = (ctl: Controller) => {
   const { state, svc } = ctl
   svc.page.onResize?.(() => {
     state.anchoVentana = svc.page.innerWidth()

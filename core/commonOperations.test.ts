@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Aplicacion, Entidad } from '../descriptor/types.ts'
-import { shellOperations } from './shellOperations.ts'
+import { commonOperations } from './commonOperations.ts'
 import { fakeServices, testController } from './fixtures/testWorld.ts'
 import type { NativeShare } from './services.ts'
 
@@ -14,7 +14,7 @@ describe('browserClass', () => {
     { name: 'Android Chrome', ua: ANDROID, platform: 'android', mobile: true, cls: 'chrome' },
     { name: 'BlackBerry', ua: BLACKBERRY, platform: 'blackberry', mobile: true, cls: 'safari' },
   ])('$name sets the platform and gives the class', ({ ua, platform, mobile, cls }) => {
-    const ctl = testController([shellOperations], {}, fakeServices({}, { userAgent: () => ua }))
+    const ctl = testController([commonOperations], {}, fakeServices({}, { userAgent: () => ua }))
     expect(ctl.ops.browserClass()).toBe(cls)
     expect(ctl.state).toMatchObject({ platform, mobile, browser: cls })
   })
@@ -23,7 +23,7 @@ describe('browserClass', () => {
 describe('device storage through the operations', () => {
   it('follows the platform detected and keeps the password out of the plain stores', () => {
     const svc = fakeServices({}, { userAgent: () => ANDROID })
-    const ctl = testController([shellOperations], {}, svc)
+    const ctl = testController([commonOperations], {}, svc)
     ctl.ops.salvarCookie('email', 'a@b')
     expect(svc.storage.cookies.get('email')).toBe('a@b')
     ctl.ops.browserClass()
@@ -39,7 +39,7 @@ describe('device storage through the operations', () => {
 describe('small operations', () => {
   it('counts unanswered requests, formats with the clock and opens server files under the file root', () => {
     const svc = fakeServices()
-    const ctl = testController([shellOperations], {}, svc)
+    const ctl = testController([commonOperations], {}, svc)
     expect(ctl.ops.httpPendientes()).toBe(false)
     ctl.state.peticionesPendientes = 2
     expect(ctl.ops.httpPendientes()).toBe(true)
@@ -54,7 +54,7 @@ describe('small operations', () => {
     { width: 1280, expected: 'Diabetes Diary' },
     { width: 767, expected: 'DD' },
   ])('textoAncho follows the width taken at start ($width)', ({ width, expected }) => {
-    const ctl = testController([shellOperations], {}, fakeServices({}, { innerWidth: () => width, outerWidth: () => width }))
+    const ctl = testController([commonOperations], {}, fakeServices({}, { innerWidth: () => width, outerWidth: () => width }))
     expect(ctl.ops.textoAncho('Diabetes Diary')).toBe(expected)
   })
 })
@@ -67,7 +67,7 @@ describe('toggleMenu', () => {
     let width = startWidth
     const svc = fakeServices({}, { innerWidth: () => width })
     const redibujarTabla = vi.fn()
-    const ctl = testController([shellOperations], { redibujarTabla }, svc)
+    const ctl = testController([commonOperations], { redibujarTabla }, svc)
     ctl.state.entidadesTablaAbiertas = [{ key: 'registro' }, { key: 'comida' }] as Entidad[]
     width = nowWidth
     const event = { preventDefault: vi.fn() }
@@ -83,7 +83,7 @@ describe('toggleMenu', () => {
 describe('share', () => {
   it('opens the native sheet on Android with title, description, logo and this site', () => {
     const nativeShare: NativeShare = { share: vi.fn() }
-    const ctl = testController([shellOperations], {}, fakeServices({ nativeShare }, { userAgent: () => ANDROID }))
+    const ctl = testController([commonOperations], {}, fakeServices({ nativeShare }, { userAgent: () => ANDROID }))
     ctl.ops.browserClass()
     ctl.state.app = app
     ctl.ops.share()
@@ -100,7 +100,7 @@ describe('share', () => {
     { name: 'an Android browser without a share sheet uses the panel', ua: ANDROID, native: false },
   ])('$name, toggled by each press', ({ ua, native }) => {
     const nativeShare: NativeShare = { share: vi.fn() }
-    const ctl = testController([shellOperations], {}, fakeServices(native ? { nativeShare } : {}, { userAgent: () => ua }))
+    const ctl = testController([commonOperations], {}, fakeServices(native ? { nativeShare } : {}, { userAgent: () => ua }))
     ctl.ops.browserClass()
     ctl.state.app = app
     ctl.ops.share()
@@ -112,7 +112,7 @@ describe('share', () => {
 
   it('logs a share sheet the user closes instead of failing', async () => {
     const svc = fakeServices({ nativeShare: { share: () => Promise.reject(new Error('AbortError')) } }, { userAgent: () => ANDROID })
-    const ctl = testController([shellOperations], {}, svc)
+    const ctl = testController([commonOperations], {}, svc)
     ctl.ops.browserClass()
     ctl.state.app = app
     ctl.ops.share()
