@@ -5,6 +5,8 @@ import type { LaterOperationFactory } from '../core/controller.ts'
 import { callOptional } from '../core/optionalOperations.ts'
 import { isObject } from '../core/values.ts'
 import { marcarConfiguracionAjena } from './settingsOwner.ts'
+import { ACCOUNTS_ENTITY, SETTINGS_ENTITY } from '../core/systemEntities.ts'
+import { FILTRO_PACIENTE } from '../session/diaryPatients.ts'
 
 /** A record map: at least one member, the first named like a record id (a "_" after its first character). */
 function esMapaDeRegistros(data: unknown): data is Record<string, Registro> {
@@ -26,7 +28,7 @@ export const filteringOperations: LaterOperationFactory<'filtrarServidor'> = (ct
   const client = serviceClientOf(ctl)
 
   function ponerConfiguracion(data: Record<string, unknown>, pidioPaciente: boolean): void {
-    const campos = state.app?.entidades?.configuracion?.campos ?? []
+    const campos = state.app?.entidades?.[SETTINGS_ENTITY]?.campos ?? []
     for (const miembro of ['email', 'nombre'] as const) {
       if (campos.some((c) => c.key === miembro) && vacio(data[miembro])) data[miembro] = state.usuario[miembro]
     }
@@ -39,14 +41,14 @@ export const filteringOperations: LaterOperationFactory<'filtrarServidor'> = (ct
     /** Sends the entity's filter values to the service and shows the records it answers. */
     filtrarServidor(entidad) {
       const query = filtroCompacto(state.filtros[entidad])
-      const pidioPaciente = !vacio(state.filtros[entidad]?.patient)
+      const pidioPaciente = !vacio(state.filtros[entidad]?.[FILTRO_PACIENTE])
       const salidas = client.signOuts()
       void client.get([['j', `${entidad}|listar|null|${query}`]]).then((answer) => {
         if (client.signOuts() !== salidas || !isSuccess(answer.status)) return
         const data = answer.data
-        if (entidad === 'configuracion') {
+        if (entidad === SETTINGS_ENTITY) {
           if (isObject(data)) ponerConfiguracion(data, pidioPaciente)
-        } else if (entidad !== 'usuario' && esMapaDeRegistros(data)) {
+        } else if (entidad !== ACCOUNTS_ENTITY && esMapaDeRegistros(data)) {
           ctl.ops.salvarCookie('filtroEntidad', entidad)
           ctl.ops.salvarCookie('filtroQuery', query)
           const primero = Object.values(data)[0]

@@ -9,9 +9,7 @@ import { seleccionarSerie, valorDeSerie } from './historySearch.ts'
 import { guardar } from './saving.ts'
 import { estadoDeGuardado } from './saveRequest.ts'
 import { createWatches, type Watches } from './watches.ts'
-
-/** Entities whose records are people: a new one takes the signed-in user's language. */
-const ENTIDADES_PERSONA = new Set(['empleado', 'cliente', 'proveedor', 'usuario', 'doctor'])
+import { tomaIdiomaDelUsuario } from '../core/systemEntities.ts'
 
 const watchesPorControlador = new WeakMap<Controller, Watches>()
 
@@ -95,7 +93,7 @@ export const newRecordOperations: LaterOperationFactory<NewRecordOperation> = (c
       const usuario = state.usuario
       registro.usuarioId = usuario.id
       registro.estado = estadoDeGuardado(usuario.roles)
-      if (ENTIDADES_PERSONA.has(entidad)) registro.lang = usuario.lang
+      if (tomaIdiomaDelUsuario(state.app, entidad)) registro.lang = usuario.lang
       registro.id = `${entidad}_X`
       const texto = expresionDe(ctl, entidad, 'trasCrearNuevo')
       if (texto) ejecutarSobre(ctl, texto, registro)

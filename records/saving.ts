@@ -12,6 +12,7 @@ import { ejecutarSobre, expresionDe } from './expressionRun.ts'
 import { MARCA_ETAPA, accionDeMarca, destinoDeCambio, estadoDeGuardado, operacionDeCambio, prepararParaEnvio } from './saveRequest.ts'
 import { esConfiguracionAjena } from './settingsOwner.ts'
 import { registrosConEmail, valorValido } from './validation.ts'
+import { SETTINGS_ENTITY } from '../core/systemEntities.ts'
 
 /** How one save ended, for the callers that mend the screen after a failure. */
 export interface Desenlace {
@@ -67,7 +68,7 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
       const comprobar = ctl.gridApi.get(entidad)?.comprobarFila
       if (comprobar && !comprobar(registro, fila)) return NO_ENVIADO
     }
-    if (destino.entidad === 'configuracion' && esConfiguracionAjena(ctl, registro)) {
+    if (destino.entidad === SETTINGS_ENTITY && esConfiguracionAjena(ctl, registro)) {
       const error = controllerMessages(ctl).foreignSettingsUnsaved
       notifyError(svc, error)
       return { ...NO_ENVIADO, error }
@@ -88,7 +89,7 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
     }
     const data = isObject(answer.data) ? answer.data : {}
     aplicarRespuesta(entidad, registro, accion, data)
-    if (destino.entidad === 'configuracion') ctl.ops.cargarInicioEntidades()
+    if (destino.entidad === SETTINGS_ENTITY) ctl.ops.cargarInicioEntidades()
     return { enviado: true, status: answer.status, ok: data.ok === true }
   }
   saves.set(ctl, enviar)

@@ -1,6 +1,7 @@
 import type { Aplicacion, Campo, Entidad, OpcionValor } from '../descriptor/types.ts'
 import type { EntradaServidor } from '../core/appState.ts'
 import { getObjetoPorCampo } from '../core/values.ts'
+import { SETTINGS_ENTITY } from '../core/systemEntities.ts'
 
 /** The option list that answers the country filter. */
 export const LISTA_PAISES = 'Feria|listaPaises'
@@ -65,7 +66,7 @@ export function planCargaRol(
       pedidas.add(query)
       pasos.push({ tipo: 'opciones', query })
     }
-    if (entidad.key === 'configuracion') continue
+    if (entidad.key === SETTINGS_ENTITY) continue
     pasos.push({ tipo: 'registros', entidad: entidad.key })
   }
   return pasos

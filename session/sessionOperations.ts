@@ -22,6 +22,7 @@ import { controllerMessages } from './pageMessages.ts'
 import { erroresCambioPassword, erroresLogin, passwordCorta, resultadoCambioPassword } from './loginForm.ts'
 import { cerrarPerfil } from './panels.ts'
 import { describeQuery, isSuccess, loginFailureMessage, reportChangeFailure, serviceClientOf, type ServiceAnswer } from './serviceClient.ts'
+import { LISTA_PACIENTES } from './diaryPatients.ts'
 
 /** The position from which the tutorial is over and the next-step hints take its place. */
 const FIN_TUTORIAL = 1000
@@ -100,7 +101,7 @@ export function sessionOperations(
     /** Logs in with the login form's user record. */
     conectar() {
       state.servidor ??= {}
-      delete state.servidor['Usuario|listar']
+      delete state.servidor[LISTA_PACIENTES]
       const usuario = state.usuario
       const app = state.app
       const guardada = {

@@ -1,6 +1,7 @@
 import type { Controller, OperationFactory } from '../core/controller.ts'
 import { callOptional } from '../core/optionalOperations.ts'
 import { DEFAULT_COUNTRY, geocodeRequestUrl, readGeocode, type GeocodeOutcome } from './geocode.ts'
+import { ACCOUNTS_ENTITY } from '../core/systemEntities.ts'
 
 type Position = { coords: { latitude: number; longitude: number } }
 
@@ -50,7 +51,7 @@ export const positionOperations: OperationFactory<'cargarPais' | 'onPositionUpda
     usuario.lat = lat
     usuario.lng = lng
     usuario.pais = pais
-    callOptional(ctl.ops, 'salvarServidor', 'usuario', usuario, 0, false)
+    callOptional(ctl.ops, 'salvarServidor', ACCOUNTS_ENTITY, usuario, 0, false)
   }
 
   return {

@@ -1,0 +1,26 @@
+import type { Entidad } from '../descriptor/types.ts'
+import type { AppState } from '../core/appState.ts'
+
+// The diary's sharing: a doctor or family member sees a patient's records by choosing the patient
+// in the window's filter, from the list of patients who invited them.
+
+/** The option list of the patients a session may choose. */
+export const LISTA_PACIENTES = 'Usuario|listar'
+
+/** The filter member that names the patient whose records a window shows. */
+export const FILTRO_PACIENTE = 'patient'
+
+/** The role that sees records only through the patients who shared them. */
+const ROL_INVITADO = 'doctor'
+
+/**
+ * True when a doctor or family member looks at a window filtered by patient and no patient has
+ * shared a diary with them yet: the patient list was asked for and came back empty.
+ */
+export function sinPacientesCompartidos(entidad: Entidad, state: Pick<AppState, 'usuario' | 'servidor' | 'peticionesPendientes'>): boolean {
+  if (state.usuario.roles?.[0] !== ROL_INVITADO) return false
+  const porPaciente = (entidad.camposFiltros ?? []).some((campo) => campo.clasefuente === 'SERVIDOR' && campo.query === LISTA_PACIENTES)
+  if (!porPaciente || state.peticionesPendientes > 0) return false
+  const lista = state.servidor?.[LISTA_PACIENTES]
+  return lista !== undefined && (lista === '' || lista.length === 0)
+}
