@@ -31,11 +31,25 @@ function compressedCopies(): Plugin {
   }
 }
 
+/**
+ * The icon font's face draws text at once and swaps the icons in when the font arrives, instead of
+ * holding the first paint of the page back for it.
+ */
+function iconFontSwap(): Plugin {
+  return {
+    name: 'icon-font-swap',
+    transform(code, id) {
+      if (!/font-awesome[\\/]css[\\/]font-awesome\.css$/.test(id.split('?')[0])) return undefined
+      return { code: code.replace(/@font-face\s*\{/g, '@font-face {\n  font-display: swap;'), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   root,
   base: './',
   publicDir: resolve(root, 'public'),
-  plugins: [vue(), copyLocaleData(), compressedCopies()],
+  plugins: [vue(), iconFontSwap(), copyLocaleData(), compressedCopies()],
   server: { fs: { allow: [import.meta.dirname] } },
   build: {
     outDir,

@@ -29,6 +29,29 @@ describe('page shell', () => {
     }
   })
 
+  it.each([{ width: 1280, height: 800 }, { width: 375, height: 740 }])('a returning page at $width px revalidates its descriptor instead of downloading it again', async (viewport) => {
+    const context = await world.browser.newContext({ viewport })
+    try {
+      const tab = await context.newPage()
+      const first = tab.waitForResponse((answer) => answer.url().endsWith('/en/data/app.json'))
+      await tab.goto(`${world.site.url}/en/`)
+      expect((await first).status()).toBe(200)
+      expect((await (await first).request().sizes()).responseBodySize).toBeGreaterThan(0)
+      await expect.poll(() => tab.title()).toBe('Tarvina')
+      const again = tab.waitForResponse((answer) => answer.url().endsWith('/en/data/app.json'))
+      await tab.reload()
+      // The browser asked with the validator it held and the service answered 304 without a body;
+      // the page sees the copy it already had.
+      const revalidated = (await again).request()
+      expect((await revalidated.allHeaders())['if-none-match']).toMatch(/^"/)
+      expect((await revalidated.sizes()).responseBodySize).toBe(0)
+      await expect.poll(() => tab.title()).toBe('Tarvina')
+      await tab.locator('.navbar-btn').waitFor()
+    } finally {
+      await context.close()
+    }
+  })
+
   it('hides the menu on a narrow screen until the menu button is pressed', async () => {
     const context = await world.browser.newContext({ viewport: { width: 800, height: 700 } })
     try {

@@ -77,6 +77,25 @@ describe('built site', () => {
     expect((await get('/fr/data/app.json')).statusCode).toBe(404)
   })
 
+  it.each([
+    { accept: 'gzip, deflate, br, zstd', encoding: 'br', decode: brotliDecompressSync },
+    { accept: 'gzip, br;q=0', encoding: 'gzip', decode: gunzipSync },
+    { accept: 'identity', encoding: undefined, decode: (b: Buffer) => b },
+  ])('sends the descriptor compressed for "$accept", with a validator that answers a returning page 304', async ({ accept, encoding, decode }) => {
+    const first = await get('/en/data/app.json', { 'accept-encoding': accept })
+    expect(first.headers['content-encoding']).toBe(encoding)
+    expect(String(first.headers.vary)).toMatch(/accept-encoding/i)
+    expect(first.headers['cache-control']).toBe('no-cache')
+    expect(JSON.parse(decode(first.rawPayload).toString())).toEqual(JSON.parse(readFileSync(FIXTURE_DESCRIPTOR, 'utf8')))
+    const etag = String(first.headers.etag)
+    const again = await get('/en/data/app.json', { 'accept-encoding': accept, 'if-none-match': etag })
+    expect(again.statusCode).toBe(304)
+    expect(again.rawPayload.length).toBe(0)
+    // The other locale's text has its own validator: it is not taken for this one.
+    expect((await get('/es/data/app.json', { 'if-none-match': etag })).statusCode).toBe(200)
+    expect((await get('/en/data/app.json', { 'if-none-match': '"stale"' })).statusCode).toBe(200)
+  })
+
   it('serves built assets as immutable, other files and a 404 for unknown paths', async () => {
     expect((await get('/assets/main-abc123.js')).headers['cache-control']).toContain('immutable')
     expect((await get('/index.html')).statusCode).toBe(200)

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import type { ServiceConfig } from '../config.ts'
 import { localeTarget } from './localeRedirect.ts'
 import { pageCsp } from './csp.ts'
+import { sendValidated, validatedText } from './validatedText.ts'
 
 const LOCALES = ['en', 'es']
 
@@ -44,13 +45,13 @@ export async function siteRoutes(app: FastifyInstance, config: ServiceConfig): P
     return reply.redirect(localeTarget(typeof language === 'string' ? language : undefined, config.distDir), 302)
   })
 
-  // The pages read the very descriptor the service started with, whatever the build copied.
-  const descriptors = new Map(LOCALES.map((locale) => [locale, descriptorText(config.descriptorPath, locale)]))
+  // The pages read the very descriptor the service started with, whatever the build copied. It is
+  // compressed once and carries a validator, so a returning page gets a 304 instead of the whole text.
+  const descriptors = new Map(LOCALES.map((locale) => [locale, validatedText(descriptorText(config.descriptorPath, locale))]))
   app.get<{ Params: { locale: string } }>('/:locale/data/app.json', async (request, reply) => {
     const text = descriptors.get(request.params.locale)
     if (text === undefined) return reply.code(404).send({ ok: false, error: 'Not found' })
-    reply.header('Cache-Control', 'no-cache')
-    return reply.type('application/json; charset=utf-8').send(text)
+    return sendValidated(request, reply, text, 'application/json; charset=utf-8')
   })
 
   app.get<{ Params: { locale: string } }>('/:locale/data/settings.json', async (request, reply) => {
