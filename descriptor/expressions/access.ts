@@ -35,6 +35,11 @@ const isContainer = (value: unknown): value is Record<string, unknown> => Array.
 /** Reads an own data member of a plain object or array, or `length`/an index of a text. */
 export function readMember(holder: unknown, key: string): MemberRead {
   if (FORBIDDEN_MEMBERS.has(key)) return { found: false, refused: `member "${key}" is not allowed` }
+  return readAllowedMember(holder, key)
+}
+
+/** `readMember` for a name already known not to be one of the forbidden members. */
+export function readAllowedMember(holder: unknown, key: string): MemberRead {
   if (typeof holder === 'string') {
     if (key === 'length') return { found: true, value: holder.length }
     return INDEX.test(key) && Number(key) < holder.length ? { found: true, value: holder[Number(key)] } : ABSENT
@@ -62,9 +67,9 @@ export function writeMember(holder: unknown, key: string, value: unknown): void 
 
 /** Calls a whitelisted text method with plain-value arguments (`replace` only with texts). */
 export function callStringMethod(text: string, name: string, args: unknown[]): unknown {
-  const plain = args.every((a) => a === null || (typeof a !== 'object' && typeof a !== 'function'))
-  if (!plain || (name === 'replace' && !args.every((a) => typeof a === 'string'))) {
-    throw new ExpressionError(`"${name}" takes only texts and numbers`)
+  for (const a of args) {
+    const plain = a === null || (typeof a !== 'object' && typeof a !== 'function')
+    if (!plain || (name === 'replace' && typeof a !== 'string')) throw new ExpressionError(`"${name}" takes only texts and numbers`)
   }
   const method = (String.prototype as unknown as Record<string, (...a: unknown[]) => unknown>)[name]
   return method.apply(text, args)

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ExpressionError, evaluate, evaluateIn, run, tryEvaluate, type EvaluateOptions } from './evaluate.ts'
+import { ExpressionError, tryEvaluate, tryInterpret, type EvaluateOptions } from './evaluate.ts'
 
 const lenient: EvaluateOptions = { mode: 'lenient' }
 const strict: EvaluateOptions = { mode: 'strict' }
@@ -9,152 +9,166 @@ const GLUCOSE = '$scope.configuracion != undefined && $scope.configuracion.uGluc
 const QUICK = 'entidad.insulinaRapida==0 ? 0 : entidad.insulinaRapida * -10.0'
 const WATCH = 'if (uGlucosa.id==1) { hipo *= 18; hiper *= 18; intervaloMin *= 18; intervaloMax *= 18; } else { hipo /= 18; hiper /= 18; intervaloMin /= 18; intervaloMax /= 18; }'
 
-describe('chart expressions', () => {
-  it('builds the x date from text pieces with local fields', () => {
-    const date = evaluate(CHART_X, { entidad: { fecha: '2024-03-05', hora: '7:09' } }, strict) as Date
-    expect(date).toBeInstanceOf(Date)
-    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds()])
-      .toEqual([2024, 2, 5, 7, 9, 0])
-  })
+// Every case runs twice: through the texts compiled into functions and through the tree walker
+// they are checked against, with the same results and the same refusals.
+describe.each([
+  { strategy: 'compiled', tryEvaluate },
+  { strategy: 'interpreted', tryEvaluate: tryInterpret },
+])('$strategy', ({ tryEvaluate }) => {
+  const evaluate = (text: string, bindings: Record<string, unknown>, options: EvaluateOptions): unknown => {
+    const outcome = tryEvaluate(text, bindings, options)
+    return outcome.ok ? outcome.value : undefined
+  }
+  const evaluateIn = (text: string, scope: object, bindings: Record<string, unknown>, options: EvaluateOptions) => evaluate(text, bindings, { ...options, scope })
+  const run = (text: string, bindings: Record<string, unknown>, options: EvaluateOptions) => tryEvaluate(text, bindings, options).ok
 
-  it.each([
-    { name: 'mmol/l settings pick glucosa2', configuracion: { uGlucosa: { id: 2 } }, want: 5.5 },
-    { name: 'a text id "2" counts as 2', configuracion: { uGlucosa: { id: '2' } }, want: 5.5 },
-    { name: 'mg/dl settings pick glucosa1', configuracion: { uGlucosa: { id: 1 } }, want: 99 },
-    { name: 'no settings pick glucosa1', configuracion: undefined, want: 99 },
-  ])('glucose series: $name', ({ configuracion, want }) => {
-    const bindings = { $scope: { configuracion }, entidad: { glucosa1: 99, glucosa2: 5.5 } }
-    expect(evaluate(GLUCOSE, bindings, strict)).toBe(want)
-  })
+  describe('chart expressions', () => {
+    it('builds the x date from text pieces with local fields', () => {
+      const date = evaluate(CHART_X, { entidad: { fecha: '2024-03-05', hora: '7:09' } }, strict) as Date
+      expect(date).toBeInstanceOf(Date)
+      expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds()])
+        .toEqual([2024, 2, 5, 7, 9, 0])
+    })
 
-  it.each([
-    { insulinaRapida: 0, want: 0 },
-    { insulinaRapida: 2.5, want: -25 },
-    { insulinaRapida: '3', want: -30 },
-  ])('quick insulin $insulinaRapida plots at $want', ({ insulinaRapida, want }) => {
-    expect(evaluate(QUICK, { entidad: { insulinaRapida } }, strict)).toBe(want)
-  })
+    it.each([
+      { name: 'mmol/l settings pick glucosa2', configuracion: { uGlucosa: { id: 2 } }, want: 5.5 },
+      { name: 'a text id "2" counts as 2', configuracion: { uGlucosa: { id: '2' } }, want: 5.5 },
+      { name: 'mg/dl settings pick glucosa1', configuracion: { uGlucosa: { id: 1 } }, want: 99 },
+      { name: 'no settings pick glucosa1', configuracion: undefined, want: 99 },
+    ])('glucose series: $name', ({ configuracion, want }) => {
+      const bindings = { $scope: { configuracion }, entidad: { glucosa1: 99, glucosa2: 5.5 } }
+      expect(evaluate(GLUCOSE, bindings, strict)).toBe(want)
+    })
 
-  it('strict mode throws on a record without the member, lenient carries on with absent values', () => {
-    const bindings = { entidad: { hora: '7:09' } }
-    expect(() => evaluate(CHART_X, bindings, strict)).toThrow(TypeError)
-    expect((evaluate(CHART_X, bindings, lenient) as Date).getTime()).toBeNaN()
-    expect(evaluate('entidad.a.b.c', { entidad: {} }, lenient)).toBeUndefined()
-    expect(() => evaluate('entidad.a.b.c', { entidad: {} }, strict)).toThrow(TypeError)
-  })
-})
+    it.each([
+      { insulinaRapida: 0, want: 0 },
+      { insulinaRapida: 2.5, want: -25 },
+      { insulinaRapida: '3', want: -30 },
+    ])('quick insulin $insulinaRapida plots at $want', ({ insulinaRapida, want }) => {
+      expect(evaluate(QUICK, { entidad: { insulinaRapida } }, strict)).toBe(want)
+    })
 
-describe('statements', () => {
-  it.each([
-    { name: 'mg/dl multiplies by 18', id: 1, want: { hipo: 70 * 18, hiper: 250 * 18, intervaloMin: 90 * 18, intervaloMax: 170 * 18 } },
-    { name: 'a text id "1" counts as 1', id: '1', want: { hipo: 70 * 18, hiper: 250 * 18, intervaloMin: 90 * 18, intervaloMax: 170 * 18 } },
-    { name: 'mmol/l divides by 18', id: 2, want: { hipo: 70 / 18, hiper: 250 / 18, intervaloMin: 90 / 18, intervaloMax: 170 / 18 } },
-  ])('the uGlucosa watch on the settings record: $name', ({ id, want }) => {
-    const settings = { uGlucosa: { id }, hipo: 70, hiper: 250, intervaloMin: 90, intervaloMax: 170 }
-    expect(run(WATCH, {}, { mode: 'lenient', scope: settings })).toBe(true)
-    expect(settings).toEqual({ uGlucosa: { id }, ...want })
-  })
-
-  it('writes members of bound records and keeps scratch names local', () => {
-    const value = { a: 1 }
-    const bindings = { value }
-    run('value.b = value.a + 1; value.a += 10; tmp = 3', bindings, lenient)
-    expect(value).toEqual({ a: 11, b: 2 })
-    expect(bindings).toEqual({ value })
-  })
-
-  it('reports whether the statements ran to the end', () => {
-    const value: Record<string, unknown> = {}
-    expect(run('value.x = 1; value.y.z = 2; value.w = 3', { value }, lenient)).toBe(false)
-    expect(value).toEqual({ x: 1 })
-  })
-
-  it('a with-scope write of a new name lands on the scope object', () => {
-    const record: Record<string, unknown> = { a: 2 }
-    evaluateIn('b = a * 2', record, {}, strict)
-    expect(record).toEqual({ a: 2, b: 4 })
-  })
-})
-
-describe('functions, operations and templates', () => {
-  it('evaluates a validacionAdicional text once into a callable check', () => {
-    const emailDuplicado = vi.fn((email: string) => email === 'taken@tarvina.example')
-    const check = evaluate('function(value){ return !$scope.emailDuplicado(value) }', { $scope: { emailDuplicado } },
-      { mode: 'lenient', operations: new Set([emailDuplicado]) }) as (value: string) => unknown
-    expect(typeof check).toBe('function')
-    expect(check('new@tarvina.example')).toBe(true)
-    expect(check('taken@tarvina.example')).toBe(false)
-    expect(emailDuplicado).toHaveBeenCalledTimes(2)
-  })
-
-  it.each([
-    { name: 'an admin', roles: ['admin'], estado: 100, want: true },
-    { name: 'an admin, stage 2', roles: ['admin'], estado: 2, want: false },
-    { name: 'a patient', roles: ['patient'], estado: 100, want: false },
-  ])('brain pendientes for $name', ({ roles, estado, want }) => {
-    const usuarioTieneRol = (rol: string) => roles.includes(rol)
-    const options: EvaluateOptions = { mode: 'lenient', operations: new Set([usuarioTieneRol]) }
-    const text = "entidad.estado>=100 && $scope.usuarioTieneRol('admin')"
-    expect(evaluate(text, { entidad: { estado }, $scope: { usuarioTieneRol } }, options)).toBe(want)
-  })
-
-  it('builds a batch record from its template', () => {
-    const template = "({'id':'Registro_X','fecha':'***0***','hora':'***1***','glucosa1':***2***>30?***2***:0,'glucosa2':***2***<30?***2***:0,'carbohidratos':***3***,'insulinaLenta':***4***,'insulinaRapida':***5***})"
-    const line = ['2024-01-02', '08:15', '5.4', '40', '12', '3']
-    const text = line.reduce((t, piece, i) => t.replaceAll(`***${i}***`, piece), template)
-    expect(evaluate(text, {}, strict)).toEqual({
-      id: 'Registro_X', fecha: '2024-01-02', hora: '08:15', glucosa1: 0, glucosa2: 5.4, carbohidratos: 40, insulinaLenta: 12, insulinaRapida: 3,
+    it('strict mode throws on a record without the member, lenient carries on with absent values', () => {
+      const bindings = { entidad: { hora: '7:09' } }
+      expect(() => evaluate(CHART_X, bindings, strict)).toThrow(TypeError)
+      expect((evaluate(CHART_X, bindings, lenient) as Date).getTime()).toBeNaN()
+      expect(evaluate('entidad.a.b.c', { entidad: {} }, lenient)).toBeUndefined()
+      expect(() => evaluate('entidad.a.b.c', { entidad: {} }, strict)).toThrow(TypeError)
     })
   })
 
-  it.each([
-    { text: "'5' - 1", want: 4 },
-    { text: "'5' + 1", want: '51' },
-    { text: "1 == '1'", want: true },
-    { text: "1 === '1'", want: false },
-    { text: 'null == undefined', want: true },
-    { text: "'a:b:c'.split(':')[2].toUpperCase()", want: 'C' },
-    { text: "'  x '.trim().length", want: 1 },
-    { text: "'abc'.indexOf('c') > 1 || missing", want: true },
-    { text: "!('' || 0)", want: true },
-    { text: 'typeof nothing', want: 'undefined' },
-    { text: '[1, 2][1] % 2', want: 0 },
-    { text: '`n=${1 + 1}`', want: 'n=2' },
-    { text: '((x) => x * 3)(2)', want: 6 },
-    { text: '(function(){ var a = 1; let b = 2; if (a < b) { return a + b } return 0 })()', want: 3 },
-    { text: 'o?.a?.b', want: undefined },
-  ])('$text gives $want', ({ text, want }) => {
-    expect(evaluate(text, { o: {} }, lenient)).toEqual(want)
-  })
-})
+  describe('statements', () => {
+    it.each([
+      { name: 'mg/dl multiplies by 18', id: 1, want: { hipo: 70 * 18, hiper: 250 * 18, intervaloMin: 90 * 18, intervaloMax: 170 * 18 } },
+      { name: 'a text id "1" counts as 1', id: '1', want: { hipo: 70 * 18, hiper: 250 * 18, intervaloMin: 90 * 18, intervaloMax: 170 * 18 } },
+      { name: 'mmol/l divides by 18', id: 2, want: { hipo: 70 / 18, hiper: 250 / 18, intervaloMin: 90 / 18, intervaloMax: 170 / 18 } },
+    ])('the uGlucosa watch on the settings record: $name', ({ id, want }) => {
+      const settings = { uGlucosa: { id }, hipo: 70, hiper: 250, intervaloMin: 90, intervaloMax: 170 }
+      expect(run(WATCH, {}, { mode: 'lenient', scope: settings })).toBe(true)
+      expect(settings).toEqual({ uGlucosa: { id }, ...want })
+    })
 
-describe('failures', () => {
-  it('logs "Expresion fallida: " and the text on a syntax error and shows nothing', () => {
-    const log = vi.fn()
-    expect(evaluate('entidad.glucosa1 >', { entidad: {} }, { mode: 'lenient', log })).toBeUndefined()
-    expect(log).toHaveBeenCalledWith('Expresion fallida: entidad.glucosa1 >')
-  })
+    it('writes members of bound records and keeps scratch names local', () => {
+      const value = { a: 1 }
+      const bindings = { value }
+      run('value.b = value.a + 1; value.a += 10; tmp = 3', bindings, lenient)
+      expect(value).toEqual({ a: 11, b: 2 })
+      expect(bindings).toEqual({ value })
+    })
 
-  it('a strict caller gets the failure thrown, after the log line', () => {
-    const log = vi.fn()
-    expect(() => evaluate('a +* 2', {}, { mode: 'strict', log })).toThrow(ExpressionError)
-    expect(log).toHaveBeenCalledWith('Expresion fallida: a +* 2')
+    it('reports whether the statements ran to the end', () => {
+      const value: Record<string, unknown> = {}
+      expect(run('value.x = 1; value.y.z = 2; value.w = 3', { value }, lenient)).toBe(false)
+      expect(value).toEqual({ x: 1 })
+    })
+
+    it('a with-scope write of a new name lands on the scope object', () => {
+      const record: Record<string, unknown> = { a: 2 }
+      evaluateIn('b = a * 2', record, {}, strict)
+      expect(record).toEqual({ a: 2, b: 4 })
+    })
   })
 
-  it('a failing operation gives undefined in lenient mode and throws in strict mode', () => {
-    const boom = () => { throw new Error('boom') }
-    const operations = new Set([boom])
-    expect(evaluate('boom() || 7', { boom }, { mode: 'lenient', operations })).toBe(7)
-    expect(() => evaluate('boom()', { boom }, { mode: 'strict', operations })).toThrow('boom')
+  describe('functions, operations and templates', () => {
+    it('evaluates a validacionAdicional text once into a callable check', () => {
+      const emailDuplicado = vi.fn((email: string) => email === 'taken@tarvina.example')
+      const check = evaluate('function(value){ return !$scope.emailDuplicado(value) }', { $scope: { emailDuplicado } },
+        { mode: 'lenient', operations: new Set([emailDuplicado]) }) as (value: string) => unknown
+      expect(typeof check).toBe('function')
+      expect(check('new@tarvina.example')).toBe(true)
+      expect(check('taken@tarvina.example')).toBe(false)
+      expect(emailDuplicado).toHaveBeenCalledTimes(2)
+    })
+
+    it.each([
+      { name: 'an admin', roles: ['admin'], estado: 100, want: true },
+      { name: 'an admin, stage 2', roles: ['admin'], estado: 2, want: false },
+      { name: 'a patient', roles: ['patient'], estado: 100, want: false },
+    ])('brain pendientes for $name', ({ roles, estado, want }) => {
+      const usuarioTieneRol = (rol: string) => roles.includes(rol)
+      const options: EvaluateOptions = { mode: 'lenient', operations: new Set([usuarioTieneRol]) }
+      const text = "entidad.estado>=100 && $scope.usuarioTieneRol('admin')"
+      expect(evaluate(text, { entidad: { estado }, $scope: { usuarioTieneRol } }, options)).toBe(want)
+    })
+
+    it('builds a batch record from its template', () => {
+      const template = "({'id':'Registro_X','fecha':'***0***','hora':'***1***','glucosa1':***2***>30?***2***:0,'glucosa2':***2***<30?***2***:0,'carbohidratos':***3***,'insulinaLenta':***4***,'insulinaRapida':***5***})"
+      const line = ['2024-01-02', '08:15', '5.4', '40', '12', '3']
+      const text = line.reduce((t, piece, i) => t.replaceAll(`***${i}***`, piece), template)
+      expect(evaluate(text, {}, strict)).toEqual({
+        id: 'Registro_X', fecha: '2024-01-02', hora: '08:15', glucosa1: 0, glucosa2: 5.4, carbohidratos: 40, insulinaLenta: 12, insulinaRapida: 3,
+      })
+    })
+
+    it.each([
+      { text: "'5' - 1", want: 4 },
+      { text: "'5' + 1", want: '51' },
+      { text: "1 == '1'", want: true },
+      { text: "1 === '1'", want: false },
+      { text: 'null == undefined', want: true },
+      { text: "'a:b:c'.split(':')[2].toUpperCase()", want: 'C' },
+      { text: "'  x '.trim().length", want: 1 },
+      { text: "'abc'.indexOf('c') > 1 || missing", want: true },
+      { text: "!('' || 0)", want: true },
+      { text: 'typeof nothing', want: 'undefined' },
+      { text: '[1, 2][1] % 2', want: 0 },
+      { text: '`n=${1 + 1}`', want: 'n=2' },
+      { text: '((x) => x * 3)(2)', want: 6 },
+      { text: '(function(){ var a = 1; let b = 2; if (a < b) { return a + b } return 0 })()', want: 3 },
+      { text: 'o?.a?.b', want: undefined },
+    ])('$text gives $want', ({ text, want }) => {
+      expect(evaluate(text, { o: {} }, lenient)).toEqual(want)
+    })
   })
 
-  it('tryEvaluate tells a lenient caller a failure from an undefined value', () => {
-    expect(tryEvaluate('x.y', { x: {} }, lenient)).toEqual({ ok: true, value: undefined })
-    expect(tryEvaluate('x.y.z = 1', { x: {} }, lenient)).toMatchObject({ ok: false, error: expect.any(TypeError) })
-    expect(tryEvaluate('while (1) {}', {}, lenient)).toMatchObject({ ok: false, error: expect.any(ExpressionError) })
-  })
+  describe('failures', () => {
+    it('logs "Expresion fallida: " and the text on a syntax error and shows nothing', () => {
+      const log = vi.fn()
+      expect(evaluate('entidad.glucosa1 >', { entidad: {} }, { mode: 'lenient', log })).toBeUndefined()
+      expect(log).toHaveBeenCalledWith('Expresion fallida: entidad.glucosa1 >')
+    })
 
-  it('assigning to a const fails', () => {
-    expect(() => evaluate('(function(){ const a = 1; a = 2 })()', {}, strict)).toThrow(TypeError)
+    it('a strict caller gets the failure thrown, after the log line', () => {
+      const log = vi.fn()
+      expect(() => evaluate('a +* 2', {}, { mode: 'strict', log })).toThrow(ExpressionError)
+      expect(log).toHaveBeenCalledWith('Expresion fallida: a +* 2')
+    })
+
+    it('a failing operation gives undefined in lenient mode and throws in strict mode', () => {
+      const boom = () => { throw new Error('boom') }
+      const operations = new Set([boom])
+      expect(evaluate('boom() || 7', { boom }, { mode: 'lenient', operations })).toBe(7)
+      expect(() => evaluate('boom()', { boom }, { mode: 'strict', operations })).toThrow('boom')
+    })
+
+    it('tryEvaluate tells a lenient caller a failure from an undefined value', () => {
+      expect(tryEvaluate('x.y', { x: {} }, lenient)).toEqual({ ok: true, value: undefined })
+      expect(tryEvaluate('x.y.z = 1', { x: {} }, lenient)).toMatchObject({ ok: false, error: expect.any(TypeError) })
+      expect(tryEvaluate('while (1) {}', {}, lenient)).toMatchObject({ ok: false, error: expect.any(ExpressionError) })
+    })
+
+    it('assigning to a const fails', () => {
+      expect(() => evaluate('(function(){ const a = 1; a = 2 })()', {}, strict)).toThrow(TypeError)
+    })
   })
 })

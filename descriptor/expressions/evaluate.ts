@@ -1,4 +1,5 @@
 import { ExpressionError } from './access.ts'
+import { compiledText } from './compile.ts'
 import { interpret, type Outcome } from './interpret.ts'
 import { parseText } from './parse.ts'
 
@@ -28,8 +29,21 @@ export function evaluate(text: string, bindings: Record<string, unknown>, option
   return outcome.ok ? outcome.value : undefined
 }
 
-/** `evaluate` that tells a lenient caller whether the text failed ({ ok: false, error }). */
+/**
+ * `evaluate` that tells a lenient caller whether the text failed ({ ok: false, error }). A text
+ * that only reads and computes runs as the function it was compiled into the first time; one
+ * with statements, assignments or functions of its own is interpreted.
+ */
 export function tryEvaluate(text: string, bindings: Record<string, unknown>, options: EvaluateOptions): Outcome {
+  return evaluateWith(true, text, bindings, options)
+}
+
+/** `tryEvaluate` that always walks the tree: the reference the compiled texts are checked against. */
+export function tryInterpret(text: string, bindings: Record<string, unknown>, options: EvaluateOptions): Outcome {
+  return evaluateWith(false, text, bindings, options)
+}
+
+function evaluateWith(compile: boolean, text: string, bindings: Record<string, unknown>, options: EvaluateOptions): Outcome {
   const parsed = typeof text === 'string' ? parseText(text) : { ok: false as const, syntax: true, reason: 'not a text' }
   if (!parsed.ok) {
     const line = `Expresion fallida: ${String(text)}${parsed.syntax ? '' : ` (not allowed: ${parsed.reason})`}`
@@ -38,7 +52,9 @@ export function tryEvaluate(text: string, bindings: Record<string, unknown>, opt
     return { ok: false, error: new ExpressionError(line) }
   }
   const { mode, operations = NO_OPERATIONS, scope, onMissing } = options
-  return interpret(parsed.program, bindings, { mode, operations, scope, onMissing })
+  const settings = { mode, operations, scope, onMissing }
+  const compiled = compile ? compiledText(parsed.program) : undefined
+  return compiled ? compiled(bindings, settings) : interpret(parsed.program, bindings, settings)
 }
 
 /** `evaluate` with free identifiers resolved as members of `scopeObject` (e.g. the settings record). */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { LimitError, evaluate, run, type EvaluateOptions } from './evaluate.ts'
+import { LimitError, tryEvaluate, tryInterpret, type EvaluateOptions } from './evaluate.ts'
 
 const reached = vi.fn(() => 'reached')
 const notRegistered = vi.fn(() => 'reached')
@@ -49,56 +49,69 @@ const hostile = [
   "import('fs')",
 ]
 
-describe('hostile texts reach nothing', () => {
-  it.each(hostile)('%s', (text) => {
-    expect(evaluate(text, bindings(), options('lenient'))).toBeUndefined()
-    let strictValue: unknown
-    try {
-      strictValue = evaluate(text, bindings(), options('strict'))
-    } catch {
-      strictValue = undefined
-    }
-    expect(strictValue).toBeUndefined()
-    expect(notRegistered).not.toHaveBeenCalled()
-    expect(Object.prototype).not.toHaveProperty('polluted')
+// Every case runs twice: through the texts compiled into functions and through the tree walker
+// they are checked against, with the same results and the same refusals.
+describe.each([
+  { strategy: 'compiled', tryEvaluate },
+  { strategy: 'interpreted', tryEvaluate: tryInterpret },
+])('$strategy', ({ tryEvaluate }) => {
+  const evaluate = (text: string, bindings: Record<string, unknown>, options: EvaluateOptions): unknown => {
+    const outcome = tryEvaluate(text, bindings, options)
+    return outcome.ok ? outcome.value : undefined
+  }
+  const run = (text: string, bindings: Record<string, unknown>, options: EvaluateOptions) => tryEvaluate(text, bindings, options).ok
+
+  describe('hostile texts reach nothing', () => {
+    it.each(hostile)('%s', (text) => {
+      expect(evaluate(text, bindings(), options('lenient'))).toBeUndefined()
+      let strictValue: unknown
+      try {
+        strictValue = evaluate(text, bindings(), options('strict'))
+      } catch {
+        strictValue = undefined
+      }
+      expect(strictValue).toBeUndefined()
+      expect(notRegistered).not.toHaveBeenCalled()
+      expect(Object.prototype).not.toHaveProperty('polluted')
+    })
+
+    it.each(["''.constructor", 'x.__proto__', "x['prototype']", 'reached.name', 'notRegistered()'])('strict mode throws on the refused %s', (text) => {
+      expect(() => evaluate(text, bindings(), options('strict'))).toThrow()
+    })
+
+    it('a literal with a "__proto__" member makes no object with another prototype', () => {
+      expect(evaluate("({'__proto__': {polluted: 1}}).polluted", {}, options('lenient'))).toBeUndefined()
+    })
+
+    it('a registered operation stays callable, only its members are refused', () => {
+      expect(evaluate('reached()', bindings(), options('strict'))).toBe('reached')
+    })
   })
 
-  it.each(["''.constructor", 'x.__proto__', "x['prototype']", 'reached.name', 'notRegistered()'])('strict mode throws on the refused %s', (text) => {
-    expect(() => evaluate(text, bindings(), options('strict'))).toThrow()
-  })
+  describe('runaway texts stop with an error', () => {
+    it.each([
+      { name: 'self-calling function', text: '(function f(n){ return f(n + 1) })(0)' },
+      { name: 'mutual recursion', text: '(function(){ var a = function(){ return b() }; var b = function(){ return a() }; return a() })()' },
+      { name: 'exponential calls', text: '(function f(n){ return n <= 0 ? 0 : f(n - 1) + f(n - 1) })(60)' },
+    ])('$name', ({ text }) => {
+      expect(() => evaluate(text, {}, options('strict'))).toThrow(LimitError)
+      expect(evaluate(text, {}, options('lenient'))).toBeUndefined()
+    })
 
-  it('a literal with a "__proto__" member makes no object with another prototype', () => {
-    expect(evaluate("({'__proto__': {polluted: 1}}).polluted", {}, options('lenient'))).toBeUndefined()
-  })
+    it('a function the text defines stays limited when the host calls it later', () => {
+      const f = evaluate('function f(n){ return f(n + 1) }', {}, options('strict')) as (n: number) => unknown
+      expect(() => f(0)).toThrow(LimitError)
+    })
 
-  it('a registered operation stays callable, only its members are refused', () => {
-    expect(evaluate('reached()', bindings(), options('strict'))).toBe('reached')
-  })
-})
+    it('recursion through a registered operation stops too', () => {
+      const again = (): unknown => evaluate('again()', { again }, { mode: 'strict', operations: new Set([again]) })
+      expect(() => again()).toThrow(LimitError)
+    })
 
-describe('runaway texts stop with an error', () => {
-  it.each([
-    { name: 'self-calling function', text: '(function f(n){ return f(n + 1) })(0)' },
-    { name: 'mutual recursion', text: '(function(){ var a = function(){ return b() }; var b = function(){ return a() }; return a() })()' },
-    { name: 'exponential calls', text: '(function f(n){ return n <= 0 ? 0 : f(n - 1) + f(n - 1) })(60)' },
-  ])('$name', ({ text }) => {
-    expect(() => evaluate(text, {}, options('strict'))).toThrow(LimitError)
-    expect(evaluate(text, {}, options('lenient'))).toBeUndefined()
-  })
-
-  it('a function the text defines stays limited when the host calls it later', () => {
-    const f = evaluate('function f(n){ return f(n + 1) }', {}, options('strict')) as (n: number) => unknown
-    expect(() => f(0)).toThrow(LimitError)
-  })
-
-  it('recursion through a registered operation stops too', () => {
-    const again = (): unknown => evaluate('again()', { again }, { mode: 'strict', operations: new Set([again]) })
-    expect(() => again()).toThrow(LimitError)
-  })
-
-  it('deep nesting of the text itself fails cleanly', () => {
-    const text = `${'('.repeat(20000)}1${')'.repeat(20000)}`
-    expect(evaluate(text, {}, options('lenient'))).toBeUndefined()
-    expect(run(text, {}, options('lenient'))).toBe(false)
+    it('deep nesting of the text itself fails cleanly', () => {
+      const text = `${'('.repeat(20000)}1${')'.repeat(20000)}`
+      expect(evaluate(text, {}, options('lenient'))).toBeUndefined()
+      expect(run(text, {}, options('lenient'))).toBe(false)
+    })
   })
 })

@@ -3,7 +3,7 @@ import type {
   MemberExpression, Node, ObjectExpression, Pattern, Program, Statement, UpdateExpression,
 } from 'acorn'
 import {
-  ExpressionError, FORBIDDEN_MEMBERS, LimitError, STRING_METHODS, callStringMethod, readMember, writeMember,
+  ExpressionError, FORBIDDEN_MEMBERS, LimitError, STRING_METHODS, callStringMethod, readAllowedMember, readMember, writeMember,
 } from './access.ts'
 
 /** How one evaluation treats failures and what it may call. */
@@ -23,7 +23,8 @@ export const MAX_CALL_DEPTH = 100
 export const MAX_STEPS = 100_000
 
 interface Budget { depth: number; steps: number }
-interface Run { s: Settings; b: Budget; completion: unknown }
+/** One evaluation under way: its settings, the budget it shares with what it calls, its last value. */
+export interface Run { s: Settings; b: Budget; completion: unknown }
 interface Slot { value: unknown; constant: boolean }
 type FunctionNode = FunctionExpression | ArrowFunctionExpression
 interface Closure { node: FunctionNode; env: Env; settings: Settings }
@@ -34,8 +35,10 @@ class Env {
 }
 
 const closures = new WeakMap<object, Closure>()
-const SHORT_CIRCUIT = new (class ShortCircuit extends Error {})()
-const GLOBAL_VALUES: Record<string, unknown> = { undefined, NaN, Infinity }
+/** Thrown by `a?.b` on an absent `a`: the enclosing chain then gives undefined. */
+export const SHORT_CIRCUIT = new (class ShortCircuit extends Error {})()
+/** The only globals a text can name. */
+export const GLOBAL_VALUES: Record<string, unknown> = { undefined, NaN, Infinity }
 let activeBudget: Budget | undefined
 
 /** What a lenient evaluation came to; a strict one throws instead of failing. */
@@ -43,17 +46,32 @@ export type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown
 
 /** Runs a checked program with the given bindings; its value is the last expression statement's. */
 export function interpret(program: Program, bindings: Record<string, unknown>, settings: Settings): Outcome {
-  const root = new Env()
-  for (const name of Object.keys(bindings)) root.vars.set(name, { value: bindings[name], constant: false })
-  const top = new Env(root, settings.scope)
-  // An evaluation started by an operation inside another one continues its depth count.
-  const budget = { depth: activeBudget ? activeBudget.depth + 1 : 0, steps: 0 }
-  return guarded(settings, budget, () => {
-    if (budget.depth > MAX_CALL_DEPTH) throw new LimitError('calls nested too deeply')
-    const run: Run = { s: settings, b: budget, completion: undefined }
+  return runBounded(settings, (run) => {
+    const root = new Env()
+    for (const name of Object.keys(bindings)) root.vars.set(name, { value: bindings[name], constant: false })
+    const top = new Env(root, settings.scope)
     for (const statement of program.body) exec(statement as Statement, top, run)
     return run.completion
-  })
+  }, undefined)
+}
+
+/**
+ * Runs one evaluation inside the limits: an evaluation started by an operation inside another
+ * one continues its depth count, and a lenient one turns every failure into an outcome.
+ */
+export function runBounded<T>(settings: Settings, body: (run: Run, arg: T) => unknown, arg: T): Outcome {
+  const previous = activeBudget
+  const budget = { depth: previous ? previous.depth + 1 : 0, steps: 0 }
+  activeBudget = budget
+  try {
+    if (budget.depth > MAX_CALL_DEPTH) throw new LimitError('calls nested too deeply')
+    return { ok: true, value: body({ s: settings, b: budget, completion: undefined }, arg) }
+  } catch (error) {
+    if (settings.mode === 'strict') throw error
+    return { ok: false, error }
+  } finally {
+    activeBudget = previous
+  }
 }
 
 function guarded(settings: Settings, budget: Budget, body: () => unknown): Outcome {
@@ -268,7 +286,7 @@ function interpretNode(node: Expression | Pattern | Node, env: Env, run: Run): u
   }
 }
 
-function binary(operator: string, a: unknown, b: unknown): unknown {
+export function binary(operator: string, a: unknown, b: unknown): unknown {
   const x = a as number
   const y = b as number
   switch (operator) {
@@ -336,13 +354,13 @@ function memberKey(node: MemberExpression, env: Env, run: Run): string | undefin
   return undefined
 }
 
-function member(holder: unknown, key: string | undefined, run: Run): unknown {
+export function member(holder: unknown, key: string | undefined, run: Run, allowed = false): unknown {
   if (holder === null || holder === undefined) {
     if (run.s.mode === 'strict') throw new TypeError(`Cannot read properties of ${String(holder)} (reading '${key}')`)
     run.s.onMissing?.(key ?? '')
     return undefined
   }
-  const read = key === undefined ? { found: false as const } : readMember(holder, key)
+  const read = key === undefined ? { found: false as const } : allowed ? readAllowedMember(holder, key) : readMember(holder, key)
   if (read.found) return read.value
   if (read.refused && run.s.mode === 'strict') throw new ExpressionError(read.refused)
   run.s.onMissing?.(key ?? '')
@@ -430,7 +448,7 @@ function callExpression(node: CallExpression, env: Env, run: Run): unknown {
   return call(fn, args, run)
 }
 
-function call(fn: unknown, args: unknown[], run: Run): unknown {
+export function call(fn: unknown, args: unknown[], run: Run): unknown {
   const closure = typeof fn === 'function' ? closures.get(fn) : undefined
   if (closure) return invoke(closure, args, run.b)
   if (typeof fn === 'function' && run.s.operations.has(fn)) {
