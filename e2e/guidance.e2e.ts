@@ -59,6 +59,49 @@ describe('the tutorial', () => {
     }
   })
 
+  it.each([
+    { locale: 'en', width: 1280, height: 900, next: 'Next', back: 'Back' },
+    { locale: 'es', width: 375, height: 740, next: 'Siguiente', back: 'Atrás' },
+    { locale: 'en', width: 375, height: 740, next: 'Next', back: 'Back' },
+  ])('a guest steps the $locale tutorial with its buttons at $width px, and no bubble covers what it explains', async ({ locale, width, height, next, back }) => {
+    const context = await world.browser.newContext({ viewport: { width, height } })
+    try {
+      const tab = await context.newPage()
+      await tab.goto(`${world.site.url}/${locale}/`)
+      const bubble = tab.locator('.guia-burbuja')
+      const textOf = async () => (await bubble.locator('.guia-texto').textContent()) ?? ''
+      await bubble.waitFor({ timeout: 20_000 })
+      // The first step offers Next only.
+      expect(await bubble.locator('.guia-pasos button').allTextContents()).toEqual([next])
+      const seen: string[] = [await textOf()]
+      const targets = ['.navbar-btn', '.botonusuario', '#botoncomidahelp', '#botoncomidamin', '#botoncomidaremove', '#comidavistasgroup']
+      for (let i = 0; i < targets.length; i++) {
+        await bubble.waitFor()
+        // The bubble stands clear of its target and inside the screen.
+        await expect.poll(async () => tab.evaluate((selector) => {
+          const b = document.querySelector('.guia-burbuja')!.getBoundingClientRect()
+          const t = document.querySelector(selector)!.getBoundingClientRect()
+          const apart = b.right <= t.left || b.left >= t.right || b.bottom <= t.top || b.top >= t.bottom
+          return apart && b.left >= 0 && b.right <= innerWidth && getComputedStyle(document.querySelector('.guia-burbuja')!).visibility !== 'hidden'
+        }, targets[i]), { timeout: 5000 }).toBe(true)
+        if (i === 2) await tab.screenshot({ path: `tmp/tutorial-${locale}-${width}.png` })
+        if (i === targets.length - 1) break
+        const before = await textOf()
+        await bubble.getByRole('button', { name: next }).click()
+        await expect.poll(textOf, { timeout: 3000 }).not.toBe(before)
+        seen.push(await textOf())
+      }
+      expect(new Set(seen).size).toBe(targets.length)
+      // Back shows the step before again, and its bubble offers both buttons.
+      await bubble.getByRole('button', { name: back }).click()
+      await expect.poll(textOf, { timeout: 3000 }).toBe(seen.at(-2))
+      expect(await bubble.locator('.guia-pasos button').allTextContents()).toEqual([back, next])
+      expect((await context.cookies()).find((c) => c.name === 'pasoTutorial')?.value).toBe(String(targets.length - 2))
+    } finally {
+      await context.close()
+    }
+  })
+
   it('resumes after a patient logs in, points at the settings, and the account remembers that the tutorial ended', async () => {
     const first = await world.browser.newContext({ viewport: { width: 1280, height: 900 } })
     try {

@@ -7,7 +7,7 @@ afterEach(() => {
 
 function page() {
   document.body.innerHTML = '<button id="destino" title="Its own tooltip">Target</button><input id="campo">'
-  const capa = capaDeBurbujas(document, { cerrar: 'Close the tutorial' })
+  const capa = capaDeBurbujas(document, { cerrar: 'Close the tutorial', siguiente: 'Next', anterior: 'Back' })
   const cerrado = vi.fn()
   capa.alCerrar(cerrado)
   const destino = document.getElementById('destino')!
@@ -55,6 +55,22 @@ describe('the bubble layer', () => {
     ;(document.querySelector('.guia-cerrar') as HTMLButtonElement).click()
     expect(cerrado).toHaveBeenCalledTimes(2)
     expect(document.querySelector('.guia-cerrar')!.getAttribute('aria-label')).toBe('Close the tutorial')
+    mostradas.quitar()
+  })
+
+  it.each([
+    { name: 'a tutorial step with an earlier one', pasos: { atras: true }, botones: ['Back', 'Next'] },
+    { name: 'the first tutorial step', pasos: { atras: false }, botones: ['Next'] },
+    { name: 'a hint, which is no tutorial step', pasos: undefined, botones: [] },
+  ])('offers $botones on $name and tells the guidance which was pressed', ({ pasos, botones }) => {
+    const { capa, destino } = page()
+    const pasado = vi.fn()
+    capa.alPasar(pasado)
+    const mostradas = capa.mostrar([destino], { texto: 'Here', lado: 'bottom', enPagina: true, ...(pasos && { pasos }) })
+    const mostrados = [...document.querySelectorAll<HTMLButtonElement>('.guia-pasos button')]
+    expect(mostrados.map((b) => b.textContent)).toEqual(botones)
+    for (const boton of mostrados) boton.click()
+    expect(pasado.mock.calls.map(([sentido]) => sentido)).toEqual(botones.map((b) => (b === 'Next' ? 'siguiente' : 'anterior')))
     mostradas.quitar()
   })
 

@@ -1,7 +1,7 @@
 import type { Placement } from '@floating-ui/dom'
 import './bubbles.css'
 import { desplazarHasta } from './pageScroll.ts'
-import type { Burbuja, BurbujasMostradas, PantallaGuia } from './screen.ts'
+import type { Burbuja, BurbujasMostradas, PantallaGuia, Sentido } from './screen.ts'
 import { buscarObjetivos } from './targets.ts'
 
 let colocacion: Promise<typeof import('@floating-ui/dom')> | undefined
@@ -12,6 +12,9 @@ const cargarColocacion = () => (colocacion ??= import('@floating-ui/dom'))
 export interface TextosBurbuja {
   /** Accessible name of the close mark. */
   cerrar: string
+  /** The tutorial bubble's buttons. */
+  siguiente: string
+  anterior: string
 }
 
 /** Keeps the bubble this far from the edges of the screen, so a phone shows all of it. */
@@ -33,11 +36,15 @@ const seVe = (e: Element) => (typeof e.checkVisibility === 'function' ? e.checkV
 export function capaDeBurbujas(documento: Document, textos: TextosBurbuja, log?: (line: string) => void): PantallaGuia<Element> {
   const ventana = documento.defaultView!
   const cerrados: (() => void)[] = []
+  const pasados: ((sentido: Sentido) => void)[] = []
   const abiertas = new Set<HTMLElement>()
   let region: HTMLElement | undefined
 
   const avisarCierre = () => {
     for (const fn of cerrados) fn()
+  }
+  const avisarPaso = (sentido: Sentido) => {
+    for (const fn of pasados) fn(sentido)
   }
   const tecla = (event: KeyboardEvent) => {
     if (event.key === 'Escape' && abiertas.size > 0) avisarCierre()
@@ -75,8 +82,26 @@ export function capaDeBurbujas(documento: Document, textos: TextosBurbuja, log?:
     cerrar.addEventListener('click', avisarCierre)
     const flecha = documento.createElement('div')
     flecha.className = 'guia-flecha'
-    caja.append(texto, cerrar, flecha)
+    caja.append(texto, cerrar)
+    if (burbuja.pasos) caja.append(botonesDePaso(burbuja.pasos.atras))
+    caja.append(flecha)
     return { caja, flecha }
+  }
+
+  function botonesDePaso(atras: boolean): HTMLElement {
+    const fila = documento.createElement('div')
+    fila.className = 'guia-pasos'
+    const boton = (sentido: Sentido, etiqueta: string) => {
+      const b = documento.createElement('button')
+      b.type = 'button'
+      b.className = `guia-${sentido}`
+      b.textContent = etiqueta
+      b.addEventListener('click', () => avisarPaso(sentido))
+      return b
+    }
+    if (atras) fila.append(boton('anterior', textos.anterior))
+    fila.append(boton('siguiente', textos.siguiente))
+    return fila
   }
 
   function colocar(objetivo: Element, caja: HTMLElement, flecha: HTMLElement, burbuja: Burbuja): () => void {
@@ -151,5 +176,6 @@ export function capaDeBurbujas(documento: Document, textos: TextosBurbuja, log?:
       for (const objetivo of objetivos) if (objetivo.isConnected && 'click' in objetivo) (objetivo as HTMLElement).click()
     },
     alCerrar: (fn) => void cerrados.push(fn),
+    alPasar: (fn) => void pasados.push(fn),
   }
 }

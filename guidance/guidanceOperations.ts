@@ -18,7 +18,7 @@ export function guidanceOperations(pantalla: PantallaGuia = pantallaVacia()): La
   return (ctl: Controller) => {
     const guia: Guia = { ctl, pantalla, temporizadores: temporizadoresGuia(ctl.svc.timers), progreso: progreso(ctl), enPantalla: new Set() }
     const { goto } = siguientesPasos(guia)
-    const { seguirTutorial, runTutorial } = tutorial(guia, goto)
+    const { seguirTutorial, runTutorial, pasar } = tutorial(guia, goto)
     const { verPendientes, actualizarPendientes } = registrosPendientes(guia)
 
     pantalla.alCerrar(() => {
@@ -31,6 +31,13 @@ export function guidanceOperations(pantalla: PantallaGuia = pantallaVacia()): La
         usuario.pasoTutorial = FIN
         guia.progreso.guardarPaso(usuario)
       }
+    })
+
+    pantalla.alPasar((sentido) => {
+      guia.temporizadores.cancelarTodo()
+      for (const mostradas of guia.enPantalla) mostradas.quitar()
+      guia.enPantalla.clear()
+      pasar(sentido)
     })
 
     return {

@@ -8,7 +8,12 @@ export interface Burbuja {
   lado: Lado
   /** True: placed at page level above everything; false: next to the target inside its container. */
   enPagina: boolean
+  /** A tutorial step's bubble: it offers Next, and Back when an earlier step can be shown again. */
+  pasos?: { atras: boolean }
 }
+
+/** Which way the user stepped through the tutorial from a bubble. */
+export type Sentido = 'siguiente' | 'anterior'
 
 /** Bubbles on screen, removed together. */
 export interface BurbujasMostradas {
@@ -30,6 +35,8 @@ export interface PantallaGuia<T = unknown> {
   pulsar(objetivos: T[]): void
   /** Tells the guidance that the user closed a bubble (its close mark or Escape). */
   alCerrar(fn: () => void): void
+  /** Tells the guidance that the user pressed a bubble's Next or Back. */
+  alPasar(fn: (sentido: Sentido) => void): void
 }
 
 /** A screen with nothing to point at, for a controller built without a page. */
@@ -40,5 +47,6 @@ export function pantallaVacia(): PantallaGuia {
     mostrar: () => ({ quitar: () => undefined }),
     pulsar: () => undefined,
     alCerrar: () => undefined,
+    alPasar: () => undefined,
   }
 }

@@ -34,12 +34,17 @@ export interface Guia {
   enPantalla: Set<BurbujasMostradas>
 }
 
+/** How the tutorial loop shows a step: with Next, and Back when there is an earlier step to go back to. */
+export interface PasosDelTutorial {
+  atras: boolean
+}
+
 /**
  * Shows one step: opens its window and view, points at its targets with a bubble for `tiempo`
  * seconds, then moves the user's counter and performs the step's action. With a user, a
  * missing target marks the counter for a second try, or on that try skips the step.
  */
-export function mostrarPaso(guia: Guia, paso: PasoGuia, usuario: Usuario | undefined, ultimoIntento: boolean): void {
+export function mostrarPaso(guia: Guia, paso: PasoGuia, usuario: Usuario | undefined, ultimoIntento: boolean, pasos?: PasosDelTutorial): void {
   const { ctl, pantalla, temporizadores, progreso, enPantalla } = guia
   if (typeof paso.visible === 'string' && paso.visible !== '') {
     ctl.ops.beep()
@@ -59,6 +64,7 @@ export function mostrarPaso(guia: Guia, paso: PasoGuia, usuario: Usuario | undef
     texto: typeof paso.texto === 'string' ? paso.texto : '',
     lado: LADOS.includes(paso.posicion as Lado) ? (paso.posicion as Lado) : LADO_POR_DEFECTO,
     enPagina: paso.body !== false,
+    ...(pasos && { pasos }),
   }
   temporizadores.programar(() => {
     const mostradas = pantalla.mostrar(objetivos, burbuja)

@@ -10,13 +10,14 @@ const withTutorial = (tutorial: PasoGuia[]): Aplicacion => ({ ...shippedApp(), t
 const step = (apunta: string, extra: Partial<PasoGuia> = {}): PasoGuia => ({ roles: ['ALL'], apunta, posicion: 'bottom', texto: `at ${apunta}`, ...extra })
 
 describe('the tutorial loop', () => {
-  it('walks a guest through steps 0 to 11, then a patient who logs in through step 12 to the end', () => {
+  it('walks a guest through steps 0 to 11 but the admins\' step 9, then a patient who logs in through step 12 to the end', () => {
     const w = guideWorld()
     const shipped = w.state.app!.tutorial!
     w.state.usuario = guestUser()
     w.ops.seguirTutorial(w.state.usuario)
     vi.advanceTimersByTime(300_000)
-    expect(w.burbujas()).toEqual(shipped.slice(0, 12).map((s) => s.apunta))
+    // Step 9 shows how to edit a cell: a guest edits no food, so it is the admins' alone.
+    expect(w.burbujas()).toEqual(shipped.slice(0, 12).filter((_s, i) => i !== 9).map((s) => s.apunta))
     expect(w.stored()).toBe('12')
     expect(w.state.usuario.pasoTutorial).toBe(12)
     // The steps opened the food window and switched it to its table.
@@ -27,7 +28,7 @@ describe('the tutorial loop', () => {
     w.state.usuario = signedIn(['patient'], { pasoTutorial: 12 })
     w.ops.seguirTutorial(w.state.usuario)
     vi.advanceTimersByTime(60_000)
-    expect(w.burbujas().slice(12)).toEqual(['#configuracionbox'])
+    expect(w.burbujas().slice(11)).toEqual(['#configuracionbox'])
     expect(w.state.entidadesSingletonAbiertas.map((e) => e.key)).toEqual(['configuracion'])
     expect(w.state.usuario).toMatchObject({ pasoTutorial: 1000, goto: 1000 })
     expect(w.stored()).toBe('1000')
@@ -161,5 +162,43 @@ describe('Run Tutorial', () => {
     expect(w.stored()).toBe('0')
     vi.advanceTimersByTime(1000)
     expect(w.burbujas()).toEqual(['.navbar-btn'])
+  })
+
+  describe('stepped from the bubble', () => {
+    const three = () => withTutorial([step('#a', { tiempo: 30 }), step('#b', { tiempo: 30, roles: ['admin'] }), step('#c', { tiempo: 30, accion: 'click' }), step('#d', { tiempo: 30 })])
+    const shown = (w: ReturnType<typeof guideWorld>) => w.eventos.filter((e) => e.tipo === 'burbuja').map((e) => `${e.apunta}${e.tipo === 'burbuja' && e.burbuja.pasos?.atras ? ' with Back' : ''}`)
+
+    it('Next shows the next step for the user at once, skipping steps of other roles, and Back returns past them', () => {
+      const w = guideWorld({ app: three(), usuario: guestUser() })
+      w.ops.seguirTutorial(w.state.usuario)
+      vi.advanceTimersByTime(1000)
+      expect(shown(w)).toEqual(['#a'])
+      w.pasar('siguiente')
+      vi.advanceTimersByTime(1000)
+      expect(shown(w)).toEqual(['#a', '#c with Back'])
+      expect(w.stored()).toBe('2')
+      w.pasar('anterior')
+      vi.advanceTimersByTime(1000)
+      expect(shown(w)).toEqual(['#a', '#c with Back', '#a'])
+      expect(w.stored()).toBe('0')
+      // Stepping forward from a step with an action performs it, as its time running out would.
+      w.pasar('siguiente')
+      vi.advanceTimersByTime(1000)
+      w.pasar('siguiente')
+      vi.advanceTimersByTime(1000)
+      expect(w.eventos.filter((e) => e.tipo === 'pulsada').map((e) => e.apunta)).toEqual(['#c'])
+      expect(shown(w).at(-1)).toBe('#d with Back')
+      // Each step's bubble went when the user stepped, and none of the dropped timers came back.
+      vi.advanceTimersByTime(120_000)
+      expect(shown(w)).toEqual(['#a', '#c with Back', '#a', '#c with Back', '#d with Back'])
+      expect(w.state.usuario.pasoTutorial).toBe(1000)
+    })
+
+    it('the timers stay the fallback: without a press the steps follow each other as before', () => {
+      const w = guideWorld({ app: three(), usuario: guestUser() })
+      w.ops.seguirTutorial(w.state.usuario)
+      vi.advanceTimersByTime(200_000)
+      expect(shown(w)).toEqual(['#a', '#c with Back', '#d with Back'])
+    })
   })
 })

@@ -1,4 +1,5 @@
 import { rolValidoUsuario } from '../descriptor/roles.ts'
+import type { PasoGuia } from '../descriptor/types.ts'
 import type { Usuario } from '../core/appState.ts'
 import { FIN, haySesion, pasoGuardado } from './progress.ts'
 import { MARCA_REINTENTO, mostrarPaso, tiempoDe, type Guia } from './stepDisplay.ts'
@@ -16,6 +17,20 @@ export const PAUSA_ENTRE_PASOS_MS = 600
 export function tutorial(guia: Guia, goto: (indice?: number) => void) {
   const { ctl, temporizadores, progreso } = guia
   const { state } = ctl
+
+  /** The step on screen now, by its index, and what its bubble does when it goes. */
+  let enCurso: { indice: number; paso: PasoGuia } | undefined
+
+  /** True when the user may be shown the step: it is for the user's role and needs no login the user lacks. */
+  const paraElUsuario = (paso: PasoGuia | undefined, usuario: Usuario): paso is PasoGuia =>
+    !!paso && !(paso.traslogin === true && !usuario.id) && rolValidoUsuario(paso.roles ?? [], usuario)
+
+  /** The nearest earlier step the user may be shown, or undefined at the first one. */
+  function anteriorPara(usuario: Usuario, indice: number): number | undefined {
+    const pasos = state.app?.tutorial ?? []
+    for (let i = indice - 1; i >= 0; i--) if (paraElUsuario(pasos[i], usuario)) return i
+    return undefined
+  }
 
   function terminar(usuario: Usuario): void {
     usuario.pasoTutorial = FIN
@@ -59,12 +74,36 @@ export function tutorial(guia: Guia, goto: (indice?: number) => void) {
       return
     }
     const tiempo = tiempoDe(paso)
-    mostrarPaso(guia, paso, usuario, ultimoIntento)
+    enCurso = { indice, paso }
+    mostrarPaso(guia, paso, usuario, ultimoIntento, { atras: anteriorPara(usuario, indice) !== undefined })
     if (!ultimoIntento) state.auxPasoUsuario = usuario.pasoTutorial
     temporizadores.programar(() => seguirTutorial(usuario), tiempo * 1000 + PAUSA_ENTRE_PASOS_MS)
   }
 
+  /**
+   * The user stepped from the bubble on screen: its timers and bubble go, and the next step
+   * (after the step's own action, as when its time runs out) or the previous one shows at once.
+   */
+  function pasar(sentido: 'siguiente' | 'anterior'): void {
+    const usuario = state.usuario
+    const actual = enCurso
+    if (!actual) return
+    enCurso = undefined
+    state.auxPasoUsuario = undefined
+    if (sentido === 'siguiente') {
+      usuario.pasoTutorial = actual.indice + 1
+      progreso.guardarPaso(usuario)
+      if (actual.paso.accion === 'click') guia.pantalla.pulsar(guia.pantalla.buscar(String(actual.paso.apunta ?? '')))
+    } else {
+      usuario.pasoTutorial = anteriorPara(usuario, actual.indice) ?? actual.indice
+      progreso.guardarPaso(usuario)
+    }
+    seguirTutorial(usuario)
+  }
+
   return {
+    /** Steps forward or back from the tutorial bubble on screen. */
+    pasar,
     /**
      * A turn of the loop for the user. The first turn waits for the work that handed the user
      * over to end: a login rebuilds the start windows right after, which would close the window

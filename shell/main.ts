@@ -56,7 +56,7 @@ const ctl = createController(state, svc, [
   gridOperations,
   mapOperations,
   subentityOperations,
-  guidanceOperations(capaDeBurbujas(document, { cerrar: messages.closeGuide }, (line) => svc.log(line))),
+  guidanceOperations(capaDeBurbujas(document, { cerrar: messages.closeGuide, siguiente: messages.guideNext, anterior: messages.guideBack }, (line) => svc.log(line))),
 ])
 useNewRecordWatches(ctl)
 
