@@ -32,16 +32,17 @@ export function progreso(ctl: Controller) {
 
   function sincronizar(usuario: Usuario | undefined): void {
     if (!usuario || typeof usuario.id !== 'string' || !usuario.sesion || usuario !== ctl.state.usuario) return
-    const cuerpo: Record<string, unknown> = { id: usuario.id }
+    const cuerpo: Record<string, unknown> = {}
     const paso = pasosGuardados.get(usuario)
     if (paso !== undefined && paso >= 0) cuerpo.pasoTutorial = paso
     if (typeof usuario.goto === 'number' && Number.isSafeInteger(usuario.goto) && usuario.goto >= 0) cuerpo.goto = usuario.goto
-    if (Object.keys(cuerpo).length === 1) return
+    if (Object.keys(cuerpo).length === 0) return
     const texto = JSON.stringify(cuerpo)
     if (enviados.get(usuario) === texto) return
     enviados.set(usuario, texto)
-    // A background write: a failure keeps the device's copy and is not reported.
-    void serviceClientOf(ctl).post([['j', `usuario|modificar|${usuario.id}`]], cuerpo)
+    // A background write: a failure keeps the device's copy and is not reported. The positions
+    // have a request of their own: an application need not declare the accounts as an entity.
+    void serviceClientOf(ctl).post([['j', 'Sesion|progreso']], cuerpo)
   }
 
   return {

@@ -33,8 +33,8 @@ describe('the tutorial loop', () => {
     expect(w.state.usuario).toMatchObject({ pasoTutorial: 1000, goto: 1000 })
     expect(w.stored()).toBe('1000')
     // The account keeps the positions for the next login, on any device.
-    const saved = w.net.byJ('usuario|modificar|Usuario_1').map((r) => JSON.parse(r.body!))
-    expect(saved.at(-1)).toEqual({ id: 'Usuario_1', pasoTutorial: 1000, goto: 1000 })
+    const saved = w.net.byJ('Sesion|progreso').map((r) => JSON.parse(r.body!))
+    expect(saved.at(-1)).toEqual({ pasoTutorial: 1000, goto: 1000 })
   })
 
   it('skips step 12 for a doctor and ends the tutorial', () => {

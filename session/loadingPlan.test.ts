@@ -45,6 +45,13 @@ describe.each(descriptors)('loading with %s', (_name, app) => {
   })
 })
 
+describe('loading an application with sub-entities', () => {
+  it("asks for the parents' lists only: a sub-entity's records come inside them", () => {
+    const app = leer(new URL('../examples/workshop/en/app.json', import.meta.url))
+    expect(registros(planCargaRol(app, 'mechanic', {}))).toEqual(['orden|listar|null|', 'cliente|listar|null|'])
+  })
+})
+
 describe('which entities a role loads', () => {
   const e = (visible: Entidad['visible'], servidor?: boolean): Entidad => ({ key: 'x', visible, servidor })
   it.each([

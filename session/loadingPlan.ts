@@ -66,7 +66,8 @@ export function planCargaRol(
       pedidas.add(query)
       pasos.push({ tipo: 'opciones', query })
     }
-    if (entidad.key === SETTINGS_ENTITY) continue
+    // The settings record comes with the login; a sub-entity's records come inside their parents'.
+    if (entidad.key === SETTINGS_ENTITY || entidad.subentidad) continue
     pasos.push({ tipo: 'registros', entidad: entidad.key })
   }
   return pasos

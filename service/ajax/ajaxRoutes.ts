@@ -21,7 +21,7 @@ import { optionList } from './optionLists.ts'
 import { clearRememberCookie, readRememberCookie } from './rememberCookie.ts'
 import { requestLang } from './requestLang.ts'
 import { FormFields, formFields } from './formFields.ts'
-import { passwordChangeRoute, signOutRoute } from './sessionRoutes.ts'
+import { passwordChangeRoute, progressRoute, signOutRoute } from './sessionRoutes.ts'
 
 type Query = Record<string, string | string[] | undefined>
 
@@ -57,6 +57,7 @@ async function read(ctx: ServiceContext, request: FastifyRequest, reply: Fastify
 
 async function write(ctx: ServiceContext, request: FastifyRequest, operation: Operation): Promise<unknown> {
   if (operation.kind === 'resendVerification') return resendVerification(ctx, (await who(ctx, request)).account)
+  if (operation.kind === 'saveProgress') return progressRoute(ctx, (await who(ctx, request)).account, request.body)
   if (operation.kind !== 'change' && operation.kind !== 'batch') throw new HttpError(405, 'Lists are read with GET')
   const asker = await who(ctx, request)
   if (!asker.account) throw forbidden('Forbidden. Please login with a correct user/role')
@@ -133,3 +134,4 @@ export async function ajaxRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     })
   })
 }
+

@@ -12,6 +12,7 @@ export type Operation =
   | { kind: 'signOut' }
   | { kind: 'changePassword' }
   | { kind: 'resendVerification' }
+  | { kind: 'saveProgress' }
 
 const NAME = /^[A-Za-z][A-Za-z0-9]{0,63}$/
 const CHANGES: readonly string[] = ['crear', 'modificar', 'borrar']
@@ -26,9 +27,13 @@ const SESSION_OPERATIONS: Record<string, Operation> = {
   cerrar: { kind: 'signOut' },
   cambiarClave: { kind: 'changePassword' },
   verificar: { kind: 'resendVerification' },
+  progreso: { kind: 'saveProgress' },
 }
 
-/** "Sesion|olvidar", "Sesion|cerrar" (sign-out), "Sesion|cambiarClave" (password change), "Sesion|verificar" (the address proof mailed again). */
+/**
+ * "Sesion|olvidar", "Sesion|cerrar" (sign-out), "Sesion|cambiarClave" (password change), "Sesion|verificar"
+ * (the address proof mailed again), "Sesion|progreso" (the tutorial and hint positions of the account).
+ */
 function sessionOperation(action: string): Operation | undefined {
   return Object.hasOwn(SESSION_OPERATIONS, action) ? SESSION_OPERATIONS[action] : undefined
 }

@@ -4,6 +4,8 @@ import { resolveWho } from '../access/who.ts'
 import { changePassword } from '../accounts/passwordChange.ts'
 import { endSession } from '../accounts/signOut.ts'
 import { isPlainObject } from '../records/validation.ts'
+import { progressOnly } from '../records/accountRecords.ts'
+import type { Account } from '../accounts/accountRepository.ts'
 import { badRequest, forbidden, HttpError } from './errors.ts'
 import { clearRememberCookie, readRememberCookie, rememberCookie } from './rememberCookie.ts'
 import { requestLang } from './requestLang.ts'
@@ -40,5 +42,18 @@ export async function passwordChangeRoute(ctx: ServiceContext, request: FastifyR
   if (result.outcome === 'throttled') throw new HttpError(429, 'Too many failed attempts; try again later')
   if (result.outcome === 'wrongPassword') return { ok: false, code: 'wrongPassword', error: 'Current password is wrong' }
   if (result.rememberToken) reply.header('Set-Cookie', rememberCookie(result.rememberToken, ctx.config.rememberMs, request.protocol === 'https'))
+  return { ok: true }
+}
+
+/**
+ * `Sesion|progreso` (POST `{ pasoTutorial?, goto? }`): the signed-in account's tutorial and hint
+ * positions, kept on the account whatever entities the application's descriptor declares.
+ */
+export async function progressRoute(ctx: ServiceContext, account: Account | undefined, body: unknown): Promise<unknown> {
+  if (!account) throw forbidden('Forbidden. Please login with a correct user/role')
+  if (!isPlainObject(body) || Object.hasOwn(body, 'id')) throw badRequest('The positions must be a JSON object of pasoTutorial and goto')
+  const change = progressOnly(body)
+  if (!change) throw badRequest('The positions must be a JSON object of pasoTutorial and goto')
+  await ctx.accounts.saveProgress(account.id, change)
   return { ok: true }
 }

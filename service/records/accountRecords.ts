@@ -55,7 +55,7 @@ function ownPosition(body: Plain): Plain {
 const PROGRESS_FIELDS = ['pasoTutorial', 'goto'] as const
 
 /** A body that carries only the positions (and the record id): the guidance saving its progress. */
-function progressOnly(body: Plain | undefined): { pasoTutorial?: number; goto?: number } | undefined {
+export function progressOnly(body: Plain | undefined): { pasoTutorial?: number; goto?: number } | undefined {
   if (!body || !Object.keys(body).every((key) => key === 'id' || (PROGRESS_FIELDS as readonly string[]).includes(key))) return undefined
   const change: { pasoTutorial?: number; goto?: number } = {}
   for (const key of PROGRESS_FIELDS) {
