@@ -103,6 +103,26 @@ describe('steps, stages and customers of workshop orders', () => {
     await tab.close()
   })
 
+  it('a closed stage survives a later association change', async () => {
+    const width = 1280
+    const email = `held-${width}@example.org`
+    const session = await workshopSession(world.site, email)
+    const JOB = `Chimney ${width}`
+    const id = await orderAt(world.site, session, JOB, 40.4, -3.7)
+    const customer = String((await workshopRequest(world.site, session, 'cliente|crear|undefined', { nombre: `Luz ${width}`, telefono: '600100200' })).id)
+    const tab = await signedIn(world, email)
+    await openSteps(tab, JOB)
+    await dialog(tab).getByRole('button', { name: 'Next stage' }).click()
+    await dialog(tab).waitFor({ state: 'hidden' })
+    await expect.poll(async () => (await storedOrder(world, session, id)).estado).toBe(1)
+    // An ordinary save of the same order: its stage is not taken back to the saved marker.
+    await orderRow(tab, JOB).locator('.boton-asociar').click()
+    await tab.locator('#modalElegirLista .boton-lista', { hasText: `Luz ${width}` }).click()
+    await expect.poll(async () => (await storedOrder(world, session, id)).cliente_id).toBe(customer)
+    expect((await storedOrder(world, session, id)).estado).toBe(1)
+    await tab.close()
+  })
+
   it('on a phone the open steps dialog fits the screen', async () => {
     const tab = await stepsOfNewOrder(world, 'phone@example.org', 'Pump')
     await tab.setViewportSize({ width: 375, height: 800 })

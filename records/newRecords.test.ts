@@ -151,7 +151,7 @@ describe('sending a new record', () => {
     expect(state.nuevos.registro.glucosa1).toBe(77)
   })
 
-  test('a client sends stage 100 and people records get the language; the after-create expression runs', () => {
+  test('a client sends stage 100, but a record with stages starts at the first; people records get the language; the after-create expression runs', () => {
     const { state, ops, net } = recordsWorld()
     state.usuario.roles = ['client']
     ops.crear('usuario')
@@ -159,7 +159,7 @@ describe('sending a new record', () => {
     ops.crear('tarea')
     ops.crearNuevo('tarea')
     expect(bodyOf(net.byJ('usuario|crear')[0])).toMatchObject({ estado: 100, lang: 'en' })
-    expect(bodyOf(net.byJ('tarea|crear')[0])).toMatchObject({ estado: 100, origen: 'form' })
+    expect(bodyOf(net.byJ('tarea|crear')[0])).toMatchObject({ estado: 0, origen: 'form' })
   })
 
   test('a singleton form stays open after sending', () => {

@@ -7,7 +7,7 @@ import { definicionDe } from './entityDefinition.ts'
 import { ejecutarSobre, expresionDe } from './expressionRun.ts'
 import { seleccionarSerie, valorDeSerie } from './historySearch.ts'
 import { guardar } from './saving.ts'
-import { estadoDeGuardado } from './saveRequest.ts'
+import { estadoAlGuardar } from './saveRequest.ts'
 import { createWatches, type Watches } from './watches.ts'
 import { tomaIdiomaDelUsuario } from '../core/systemEntities.ts'
 
@@ -92,7 +92,7 @@ export const newRecordOperations: LaterOperationFactory<NewRecordOperation> = (c
       if (!registro) return
       const usuario = state.usuario
       registro.usuarioId = usuario.id
-      registro.estado = estadoDeGuardado(usuario.roles)
+      registro.estado = estadoAlGuardar(definicionDe(state, entidad), registro, usuario.roles)
       if (tomaIdiomaDelUsuario(state.app, entidad)) registro.lang = usuario.lang
       registro.id = `${entidad}_X`
       const texto = expresionDe(ctl, entidad, 'trasCrearNuevo')

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import type { Registro } from '../descriptor/types.ts'
-import { estadoDeGuardado, operacionDeCambio, prepararParaEnvio, unirTags } from './saveRequest.ts'
+import type { Entidad, Registro } from '../descriptor/types.ts'
+import { estadoAlGuardar, estadoDeGuardado, operacionDeCambio, prepararParaEnvio, unirTags } from './saveRequest.ts'
 
 describe('the operation of a change', () => {
   test.each([
@@ -39,4 +39,16 @@ test.each([
   { roles: undefined, estado: 2 },
 ])('a save by roles $roles sets estado $estado', ({ roles, estado }) => {
   expect(estadoDeGuardado(roles)).toBe(estado)
+})
+
+const conEtapas: Entidad = { key: 'orden', estado: 0, etapa: [{ id: 0, desc: 'Received' }, { id: 1, desc: 'In progress' }, { id: 2, desc: 'Done' }] }
+test.each([
+  { name: 'a staged record keeps the stage it is at', definicion: conEtapas, estado: 1, roles: ['mechanic'], want: 1 },
+  { name: 'a staged record at stage 0 is not taken to "Done"', definicion: conEtapas, estado: 0, roles: ['mechanic'], want: 0 },
+  { name: 'a staged record without a stage starts at the first', definicion: conEtapas, estado: undefined, roles: ['mechanic'], want: 0 },
+  { name: 'the first stage the descriptor names', definicion: { ...conEtapas, estado: 5 }, estado: undefined, roles: [], want: 5 },
+  { name: 'a record of an entity without stages gets the saved marker', definicion: { key: 'registro' }, estado: 7, roles: ['patient'], want: 2 },
+  { name: "a client's record without stages awaits review", definicion: { key: 'brain' }, estado: 2, roles: ['client'], want: 100 },
+])('an ordinary save: $name', ({ definicion, estado, roles, want }) => {
+  expect(estadoAlGuardar(definicion as Entidad, { estado }, roles)).toBe(want)
 })

@@ -1,4 +1,4 @@
-import type { Registro } from '../descriptor/types.ts'
+import type { Entidad, Registro } from '../descriptor/types.ts'
 import { isObject } from '../core/values.ts'
 
 export type AccionCambio = 'crear' | 'modificar' | 'borrar'
@@ -52,4 +52,15 @@ export const MARCA_ETAPA = 'ETAPA'
 /** The stage a save sets: 100 (for an administrator's review) when the user's first role is "client", else 2. */
 export function estadoDeGuardado(roles: unknown): number {
   return Array.isArray(roles) && roles[0] === 'client' ? 100 : 2
+}
+
+/**
+ * The `estado` an ordinary save sends. An entity that declares `estado` has stages: its records
+ * keep the stage they are at (only closing and reopening move it), and one that has none yet
+ * starts at the descriptor's first stage. Any other record gets the saved marker.
+ */
+export function estadoAlGuardar(definicion: Entidad | undefined, registro: Registro, roles: unknown): number {
+  if (!definicion || !Object.hasOwn(definicion, 'estado')) return estadoDeGuardado(roles)
+  if (typeof registro.estado === 'number' && Number.isFinite(registro.estado)) return registro.estado
+  return typeof definicion.estado === 'number' && Number.isFinite(definicion.estado) ? definicion.estado : 0
 }

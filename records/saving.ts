@@ -9,7 +9,7 @@ import { isObject } from '../core/values.ts'
 import { sameValue } from '../descriptor/sameValue.ts'
 import { definicionDe } from './entityDefinition.ts'
 import { ejecutarSobre, expresionDe } from './expressionRun.ts'
-import { MARCA_ETAPA, accionDeMarca, destinoDeCambio, estadoDeGuardado, operacionDeCambio, prepararParaEnvio } from './saveRequest.ts'
+import { MARCA_ETAPA, accionDeMarca, destinoDeCambio, estadoAlGuardar, operacionDeCambio, prepararParaEnvio } from './saveRequest.ts'
 import { esConfiguracionAjena } from './settingsOwner.ts'
 import { registrosConEmail, valorValido } from './validation.ts'
 import { SETTINGS_ENTITY } from '../core/systemEntities.ts'
@@ -78,7 +78,7 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
       if (texto) ejecutarSobre(ctl, texto, registro)
       prepararParaEnvio(registro)
     }
-    if (marca !== MARCA_ETAPA) registro.estado = estadoDeGuardado(state.usuario.roles)
+    if (marca !== MARCA_ETAPA) registro.estado = estadoAlGuardar(definicionDe(state, entidad), registro, state.usuario.roles)
     const salidas = client.signOuts()
     const answer = await client.post([['j', operacionDeCambio(registro, entidad, accion)]], accion === 'borrar' ? undefined : registro)
     // An answer to a request of the user who has since signed out changes nothing on screen.
