@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest'
 import type { Registro } from '../descriptor/types.ts'
-import { watchesDe } from './newRecords.ts'
 import { bodyOf, recordsWorld } from './fixtures/recordsWorld.ts'
 
 // The fake clock reads 2026-03-14 09:30 local time.
@@ -40,19 +39,18 @@ describe('opening a new diary entry', () => {
   })
 
   test('a watch runs when the record opens and again when its field changes inside an option value', () => {
-    const { state, ops, ctl } = recordsWorld()
+    const { state, ops } = recordsWorld()
     ops.crear('tarea')
     const nuevo = state.nuevos.tarea
     expect(nuevo.nota).toBe('a!')
     ;(nuevo.tipo as { desc: string }).desc = 'b'
-    watchesDe(ctl).comprobar(state.nuevos)
+    ops.comprobarWatchesNuevos()
     expect(nuevo.nota).toBe('b!')
     nuevo.nota = 'typed'
-    watchesDe(ctl).comprobar(state.nuevos)
+    ops.comprobarWatchesNuevos()
     expect(nuevo.nota).toBe('typed')
     ops.cancelarNuevo('tarea')
-    watchesDe(ctl).comprobar(state.nuevos)
-    expect(watchesDe(ctl).entidades()).toEqual([])
+    expect(ops.comprobarWatchesNuevos()).toEqual([])
   })
 
   test('cancel leaves no trace; opening again computes fresh defaults', () => {
