@@ -148,3 +148,51 @@ describe('a record form', () => {
     expect(enviado).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('a new-record form', () => {
+  const campos: Campo[] = [
+    { key: 'fecha', type: 'date', label: 'Date' },
+    { key: 'hora', type: 'time', label: 'Time' },
+    { key: 'glucosa1', type: 'number', label: 'Glucose', required: true },
+    { key: 'carbohidratos', type: 'number', label: 'Carbs' },
+    { key: 'insulinaLenta', type: 'number', label: 'Basal Insulin', step: 0.5 },
+  ]
+
+  async function nuevo(sugerencias: Record<string, { valor: unknown; clave?: string }>, recordados: Record<string, string> = {}) {
+    const w = world()
+    w.state.nuevos.registro = { id: 'registro_X', fecha: '2026-03-13', hora: '10:10' }
+    w.state.propuestasNuevos.registro = { sugerencias, recordados }
+    const resultado = w.state.nuevos.registro
+    await montar(w, () => h(PlixaForm, { campos, opciones: { uniqueFormId: 'formregistro', submitCopy: 'Save Record' }, resultado, entidad: 'registro' }))
+    return { w, resultado, boton: $<HTMLButtonElement>('form.formulario button[type=submit]') }
+  }
+  const chips = () => [...document.querySelectorAll('.campo-sugerencia')].map((b) => b.textContent?.trim())
+
+  it('shows history values beside the empty fields, and only a tap makes one the value', async () => {
+    const { w, resultado, boton } = await nuevo({ carbohidratos: { valor: 40, clave: 'hora' }, insulinaLenta: { valor: 12, clave: 'hora' } })
+    expect(chips()).toEqual(['usual at this time: 40', 'usual at this time: 12'])
+    expect(labelled('Carbs').value).toBe('')
+    expect(resultado).toEqual({ id: 'registro_X', fecha: '2026-03-13', hora: '10:10' })
+    expect(boton.disabled).toBe(true)
+    $<HTMLButtonElement>('.campo-sugerencia').click()
+    await flushPromises()
+    expect(resultado.carbohidratos).toBe(40)
+    expect(labelled('Carbs').value).toBe('40')
+    expect(chips()).toEqual(['usual at this time: 12'])
+    // A suggestion that follows a new time replaces the old one; the taken value stays.
+    w.state.propuestasNuevos.registro.sugerencias = { carbohidratos: { valor: 60, clave: 'hora' }, insulinaLenta: { valor: 14, clave: 'hora' } }
+    await flushPromises()
+    expect(chips()).toEqual(['usual at this time: 14'])
+    expect(resultado.carbohidratos).toBe(40)
+  })
+
+  it('says in words when the date or time came from memory and is not now', async () => {
+    const { w, resultado } = await nuevo({}, { fecha: '2026-01-08', hora: '10:10' })
+    // The fake clock reads 2026-01-09.
+    expect(w.svc.now().getDate()).toBe(9)
+    resultado.fecha = '2026-01-08'
+    await flushPromises()
+    expect($('.formulario-recordado').textContent?.trim()).toBe('Remembered, not now: yesterday, 10:10')
+    expect(document.querySelectorAll('.campo-recordado')).toHaveLength(2)
+  })
+})

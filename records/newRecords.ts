@@ -1,4 +1,5 @@
 import type { Registro } from '../descriptor/types.ts'
+import type { PropuestasNuevo } from '../core/appState.ts'
 import type { LaterOperationFactory } from '../core/controller.ts'
 import { isOperation } from '../core/operations.ts'
 import { askOptional, type Desenlace } from '../core/optionalOperations.ts'
@@ -21,10 +22,11 @@ export const newRecordOperations: LaterOperationFactory<NewRecordOperation> = (c
   const { state, svc } = ctl
   const watches = createWatches((texto, registro) => ejecutarSobre(ctl, texto, registro))
 
-  function inicializarCamposDefecto(registro: Registro, entidad: string, soloHistoria: boolean): void {
+  /** Applies the default rules to a record; returns what its form may offer beside the fields. */
+  function aplicar(registro: Registro, entidad: string, soloHistoria: boolean): PropuestasNuevo {
     // Kept, measured: ten history fields selecting their series one by one make `crear` over 10,000 readings 10× slower (records bench).
     const series = new Map<string, Registro[]>()
-    aplicarDefectos(registro, definicionDe(state, entidad)?.campos ?? [], soloHistoria, {
+    return aplicarDefectos(registro, definicionDe(state, entidad)?.campos ?? [], soloHistoria, {
       state,
       ahora: svc.now().getTime(),
       hoy: () => ctl.ops.formatDate(),
@@ -33,14 +35,23 @@ export const newRecordOperations: LaterOperationFactory<NewRecordOperation> = (c
         const marca = `${clave}|${String(nuevo.fecha)}|${String(nuevo.hora)}|${String(clave ? nuevo[clave] : '')}`
         let serie = series.get(marca)
         if (!serie) series.set(marca, (serie = seleccionarSerie(state.listas[entidad] ?? [], clave, nuevo)))
-        return valorDeSerie(serie, campo, 0)
+        return valorDeSerie(serie, campo, undefined)
       },
     })
+  }
+
+  /** The default rules on any record; on the entity's open new record (a time pick) its suggestions follow. */
+  function inicializarCamposDefecto(registro: Registro, entidad: string, soloHistoria: boolean): void {
+    const propuestas = aplicar(registro, entidad, soloHistoria)
+    if (!Object.hasOwn(state.nuevos, entidad) || state.nuevos[entidad] !== registro) return
+    const anteriores = state.propuestasNuevos[entidad]
+    state.propuestasNuevos[entidad] = soloHistoria ? { ...propuestas, recordados: anteriores?.recordados ?? {} } : propuestas
   }
 
   function cancelarNuevo(entidad: string): void {
     delete state.nuevos[entidad]
     delete state.erroresNuevos[entidad]
+    delete state.propuestasNuevos[entidad]
   }
 
   /** Brings a create that failed back into its dialog, with the reason, unless another new record took its place. */
@@ -49,6 +60,7 @@ export const newRecordOperations: LaterOperationFactory<NewRecordOperation> = (c
     registro.id = `${entidad}_X`
     state.nuevos[entidad] = registro
     state.erroresNuevos[entidad] = error
+    inicializarCamposDefecto(state.nuevos[entidad], entidad, true)
     watches.iniciar(entidad, state.nuevos[entidad], definicionDe(state, entidad)?.campos ?? [], false)
   }
 
@@ -59,7 +71,7 @@ export const newRecordOperations: LaterOperationFactory<NewRecordOperation> = (c
       const campos = definicion?.campos ?? []
       const registro: Registro = { id: `${entidad}_X` }
       if (definicion && Object.hasOwn(definicion, 'estado')) registro.estado = 0
-      inicializarCamposDefecto(registro, entidad, false)
+      const propuestas = aplicar(registro, entidad, false)
       for (const campo of campos) {
         if (campo.default !== undefined && vacio(registro[campo.key])) registro[campo.key] = copiaDefecto(campo.default)
         if (campo.key === 'sede') registro.sede = state.usuario.sede
@@ -76,6 +88,7 @@ export const newRecordOperations: LaterOperationFactory<NewRecordOperation> = (c
       // Watches run once on the complete record, before the dialog reads it.
       watches.iniciar(entidad, registro, campos, true)
       delete state.erroresNuevos[entidad]
+      state.propuestasNuevos[entidad] = propuestas
       state.nuevos[entidad] = registro
       watches.iniciar(entidad, state.nuevos[entidad], campos, false)
     },
