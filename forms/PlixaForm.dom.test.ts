@@ -44,8 +44,9 @@ const labelled = (text: string) => {
 }
 
 describe('the settings window', () => {
-  async function ajustes(configuracion: Registro, stubs: Record<string, unknown> = {}) {
+  async function ajustes(configuracion: Registro, stubs: Record<string, unknown> = {}, antes?: (w: ReturnType<typeof world>) => void) {
     const w = world(stubs)
+    antes?.(w)
     w.state.configuracion = configuracion
     w.ops.cargarInicioEntidades()
     w.ops.openBox('configuracion')
@@ -58,9 +59,19 @@ describe('the settings window', () => {
     const w = await ajustes({ minWarning: 0 })
     expect(labelled('Minutes to beep').value).toBe('10')
     expect(w.state.configuracion.minWarning).toBe(10)
-    // An option-valued default gives 0: no unit is chosen.
-    expect(w.state.configuracion.uGlucosa).toBe(0)
-    expect([...document.querySelectorAll<HTMLInputElement>('input[type=radio]')].filter((r) => r.checked && r.name.includes('radio4'))).toEqual([])
+  })
+
+  it('completes choices stored without a value from the starting settings, never 0; an empty required choice says so and holds Save', async () => {
+    const w = await ajustes({ minWarning: 10, uPeso: 0, tipoDiabetes: '' }, {}, (w) => delete w.state.app!.configuracionInicial!.tipoDiabetes)
+    const inicial = w.state.app!.configuracionInicial!
+    expect(w.state.configuracion).toMatchObject({ uGlucosa: inicial.uGlucosa, uPeso: inicial.uPeso, genero: inicial.genero })
+    expect(w.state.configuracion.uPeso).not.toBe(inicial.uPeso)
+    const elegidos = [...document.querySelectorAll<HTMLInputElement>('input[type=radio]')].filter((r) => r.checked).map((r) => r.labels?.[0]?.textContent)
+    expect(elegidos).toEqual(['mg/dl', 'Kgs.', 'Male'])
+    // The diabetes type has no starting value here: it starts empty, and Save waits for it with its reason.
+    const guardar = $<HTMLButtonElement>('form.formulario button[type=submit]')
+    expect(guardar.disabled).toBe(true)
+    expect(labelled('Diabetes Type *').closest('.campo')?.querySelector('.campo-error')?.textContent).toBe('Required')
   })
 
   it('marks the unit the service gave as an equal but separate option value', async () => {

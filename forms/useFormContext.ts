@@ -14,6 +14,8 @@ export interface ContextoFormulario {
   registro: () => Registro
   textos: TextosCampo
   textosPropuesta: TextosPropuesta
+  /** The descriptor's starting record of what the form edits (the settings' starting values); a choice left empty takes its value. */
+  valoresIniciales?: Registro
   /** What a new-record form offers beside its fields (suggestions, remembered moments); absent in other forms. */
   propuestas(): PropuestasNuevo | undefined
   /** Errors a control knows beyond the written value (text typed but not yet a value), by control id. */
