@@ -49,6 +49,20 @@ export interface PanelesUsuario {
   perfil: boolean
 }
 
+/** What a new record's form shows beside its fields: nothing here is a value of the record. */
+export interface PropuestasNuevo {
+  /** Values the earlier records suggest for optional fields, by field key: the person may take one. */
+  sugerencias: Record<string, Sugerencia>
+  /** Fields given a remembered recent date or time that is not today or now, with the value they were given. */
+  recordados: Record<string, string>
+}
+
+/** One suggested value and the field its series was chosen by ("hora": the same time of day). */
+export interface Sugerencia {
+  valor: unknown
+  clave?: string
+}
+
 /**
  * The one application state, owned by the controller for the life of the page. The page
  * wraps it in Vue's `reactive()`; every rule module works on it as a plain object.
@@ -110,6 +124,8 @@ export interface AppState {
   listaElegido: { id: string; desc: string } | false | Record<string, never>
   /** Why the last create of an entity failed: its new-record dialog shows it above the form. */
   erroresNuevos: Record<string, string>
+  /** What each new record's form offers beside its fields, by entity key (never the fields' values). */
+  propuestasNuevos: Record<string, PropuestasNuevo>
   /** Text that a batch dialog starts with (the lines of an import that failed). */
   textosBatch: Record<string, string>
   /** The page's OK/Cancel question, present while it is asked. */
@@ -217,6 +233,7 @@ export function createAppState(medidas: Medidas): AppState {
     listaItems: [],
     listaElegido: {},
     erroresNuevos: {},
+    propuestasNuevos: {},
     textosBatch: {},
   }
 }

@@ -200,6 +200,14 @@ const en = {
   // table
   columns: 'Columns',
   columnChooser: 'Show or hide columns',
+  // suggestions and remembered moments of a new record
+  usualAtThisTime: (valor: string) => `usual at this time: ${valor}`,
+  usualValue: (valor: string) => `usual: ${valor}`,
+  takeSuggestion: 'Press to enter this value',
+  rememberedNotNow: (cuando: string) => `Remembered, not now: ${cuando}`,
+  today: 'today',
+  yesterday: 'yesterday',
+  tomorrow: 'tomorrow',
 }
 
 export type Messages = typeof en
@@ -394,6 +402,13 @@ const es: Messages = {
   terms: 'Condiciones de uso',
   columns: 'Columnas',
   columnChooser: 'Mostrar u ocultar columnas',
+  usualAtThisTime: (valor: string) => `habitual a esta hora: ${valor}`,
+  usualValue: (valor: string) => `habitual: ${valor}`,
+  takeSuggestion: 'Pulse para escribir este valor',
+  rememberedNotNow: (cuando: string) => `Recordado, no es ahora: ${cuando}`,
+  today: 'hoy',
+  yesterday: 'ayer',
+  tomorrow: 'mañana',
 }
 
 /** The table of a page language ("es…" → Spanish, anything else → English). */

@@ -12,6 +12,17 @@ export interface ResumenBatch {
   primeraSaltada?: string
 }
 
+/** How one save ended, for the callers that mend the screen after a failure. */
+export interface Desenlace {
+  /** Not sent (a failing cell, or settings that are not the user's to save). */
+  enviado: boolean
+  /** The HTTP status; 0 when no answer came. */
+  status: number
+  ok: boolean
+  /** The error shown to the user, when the save failed. */
+  error?: string
+}
+
 /** A form that a picker can ask to show a value it has just written. */
 export interface FormularioRedibujable {
   redibujar(): void
@@ -24,7 +35,8 @@ export interface FormularioRedibujable {
  */
 export interface LaterOperations {
   // records
-  salvarServidor(entidad: string, registro: Registro, fila?: number, marca?: string | boolean): void
+  /** Sends one record change; the promise tells how it ended (callers that only send ignore it). */
+  salvarServidor(entidad: string, registro: Registro, fila?: number, marca?: string | boolean): Promise<Desenlace>
   filtrarServidor(entidad: string): void
   crear(entidad: string, campoEnlace?: string, valorEnlace?: unknown, campo2?: string, valor2?: unknown): void
   crearNuevo(entidad: string): void
@@ -39,6 +51,8 @@ export interface LaterOperations {
   /** Imports the pasted text: the batch dialog hands over what its text area holds. */
   crearNuevosBatch(entidad: string, texto: string): void
   previsualizarBatch(entidad: string, texto: string): ResumenBatch
+  /** Runs the field watches of the new records whose watched fields changed; returns the entities still watched. */
+  comprobarWatchesNuevos(): string[]
   /** The value proposed for a field of a new record from the entity's earlier records. */
   buscarValorSerieAnterior(entidad: string, campo: string, clave: string | undefined, nuevo: Registro, fallback: unknown): unknown
   /** True when another patient already has this address (the descriptor's e-mail check). */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { serviceLogin } from '../bench/diaryReadings.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
 import { logIn, openFromMenu } from './pageActions.ts'
 
@@ -31,6 +32,36 @@ describe('generated forms', () => {
       const top = await box.evaluate((el) => el.getBoundingClientRect().top)
       expect(top).toBeGreaterThanOrEqual(64)
       expect(await tab.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it.each([1280, 375])('settings stored without a weight unit or gender show the starting ones and Save stores them (%i px)', async (width) => {
+    const email = `older${width}@example.org`
+    const sesion = await serviceLogin(world.site, email, 'patient-pass-1')
+    const stored = await fetch(`${world.site.url}/ajax?j=${encodeURIComponent('configuracion|modificar|undefined')}`, {
+      method: 'POST',
+      headers: { Session: sesion, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ uGlucosa: { id: 1, desc: 'mg/dl' }, tipoDiabetes: { id: 'T2D', desc: 'T2D' }, hipo: 70, intervaloMin: 90, intervaloMax: 170, hiper: 250 }),
+    })
+    expect(stored.ok).toBe(true)
+    const context = await world.browser.newContext({ viewport: { width, height: 900 } })
+    try {
+      const tab = await context.newPage()
+      await tab.goto(`${world.site.url}/en/`)
+      await logIn(tab, email, 'patient-pass-1')
+      await openFromMenu(tab, 'Settings')
+      const box = tab.locator('#configuracionbox')
+      await box.getByRole('radio', { name: 'Kgs.' }).waitFor()
+      expect(await box.getByRole('radio', { name: 'Kgs.' }).isChecked()).toBe(true)
+      expect(await box.getByRole('radio', { name: 'Male', exact: true }).isChecked()).toBe(true)
+      const answer = tab.waitForResponse((response) => (new URL(response.url()).searchParams.get('j') ?? '').startsWith('configuracion|modificar'))
+      await box.getByRole('button', { name: 'Save' }).click()
+      const response = await answer
+      expect(response.status()).toBe(200)
+      expect(response.request().postDataJSON()).toMatchObject({ uPeso: { id: 1 }, genero: { id: 1 } })
+      expect(await tab.locator('.notyf__toast--error').count()).toBe(0)
     } finally {
       await context.close()
     }

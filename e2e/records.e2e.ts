@@ -60,14 +60,51 @@ describe('the record lifecycle', () => {
     }
   })
 
-  it('three readings near this time of day on earlier days propose the glucose of a new one', async () => {
-    const at = (days: number, glucosa1: number) => ({ fecha: fecha(daysAgo(days)), hora: hora(daysAgo(days)), glucosa1, carbohidratos: 30 })
-    await patientWith(world.site, 'hist@example.org', 'Hist-pass-123', [at(1, 120), at(2, 130), at(3, 140)])
-    const tab = await page('hist@example.org', 'Hist-pass-123')
+  it.each([1280, 375])('history values are suggestions: only a taken one is stored, and a typed glucose survives a time pick (%i px)', async (width) => {
+    const email = `hist${width}@example.org`
+    const at = (days: number, glucosa1: number, carbohidratos: number, insulinaLenta: number) =>
+      ({ fecha: fecha(daysAgo(days)), hora: hora(daysAgo(days)), glucosa1, carbohidratos, insulinaLenta, insulinaRapida: 4 })
+    await patientWith(world.site, email, 'Hist-pass-123', [at(1, 120, 40, 12), at(2, 130, 40, 12), at(3, 140, 60, 10)])
+    context = await world.browser.newContext({ viewport: { width, height: 850 } })
+    const tab = await context.newPage()
+    await tab.goto(`${world.site.url}/en/`)
+    await logIn(tab, email, 'Hist-pass-123')
+    await diary(tab).waitFor()
     try {
+      const sent: unknown[] = []
+      tab.on('request', (request) => {
+        if (new URL(request.url()).searchParams.get('j')?.startsWith('registro|crear')) sent.push(request.postDataJSON())
+      })
       await footerButton(tab, 'Add State').click()
-      await expect.poll(() => glucose(tab).inputValue()).toBe('130')
-      expect(await newDialog(tab).getByLabel('Carbs', { exact: true }).inputValue()).toBe('30')
+      const save = newDialog(tab).getByRole('button', { name: 'Save Record' })
+      const carbs = newDialog(tab).getByLabel('Carbs', { exact: true })
+      const suggestions = newDialog(tab).locator('.campo-sugerencia')
+      await expect.poll(() => suggestions.allTextContents()).toEqual([' usual at this time: 40', ' usual at this time: 12', ' usual at this time: 4'])
+      // Nothing measured now is in a field: glucose waits to be typed, Save waits for it.
+      expect(await glucose(tab).inputValue()).toBe('')
+      expect(await carbs.inputValue()).toBe('')
+      expect(await save.isDisabled()).toBe(true)
+
+      await suggestions.filter({ hasText: '40' }).click()
+      await expect.poll(() => carbs.inputValue()).toBe('40')
+      await glucose(tab).fill('250')
+      // A time far from the earlier readings: the typed values stay, the suggestions left follow it.
+      await newDialog(tab).locator('.campo-hora').click()
+      await tab.locator('[data-picker=hora] [role=option]', { hasText: /^03:00$/ }).click()
+      await expect.poll(() => newDialog(tab).locator('.campo-hora').textContent()).toMatch(/^\s*3:00\s*$/)
+      await expect.poll(() => suggestions.count()).toBe(0)
+      expect(await glucose(tab).inputValue()).toBe('250')
+      expect(await carbs.inputValue()).toBe('40')
+
+      await save.click()
+      await tab.locator('.notyf__toast', { hasText: 'Object correctly created' }).waitFor()
+      expect(sent).toHaveLength(1)
+      expect(sent[0]).toMatchObject({ glucosa1: 250, carbohidratos: 40, hora: '3:00' })
+      for (const dose of ['insulinaLenta', 'insulinaRapida', 'peso', 'ejercicioPre']) expect(sent[0]).not.toHaveProperty(dose)
+
+      // The next reading opened soon after proposes the remembered time, and says it is not now.
+      await footerButton(tab, 'Add State').click()
+      await expect.poll(() => newDialog(tab).locator('.formulario-recordado').textContent()).toMatch(/Remembered, not now: today, 5:00/)
     } finally {
       await context.close()
     }

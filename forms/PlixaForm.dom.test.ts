@@ -44,8 +44,9 @@ const labelled = (text: string) => {
 }
 
 describe('the settings window', () => {
-  async function ajustes(configuracion: Registro, stubs: Record<string, unknown> = {}) {
+  async function ajustes(configuracion: Registro, stubs: Record<string, unknown> = {}, antes?: (w: ReturnType<typeof world>) => void) {
     const w = world(stubs)
+    antes?.(w)
     w.state.configuracion = configuracion
     w.ops.cargarInicioEntidades()
     w.ops.openBox('configuracion')
@@ -58,9 +59,19 @@ describe('the settings window', () => {
     const w = await ajustes({ minWarning: 0 })
     expect(labelled('Minutes to beep').value).toBe('10')
     expect(w.state.configuracion.minWarning).toBe(10)
-    // An option-valued default gives 0: no unit is chosen.
-    expect(w.state.configuracion.uGlucosa).toBe(0)
-    expect([...document.querySelectorAll<HTMLInputElement>('input[type=radio]')].filter((r) => r.checked && r.name.includes('radio4'))).toEqual([])
+  })
+
+  it('completes choices stored without a value from the starting settings, never 0; an empty required choice says so and holds Save', async () => {
+    const w = await ajustes({ minWarning: 10, uPeso: 0, tipoDiabetes: '' }, {}, (w) => delete w.state.app!.configuracionInicial!.tipoDiabetes)
+    const inicial = w.state.app!.configuracionInicial!
+    expect(w.state.configuracion).toMatchObject({ uGlucosa: inicial.uGlucosa, uPeso: inicial.uPeso, genero: inicial.genero })
+    expect(w.state.configuracion.uPeso).not.toBe(inicial.uPeso)
+    const elegidos = [...document.querySelectorAll<HTMLInputElement>('input[type=radio]')].filter((r) => r.checked).map((r) => r.labels?.[0]?.textContent)
+    expect(elegidos).toEqual(['mg/dl', 'Kgs.', 'Male'])
+    // The diabetes type has no starting value here: it starts empty, and Save waits for it with its reason.
+    const guardar = $<HTMLButtonElement>('form.formulario button[type=submit]')
+    expect(guardar.disabled).toBe(true)
+    expect(labelled('Diabetes Type *').closest('.campo')?.querySelector('.campo-error')?.textContent).toBe('Required')
   })
 
   it('marks the unit the service gave as an equal but separate option value', async () => {
@@ -146,5 +157,53 @@ describe('a record form', () => {
     boton.click()
     await flushPromises()
     expect(enviado).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('a new-record form', () => {
+  const campos: Campo[] = [
+    { key: 'fecha', type: 'date', label: 'Date' },
+    { key: 'hora', type: 'time', label: 'Time' },
+    { key: 'glucosa1', type: 'number', label: 'Glucose', required: true },
+    { key: 'carbohidratos', type: 'number', label: 'Carbs' },
+    { key: 'insulinaLenta', type: 'number', label: 'Basal Insulin', step: 0.5 },
+  ]
+
+  async function nuevo(sugerencias: Record<string, { valor: unknown; clave?: string }>, recordados: Record<string, string> = {}) {
+    const w = world()
+    w.state.nuevos.registro = { id: 'registro_X', fecha: '2026-03-13', hora: '10:10' }
+    w.state.propuestasNuevos.registro = { sugerencias, recordados }
+    const resultado = w.state.nuevos.registro
+    await montar(w, () => h(PlixaForm, { campos, opciones: { uniqueFormId: 'formregistro', submitCopy: 'Save Record' }, resultado, entidad: 'registro' }))
+    return { w, resultado, boton: $<HTMLButtonElement>('form.formulario button[type=submit]') }
+  }
+  const chips = () => [...document.querySelectorAll('.campo-sugerencia')].map((b) => b.textContent?.trim())
+
+  it('shows history values beside the empty fields, and only a tap makes one the value', async () => {
+    const { w, resultado, boton } = await nuevo({ carbohidratos: { valor: 40, clave: 'hora' }, insulinaLenta: { valor: 12, clave: 'hora' } })
+    expect(chips()).toEqual(['usual at this time: 40', 'usual at this time: 12'])
+    expect(labelled('Carbs').value).toBe('')
+    expect(resultado).toEqual({ id: 'registro_X', fecha: '2026-03-13', hora: '10:10' })
+    expect(boton.disabled).toBe(true)
+    $<HTMLButtonElement>('.campo-sugerencia').click()
+    await flushPromises()
+    expect(resultado.carbohidratos).toBe(40)
+    expect(labelled('Carbs').value).toBe('40')
+    expect(chips()).toEqual(['usual at this time: 12'])
+    // A suggestion that follows a new time replaces the old one; the taken value stays.
+    w.state.propuestasNuevos.registro.sugerencias = { carbohidratos: { valor: 60, clave: 'hora' }, insulinaLenta: { valor: 14, clave: 'hora' } }
+    await flushPromises()
+    expect(chips()).toEqual(['usual at this time: 14'])
+    expect(resultado.carbohidratos).toBe(40)
+  })
+
+  it('says in words when the date or time came from memory and is not now', async () => {
+    const { w, resultado } = await nuevo({}, { fecha: '2026-01-08', hora: '10:10' })
+    // The fake clock reads 2026-01-09.
+    expect(w.svc.now().getDate()).toBe(9)
+    resultado.fecha = '2026-01-08'
+    await flushPromises()
+    expect($('.formulario-recordado').textContent?.trim()).toBe('Remembered, not now: yesterday, 10:10')
+    expect(document.querySelectorAll('.campo-recordado')).toHaveLength(2)
   })
 })

@@ -18,11 +18,37 @@ describe('starting value', () => {
     { name: 'a missing minWarning takes its default 10', campo: { key: 'minWarning', type: 'number', default: 10 }, valor: undefined, want: 10, cambia: true },
     { name: 'a minWarning of 0 takes 10 as well', campo: { key: 'minWarning', type: 'number', default: 10 }, valor: 0, want: 10, cambia: true },
     { name: 'a default text that reads as a number', campo: { key: 'n', type: 'number', default: '5' }, valor: '', want: 5, cambia: true },
-    { name: 'an option-valued default gives 0', campo: { key: 'uGlucosa', type: 'radio', default: { id: 1, desc: 'mg/dl' } }, valor: undefined, want: 0, cambia: true },
     { name: 'a value already there stays', campo: { key: 'hipo', type: 'number', default: 70 }, valor: 4, want: 4, cambia: false },
     { name: 'an empty phone without default stays empty', campo: { key: 'telefono', type: 'phone' }, valor: '', want: '', cambia: false },
   ])('$name', ({ campo, valor, want, cambia }) => {
     expect(valorInicial(campo as Campo, valor)).toEqual({ valor: want, cambia })
+  })
+})
+
+describe('a choice never starts as 0', () => {
+  const kgs = { id: 1, desc: 'Kgs.' }
+  const pounds = { id: 2, desc: 'Pounds' }
+  it.each([
+    { name: 'a radio without value takes the starting settings', campo: { key: 'uPeso', type: 'radio', default: kgs }, valor: undefined, inicial: pounds, want: pounds, cambia: true },
+    { name: 'a radio holding 0 takes them too', campo: { key: 'uPeso', type: 'radio', default: kgs }, valor: 0, inicial: pounds, want: pounds, cambia: true },
+    { name: 'without starting settings, the option default', campo: { key: 'uGlucosa', type: 'radio', default: { id: 1, desc: 'mg/dl' } }, valor: undefined, inicial: undefined, want: { id: 1, desc: 'mg/dl' }, cambia: true },
+    { name: 'a radio without default starts empty', campo: { key: 'genero', type: 'radio' }, valor: undefined, inicial: undefined, want: undefined, cambia: false },
+    { name: 'a select holding 0 without default starts empty', campo: { key: 'tipo', type: 'select' }, valor: 0, inicial: undefined, want: undefined, cambia: true },
+    { name: 'a select with a numeric default still starts empty', campo: { key: 'tipo', type: 'select', default: 3 }, valor: '', inicial: undefined, want: undefined, cambia: false },
+    { name: 'a chosen option stays', campo: { key: 'uPeso', type: 'radio', default: kgs }, valor: pounds, inicial: kgs, want: pounds, cambia: false },
+    { name: 'a starting value that is no option is not taken', campo: { key: 'uPeso', type: 'buttonselect' }, valor: undefined, inicial: 0, want: undefined, cambia: false },
+  ])('$name', ({ campo, valor, inicial, want, cambia }) => {
+    const inicio = valorInicial(campo as Campo, valor, inicial)
+    expect(inicio).toEqual({ valor: want, cambia })
+    if (inicio.valor) expect(inicio.valor).not.toBe(inicial ?? campo.default)
+  })
+
+  it.each([
+    { name: 'a required select left empty', campo: { key: 'u', type: 'select', required: true }, valor: '', want: 'required' },
+    { name: 'an optional radio holding 0', campo: { key: 'u', type: 'radio' }, valor: 0, want: undefined },
+    { name: 'a required radio with its option', campo: { key: 'u', type: 'radio', required: true }, valor: { id: 1 }, want: undefined },
+  ])('$name: $want', ({ campo, valor, want }) => {
+    expect(errorCampo(campo as Campo, valor, textos)).toBe(want)
   })
 })
 
@@ -57,7 +83,7 @@ describe('checks that keep a form from being sent', () => {
     { name: 'text below minlength', campo: { key: 't', type: 'text', minlength: 3 }, valor: 'ab', want: 'min 3 chars' },
     { name: 'a malformed e-mail', campo: { key: 'e', type: 'email' }, valor: 'ana@', want: 'bad email' },
     { name: 'an e-mail in form', campo: { key: 'e', type: 'email' }, valor: 'ana@example.org', want: undefined },
-    { name: 'a required radio without choice', campo: { key: 'r', type: 'radio', required: true }, valor: 0, want: undefined },
+    { name: 'a required radio holding 0 has nothing chosen', campo: { key: 'r', type: 'radio', required: true }, valor: 0, want: 'required' },
     { name: 'required tags need one tag', campo: { key: 'tags', type: 'tagsinput', required: true }, valor: [], want: 'required' },
     { name: 'an unticked box is a value', campo: { key: 'c', type: 'checkbox', required: true }, valor: false, want: undefined },
   ])('$name', ({ campo, valor, want }) => {

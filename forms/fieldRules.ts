@@ -47,12 +47,24 @@ export function vacioInicial(valor: unknown): boolean {
   return valor === undefined || valor === null || valor === '' || valor === 0
 }
 
+/** Field types whose value is one of a list of option values. */
+export const TIPOS_DE_ELECCION = new Set(['radio', 'select', 'buttonselect'])
+
 /**
- * The value a control starts with. A field with a `default` over an empty value takes the
- * default when it is a number or reads as one, else 0; a field without one keeps the record's.
- * Returns `cambia` when the value must be written back into the record.
+ * The value a control starts with. A choice never starts as 0: over an empty value (or a 0 left
+ * by an older save) it takes the record's starting value `inicial` (the descriptor's starting
+ * settings), else its option-valued `default`, else it starts empty. Any other field with a
+ * `default` over an empty value takes the default when it is a number or reads as one, else 0;
+ * a field without one keeps the record's. Returns `cambia` when the value must be written back.
  */
-export function valorInicial(campo: Campo, valor: unknown): { valor: unknown; cambia: boolean } {
+export function valorInicial(campo: Campo, valor: unknown, inicial?: unknown): { valor: unknown; cambia: boolean } {
+  if (TIPOS_DE_ELECCION.has(campo.type ?? 'text')) {
+    if (!vacioInicial(valor)) return { valor, cambia: false }
+    const desde = esOpcion(inicial) ? inicial : esOpcion(campo.default) ? campo.default : undefined
+    // A copy: choosing another option later must leave the descriptor's own value alone.
+    if (desde) return { valor: { ...desde }, cambia: true }
+    return { valor: undefined, cambia: valor === 0 }
+  }
   if (!('default' in campo) || campo.default === undefined || !vacioInicial(valor)) return { valor, cambia: false }
   const porDefecto = campo.default
   const numero = typeof porDefecto === 'number' ? porDefecto : typeof porDefecto === 'string' && porDefecto.trim() !== '' ? Number(porDefecto) : NaN
@@ -108,7 +120,9 @@ export function errorCampo(campo: Campo, valor: unknown, textos: TextosCampo): s
   if (tipo === 'checkbox' || tipo === 'buttonselect' || tipo === 'hidden' || tipo === 'subentidad' || tipo === 'fichero' || tipo === 'date' || tipo === 'time') {
     return undefined
   }
-  if (vacio(valor)) return campo.required ? textos.obligatorio : undefined
+  // A choice holding 0 (what an older save left for "nothing chosen") has nothing chosen.
+  const nada = vacio(valor) || (TIPOS_DE_ELECCION.has(tipo) && valor === 0)
+  if (nada) return campo.required ? textos.obligatorio : undefined
   switch (tipo) {
     case 'number': {
       const numero = typeof valor === 'number' ? valor : Number(valor)

@@ -1,5 +1,6 @@
 import type { Messages } from '../core/messages.ts'
 import type { TextosCampo } from './fieldRules.ts'
+import type { TextosPropuesta } from './proposals.ts'
 
 /** The field rules' texts from the page's message table. */
 export function textosDeCampo(m: Messages): TextosCampo {
@@ -16,4 +17,9 @@ export function textosDeCampo(m: Messages): TextosCampo {
     correoNoValido: m.invalidEmail,
     noEsNumero: m.notANumber,
   }
+}
+
+/** The texts of suggestions and remembered moments from the page's message table. */
+export function textosDePropuesta(m: Messages): TextosPropuesta {
+  return { habitualAEstaHora: m.usualAtThisTime, habitual: m.usualValue, hoy: m.today, ayer: m.yesterday, manana: m.tomorrow }
 }

@@ -22,7 +22,7 @@ export interface ValorDeCampo<T> {
  */
 export function useFieldValue<T>(contexto: ContextoFormulario, campo: Campo, id: string, convertir: (valor: unknown) => T = (v) => v as T): ValorDeCampo<T> {
   const registro = contexto.registro()
-  const inicio = valorInicial(campo, registro[campo.key])
+  const inicio = valorInicial(campo, registro[campo.key], contexto.valoresIniciales?.[campo.key])
   if (inicio.cambia) registro[campo.key] = inicio.valor
   const mostrado = ref(convertir(inicio.valor)) as Ref<T>
   const momento = momentoEscritura(campo)

@@ -1,6 +1,8 @@
 import { inject, provide, type InjectionKey, type Ref } from 'vue'
+import type { PropuestasNuevo } from '../core/appState.ts'
 import type { Registro } from '../descriptor/types.ts'
 import type { TextosCampo } from './fieldRules.ts'
+import type { TextosPropuesta } from './proposals.ts'
 
 /** What a form shares with its field controls. */
 export interface ContextoFormulario {
@@ -11,6 +13,11 @@ export interface ContextoFormulario {
   /** The live record the controls write into. */
   registro: () => Registro
   textos: TextosCampo
+  textosPropuesta: TextosPropuesta
+  /** The descriptor's starting record of what the form edits (the settings' starting values); a choice left empty takes its value. */
+  valoresIniciales?: Registro
+  /** What a new-record form offers beside its fields (suggestions, remembered moments); absent in other forms. */
+  propuestas(): PropuestasNuevo | undefined
   /** Errors a control knows beyond the written value (text typed but not yet a value), by control id. */
   erroresPropios: Record<string, string | undefined>
   /** Controls touched, by id: their errors show once the person has been there. */

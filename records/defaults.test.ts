@@ -45,38 +45,53 @@ function mundo(state: Partial<MundoDefectos['state']> = {}) {
 }
 
 describe('the default rules', () => {
-  test('fill today, now, the history seen from them, the user member and literals, in field order', () => {
+  test('fill today, now, the user member and literals in field order; history, seen from them, only suggests', () => {
     const { m, historia } = mundo()
     const registro: Registro = {}
-    aplicarDefectos(registro, campos, false, m)
-    expect(registro).toEqual({ fecha: '2026-01-10', hora: '08:00', glucosa1: '2026-01-10 08:00', lang: 'es', tipo: 'casa' })
+    const propuestas = aplicarDefectos(registro, campos, false, m)
+    expect(registro).toEqual({ fecha: '2026-01-10', hora: '08:00', lang: 'es', tipo: 'casa' })
     expect(historia).toHaveBeenCalledWith('glucosa1', 'hora', registro)
+    expect(propuestas).toEqual({ sugerencias: { glucosa1: { valor: '2026-01-10 08:00', clave: 'hora' } }, recordados: {} })
   })
 
-  test('a time picked at 23:15 proposes 7:15 for a record opened within 20 minutes, and moves its stamp', () => {
+  test('a time picked at 23:15 proposes 7:15 for a record opened within 20 minutes, moves its stamp and is noted', () => {
     const { m } = mundo({ horaReciente: '7:15', cuandoHoraReciente: AHORA - 10 * MIN, fechaReciente: '2026-01-03', cuandoFechaReciente: AHORA - 25 * MIN })
     const registro: Registro = {}
-    aplicarDefectos(registro, campos, false, m)
+    const { recordados } = aplicarDefectos(registro, campos, false, m)
     expect(registro.hora).toBe('7:15')
     expect(m.state.cuandoHoraReciente).toBe(AHORA)
     // The date was picked 25 minutes ago: today again, its stamp untouched.
     expect(registro.fecha).toBe('2026-01-10')
     expect(m.state.cuandoFechaReciente).toBe(AHORA - 25 * MIN)
+    expect(recordados).toEqual({ hora: '7:15' })
   })
 
   test('history-only mode redoes history and user rules and leaves the rest as typed', () => {
     const { m } = mundo()
     const registro: Registro = { fecha: '2026-01-09', hora: '22:00', glucosa1: 150, lang: 'en', tipo: 'typed' }
-    aplicarDefectos(registro, campos, true, m)
-    expect(registro).toEqual({ fecha: '2026-01-09', hora: '22:00', glucosa1: '2026-01-09 22:00', lang: 'es', tipo: 'typed' })
+    const { sugerencias } = aplicarDefectos(registro, campos, true, m)
+    expect(registro).toEqual({ fecha: '2026-01-09', hora: '22:00', glucosa1: 150, lang: 'es', tipo: 'typed' })
+    expect(sugerencias).toEqual({ glucosa1: { valor: '2026-01-09 22:00', clave: 'hora' } })
+  })
+
+  test.each([
+    { name: 'a required field (a measurement is typed)', campo: { key: 'g', defecto: 'HISTORY|hora', required: true }, valor: 120 },
+    { name: 'too few readings', campo: { key: 'g', defecto: 'HISTORY|hora' }, valor: undefined },
+    { name: 'an empty value', campo: { key: 'g', defecto: 'HISTORY|hora' }, valor: '' },
+  ])('no suggestion for $name', ({ campo, valor }) => {
+    const { m } = mundo()
+    m.historia = () => valor
+    const registro: Registro = {}
+    expect(aplicarDefectos(registro, [campo], false, m).sugerencias).toEqual({})
+    expect(registro).toEqual({})
   })
 
   test('a "USER" rule without a member, or naming one the user lacks, gives nothing', () => {
     const { m } = mundo()
     const registro: Registro = {}
-    aplicarDefectos(registro, [{ key: 'a', defecto: 'USER' }, { key: 'b', defecto: 'USER|sede' }, { key: 'c', defecto: 'HISTORY' }], false, m)
+    const { sugerencias } = aplicarDefectos(registro, [{ key: 'a', defecto: 'USER' }, { key: 'b', defecto: 'USER|sede' }, { key: 'c', defecto: 'HISTORY' }], false, m)
     expect(registro.a).toBeUndefined()
     expect(registro.b).toBeUndefined()
-    expect(registro.c).toBeDefined()
+    expect(sugerencias.c).toBeDefined()
   })
 })

@@ -31,11 +31,17 @@ describe('the glucose proposed from three earlier days at about the same time', 
     expect(buscarValorSerie(lista, 'glucosa1', 'hora', nuevo, 0)).toEqual(esperado)
   })
 
-  test('two newest without the field propose nothing; with one missing and no agreement too', () => {
-    const sin = [lectura('2026-01-09', '08:00'), lectura('2026-01-08', '08:00'), lectura('2026-01-07', '08:00', 80)]
-    expect(buscarValorSerie(sin, 'peso', 'hora', nuevo, 0)).toBeUndefined()
-    const uno = [lectura('2026-01-09', '08:00', 100), lectura('2026-01-08', '08:00'), lectura('2026-01-07', '08:00', 80)]
-    expect(buscarValorSerie(uno, 'glucosa1', 'hora', nuevo, 0)).toBeUndefined()
+  test.each([
+    { name: 'two newest without the field', valores: [undefined, undefined, 80], esperado: undefined },
+    { name: 'two empty texts', valores: ['', ' ', 80], esperado: undefined },
+    { name: 'an empty text beside two that differ', valores: ['', 70, 72], esperado: 71 },
+    { name: 'a missing one beside two that differ', valores: [100, undefined, 80], esperado: 90 },
+    { name: 'a null beside two that differ', valores: [70, null, 73], esperado: 72 },
+    { name: 'an empty text beside two that agree', valores: [70, '', 70], esperado: 70 },
+    { name: 'a text that is no number', valores: ['abc', 70, 72], esperado: undefined },
+  ])('an empty value never counts as 0: $name', ({ valores, esperado }) => {
+    const lista = valores.map((v, i) => ({ fecha: `2026-01-0${9 - i}`, hora: '08:00', ...(v === undefined ? {} : { peso: v }) }))
+    expect(buscarValorSerie(lista, 'peso', 'hora', nuevo, 0)).toEqual(esperado)
   })
 })
 

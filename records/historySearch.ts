@@ -55,22 +55,24 @@ export function seleccionarSerie(lista: readonly Registro[], clave: string | und
   return elegidas.map((l) => l.registro)
 }
 
-const ausente = (v: unknown) => v === undefined || v === null
-const iguales = (a: unknown, b: unknown) => (ausente(a) && ausente(b)) || sameValue(a, b)
+/** An empty member: absent, or a text with nothing in it (a cell that was cleared). */
+const vacio = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
+const iguales = (a: unknown, b: unknown) => (vacio(a) && vacio(b)) || sameValue(a, b)
+const propuesto = (v: unknown) => (vacio(v) ? undefined : v)
 
 /**
  * The value a series proposes for field `campo`: the fallback below three readings; of the
- * three newest, a value two of them agree on; else their mean rounded to a whole number
- * (halves up). No agreement with a value missing proposes nothing (undefined).
+ * three newest, a value two of them agree on (two empty ones propose nothing); else the mean of
+ * those that hold a value, rounded to a whole number (halves up). An empty one never counts as 0.
  */
 export function valorDeSerie(serie: readonly Registro[], campo: string, fallback: unknown): unknown {
   if (serie.length < MINIMO) return fallback
   const [a, b, c] = serie.slice(0, 3).map((r) => r[campo])
-  if (iguales(b, a)) return a
-  if (iguales(c, a)) return a
-  if (iguales(b, c)) return b
-  if (ausente(a) || ausente(b) || ausente(c)) return undefined
-  const media = (Number(a) + Number(b) + Number(c)) / 3
+  if (iguales(b, a)) return propuesto(a)
+  if (iguales(c, a)) return propuesto(a)
+  if (iguales(b, c)) return propuesto(b)
+  const llenos = [a, b, c].filter((v) => !vacio(v)).map(Number)
+  const media = llenos.reduce((suma, v) => suma + v, 0) / llenos.length
   return Number.isFinite(media) ? Math.floor(media + 0.5) : undefined
 }
 

@@ -1,26 +1,27 @@
 import { describe, expect, test } from 'vitest'
 import type { Registro } from '../descriptor/types.ts'
-import { watchesDe } from './newRecords.ts'
 import { bodyOf, recordsWorld } from './fixtures/recordsWorld.ts'
 
 // The fake clock reads 2026-03-14 09:30 local time.
 const lectura = (fecha: string, hora: string, glucosa1: number, extra: Registro = {}): Registro => ({ id: `Registro_${fecha}`, fecha, hora, glucosa1, ...extra })
 
 describe('opening a new diary entry', () => {
-  test('proposes today, now and the values of the three newest readings near this time of day', () => {
+  test('fills today and now, and only suggests the values of the three newest readings near this time of day', () => {
     const { state, ops } = recordsWorld()
     state.listas.registro = [
-      lectura('2026-03-13', '09:40', 120, { carbohidratos: 40, peso: 70 }),
-      lectura('2026-03-12', '09:20', 130, { carbohidratos: 40 }),
-      lectura('2026-03-11', '09:00', 140, { carbohidratos: 60 }),
+      lectura('2026-03-13', '09:40', 120, { carbohidratos: 40, peso: 70, insulinaLenta: 12 }),
+      lectura('2026-03-12', '09:20', 130, { carbohidratos: 40, insulinaLenta: 12 }),
+      lectura('2026-03-11', '09:00', 140, { carbohidratos: 60, insulinaLenta: 10 }),
       lectura('2026-03-13', '21:30', 300),
     ]
     ops.crear('registro')
     const nuevo = state.nuevos.registro
-    expect(nuevo).toMatchObject({ id: 'registro_X', fecha: '2026-03-14', hora: '09:30', glucosa1: 130, carbohidratos: 40 })
-    // Two of the three newest without a weight: no weight proposed.
-    expect(nuevo.peso).toBeUndefined()
-    expect(nuevo).not.toHaveProperty('estado')
+    // Nothing measured or injected is in the record: glucose is typed, doses and carbs are taken.
+    expect(nuevo).toEqual({ id: 'registro_X', fecha: '2026-03-14', hora: '09:30' })
+    expect(state.propuestasNuevos.registro).toEqual({
+      sugerencias: { carbohidratos: { valor: 40, clave: 'hora' }, insulinaLenta: { valor: 12, clave: 'hora' } },
+      recordados: {},
+    })
   })
 
   test('an entity with stages starts at stage 0 with the site, a default where history gives 0, and a copied option value', () => {
@@ -40,19 +41,18 @@ describe('opening a new diary entry', () => {
   })
 
   test('a watch runs when the record opens and again when its field changes inside an option value', () => {
-    const { state, ops, ctl } = recordsWorld()
+    const { state, ops } = recordsWorld()
     ops.crear('tarea')
     const nuevo = state.nuevos.tarea
     expect(nuevo.nota).toBe('a!')
     ;(nuevo.tipo as { desc: string }).desc = 'b'
-    watchesDe(ctl).comprobar(state.nuevos)
+    ops.comprobarWatchesNuevos()
     expect(nuevo.nota).toBe('b!')
     nuevo.nota = 'typed'
-    watchesDe(ctl).comprobar(state.nuevos)
+    ops.comprobarWatchesNuevos()
     expect(nuevo.nota).toBe('typed')
     ops.cancelarNuevo('tarea')
-    watchesDe(ctl).comprobar(state.nuevos)
-    expect(watchesDe(ctl).entidades()).toEqual([])
+    expect(ops.comprobarWatchesNuevos()).toEqual([])
   })
 
   test('cancel leaves no trace; opening again computes fresh defaults', () => {
@@ -61,22 +61,44 @@ describe('opening a new diary entry', () => {
     state.nuevos.registro.glucosa1 = 99
     ops.cancelarNuevo('registro')
     expect(state.nuevos).toEqual({})
+    expect(state.propuestasNuevos).toEqual({})
     ops.crear('registro')
-    expect(state.nuevos.registro.glucosa1).toBe(0)
+    expect(state.nuevos.registro.glucosa1).toBeUndefined()
   })
 
-  test('history-only recomputation after a time pick follows the new time and keeps the date', () => {
+  test('a time pick recomputes the suggestions for the new time and keeps every typed value', () => {
     const { state, ops } = recordsWorld()
-    state.listas.registro = [lectura('2026-03-13', '22:00', 200), lectura('2026-03-12', '22:10', 200), lectura('2026-03-11', '21:50', 180)]
+    state.listas.registro = [
+      lectura('2026-03-13', '22:00', 200, { insulinaLenta: 14 }),
+      lectura('2026-03-12', '22:10', 200, { insulinaLenta: 14 }),
+      lectura('2026-03-11', '21:50', 180, { insulinaLenta: 16 }),
+    ]
     ops.crear('registro')
     const nuevo = state.nuevos.registro
-    expect(nuevo.glucosa1).toBe(0)
+    expect(state.propuestasNuevos.registro.sugerencias).toEqual({})
     nuevo.fecha = '2026-03-10'
     nuevo.hora = '22:00'
-    nuevo.glucosa1 = 50
+    nuevo.glucosa1 = 250
+    nuevo.carbohidratos = 30
     ops.inicializarCamposDefecto(nuevo, 'registro', true)
-    expect(nuevo).toMatchObject({ fecha: '2026-03-10', hora: '22:00' })
-    expect(nuevo.glucosa1).toBe(200)
+    expect(nuevo).toEqual({ id: 'registro_X', fecha: '2026-03-10', hora: '22:00', glucosa1: 250, carbohidratos: 30 })
+    expect(state.propuestasNuevos.registro.sugerencias).toEqual({ insulinaLenta: { valor: 14, clave: 'hora' } })
+    // Another record (the filter values) gets no suggestions and leaves the new record's alone.
+    ops.inicializarCamposDefecto({ id: 'registro_F', fecha: '2026-03-10', hora: '09:00' }, 'registro', true)
+    expect(state.propuestasNuevos.registro.sugerencias).toEqual({ insulinaLenta: { valor: 14, clave: 'hora' } })
+  })
+
+  test('a remembered date and time that are not now are noted; the clock\'s own are not', () => {
+    const { state, ops, svc } = recordsWorld()
+    const ahora = svc.now().getTime()
+    Object.assign(state, { fechaReciente: '2026-03-13', cuandoFechaReciente: ahora - 60_000, horaReciente: '10:10', cuandoHoraReciente: ahora - 60_000 })
+    ops.crear('registro')
+    expect(state.nuevos.registro).toMatchObject({ fecha: '2026-03-13', hora: '10:10' })
+    expect(state.propuestasNuevos.registro.recordados).toEqual({ fecha: '2026-03-13', hora: '10:10' })
+    ops.cancelarNuevo('registro')
+    Object.assign(state, { fechaReciente: '2026-03-14', horaReciente: '9:30' })
+    ops.crear('registro')
+    expect(state.propuestasNuevos.registro.recordados).toEqual({})
   })
 })
 

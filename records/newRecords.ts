@@ -1,36 +1,32 @@
 import type { Registro } from '../descriptor/types.ts'
-import type { Controller, LaterOperationFactory } from '../core/controller.ts'
+import type { PropuestasNuevo } from '../core/appState.ts'
+import type { LaterOperationFactory } from '../core/controller.ts'
 import { isOperation } from '../core/operations.ts'
+import { askOptional, type Desenlace } from '../core/optionalOperations.ts'
 import { sameValue } from '../descriptor/sameValue.ts'
 import { aplicarDefectos, copiaDefecto, vacio } from './defaults.ts'
 import { definicionDe } from './entityDefinition.ts'
 import { ejecutarSobre, expresionDe } from './expressionRun.ts'
 import { seleccionarSerie, valorDeSerie } from './historySearch.ts'
-import { guardar } from './saving.ts'
 import { estadoAlGuardar } from './saveRequest.ts'
-import { createWatches, type Watches } from './watches.ts'
+import { createWatches } from './watches.ts'
 import { tomaIdiomaDelUsuario } from '../core/systemEntities.ts'
 
-const watchesPorControlador = new WeakMap<Controller, Watches>()
+/** A create that no save operation took: nothing was sent. */
+const NO_ENVIADO: Desenlace = { enviado: false, status: 0, ok: false }
 
-/** The field watches of a controller's new records (the page looks at them after every change of `nuevos`). */
-export function watchesDe(ctl: Controller): Watches {
-  let watches = watchesPorControlador.get(ctl)
-  if (!watches) watchesPorControlador.set(ctl, (watches = createWatches((texto, registro) => ejecutarSobre(ctl, texto, registro))))
-  return watches
-}
-
-type NewRecordOperation = 'crear' | 'crearNuevo' | 'cancelarNuevo' | 'inicializarCamposDefecto' | 'buscarValorSerieAnterior'
+type NewRecordOperation = 'crear' | 'crearNuevo' | 'cancelarNuevo' | 'inicializarCamposDefecto' | 'buscarValorSerieAnterior' | 'comprobarWatchesNuevos'
 
 /** New records: opening one with its defaults, the history search, sending it, cancelling it. */
 export const newRecordOperations: LaterOperationFactory<NewRecordOperation> = (ctl) => {
   const { state, svc } = ctl
-  const watches = watchesDe(ctl)
+  const watches = createWatches((texto, registro) => ejecutarSobre(ctl, texto, registro))
 
-  function inicializarCamposDefecto(registro: Registro, entidad: string, soloHistoria: boolean): void {
-    // One series per key and reference moment: the fields of a diary entry share it.
+  /** Applies the default rules to a record; returns what its form may offer beside the fields. */
+  function aplicar(registro: Registro, entidad: string, soloHistoria: boolean): PropuestasNuevo {
+    // Kept, measured: ten history fields selecting their series one by one make `crear` over 10,000 readings 10× slower (records bench).
     const series = new Map<string, Registro[]>()
-    aplicarDefectos(registro, definicionDe(state, entidad)?.campos ?? [], soloHistoria, {
+    return aplicarDefectos(registro, definicionDe(state, entidad)?.campos ?? [], soloHistoria, {
       state,
       ahora: svc.now().getTime(),
       hoy: () => ctl.ops.formatDate(),
@@ -39,14 +35,23 @@ export const newRecordOperations: LaterOperationFactory<NewRecordOperation> = (c
         const marca = `${clave}|${String(nuevo.fecha)}|${String(nuevo.hora)}|${String(clave ? nuevo[clave] : '')}`
         let serie = series.get(marca)
         if (!serie) series.set(marca, (serie = seleccionarSerie(state.listas[entidad] ?? [], clave, nuevo)))
-        return valorDeSerie(serie, campo, 0)
+        return valorDeSerie(serie, campo, undefined)
       },
     })
+  }
+
+  /** The default rules on any record; on the entity's open new record (a time pick) its suggestions follow. */
+  function inicializarCamposDefecto(registro: Registro, entidad: string, soloHistoria: boolean): void {
+    const propuestas = aplicar(registro, entidad, soloHistoria)
+    if (!Object.hasOwn(state.nuevos, entidad) || state.nuevos[entidad] !== registro) return
+    const anteriores = state.propuestasNuevos[entidad]
+    state.propuestasNuevos[entidad] = soloHistoria ? { ...propuestas, recordados: anteriores?.recordados ?? {} } : propuestas
   }
 
   function cancelarNuevo(entidad: string): void {
     delete state.nuevos[entidad]
     delete state.erroresNuevos[entidad]
+    delete state.propuestasNuevos[entidad]
   }
 
   /** Brings a create that failed back into its dialog, with the reason, unless another new record took its place. */
@@ -55,6 +60,7 @@ export const newRecordOperations: LaterOperationFactory<NewRecordOperation> = (c
     registro.id = `${entidad}_X`
     state.nuevos[entidad] = registro
     state.erroresNuevos[entidad] = error
+    inicializarCamposDefecto(state.nuevos[entidad], entidad, true)
     watches.iniciar(entidad, state.nuevos[entidad], definicionDe(state, entidad)?.campos ?? [], false)
   }
 
@@ -65,7 +71,7 @@ export const newRecordOperations: LaterOperationFactory<NewRecordOperation> = (c
       const campos = definicion?.campos ?? []
       const registro: Registro = { id: `${entidad}_X` }
       if (definicion && Object.hasOwn(definicion, 'estado')) registro.estado = 0
-      inicializarCamposDefecto(registro, entidad, false)
+      const propuestas = aplicar(registro, entidad, false)
       for (const campo of campos) {
         if (campo.default !== undefined && vacio(registro[campo.key])) registro[campo.key] = copiaDefecto(campo.default)
         if (campo.key === 'sede') registro.sede = state.usuario.sede
@@ -82,6 +88,7 @@ export const newRecordOperations: LaterOperationFactory<NewRecordOperation> = (c
       // Watches run once on the complete record, before the dialog reads it.
       watches.iniciar(entidad, registro, campos, true)
       delete state.erroresNuevos[entidad]
+      state.propuestasNuevos[entidad] = propuestas
       state.nuevos[entidad] = registro
       watches.iniciar(entidad, state.nuevos[entidad], campos, false)
     },
@@ -97,7 +104,7 @@ export const newRecordOperations: LaterOperationFactory<NewRecordOperation> = (c
       registro.id = `${entidad}_X`
       const texto = expresionDe(ctl, entidad, 'trasCrearNuevo')
       if (texto) ejecutarSobre(ctl, texto, registro)
-      const enviado = guardar(ctl, entidad, registro, 0, 'CREAR')
+      const enviado = askOptional(ctl.ops, 'salvarServidor', Promise.resolve(NO_ENVIADO), entidad, registro, 0, 'CREAR')
       if (definicionDe(state, entidad)?.vistas?.[0] !== 'SINGLETON') cancelarNuevo(entidad)
       return void enviado.then((desenlace) => {
         // What the patient typed is kept: an error status or no answer brings the dialog back.
@@ -108,6 +115,12 @@ export const newRecordOperations: LaterOperationFactory<NewRecordOperation> = (c
 
     cancelarNuevo,
     inicializarCamposDefecto,
+
+    /** Runs the watches of the new records' fields that changed since the last look; returns the entities still watched. */
+    comprobarWatchesNuevos() {
+      watches.comprobar(state.nuevos)
+      return watches.entidades()
+    },
 
     /** The value proposed for a field of a new record from the entity's records held locally. */
     buscarValorSerieAnterior(entidad, campo, clave, nuevo, fallback) {

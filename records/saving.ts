@@ -1,10 +1,10 @@
 import type { Registro } from '../descriptor/types.ts'
 import { controllerMessages } from '../session/pageMessages.ts'
 import { isSuccess, messageForStatus, reportChangeFailure, serviceClientOf } from '../session/serviceClient.ts'
-import { type Controller, type LaterOperationFactory } from '../core/controller.ts'
+import { type LaterOperationFactory } from '../core/controller.ts'
 import { isOperation } from '../core/operations.ts'
 import { notifyError, notifySuccess } from '../core/notifications.ts'
-import { askOptional, callOptional } from '../core/optionalOperations.ts'
+import { askOptional, callOptional, type Desenlace } from '../core/optionalOperations.ts'
 import { isObject } from '../core/values.ts'
 import { sameValue } from '../descriptor/sameValue.ts'
 import { definicionDe } from './entityDefinition.ts'
@@ -14,26 +14,7 @@ import { esConfiguracionAjena } from './settingsOwner.ts'
 import { registrosConEmail, valorValido } from './validation.ts'
 import { SETTINGS_ENTITY } from '../core/systemEntities.ts'
 
-/** How one save ended, for the callers that mend the screen after a failure. */
-export interface Desenlace {
-  /** Not sent (a failing cell, or settings that are not the user's to save). */
-  enviado: boolean
-  /** The HTTP status; 0 when no answer came. */
-  status: number
-  ok: boolean
-  /** The error shown to the user, when the save failed. */
-  error?: string
-}
-
 const NO_ENVIADO: Desenlace = { enviado: false, status: 0, ok: false }
-
-const saves = new WeakMap<Controller, (entidad: string, registro: Registro, fila?: number, marca?: unknown) => Promise<Desenlace>>()
-
-/** The save of a controller as a promise of its outcome (for create, delete and batch mends). */
-export function guardar(ctl: Controller, entidad: string, registro: Registro, fila?: number, marca?: unknown): Promise<Desenlace> {
-  const save = saves.get(ctl)
-  return save ? save(entidad, registro, fila, marca) : Promise.resolve(NO_ENVIADO)
-}
 
 /** Saving, deleting and changing single records, and the field checks. */
 export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar' | 'modificarCampo' | 'validar' | 'emailDuplicado'> = (ctl) => {
@@ -92,8 +73,6 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
     if (destino.entidad === SETTINGS_ENTITY) ctl.ops.cargarInicioEntidades()
     return { enviado: true, status: answer.status, ok: data.ok === true }
   }
-  saves.set(ctl, enviar)
-
   /** Puts a record whose delete failed back where it stood, unless its list already holds it again. */
   function devolver(entidad: string, registro: Registro, posicion: number): void {
     const lista = state.listas[entidad]
@@ -102,10 +81,8 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
   }
 
   return {
-    /** Sends one record change (create, modify or delete) and applies the service's answer. */
-    salvarServidor(entidad, registro, fila, marca) {
-      void enviar(entidad, registro, fila, marca)
-    },
+    /** Sends one record change (create, modify or delete), applies the service's answer and tells how it ended. */
+    salvarServidor: enviar,
 
     /** Deletes the first local record whose member equals the value, after the user confirms. */
     borrar(entidad, campo, valor) {
