@@ -186,6 +186,10 @@ export interface Aplicacion {
   goto?: PasoGuia[]
   footer?: string
   logo?: string
+  /** The application's icon (header, page and manifest); absent: a neutral one. */
+  icono?: string
+  /** The icons the installed application uses, by size (the manifest's `icons`); absent: `icono`. */
+  iconos?: { src: string; sizes?: string; type?: string; purpose?: string }[]
   trasModificar?: string
   trasCrearNuevo?: string
   entidades: Record<string, Entidad>

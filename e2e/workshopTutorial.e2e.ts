@@ -51,4 +51,18 @@ describe('the tutorial of an application without an accounts entity', () => {
     const again = (await (await fetch(`${world.site.url}/ajax?${query}`)).json()) as { pasoTutorial?: number }
     expect(again.pasoTutorial).toBeGreaterThanOrEqual(3)
   })
+
+  it.each([{ width: 1280, locale: 'en' }, { width: 375, locale: 'es' }])("shows the workshop's own face at $width px ($locale): no drop icon or diary text in the page or the manifest", async ({ width, locale }) => {
+    const tab = await world.browser.newPage({ viewport: { width, height: 800 } })
+    const page = await tab.goto(`${world.site.url}/${locale}/`)
+    const html = (await page?.text()) ?? ''
+    expect(html).not.toMatch(/diabetes|diabético|icon\.svg|icon-192/i)
+    await tab.locator('.app-icon').waitFor()
+    expect(await tab.locator('img.app-icon').getAttribute('src')).toContain('neutral.svg')
+    expect(await tab.locator('link[rel=icon]').getAttribute('href')).toContain('neutral.svg')
+    const manifest = (await (await fetch(`${world.site.url}/manifest.webmanifest`)).json()) as { name: string; icons: { src: string }[]; description: string }
+    expect(manifest.name).toBe('Workshop Orders')
+    expect(JSON.stringify(manifest)).not.toMatch(/diabetes|Tarvina|icon\.svg/i)
+    await tab.close()
+  })
 })

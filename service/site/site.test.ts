@@ -57,7 +57,8 @@ describe('built site', () => {
   it('serves the locale pages with the page headers', async () => {
     const page = await get('/es/')
     expect(page.statusCode).toBe(200)
-    expect(page.body).toContain('<title>es</title>')
+    // The page carries the title of the descriptor the service serves, not the build's.
+    expect(page.body).toContain('<title>Tarvina</title>')
     expect(page.headers['referrer-policy']).toBe('no-referrer')
     expect(page.headers['x-content-type-options']).toBe('nosniff')
     const csp = String(page.headers['content-security-policy'])
@@ -94,6 +95,13 @@ describe('built site', () => {
     // The other locale's text has its own validator: it is not taken for this one.
     expect((await get('/es/data/app.json', { 'if-none-match': etag })).statusCode).toBe(200)
     expect((await get('/en/data/app.json', { 'if-none-match': '"stale"' })).statusCode).toBe(200)
+  })
+
+  it("serves the manifest of the descriptor's application, revalidated", async () => {
+    const answer = await get('/manifest.webmanifest')
+    expect(answer.headers['content-type']).toMatch(/^application\/manifest\+json/)
+    expect(answer.json()).toMatchObject({ name: 'Tarvina', start_url: '/', display: 'standalone' })
+    expect((await get('/manifest.webmanifest', { 'if-none-match': String(answer.headers.etag) })).statusCode).toBe(304)
   })
 
   it('serves built assets as immutable, other files and a 404 for unknown paths', async () => {

@@ -1,11 +1,14 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { siblingDescriptor, type Lang } from '../descriptor/model.ts'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Aplicacion } from '../../descriptor/types.ts'
 import fastifyStatic from '@fastify/static'
 import type { ServiceConfig } from '../config.ts'
 import { localeTarget } from './localeRedirect.ts'
 import { pageCsp } from './csp.ts'
 import { sendValidated, validatedText } from './validatedText.ts'
+import { caraDe, manifiestoDe, paginaConCara } from './pageFace.ts'
+import { join } from 'node:path'
 
 const LOCALES = ['en', 'es']
 
@@ -53,6 +56,19 @@ export async function siteRoutes(app: FastifyInstance, config: ServiceConfig): P
     if (text === undefined) return reply.code(404).send({ ok: false, error: 'Not found' })
     return sendValidated(request, reply, text, 'application/json; charset=utf-8')
   })
+
+  // Each page and the manifest carry the application's own name and icons before any script runs.
+  const caras = new Map(LOCALES.map((locale) => [locale, caraDe(JSON.parse(descriptorText(config.descriptorPath, locale)) as Partial<Aplicacion>)]))
+  const manifiesto = validatedText(JSON.stringify(manifiestoDe(caras.get('en')!)))
+  app.get('/manifest.webmanifest', async (request, reply) => sendValidated(request, reply, manifiesto, 'application/manifest+json; charset=utf-8'))
+  for (const locale of LOCALES) {
+    const built = join(config.distDir, locale, 'index.html')
+    if (!existsSync(built)) continue
+    const pagina = validatedText(paginaConCara(readFileSync(built, 'utf8'), caras.get(locale)!))
+    const enviar = async (request: FastifyRequest, reply: FastifyReply) => sendValidated(request, reply, pagina, 'text/html; charset=utf-8')
+    app.get(`/${locale}/`, enviar)
+    app.get(`/${locale}/index.html`, enviar)
+  }
 
   app.get<{ Params: { locale: string } }>('/:locale/data/settings.json', async (request, reply) => {
     if (!LOCALES.includes(request.params.locale)) return reply.code(404).send({ ok: false, error: 'Not found' })
