@@ -20,8 +20,9 @@ export interface Cara {
 export const ICONO_NEUTRO = '../img/neutral.svg'
 
 /** A path or address an icon may have: no scheme but https, nothing that breaks out of an attribute. */
+const conControl = (text: string): boolean => [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)
 const iconoValido = (src: unknown): src is string =>
-  typeof src === 'string' && src.length > 0 && src.length <= 500 && !/[\s"'<>\\]|[\u0000-\u001f\u007f]/.test(src) && (!/^[a-z][a-z0-9+.-]*:/i.test(src) || /^https:\/\//i.test(src))
+  typeof src === 'string' && src.length > 0 && src.length <= 500 && !/[\s"'<>\\]/.test(src) && !conControl(src) && (!/^[a-z][a-z0-9+.-]*:/i.test(src) || /^https:\/\//i.test(src))
 
 const texto = (value: unknown, fallback: string): string => (typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback)
 
