@@ -65,4 +65,12 @@ describe('importing pasted lines', () => {
     expect(ops.obtenerFormatoBatch('registro')).toBe('Date(YYYY-MM-DD);Hour(HH:mm);Glucose;Carbohydrates;Basal insulin;Quick insuline')
     expect(ops.obtenerFormatoBatch('comida')).toBe('C1;C2;C3;C4;C5...')
   })
+
+  test('shows the batch action text as the format, or a generic one', () => {
+    const { state, ops } = recordsWorld()
+    state.app!.entidades.r = { key: 'r', acciones: [{ key: 'batch', texto: 'Date;Hour;Glucose' }] }
+    state.app!.entidades.s = { key: 's', acciones: [{ key: 'crear' }] }
+    expect(ops.obtenerFormatoBatch('r')).toBe('Date;Hour;Glucose')
+    expect(ops.obtenerFormatoBatch('s')).toBe('C1;C2;C3;C4;C5...')
+  })
 })
