@@ -149,7 +149,7 @@ describe('importing pasted lines', () => {
     expect(vista.columnas).toEqual(FORMATO)
     expect(vista.filas).toEqual([
       { numero: 1, valores: ['2026-12-01', '13:00', '150', '', '10', '4'] },
-      { numero: 3, valores: ['2026-12-01', '20:00', '5.5'] },
+      { numero: 3, valores: ['2026-12-01', '20:00', '5.5', '0', '0', '0'] },
       { numero: 4, valores: ['2026-12-02', '08:00', 'high', '', '10'], motivo: 'Glucose is not a number' },
     ])
     expect(ops.previsualizarBatch('registro', '')).toEqual({ leidas: 0, validas: 0, saltadas: 0, columnas: FORMATO, filas: [] })

@@ -96,7 +96,7 @@ describe('the records of a pasted text with the diary template', () => {
   })
 
   test('an empty text reads nothing; no template builds nothing', () => {
-    expect(leerLote(' \n\t ', PLANTILLA)).toEqual({ leidas: 0, registros: [], saltadas: [], lineas: [], numeros: [] })
+    expect(leerLote(' \n\t ', PLANTILLA)).toEqual({ leidas: 0, registros: [], saltadas: [], lineas: [], numeros: [], textos: [] })
     const sin = leerLote('2015-03-01;08:30;120', '')
     expect(sin.registros).toEqual([])
     expect(sin.saltadas[0].motivo).toBe('no record template')

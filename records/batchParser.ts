@@ -80,6 +80,8 @@ export interface LoteLeido {
   lineas: LineaLeida[]
   /** Fields the template reads as numbers. */
   numeros: number[]
+  /** Fields the template reads as texts. */
+  textos: number[]
 }
 
 /** The lines of a text that hold something, each with its number in the text (from 1). */
@@ -114,5 +116,5 @@ export function leerLote(texto: string, plantilla: string): LoteLeido {
       else saltar(String(error), { tipo: 'sinRegistro' })
     }
   }
-  return { leidas: lineas.length, registros: leidas.map((l) => l.registro), saltadas, lineas: leidas, numeros: compilada?.numeros ?? [] }
+  return { leidas: lineas.length, registros: leidas.map((l) => l.registro), saltadas, lineas: leidas, numeros: compilada?.numeros ?? [], textos: compilada?.textos ?? [] }
 }

@@ -48,6 +48,10 @@ export function resumenDeLote(lote: LoteLeido, formato: string, m: Messages): Re
   const columnas = columnasDeFormato(formato, Math.max(0, ...primeras.map((linea) => linea.campos.length)))
   const filas = primeras.map((linea) => {
     const valores = linea.campos.map((campo, i) => valorDeCampo(campo, lote.numeros, i))
+    // A field the line lacks stands for 0 in the record; an empty cell is no value.
+    if (!('causa' in linea)) {
+      for (let i = valores.length; i < columnas.length; i++) valores.push(lote.numeros.includes(i) || lote.textos.includes(i) ? '0' : '')
+    }
     return 'causa' in linea ? { numero: linea.numero, valores, motivo: textoDeCausa(linea.causa, columnas, m) } : { numero: linea.numero, valores }
   })
   const resumen: ResumenBatch = { leidas: lote.leidas, validas: lote.registros.length, saltadas: lote.saltadas.length, columnas, filas }
