@@ -1,6 +1,22 @@
 import type { Aplicacion, Entidad, OpcionValor, Registro } from '../descriptor/types.ts'
 import type { DeploymentSettings } from './deploymentSettings.ts'
 
+/** What a batch import stored: counted from the reply's ids, with the first line that was not stored. */
+export interface ResultadoBatch {
+  /** The outcome in one sentence ("3 of 4 lines stored; 1 refused"). */
+  texto: string
+  /** Lines sent for import (lines of blanks aside). */
+  lineas: number
+  /** Lines whose record the service confirmed with an id. */
+  guardadas: number
+  /** The first line not stored: its number in the text as sent, its text and why (the service's words when it gave them). */
+  primeraRechazada?: { numero: number; texto: string; motivo: string }
+  /** Present when the request failed as a whole: the service's reason, or why there was no answer. */
+  error?: string
+  /** The request got no answer of the service's own, so whether it stored the lines is unknown. */
+  sinConfirmar?: boolean
+}
+
 /** Display state of an entity window; a key with no entry is shown. */
 export type EstadoBox = 'cargado' | 'minimizado' | 'oculto'
 
@@ -126,8 +142,10 @@ export interface AppState {
   erroresNuevos: Record<string, string>
   /** What each new record's form offers beside its fields, by entity key (never the fields' values). */
   propuestasNuevos: Record<string, PropuestasNuevo>
-  /** Text that a batch dialog starts with (the lines of an import that failed). */
+  /** Text that a batch dialog takes into its text area (the lines of an import that were not stored). */
   textosBatch: Record<string, string>
+  /** The outcome of the last import of a batch dialog, shown in it while lines were not stored. */
+  resultadosBatch: Record<string, ResultadoBatch>
   /** The page's OK/Cancel question, present while it is asked. */
   confirmacion?: { texto: string; numero: number; responder(ok: boolean): void }
   /** The parent whose sub-records were opened last: its list entry and entity; absent until then. */
@@ -235,5 +253,6 @@ export function createAppState(medidas: Medidas): AppState {
     erroresNuevos: {},
     propuestasNuevos: {},
     textosBatch: {},
+    resultadosBatch: {},
   }
 }

@@ -208,6 +208,24 @@ const en = {
   today: 'today',
   yesterday: 'yesterday',
   tomorrow: 'tomorrow',
+  // batch import: the preview and what an import stored
+  batchPreviewCaption: 'The first lines as they will be stored',
+  batchSending: 'Sending…',
+  batchStored: (guardadas: number, lineas: number, rechazadas: number) =>
+    `${guardadas} of ${lineas} line${lineas === 1 ? '' : 's'} stored${rechazadas > 0 ? `; ${rechazadas} refused` : ''}`,
+  batchLine: (numero: number) => `Line ${numero}:`,
+  batchNothingStored: 'Nothing was stored',
+  batchNoneConfirmed: 'No line was confirmed as stored',
+  batchCheckDiary: 'Look in the diary before sending these lines again: the service did not say whether it stored them.',
+  batchRefusedKept: 'The lines that were not stored are left here: correct them and press "Load file" again.',
+  batchFewFields: 'fewer than two fields',
+  batchNoTemplate: 'this list takes no imported lines',
+  batchNotANumber: (campo: string) => `${campo} is not a number`,
+  batchMissingField: (campo: string) => `${campo} is missing`,
+  batchNoRecord: 'the line gives no record',
+  batchRefusedByService: 'refused by the service',
+  batchNotConfirmed: 'the service did not confirm it',
+  batchNotAccepted: 'the service did not accept the lines',
 }
 
 export type Messages = typeof en
@@ -409,6 +427,23 @@ const es: Messages = {
   today: 'hoy',
   yesterday: 'ayer',
   tomorrow: 'mañana',
+  batchPreviewCaption: 'Las primeras líneas tal como se guardarán',
+  batchSending: 'Enviando…',
+  batchStored: (guardadas: number, lineas: number, rechazadas: number) =>
+    `${guardadas} de ${lineas} línea${lineas === 1 ? '' : 's'} guardada${lineas === 1 ? '' : 's'}${rechazadas > 0 ? `; ${rechazadas} rechazada${rechazadas === 1 ? '' : 's'}` : ''}`,
+  batchLine: (numero: number) => `Línea ${numero}:`,
+  batchNothingStored: 'No se guardó nada',
+  batchNoneConfirmed: 'Ninguna línea se confirmó como guardada',
+  batchCheckDiary: 'Mire el diario antes de enviar estas líneas de nuevo: el servicio no dijo si las guardó.',
+  batchRefusedKept: 'Las líneas que no se guardaron quedan aquí: corríjalas y pulse "Load file" de nuevo.',
+  batchFewFields: 'menos de dos campos',
+  batchNoTemplate: 'esta lista no admite líneas importadas',
+  batchNotANumber: (campo: string) => `${campo} no es un número`,
+  batchMissingField: (campo: string) => `falta ${campo}`,
+  batchNoRecord: 'la línea no da ningún registro',
+  batchRefusedByService: 'rechazada por el servicio',
+  batchNotConfirmed: 'el servicio no la confirmó',
+  batchNotAccepted: 'el servicio no aceptó las líneas',
 }
 
 /** The table of a page language ("es…" → Spanish, anything else → English). */

@@ -10,6 +10,10 @@ export interface ResumenBatch {
   saltadas: number
   /** The first skipped line as it was pasted, absent when none was skipped. */
   primeraSaltada?: string
+  /** The fields of the line format, one per column of the preview table. */
+  columnas: string[]
+  /** The first lines as they will be read: the value each field gets, or why the line gives no record. */
+  filas: { numero: number; valores: string[]; motivo?: string }[]
 }
 
 /** How one save ended, for the callers that mend the screen after a failure. */

@@ -2,67 +2,167 @@ import { describe, expect, test } from 'vitest'
 import { bodyOf, recordsWorld } from './fixtures/recordsWorld.ts'
 
 const TRES = '2026-03-01;08:00;120;40;10;2\n2026-03-01;13:00;6.5\n2026-03-01;20:00;140;60'
+const FORMATO = ['Date', 'Hour', 'Glucose', 'Carbohydrates', 'Basal insulin', 'Quick insuline']
 
 describe('importing pasted lines', () => {
-  test('sends every record in one request, closes the dialog and appends what the service created', async () => {
+  test('sends every record in one request; when the service stores every line the dialog closes and says how many', async () => {
     const { state, ops, net, toasts, calls } = recordsWorld()
     state.listas.registro = [{ id: 'Registro_1' }]
     ops.batch('registro')
     expect(state.batchNuevos.registro).toEqual([])
     ops.crearNuevosBatch('registro', TRES)
-    expect(state.batchNuevos.registro).toBeUndefined()
+    // The dialog stays while the request is in flight: its buffer holds the records sent.
+    expect(state.batchNuevos.registro).toHaveLength(3)
     const [request] = net.byJ('registro|batch')
     const enviados = bodyOf(request) as Record<string, unknown>[]
     expect(enviados.map((r) => r.hora)).toEqual(['08:00', '13:00', '20:00'])
-    expect(enviados).toHaveLength(3)
-    await request.answer(200, { ok: true, ids: ['Registro_7', '', 'Registro_8'], descripciones: ['a', 'b'] })
-    expect(state.listas.registro.map((r) => [r.id, r.descripcion])).toEqual([['Registro_1', undefined], ['Registro_7', 'a'], ['Registro_8', undefined]])
-    expect(toasts.map((t) => t.title)).toEqual(['File correctly uploaded'])
+    await request.answer(200, { ok: true, ids: ['Registro_7', 'Registro_8', 'Registro_9'], descripciones: ['a', 'b'] })
+    expect(state.listas.registro.map((r) => [r.id, r.descripcion])).toEqual([['Registro_1', undefined], ['Registro_7', 'a'], ['Registro_8', 'b'], ['Registro_9', undefined]])
+    expect(toasts).toEqual([{ kind: 'success', title: 'File correctly uploaded', text: '3 of 3 lines stored' }])
+    expect(state.batchNuevos.registro).toBeUndefined()
     expect(calls).toContain('inicializarChart registro')
     expect(calls).not.toContain('actualizarPendientes')
   })
 
-  test('records beyond the reply ids are kept without one; ok false adds nothing', async () => {
-    const { state, ops, net, toasts } = recordsWorld()
-    ops.crearNuevosBatch('registro', TRES)
-    await net.requests[0].answer(200, { ok: true, ids: ['Registro_7'] })
-    expect(state.listas.registro.map((r) => r.id)).toEqual(['Registro_7', 'Registro_X', 'Registro_X'])
-    ops.crearNuevosBatch('registro', TRES)
-    await net.requests[1].answer(200, { ok: false })
-    expect(state.listas.registro).toHaveLength(3)
-    expect(toasts).toHaveLength(1)
+  test('one line refused by the service: "3 of 4", its number and the service\'s reason, and the dialog keeps that line', async () => {
+    const { state, ops, net, toasts, beeps } = recordsWorld()
+    const refused = '2026-03-02;08:00;5400'
+    ops.batch('registro')
+    ops.crearNuevosBatch('registro', `${TRES}\n\n${refused}`)
+    await net.requests[0].answer(200, {
+      ok: true,
+      ids: ['Registro_7', 'Registro_8', 'Registro_9', ''],
+      descripciones: ['a', 'b', 'c', ''],
+      errores: ['', '', '', 'Glucose (mg/dl): must be at most 540'],
+    })
+    expect(state.listas.registro.map((r) => r.id)).toEqual(['Registro_7', 'Registro_8', 'Registro_9'])
+    expect(toasts).toEqual([{ kind: 'error', title: '3 of 4 lines stored; 1 refused', text: 'Line 5: Glucose (mg/dl): must be at most 540' }])
+    expect(beeps()).toBe(1)
+    expect(state.batchNuevos.registro).toEqual([])
+    expect(state.textosBatch.registro).toBe(refused)
+    expect(state.resultadosBatch.registro).toEqual({
+      texto: '3 of 4 lines stored; 1 refused',
+      lineas: 4,
+      guardadas: 3,
+      primeraRechazada: { numero: 5, texto: refused, motivo: 'Glucose (mg/dl): must be at most 540' },
+    })
+    ops.cancelarBatch('registro')
+    expect([state.batchNuevos, state.textosBatch, state.resultadosBatch]).toEqual([{}, {}, {}])
   })
 
-  test('a failed import brings the dialog back holding the pasted text', async () => {
+  test('while its dialog is on screen the outcome is told there, with the alert sound, and no toast covers its buttons', async () => {
+    const { state, ops, net, toasts, beeps } = recordsWorld()
+    state.entidadesTablaAbiertas = [state.app!.entidades.registro]
+    ops.batch('registro')
+    ops.crearNuevosBatch('registro', TRES)
+    await net.requests[0].answer(200, { ok: true, ids: ['Registro_7', '', 'Registro_8'], errores: ['', 'Glucose: must be at least 2', ''] })
+    expect(toasts).toEqual([])
+    expect(beeps()).toBe(1)
+    expect(state.resultadosBatch.registro).toMatchObject({ texto: '2 of 3 lines stored; 1 refused', primeraRechazada: { numero: 2, motivo: 'Glucose: must be at least 2' } })
+    ops.crearNuevosBatch('registro', TRES)
+    await net.requests[1].answer(500)
+    expect(toasts).toEqual([])
+    expect(state.resultadosBatch.registro.texto).toBe('Nothing was stored: Internal server error')
+  })
+
+  test('lines the client refused count as not stored, in text order with those the service refused', async () => {
+    const { state, ops, net, toasts } = recordsWorld()
+    ops.batch('registro')
+    ops.crearNuevosBatch('registro', `2026-03-01;07:00;high\n${TRES}`)
+    await net.requests[0].answer(200, { ok: true, ids: ['Registro_7', '', 'Registro_8'] })
+    expect(toasts.map((t) => [t.title, t.text])).toEqual([['2 of 4 lines stored; 2 refused', 'Line 1: Glucose is not a number']])
+    expect(state.textosBatch.registro).toBe('2026-03-01;07:00;high\n2026-03-01;13:00;6.5')
+    expect(state.resultadosBatch.registro.primeraRechazada).toEqual({ numero: 1, texto: '2026-03-01;07:00;high', motivo: 'Glucose is not a number' })
+  })
+
+  test('records past the reply\'s ids are not claimed as stored; a reply without ok stores nothing and says so', async () => {
+    const { state, ops, net, toasts } = recordsWorld()
+    ops.batch('registro')
+    ops.crearNuevosBatch('registro', TRES)
+    await net.requests[0].answer(200, { ok: true, ids: ['Registro_7'] })
+    expect(state.listas.registro.map((r) => r.id)).toEqual(['Registro_7'])
+    expect(toasts.map((t) => [t.title, t.text])).toEqual([['1 of 3 lines stored; 2 refused', 'Line 2: the service did not confirm it']])
+    ops.crearNuevosBatch('registro', TRES)
+    await net.requests[1].answer(200, { ok: false })
+    expect(state.listas.registro).toHaveLength(1)
+    expect(toasts[1].title).toBe('Nothing was stored: the service did not accept the lines')
+    expect(state.textosBatch.registro).toBe(TRES)
+  })
+
+  test('a refused request keeps every line in the dialog and says nothing was stored; without an answer, that none was confirmed', async () => {
     const { state, ops, net, toasts, beeps } = recordsWorld()
     ops.batch('registro')
     ops.crearNuevosBatch('registro', TRES)
     await net.requests[0].answer(404)
+    expect(toasts.map((t) => [t.title, t.text])).toEqual([['Incorrect action, not found', 'Nothing was stored: Incorrect action, not found']])
+    expect(beeps()).toBe(1)
     expect(state.batchNuevos.registro).toEqual([])
     expect(state.textosBatch.registro).toBe(TRES)
-    expect(toasts.map((t) => t.title)).toEqual(['Incorrect action, not found'])
-    expect(beeps()).toBe(1)
-    ops.cancelarBatch('registro')
-    expect(state.textosBatch).toEqual({})
+    expect(state.resultadosBatch.registro).toMatchObject({ guardadas: 0, lineas: 3, error: 'Incorrect action, not found' })
+
+    ops.crearNuevosBatch('registro', TRES)
+    await net.requests[1].answer(413, { ok: false, error: 'A batch holds at most 20000 records' })
+    expect(toasts[1].text).toBe('Nothing was stored: A batch holds at most 20000 records')
+
+    ops.crearNuevosBatch('registro', TRES)
+    await net.requests[2].fail()
+    expect(state.resultadosBatch.registro).toMatchObject({ guardadas: 0, sinConfirmar: true })
+    expect(toasts[2].text).toMatch(/^No line was confirmed as stored: /)
+    expect(state.listas.registro ?? []).toEqual([])
   })
 
-  test('an empty text sends nothing; a text of skipped lines sends an empty list, and the log says why', () => {
+  test('a reply for a dialog closed meanwhile brings its unstored lines back; a dialog opened since keeps its own text', async () => {
+    const { state, ops, net, toasts } = recordsWorld()
+    ops.batch('registro')
+    ops.crearNuevosBatch('registro', TRES)
+    ops.cancelarBatch('registro')
+    await net.requests[0].answer(200, { ok: true, ids: ['Registro_7', '', 'Registro_8'] })
+    expect(state.batchNuevos.registro).toEqual([])
+    expect(state.textosBatch.registro).toBe('2026-03-01;13:00;6.5')
+
+    ops.crearNuevosBatch('registro', TRES)
+    ops.cancelarBatch('registro')
+    ops.batch('registro')
+    await net.requests[1].answer(500)
+    expect(state.textosBatch.registro).toBeUndefined()
+    expect(state.resultadosBatch.registro).toBeUndefined()
+    expect(toasts.at(-1)?.title).toBe('Internal server error')
+  })
+
+  test('an empty text sends nothing and closes; a text of refused lines sends nothing and says why, and the log too', () => {
     const { ops, net, logs, state } = recordsWorld()
     ops.batch('registro')
     ops.crearNuevosBatch('registro', '  \n ')
     expect(net.requests).toHaveLength(0)
     expect(state.batchNuevos).toEqual({})
+    ops.batch('registro')
     ops.crearNuevosBatch('registro', 'one\n2026-03-01;08:00;high')
-    expect(bodyOf(net.requests[0])).toEqual([])
+    expect(net.requests).toHaveLength(0)
+    expect(state.resultadosBatch.registro).toMatchObject({ texto: '0 of 2 lines stored; 2 refused', primeraRechazada: { numero: 1, motivo: 'fewer than two fields' } })
     expect(logs).toEqual(['Batch registro: line 1 skipped (fewer than two fields)', 'Batch registro: line 2 skipped (field 2 is not a number)'])
   })
 
-  test('the preview counts lines before anything is sent; the format line comes from the action', () => {
+  test('the preview counts lines and shows the first three field by field before anything is sent', () => {
     const { ops, net } = recordsWorld()
-    expect(ops.previsualizarBatch('registro', `${TRES}\nbad`)).toEqual({ leidas: 4, validas: 3, saltadas: 1, primeraSaltada: 'bad' })
-    expect(ops.previsualizarBatch('registro', '')).toEqual({ leidas: 0, validas: 0, saltadas: 0 })
+    expect(ops.previsualizarBatch('registro', `${TRES}\nbad`)).toMatchObject({ leidas: 4, validas: 3, saltadas: 1, primeraSaltada: 'bad' })
+    const vista = ops.previsualizarBatch('registro', '2026-12-01\t13:00\t150\t\t10\t4\n\n2026-12-01; 20:00; 5,5\n2026-12-02;08:00;high;;1e1\nnot shown;1;2')
+    expect(vista.columnas).toEqual(FORMATO)
+    expect(vista.filas).toEqual([
+      { numero: 1, valores: ['2026-12-01', '13:00', '150', '', '10', '4'] },
+      { numero: 3, valores: ['2026-12-01', '20:00', '5.5', '0', '0', '0'] },
+      { numero: 4, valores: ['2026-12-02', '08:00', 'high', '', '10'], motivo: 'Glucose is not a number' },
+    ])
+    expect(ops.previsualizarBatch('registro', '')).toEqual({ leidas: 0, validas: 0, saltadas: 0, columnas: FORMATO, filas: [] })
     expect(net.requests).toHaveLength(0)
     expect(ops.obtenerFormatoBatch('registro')).toBe('Date(YYYY-MM-DD);Hour(HH:mm);Glucose;Carbohydrates;Basal insulin;Quick insuline')
     expect(ops.obtenerFormatoBatch('comida')).toBe('C1;C2;C3;C4;C5...')
+  })
+
+  test('shows the batch action text as the format, or a generic one', () => {
+    const { state, ops } = recordsWorld()
+    state.app!.entidades.r = { key: 'r', acciones: [{ key: 'batch', texto: 'Date;Hour;Glucose' }] }
+    state.app!.entidades.s = { key: 's', acciones: [{ key: 'crear' }] }
+    expect(ops.obtenerFormatoBatch('r')).toBe('Date;Hour;Glucose')
+    expect(ops.obtenerFormatoBatch('s')).toBe('C1;C2;C3;C4;C5...')
   })
 })

@@ -28,15 +28,21 @@ describe('the separator of a pasted text', () => {
 
 describe('the fields of a line', () => {
   test.each([
-    { linea: '2015-03-01;08:30;120;', separador: ';' as const, campos: ['2015-03-01', '08:30', '120'] },
-    { linea: '  2015-03-01;08:30\r', separador: ';' as const, campos: ['2015-03-01', '08:30'] },
-    { linea: '2015-03-01   08:30  5,5', separador: ' ' as const, campos: ['2015-03-01', '08:30', '5.5'] },
-    { linea: '2015-03-01 08:30 5,5', separador: ' ' as const, campos: ['2015-03-01', '08:30', '5,5'] },
-    { linea: '2015-03-01\t08:30\t120', separador: ' ' as const, campos: ['2015-03-01', '08:30', '120'] },
-    { linea: 'only', separador: ';' as const, campos: undefined },
-    { linea: '', separador: ' ' as const, campos: undefined },
-  ])('"$linea"', ({ linea, separador, campos }) => {
-    expect(camposDeLinea(linea, separador)).toEqual(campos)
+    { linea: '2015-03-01;08:30;120;', campos: ['2015-03-01', '08:30', '120'] },
+    { linea: '  2015-03-01;08:30\r', campos: ['2015-03-01', '08:30'] },
+    { linea: '2015-03-01; 08:30;  120', campos: ['2015-03-01', '08:30', '120'] },
+    { linea: '2015-03-01;08:30;;10', campos: ['2015-03-01', '08:30', '', '10'] },
+    { linea: '2015-03-01;08:30;5,5;,5;-1,25', campos: ['2015-03-01', '08:30', '5.5', '0.5', '-1.25'] },
+    { linea: '2026-12-01\t13:00\t150\t\t10\t4', campos: ['2026-12-01', '13:00', '150', '', '10', '4'] },
+    { linea: '\t13:00\t150\r', campos: ['', '13:00', '150'] },
+    { linea: '2026-12-01\t 13:00 \t5,5', campos: ['2026-12-01', '13:00', '5.5'] },
+    { linea: '2015-03-01   08:30  5,5', campos: ['2015-03-01', '08:30', '5.5'] },
+    { linea: '2015-03-01 08:30 5,5', campos: ['2015-03-01', '08:30', '5.5'] },
+    { linea: '2015-03-01,08:30,120,', campos: ['2015-03-01', '08:30', '120'] },
+    { linea: 'only', campos: undefined },
+    { linea: '', campos: undefined },
+  ])('"$linea"', ({ linea, campos }) => {
+    expect(camposDeLinea(linea)).toEqual(campos)
   })
 })
 
@@ -50,6 +56,18 @@ describe('the records of a pasted text with the diary template', () => {
     { name: 'a trailing separator', texto: '2015-03-01;08:30;120;', registros: [registro('2015-03-01', '08:30', 120, 0)] },
     { name: 'numbers as .5, -3 and 1e2', texto: '2015-03-01;08:30;1e2;.5;-3', registros: [registro('2015-03-01', '08:30', 100, 0, 0.5, -3)] },
     { name: 'a quote in a text field stays text', texto: "2015-03-01';08:30;120", registros: [registro("2015-03-01'", '08:30', 120, 0)] },
+    {
+      name: 'a spreadsheet paste: an empty cell is no value and every later value keeps its column',
+      texto: '2026-12-01\t13:00\t150\t\t10\t4\n2026-12-01\t20:00\t\t60\t\t6',
+      registros: [
+        { id: 'Registro_X', fecha: '2026-12-01', hora: '13:00', glucosa1: 150, glucosa2: 0, insulinaLenta: 10, insulinaRapida: 4 },
+        { id: 'Registro_X', fecha: '2026-12-01', hora: '20:00', glucosa1: 0, glucosa2: 0, carbohidratos: 60, insulinaRapida: 6 },
+      ],
+    },
+    { name: '"; " separators', texto: '2015-03-01; 08:30; 120; 45; 10; 2\n2015-03-02; 09:00; 130', registros: [registro('2015-03-01', '08:30', 120, 0, 45, 10, 2), registro('2015-03-02', '09:00', 130, 0)] },
+    { name: 'decimal commas on a ";" line', texto: '2015-03-01;08:30;5,5;12;1,5;0,5', registros: [registro('2015-03-01', '08:30', 0, 5.5, 12, 1.5, 0.5)] },
+    { name: 'decimal commas on a line of single blanks', texto: '2015-03-01 08:30 6,2 30', registros: [registro('2015-03-01', '08:30', 0, 6.2, 30)] },
+    { name: 'lines with different separators', texto: '2015-03-01;08:30;120\n2015-03-01 13:00 140\n2015-03-01\t20:00\t160', registros: [registro('2015-03-01', '08:30', 120, 0), registro('2015-03-01', '13:00', 140, 0), registro('2015-03-01', '20:00', 160, 0)] },
   ])('$name', ({ texto, registros }) => {
     const lote = leerLote(texto, PLANTILLA)
     expect(lote.registros).toEqual(registros)
@@ -57,10 +75,8 @@ describe('the records of a pasted text with the diary template', () => {
   })
 
   test.each([
-    { name: '";" followed by a blank splits at blanks', texto: '2015-03-01; 08:30; 120; 45\n2015-03-02; 09:00; 130; 20', leidas: 2 },
     { name: 'one field', texto: '2015-03-01', leidas: 1 },
     { name: 'letters where a number belongs', texto: '2015-03-01;08:30;high', leidas: 1 },
-    { name: 'a blank number field', texto: '2015-03-01;08:30;;45', leidas: 1 },
   ])('every line skipped: $name', ({ texto, leidas }) => {
     const lote = leerLote(texto, PLANTILLA)
     expect(lote.registros).toEqual([])
@@ -68,15 +84,19 @@ describe('the records of a pasted text with the diary template', () => {
     expect(lote.saltadas).toHaveLength(leidas)
   })
 
-  test('good lines are kept around bad ones, which are reported with their number and text', () => {
-    const lote = leerLote('2015-03-01;08:30;120\n\nx;y;z\n2015-03-02;09:00;6,5', PLANTILLA)
+  test('good lines are kept around bad ones, which are reported with their number in the text, their text and why', () => {
+    const lote = leerLote('\n2015-03-01;08:30;120\n\nx;y;z\n\t09:00\thigh\n2015-03-02;09:00;6,5', PLANTILLA)
     expect(lote.leidas).toBe(4)
-    expect(lote.registros.map((r) => r.fecha)).toEqual(['2015-03-01'])
-    expect(lote.saltadas.map((s) => [s.numero, s.texto])).toEqual([[2, ''], [3, 'x;y;z'], [4, '2015-03-02;09:00;6,5']])
+    expect(lote.registros.map((r) => r.fecha)).toEqual(['2015-03-01', '2015-03-02'])
+    expect(lote.lineas.map((l) => l.numero)).toEqual([2, 6])
+    expect(lote.saltadas.map((s) => [s.numero, s.texto, s.causa])).toEqual([
+      [4, 'x;y;z', { tipo: 'noNumero', campo: 2 }],
+      [5, '\t09:00\thigh', { tipo: 'noNumero', campo: 2 }],
+    ])
   })
 
   test('an empty text reads nothing; no template builds nothing', () => {
-    expect(leerLote(' \n\t ', PLANTILLA)).toEqual({ leidas: 0, registros: [], saltadas: [] })
+    expect(leerLote(' \n\t ', PLANTILLA)).toEqual({ leidas: 0, registros: [], saltadas: [], lineas: [], numeros: [], textos: [] })
     const sin = leerLote('2015-03-01;08:30;120', '')
     expect(sin.registros).toEqual([])
     expect(sin.saltadas[0].motivo).toBe('no record template')

@@ -1,11 +1,11 @@
 import type { Registro } from '../descriptor/types.ts'
-import { compilarPlantilla, construirRegistro, LineaInvalida } from './batchTemplate.ts'
+import { compilarPlantilla, construirRegistro, LineaInvalida, type Causa } from './batchTemplate.ts'
 
-export type Separador = ' ' | ',' | ';'
+export type Separador = ' ' | ',' | ';' | '\t'
 
 const cuenta = (texto: string, patron: RegExp) => texto.match(patron)?.length ?? 0
 
-/** The separator of a whole text: comma or semicolon only when it outnumbers both others, else the blank. */
+/** The separator by counts: comma or semicolon only when it outnumbers both others, else the blank. */
 export function elegirSeparador(texto: string): Separador {
   const blancos = cuenta(texto, /\s/g)
   const comas = cuenta(texto, /,/g)
@@ -16,52 +16,105 @@ export function elegirSeparador(texto: string): Separador {
 }
 
 /**
- * The fields of one line, or undefined when it has fewer than two. Runs of blanks collapse to
- * one and, in such a line, commas become decimal points; a trailing separator is dropped.
- * With the blank as separator a tab separates too (a spreadsheet paste is tab-separated).
+ * The separator of one line. A tab wins (a spreadsheet paste: its cells are tab-separated and
+ * may be empty), then ";" (blanks after it are only spacing); a line with neither splits at
+ * commas when they outnumber its blanks, else at blanks.
  */
-export function camposDeLinea(linea: string, separador: Separador): string[] | undefined {
-  let texto = linea.trim()
-  while (/\s\s/.test(texto)) texto = texto.replace(/\s\s/g, ' ').replace(/,/g, '.')
-  if (separador === ' ') texto = texto.replace(/\t/g, ' ')
-  if (texto.endsWith(separador)) texto = texto.slice(0, -1)
-  const campos = texto.split(separador)
-  return campos.length < 2 ? undefined : campos
+export function separadorDeLinea(linea: string): Separador {
+  if (linea.includes('\t')) return '\t'
+  if (linea.includes(';')) return ';'
+  return elegirSeparador(linea.trim())
 }
 
-/** One pasted line that gave no record: its number (from 1), its text and why. */
+// A number written with a decimal comma (5,5 or ,5): read as 5.5 wherever the comma is not the separator.
+const COMA_DECIMAL = /^([+-]?)(\d*),(\d+)$|^([+-]?)(\d+),$/
+
+function conPuntoDecimal(campo: string): string {
+  if (!campo.includes(',')) return campo
+  const m = COMA_DECIMAL.exec(campo)
+  if (!m) return campo
+  return m[5] !== undefined ? `${m[4]}${m[5]}` : `${m[1]}${m[2] || '0'}.${m[3]}`
+}
+
+/**
+ * The fields of one line, or undefined when it has fewer than two. Fields are cut at the line's
+ * separator and blanks around them are dropped; an empty cell stays an empty field, so every
+ * later value keeps its column. A trailing ";" or "," is dropped, and so are runs of blanks on a
+ * line split at blanks.
+ */
+export function camposDeLinea(linea: string): string[] | undefined {
+  const separador = separadorDeLinea(linea)
+  let texto = separador === '\t' ? linea.replace(/[\r\n]+$/, '') : linea.trim()
+  if (separador === ' ') texto = texto.replace(/\s+/g, ' ')
+  else if (separador !== '\t' && texto.endsWith(separador)) texto = texto.slice(0, -1)
+  const campos = texto.split(separador).map((campo) => campo.trim())
+  if (campos.length < 2) return undefined
+  return separador === ',' ? campos : campos.map(conPuntoDecimal)
+}
+
+/** One pasted line that gave no record: its number in the text (from 1), its text and why. */
 export interface LineaSaltada {
   numero: number
   texto: string
+  /** Its fields (the whole line as one when it has fewer than two). */
+  campos: string[]
+  /** Why, for the log. */
   motivo: string
+  causa: Causa
+}
+
+/** One pasted line that gave a record. */
+export interface LineaLeida {
+  numero: number
+  texto: string
+  campos: string[]
+  registro: Registro
 }
 
 export interface LoteLeido {
-  /** Lines read (0 for a text that is empty once trimmed). */
+  /** Lines read: every line that holds more than blanks. */
   leidas: number
   registros: Registro[]
   saltadas: LineaSaltada[]
+  /** The lines that gave records, in the order of `registros`. */
+  lineas: LineaLeida[]
+  /** Fields the template reads as numbers. */
+  numeros: number[]
+  /** Fields the template reads as texts. */
+  textos: number[]
+}
+
+/** The lines of a text that hold something, each with its number in the text (from 1). */
+export function lineasDeTexto(texto: string): { numero: number; texto: string }[] {
+  return texto
+    .split('\n')
+    .map((linea, i) => ({ numero: i + 1, texto: linea.replace(/\r$/, '') }))
+    .filter((linea) => linea.texto.trim() !== '')
 }
 
 /** Reads a pasted text into records built by the template; every line that gives none is reported. */
 export function leerLote(texto: string, plantilla: string): LoteLeido {
-  const recortado = texto.trim()
-  if (recortado === '') return { leidas: 0, registros: [], saltadas: [] }
-  const separador = elegirSeparador(recortado)
-  const compilada = plantilla.trim() === '' ? undefined : compilarPlantilla(plantilla)
-  const lineas = recortado.split('\n')
-  const registros: Registro[] = []
+  const lineas = lineasDeTexto(texto)
+  const compilada = plantilla.trim() === '' || lineas.length === 0 ? undefined : compilarPlantilla(plantilla)
+  const leidas: LineaLeida[] = []
   const saltadas: LineaSaltada[] = []
-  lineas.forEach((linea, i) => {
-    const saltar = (motivo: string) => saltadas.push({ numero: i + 1, texto: linea.trim(), motivo })
-    const campos = camposDeLinea(linea, separador)
-    if (!campos) return saltar('fewer than two fields')
-    if (!compilada) return saltar('no record template')
-    try {
-      registros.push(construirRegistro(compilada, campos) as Registro)
-    } catch (error) {
-      saltar(error instanceof LineaInvalida ? error.message : String(error))
+  for (const { numero, texto: linea } of lineas) {
+    const campos = camposDeLinea(linea)
+    const saltar = (motivo: string, causa: Causa) => saltadas.push({ numero, texto: linea, campos: campos ?? [linea.trim()], motivo, causa })
+    if (!campos) {
+      saltar('fewer than two fields', { tipo: 'pocosCampos' })
+      continue
     }
-  })
-  return { leidas: lineas.length, registros, saltadas }
+    if (!compilada) {
+      saltar('no record template', { tipo: 'sinPlantilla' })
+      continue
+    }
+    try {
+      leidas.push({ numero, texto: linea, campos, registro: construirRegistro(compilada, campos) as Registro })
+    } catch (error) {
+      if (error instanceof LineaInvalida) saltar(error.message, error.causa)
+      else saltar(String(error), { tipo: 'sinRegistro' })
+    }
+  }
+  return { leidas: lineas.length, registros: leidas.map((l) => l.registro), saltadas, lineas: leidas, numeros: compilada?.numeros ?? [], textos: compilada?.textos ?? [] }
 }

@@ -56,25 +56,43 @@ export function compilarPlantilla(plantilla: string): PlantillaBatch {
   return { expresion: salida, numeros: [...numeros], textos: [...textos] }
 }
 
-/** Why a line gave no record. */
-export class LineaInvalida extends Error {}
+/** Why a line gave no record, for the user (the error's message is for the log). */
+export type Causa =
+  | { tipo: 'pocosCampos' }
+  | { tipo: 'sinPlantilla' }
+  | { tipo: 'sinCampo'; campo: number }
+  | { tipo: 'noNumero'; campo: number }
+  | { tipo: 'sinRegistro' }
 
-/** The record a template builds from a line's fields; throws `LineaInvalida` when it cannot. */
+/** Why a line gave no record. */
+export class LineaInvalida extends Error {
+  constructor(message: string, readonly causa: Causa) {
+    super(message)
+  }
+}
+
+/**
+ * The record a template builds from a line's fields; throws `LineaInvalida` when it cannot. An
+ * empty field is no value: its text is empty and its number absent, as an empty form field.
+ */
 export function construirRegistro(plantilla: PlantillaBatch, campos: readonly string[]): Record<string, unknown> {
   const valores: Record<string, unknown> = {}
   for (const i of plantilla.textos) {
     if (i < campos.length) valores[`t${i}`] = campos[i]
     else if (i <= ULTIMO_MARCADOR) valores[`t${i}`] = '0'
-    else throw new LineaInvalida(`no field ${i}`)
+    else throw new LineaInvalida(`no field ${i}`, { tipo: 'sinCampo', campo: i })
   }
   for (const i of plantilla.numeros) {
     if (i < campos.length) {
-      if (!NUMERO.test(campos[i])) throw new LineaInvalida(`field ${i} is not a number`)
-      valores[`n${i}`] = Number(campos[i])
+      if (campos[i].trim() === '') valores[`n${i}`] = undefined
+      else if (!NUMERO.test(campos[i])) throw new LineaInvalida(`field ${i} is not a number`, { tipo: 'noNumero', campo: i })
+      else valores[`n${i}`] = Number(campos[i])
     } else if (i <= ULTIMO_MARCADOR) valores[`n${i}`] = 0
-    else throw new LineaInvalida(`no field ${i}`)
+    else throw new LineaInvalida(`no field ${i}`, { tipo: 'sinCampo', campo: i })
   }
   const resultado = tryEvaluate(plantilla.expresion, valores, { mode: 'strict' })
-  if (!resultado.ok || !isObject(resultado.value)) throw new LineaInvalida('the template gives no record')
-  return resultado.value
+  if (!resultado.ok || !isObject(resultado.value)) throw new LineaInvalida('the template gives no record', { tipo: 'sinRegistro' })
+  const registro = resultado.value
+  for (const clave of Object.keys(registro)) if (registro[clave] === undefined) delete registro[clave]
+  return registro
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Entidad } from '../descriptor/types.ts'
 import { dialogOperations, elegirDeLista } from './dialogOperations.ts'
-import { existebatchs, existenuevos, formatoBatch } from './dialogs.ts'
+import { existebatchs, existenuevos } from './dialogs.ts'
 import { windowsWorld } from './fixtures/windowsWorld.ts'
 
 const registro = { key: 'registro' } as Entidad
@@ -16,10 +16,6 @@ describe('which dialogs exist', () => {
   ])('$name', ({ entidades, mapa, want }) => {
     expect(existenuevos(entidades, mapa).map((e) => e.key)).toEqual(want)
     expect(existebatchs(entidades, mapa).map((e) => e.key)).toEqual(want)
-  })
-  it('shows the batch action text as the format, or a generic one', () => {
-    expect(formatoBatch({ key: 'r', acciones: [{ key: 'batch', texto: 'Date;Hour;Glucose' }] })).toBe('Date;Hour;Glucose')
-    expect(formatoBatch({ key: 'r', acciones: [{ key: 'crear' }] })).toBe('C1;C2;C3;C4;C5...')
   })
 })
 

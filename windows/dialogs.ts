@@ -15,8 +15,3 @@ export const existenuevos = (entidades: Entidad[] | undefined, nuevos: Record<st
 /** Entities whose batch dialog is open (`batchNuevos`). */
 export const existebatchs = (entidades: Entidad[] | undefined, batchNuevos: Record<string, unknown> | undefined): Entidad[] => conEntrada(entidades, batchNuevos)
 
-/** The line format a batch dialog shows: the batch action's text, or a generic one. */
-export function formatoBatch(entidad: Entidad | undefined): string {
-  const accion = entidad?.acciones?.find((a) => a.key === 'batch')
-  return typeof accion?.texto === 'string' && accion.texto !== '' ? accion.texto : 'C1;C2;C3;C4;C5...'
-}

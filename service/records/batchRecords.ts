@@ -11,20 +11,25 @@ import { validationContext } from './validationContext.ts'
 
 /**
  * Creates many records in one transaction: either all accepted records are stored or none.
- * Answers `ids` and `descripciones` parallel to the posted list, "" where a record was refused.
+ * Answers `ids`, `descripciones` and `errores` parallel to the posted list: "" in `ids` where a
+ * record was refused, and in `errores` why (the same words a single create would answer).
  */
 export async function batchRecords(ctx: ServiceContext, who: Who, key: string, entity: Entidad, kind: EntityKind, body: unknown) {
   assertMayCreate(who, kind, entity)
   if (!Array.isArray(body)) throw badRequest('A batch must be a JSON list of records')
   if (body.length > ctx.config.batchMaxRecords) throw new HttpError(413, `A batch holds at most ${ctx.config.batchMaxRecords} records`)
   const context = await validationContext(ctx, who, key)
-  const prepared: (NewRecord | undefined)[] = body.map((item) => {
+  const errores: string[] = body.map(() => '')
+  const prepared: (NewRecord | undefined)[] = body.map((item, i) => {
     try {
       assertOwnerClaim(item, accountIdText(who.account!.id))
       const { data, estado } = checkedMembers(context, entity, item)
       return newRecord(ctx, who, key, kind, data, estado)
     } catch (error) {
-      if (error instanceof HttpError && (error.status === 400 || error.status === 403)) return undefined
+      if (error instanceof HttpError && (error.status === 400 || error.status === 403)) {
+        errores[i] = error.message
+        return undefined
+      }
       throw error
     }
   })
@@ -38,5 +43,6 @@ export async function batchRecords(ctx: ServiceContext, who: Who, key: string, e
     ok: true,
     ids: stored.map((record) => record?.id ?? ''),
     descripciones: stored.map((record) => record?.descripcion ?? ''),
+    errores,
   }
 }
