@@ -200,6 +200,11 @@ const en = {
   // table
   columns: 'Columns',
   columnChooser: 'Show or hide columns',
+  // what a filter brought
+  noReadingsFor: (paciente: string) => `No readings for ${paciente}`,
+  noRecordsMatch: 'Nothing matches this filter.',
+  filterFailedFor: (paciente: string) => `The readings of ${paciente} could not be loaded. Press "Filter" to try again.`,
+  filterFailed: 'The records could not be loaded. Press "Filter" to try again.',
 }
 
 export type Messages = typeof en
@@ -394,6 +399,10 @@ const es: Messages = {
   terms: 'Condiciones de uso',
   columns: 'Columnas',
   columnChooser: 'Mostrar u ocultar columnas',
+  noReadingsFor: (paciente: string) => `No hay lecturas de ${paciente}`,
+  noRecordsMatch: 'Nada coincide con este filtro.',
+  filterFailedFor: (paciente: string) => `No se han podido cargar las lecturas de ${paciente}. Pulse "Filtrar" para intentarlo de nuevo.`,
+  filterFailed: 'No se han podido cargar los registros. Pulse "Filtrar" para intentarlo de nuevo.',
 }
 
 /** The table of a page language ("es…" → Spanish, anything else → English). */
