@@ -58,6 +58,15 @@ describe('cargarEntidadesRol', () => {
     expect(state.listas.comida).toEqual([{ id: 'Comida_9' }])
   })
 
+  it("files an answer under the entity asked for: the admin's doctors are accounts, Usuario_5…", async () => {
+    const { ctl, state, net } = page()
+    ctl.ops.cargarEntidadesRol('admin')
+    await net.byJ('usuario|listar')[0].answer(200, { Usuario_2: { nombre: 'Pat' } })
+    await net.byJ('doctor|listar')[0].answer(200, { Usuario_5: { nombre: 'Dr Lee' } })
+    expect(state.listas.usuario.map((r) => r.nombre)).toEqual(['Pat'])
+    expect(state.listas.doctor.map((r) => r.nombre)).toEqual(['Dr Lee'])
+  })
+
   it('asks the patient list again after each login and never a record list for the settings', () => {
     const { ctl, net } = page()
     ctl.ops.cargarEntidadesRol('patient')
