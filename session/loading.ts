@@ -35,8 +35,22 @@ export function loadingOperations(
     return typeof registro.descripcion === 'string' ? registro.descripcion : ''
   }
 
+  /** Choices already built from this list (an open form's select) are built again from the answer. */
+  function refrescarCampos(query: string): void {
+    for (const [clave, entidad] of Object.entries(state.app?.entidades ?? {})) {
+      for (const [campos, filtro] of [[entidad.campos, false], [entidad.camposFiltros, true]] as const) {
+        for (const campo of campos ?? []) {
+          if (campo.clasefuente === 'SERVIDOR' && campo.query === query && campo.valoresfuente !== undefined) {
+            callOptional(ctl.ops, 'rellenarOpcionesTypeAheadSelect', clave, campo.key, filtro)
+          }
+        }
+      }
+    }
+  }
+
   function guardarOpciones(cache: Record<string, EntradaServidor>, query: string, lista: unknown[]): void {
     cache[query] = lista as EntradaServidor
+    refrescarCampos(query)
     const filtroFeria = state.filtros.feria
     if (query === LISTA_PAISES && isObject(filtroFeria?.pais)) {
       const desc = (getObjetoPorCampo(lista as Registro[], 'id', state.pais || PAIS_POR_DEFECTO) as Registro).desc
