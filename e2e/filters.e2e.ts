@@ -10,8 +10,8 @@ import { mailedLink, openFromMenu } from './pageActions.ts'
 type Lang = 'en' | 'es'
 
 const TEXTS = {
-  en: { remember: 'Remember password', doctor: 'Doctor or family', filter: 'Filter', patients: 'Patients', doctors: 'Doctor', noReadings: 'No readings for ' },
-  es: { remember: 'Recordar contraseña', doctor: 'Doctor o familia', filter: 'Filtrar', patients: 'Pacientes', doctors: 'Médico', noReadings: 'No hay lecturas de ' },
+  en: { remember: 'Remember password', doctor: 'Doctor or family', filter: 'Filter', patients: 'Patients', doctors: 'Doctor', noReadings: 'No readings for ', food: 'Food', foodName: 'Food Name', noMatch: 'Nothing matches this filter.' },
+  es: { remember: 'Recordar contraseña', doctor: 'Doctor o familia', filter: 'Filtrar', patients: 'Pacientes', doctors: 'Médico', noReadings: 'No hay lecturas de ', food: 'Comida', foodName: 'Nombre del alimento', noMatch: 'Nada coincide con este filtro.' },
 }
 
 const PASSWORD = 'Filter-journeys-1'
@@ -213,6 +213,28 @@ describe('a filter shows what it matched', () => {
       expect(await glucoseCells(tab)).toEqual([])
       await screenshot(tab, `filters-second-doctor-${lang}-${width}`)
       await signOut(tab, 'doc2@example.org')
+    } finally {
+      await context.close()
+    }
+  })
+
+  it.each(WIDTHS)('a food search for "zzzz" shows no food, and the list comes back with the next search ($lang, $width px)', async ({ lang, width }) => {
+    const tab = await newTab(lang, width)
+    try {
+      await openFromMenu(tab, TEXTS[lang].food)
+      const food = tab.locator('#comidabox')
+      const items = food.locator('#listcomida li')
+      await items.first().waitFor()
+      const name = food.locator('.box-filter').getByLabel(TEXTS[lang].foodName, { exact: true })
+      await name.fill('zzzz')
+      await food.getByRole('button', { name: TEXTS[lang].filter, exact: true }).click()
+      await expect.poll(() => food.locator('.filter-result').textContent()).toBe(TEXTS[lang].noMatch)
+      expect(await items.count()).toBe(0)
+      await screenshot(tab, `filters-no-food-${lang}-${width}`)
+      await name.fill('')
+      await food.getByRole('button', { name: TEXTS[lang].filter, exact: true }).click()
+      await items.first().waitFor()
+      expect(await food.locator('.filter-result').count()).toBe(0)
     } finally {
       await context.close()
     }

@@ -67,6 +67,20 @@ describe('cargarEntidadesRol', () => {
     expect(state.listas.doctor.map((r) => r.nombre)).toEqual(['Dr Lee'])
   })
 
+  it('builds again the choices an open form built while the list was still on its way', async () => {
+    const asked: string[] = []
+    const { ctl, state, net } = page({
+      extra: () => ({ rellenarOpcionesTypeAheadSelect: (entidad: string, campo: string, filtro?: boolean) => (asked.push(`${entidad}.${campo} ${String(filtro)}`), []) }),
+    })
+    const [registro, configuracion] = [state.app!.entidades.registro, state.app!.entidades.configuracion]
+    registro.camposFiltros![0].valoresfuente = []
+    ctl.ops.cargarEntidadesRol('doctor')
+    await net.byJ('Usuario|listar')[0].answer(200, [{ id: 'Usuario_3', desc: 'Ana' }])
+    // The settings' patient filter was never drawn: it is built when it is shown.
+    expect(configuracion.camposFiltros![0].valoresfuente).toBeUndefined()
+    expect(asked).toEqual(['registro.patient true'])
+  })
+
   it('asks the patient list again after each login and never a record list for the settings', () => {
     const { ctl, net } = page()
     ctl.ops.cargarEntidadesRol('patient')
