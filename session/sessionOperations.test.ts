@@ -404,7 +404,18 @@ describe('a change of user', () => {
     await logIn(world, id, nombre)
     expect(campo.valoresfuente !== undefined).toBe(kept)
     expect(world.state.nuevos.registro !== undefined).toBe(kept)
-    expect(world.state.filtros.registro.patient !== undefined).toBe(kept)
+    // The lists went at the sign-out: no filter describes them any more, for either user.
+    expect([world.state.filtros.registro, world.state.resultadosFiltro]).toEqual([{ id: 'registro_F' }, {}])
+  })
+
+  it("drops the list answers of the previous user's session when another user logs in", async () => {
+    const world = page()
+    await logIn(world, 'Usuario_10', 'lee')
+    const [previous] = world.net.byJ('registro|listar|null|')
+    world.state.usuario.nombre = ''
+    await logIn(world, 'Usuario_11', 'kim')
+    await previous.answer(200, { Registro_1: { de: 'lee' } })
+    expect(world.state.listas.registro).toEqual([])
   })
 
   it.each([

@@ -24,7 +24,7 @@ import { cerrarPerfil } from './panels.ts'
 import { describeQuery, isSuccess, loginFailureMessage, reportChangeFailure, serviceClientOf, type ServiceAnswer } from './serviceClient.ts'
 import { LISTA_PACIENTES } from './diaryPatients.ts'
 import { filtroRecordadoPara, idDeUsuario } from './rememberedFilter.ts'
-import { olvidarDatosDeUsuario } from './userData.ts'
+import { olvidarDatosDeUsuario, olvidarFiltros } from './userData.ts'
 
 /** The position from which the tutorial is over and the next-step hints take its place. */
 const FIN_TUTORIAL = 1000
@@ -91,7 +91,11 @@ export function sessionOperations(
     svc.notify.dismissAll?.()
     if (respuesta.creada === true) notifySuccess(svc, messages.accountCreated + String(respuesta.email ?? ''), messages.accountCreatedText)
     const id = idDeUsuario(respuesta)
-    if (duenoDeDatos !== undefined && duenoDeDatos !== id) olvidarUsuario()
+    if (duenoDeDatos !== undefined && duenoDeDatos !== id) {
+      olvidarUsuario()
+      // Answers still on their way belong to the previous user's session.
+      client.clearSession()
+    }
     duenoDeDatos = id
     state.usuario = respuesta
     const usuario = state.usuario
@@ -167,6 +171,7 @@ export function sessionOperations(
       state.paneles = { login: false, usuario: false, perfil: false }
       state.servidor = {}
       for (const key of Object.keys(state.listas)) state.listas[key] = []
+      olvidarFiltros(state)
       client.clearSession()
       if (!total) return
       olvidarUsuario()
