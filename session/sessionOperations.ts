@@ -76,8 +76,8 @@ export function sessionOperations(
     callOptional(ctl.ops, 'filtrarServidor', entidad)
   }
 
-  // The account whose records, lists and filters the page holds; a partial sign-out keeps them
-  // for the same account's next login, any other account's login drops them first.
+  // The account whose records in progress and choices the page holds: a partial sign-out keeps
+  // them (the windows stay open) for the same account's next login; another account's drops them.
   let duenoDeDatos: string | undefined
 
   function olvidarUsuario(): void {
