@@ -65,7 +65,6 @@ describe('building the chart', () => {
   })
 
   it.each([
-    { name: 'an empty list', prepare: (w: ReturnType<typeof chartWorld>) => void (w.state.listas.registro = []) },
     { name: 'no list', prepare: (w: ReturnType<typeof chartWorld>) => void delete w.state.listas.registro },
     { name: 'a record that cannot be charted', prepare: (w: ReturnType<typeof chartWorld>) => void w.state.listas.registro.push({ id: 'Registro_9', fecha: '2026-01-06' }) },
     { name: 'no container in the page', prepare: (w: ReturnType<typeof chartWorld>) => void w.elementos.clear() },
@@ -78,6 +77,17 @@ describe('building the chart', () => {
     await world.flush()
     expect(world.built).toHaveLength(1)
     expect(world.built[0].destroy).not.toHaveBeenCalled()
+  })
+
+  it('takes the drawn chart away when the list is emptied (a filter that brought nothing)', async () => {
+    const world = chartWorld()
+    world.ops.inicializarChart('registro')
+    await world.flush()
+    world.state.listas.registro = []
+    world.ops.inicializarChart('registro')
+    expect(world.built[0].destroy).toHaveBeenCalledOnce()
+    expect(world.container.replaceChildren).toHaveBeenCalled()
+    expect(world.built).toHaveLength(1)
   })
 
   it('logs why a build was abandoned', () => {

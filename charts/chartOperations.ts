@@ -99,17 +99,25 @@ export function chartOperations(mundo: MundoChart): LaterOperationFactory<'inici
     const oculto = (container: HTMLElement) => !container.parentElement || container.parentElement.clientWidth <= 0
 
     /**
-     * Builds the entity's chart from its current records, replacing the one it had; nothing
-     * when there are no records or no container. A hidden chart view (another view is current,
+     * Builds the entity's chart from its current records, replacing the one it had; without
+     * records it only takes the old one away, without a container it does nothing. A hidden chart view (another view is current,
      * the window is minimised) is built when it shows, so loading a long diary does not pay
      * for a chart nobody sees.
      */
     function inicializarChart(key: string): void {
       const entidad = ctl.state.app?.entidades?.[key]
       const lista = ctl.state.listas[key]
-      if (!entidad || !lista || lista.length === 0) return
+      if (!entidad || !lista) return
       const container = mundo.elemento(idChart(key))
       if (!container) return
+      // No records, no chart: the one drawn before showed records the list no longer holds.
+      if (lista.length === 0) {
+        pendientes.delete(key)
+        charts.get(idChart(key))?.destroy()
+        charts.delete(idChart(key))
+        container.replaceChildren()
+        return
+      }
       if (oculto(container)) {
         pendientes.add(key)
         // Fetch the drawing part meanwhile, so the chart is drawn as soon as its view shows.

@@ -58,6 +58,13 @@ export interface EntradaPendiente {
 /** Option-list cache entry: absent = never asked, "" = asked (pending, failed or empty). */
 export type EntradaServidor = OpcionValor[] | ''
 
+/** What a window's last filter brought: its records (possibly none), or a failure; and whose diary it asked for. */
+export interface ResultadoFiltro {
+  fallido: boolean
+  /** The chosen patient's name when the filter named one. */
+  paciente?: string
+}
+
 /** Which panels of the header's user area are open. */
 export interface PanelesUsuario {
   login: boolean
@@ -121,6 +128,8 @@ export interface AppState {
    * `usuario` and `configuracion` would otherwise shadow the current user and settings.
    */
   listas: Record<string, Registro[]>
+  /** By entity key, while its list shows the answer of a filter: what that filter brought. */
+  resultadosFiltro: Record<string, ResultadoFiltro>
   /** Service requests sent and not yet answered (drives the activity spinner). */
   peticionesPendientes: number
   pais?: string
@@ -240,6 +249,7 @@ export function createAppState(medidas: Medidas): AppState {
     paneles: { login: false, usuario: false, perfil: false },
     erroresUsuario: {},
     listas: {},
+    resultadosFiltro: {},
     peticionesPendientes: 0,
     entidadPendAsociar: '',
     idPendAsociar: '',

@@ -226,6 +226,11 @@ const en = {
   batchRefusedByService: 'refused by the service',
   batchNotConfirmed: 'the service did not confirm it',
   batchNotAccepted: 'the service did not accept the lines',
+  // what a filter brought
+  noReadingsFor: (paciente: string) => `No readings for ${paciente}`,
+  noRecordsMatch: 'Nothing matches this filter.',
+  filterFailedFor: (paciente: string) => `The readings of ${paciente} could not be loaded. Press "Filter" to try again.`,
+  filterFailed: 'The records could not be loaded. Press "Filter" to try again.',
 }
 
 export type Messages = typeof en
@@ -444,6 +449,10 @@ const es: Messages = {
   batchRefusedByService: 'rechazada por el servicio',
   batchNotConfirmed: 'el servicio no la confirmó',
   batchNotAccepted: 'el servicio no aceptó las líneas',
+  noReadingsFor: (paciente: string) => `No hay lecturas de ${paciente}`,
+  noRecordsMatch: 'Nada coincide con este filtro.',
+  filterFailedFor: (paciente: string) => `No se han podido cargar las lecturas de ${paciente}. Pulse "Filtrar" para intentarlo de nuevo.`,
+  filterFailed: 'No se han podido cargar los registros. Pulse "Filtrar" para intentarlo de nuevo.',
 }
 
 /** The table of a page language ("es…" → Spanish, anything else → English). */

@@ -56,7 +56,8 @@ export interface Operations {
   paisCargado(): void
   cargarEntidadesRol(rol: string): void
   getFiltroInicial(entidad: string, rol: string): string
-  convertirEntidadMapaJsonArray(mapa: MapaRegistros | undefined): void
+  /** Files the map under `entidad`, the entity asked for, or else under the entity of its first record id. */
+  convertirEntidadMapaJsonArray(mapa: MapaRegistros | undefined, entidad?: string): void
 
   // entity windows
   openBox(entidad: string, event?: { preventDefault?(): void }): void

@@ -7,12 +7,15 @@ import { isObject } from '../core/values.ts'
 import { marcarConfiguracionAjena } from './settingsOwner.ts'
 import { ACCOUNTS_ENTITY, SETTINGS_ENTITY } from '../core/systemEntities.ts'
 import { FILTRO_PACIENTE } from '../session/diaryPatients.ts'
+import { pedidosDeListasOf } from '../session/listRequests.ts'
+import { idDeUsuario } from '../session/rememberedFilter.ts'
+import type { ResultadoFiltro } from '../core/appState.ts'
 
-/** A record map: at least one member, the first named like a record id (a "_" after its first character). */
+/** A record map: no members (nothing matched), or members named like record ids (a "_" after their first character). */
 function esMapaDeRegistros(data: unknown): data is Record<string, Registro> {
   if (!isObject(data)) return false
   const [primero] = Object.keys(data)
-  return primero !== undefined && primero.indexOf('_') > 0
+  return primero === undefined || primero.indexOf('_') > 0
 }
 
 const vacio = (v: unknown) => v === undefined || v === null || v === ''
@@ -26,6 +29,7 @@ export function filtroCompacto(filtro: unknown): string {
 export const filteringOperations: LaterOperationFactory<'filtrarServidor'> = (ctl) => {
   const { state } = ctl
   const client = serviceClientOf(ctl)
+  const pedidos = pedidosDeListasOf(ctl)
 
   function ponerConfiguracion(data: Record<string, unknown>, pidioPaciente: boolean): void {
     const campos = state.app?.entidades?.[SETTINGS_ENTITY]?.campos ?? []
@@ -37,25 +41,47 @@ export const filteringOperations: LaterOperationFactory<'filtrarServidor'> = (ct
     if (pidioPaciente && vacio(data.id)) marcarConfiguracionAjena(ctl, data, state.configuracion)
   }
 
+  /** The list shows what the filter brought: its records, or none at all after a failure. */
+  function mostrar(entidad: string, mapa: Record<string, Registro>, resultado: ResultadoFiltro): void {
+    const primero = Object.values(mapa)[0]
+    ctl.ops.convertirEntidadMapaJsonArray(mapa, entidad)
+    state.resultadosFiltro[entidad] = resultado
+    const lugar = isObject(primero) ? coordenadas(primero) : undefined
+    if (lugar && enLaTierra(lugar)) callOptional(ctl.ops, 'centrarMapa', lugar[0], lugar[1], entidad)
+    ctl.ops.redibujarTabla(entidad)
+    // The chart is built from the list on request only: it must follow every filter like the table.
+    if (state.app?.entidades?.[entidad]?.vistas?.includes('fa-line-chart')) callOptional(ctl.ops, 'inicializarChart', entidad)
+  }
+
   return {
     /** Sends the entity's filter values to the service and shows the records it answers. */
     filtrarServidor(entidad) {
       const query = filtroCompacto(state.filtros[entidad])
-      const pidioPaciente = !vacio(state.filtros[entidad]?.[FILTRO_PACIENTE])
-      const salidas = client.signOuts()
+      const elegido = state.filtros[entidad]?.[FILTRO_PACIENTE]
+      const pidioPaciente = !vacio(elegido)
+      const paciente = isObject(elegido) && typeof elegido.desc === 'string' && elegido.desc !== '' ? elegido.desc : undefined
+      const pedido = pedidos.pedir(entidad, 'filtro')
       void client.get([['j', `${entidad}|listar|null|${query}`]]).then((answer) => {
-        if (client.signOuts() !== salidas || !isSuccess(answer.status)) return
+        // An answer of an earlier user, or of a filter since replaced by another, shows nothing.
+        if (!pedidos.vigente(pedido)) return
         const data = answer.data
+        const lista = entidad !== SETTINGS_ENTITY && entidad !== ACCOUNTS_ENTITY
+        if (!isSuccess(answer.status)) {
+          // The records shown belong to the filter before: they must not stand under this one.
+          if (!lista) return
+          mostrar(entidad, {}, { fallido: true, paciente })
+          return callOptional(ctl.ops, 'actualizarPendientes')
+        }
         if (entidad === SETTINGS_ENTITY) {
           if (isObject(data)) ponerConfiguracion(data, pidioPaciente)
-        } else if (entidad !== ACCOUNTS_ENTITY && esMapaDeRegistros(data)) {
-          ctl.ops.salvarCookie('filtroEntidad', entidad)
-          ctl.ops.salvarCookie('filtroQuery', query)
-          const primero = Object.values(data)[0]
-          ctl.ops.convertirEntidadMapaJsonArray(data)
-          const lugar = isObject(primero) ? coordenadas(primero) : undefined
-          if (lugar && enLaTierra(lugar)) callOptional(ctl.ops, 'centrarMapa', lugar[0], lugar[1], entidad)
-          ctl.ops.redibujarTabla(entidad)
+        } else if (lista) {
+          const registros = esMapaDeRegistros(data)
+          if (registros && Object.keys(data).length > 0) {
+            ctl.ops.salvarCookie('filtroEntidad', entidad)
+            ctl.ops.salvarCookie('filtroQuery', query)
+            ctl.ops.salvarCookie('filtroUsuario', idDeUsuario(state.usuario))
+          }
+          mostrar(entidad, registros ? data : {}, { fallido: !registros, paciente })
         }
         callOptional(ctl.ops, 'actualizarPendientes')
       })

@@ -58,6 +58,29 @@ describe('cargarEntidadesRol', () => {
     expect(state.listas.comida).toEqual([{ id: 'Comida_9' }])
   })
 
+  it("files an answer under the entity asked for: the admin's doctors are accounts, Usuario_5…", async () => {
+    const { ctl, state, net } = page()
+    ctl.ops.cargarEntidadesRol('admin')
+    await net.byJ('usuario|listar')[0].answer(200, { Usuario_2: { nombre: 'Pat' } })
+    await net.byJ('doctor|listar')[0].answer(200, { Usuario_5: { nombre: 'Dr Lee' } })
+    expect(state.listas.usuario.map((r) => r.nombre)).toEqual(['Pat'])
+    expect(state.listas.doctor.map((r) => r.nombre)).toEqual(['Dr Lee'])
+  })
+
+  it('builds again the choices an open form built while the list was still on its way', async () => {
+    const asked: string[] = []
+    const { ctl, state, net } = page({
+      extra: () => ({ rellenarOpcionesTypeAheadSelect: (entidad: string, campo: string, filtro?: boolean) => (asked.push(`${entidad}.${campo} ${String(filtro)}`), []) }),
+    })
+    const [registro, configuracion] = [state.app!.entidades.registro, state.app!.entidades.configuracion]
+    registro.camposFiltros![0].valoresfuente = []
+    ctl.ops.cargarEntidadesRol('doctor')
+    await net.byJ('Usuario|listar')[0].answer(200, [{ id: 'Usuario_3', desc: 'Ana' }])
+    // The settings' patient filter was never drawn: it is built when it is shown.
+    expect(configuracion.camposFiltros![0].valoresfuente).toBeUndefined()
+    expect(asked).toEqual(['registro.patient true'])
+  })
+
   it('asks the patient list again after each login and never a record list for the settings', () => {
     const { ctl, net } = page()
     ctl.ops.cargarEntidadesRol('patient')

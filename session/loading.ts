@@ -7,7 +7,8 @@ import { callOptional } from '../core/optionalOperations.ts'
 import { getObjetoPorCampo, isObject } from '../core/values.ts'
 import { LISTA_PAISES, PAIS_POR_DEFECTO, filtroInicial, planCargaRol } from './loadingPlan.ts'
 import { enteroGuardado, tieneRoles, usuarioInvitado } from './login.ts'
-import { coordenadas, convertirMapa, enLaTierra, entidadDeId } from './recordMap.ts'
+import { coordenadas, convertirMapa, enLaTierra } from './recordMap.ts'
+import { pedidosDeListasOf } from './listRequests.ts'
 import { isSuccess, serviceClientOf } from './serviceClient.ts'
 
 const conMiembros = (data: unknown): data is MapaRegistros => isObject(data) && Object.keys(data).length > 0
@@ -18,6 +19,7 @@ export function loadingOperations(
 ): Pick<Operations, 'paisCargado' | 'cargarEntidadesRol' | 'getFiltroInicial' | 'convertirEntidadMapaJsonArray'> {
   const { state, svc } = ctl
   const client = serviceClientOf(ctl)
+  const pedidos = pedidosDeListasOf(ctl)
 
   // Own members only: an entity key read from a record id must not reach Object.prototype.
   function definicionDe(entidad: string): Entidad | undefined {
@@ -33,8 +35,22 @@ export function loadingOperations(
     return typeof registro.descripcion === 'string' ? registro.descripcion : ''
   }
 
+  /** Choices already built from this list (an open form's select) are built again from the answer. */
+  function refrescarCampos(query: string): void {
+    for (const [clave, entidad] of Object.entries(state.app?.entidades ?? {})) {
+      for (const [campos, filtro] of [[entidad.campos, false], [entidad.camposFiltros, true]] as const) {
+        for (const campo of campos ?? []) {
+          if (campo.clasefuente === 'SERVIDOR' && campo.query === query && campo.valoresfuente !== undefined) {
+            callOptional(ctl.ops, 'rellenarOpcionesTypeAheadSelect', clave, campo.key, filtro)
+          }
+        }
+      }
+    }
+  }
+
   function guardarOpciones(cache: Record<string, EntradaServidor>, query: string, lista: unknown[]): void {
     cache[query] = lista as EntradaServidor
+    refrescarCampos(query)
     const filtroFeria = state.filtros.feria
     if (query === LISTA_PAISES && isObject(filtroFeria?.pais)) {
       const desc = (getObjetoPorCampo(lista as Registro[], 'id', state.pais || PAIS_POR_DEFECTO) as Registro).desc
@@ -54,19 +70,20 @@ export function loadingOperations(
 
   function pedirRegistros(entidad: string, filtro: string): void {
     if (!Object.hasOwn(state.listas, entidad)) state.listas[entidad] = []
-    const salidas = client.signOuts()
+    // A filter of this user (the remembered one at login) already asked for what the list must show.
+    if (pedidos.filtrada(entidad)) return
+    const pedido = pedidos.pedir(entidad, 'carga')
     void client.get([['j', `${entidad}|listar|null|${filtro}`]]).then((answer) => {
-      // Records asked for before a sign-out belong to the previous user.
-      if (client.signOuts() !== salidas) return
+      // Records asked for before a sign-out belong to the previous user; a newer request decides.
+      if (!pedidos.vigente(pedido)) return
       if (!isSuccess(answer.status) || !conMiembros(answer.data)) return
-      const [primerId] = Object.keys(answer.data)
-      const primero = answer.data[primerId]
-      ctl.ops.convertirEntidadMapaJsonArray(answer.data)
+      const primero = Object.values(answer.data)[0]
+      ctl.ops.convertirEntidadMapaJsonArray(answer.data, entidad)
+      delete state.resultadosFiltro[entidad]
       const lugar = isObject(primero) ? coordenadas(primero) : undefined
-      const clave = entidadDeId(primerId)
       // The entity's map is usually drawn before its list arrives: it moves to the list's first place.
-      if (lugar && enLaTierra(lugar)) callOptional(ctl.ops, 'centrarMapa', lugar[0], lugar[1], clave)
-      if (definicionDe(clave)?.vistas?.includes('fa-line-chart')) callOptional(ctl.ops, 'inicializarChart', clave)
+      if (lugar && enLaTierra(lugar)) callOptional(ctl.ops, 'centrarMapa', lugar[0], lugar[1], entidad)
+      if (definicionDe(entidad)?.vistas?.includes('fa-line-chart')) callOptional(ctl.ops, 'inicializarChart', entidad)
       callOptional(ctl.ops, 'actualizarPendientes')
     })
   }
@@ -104,9 +121,9 @@ export function loadingOperations(
       return filtro.texto
     },
 
-    /** Turns a record map into its entity's record list, replacing the list in one step. */
-    convertirEntidadMapaJsonArray(mapa) {
-      const conversion = convertirMapa(mapa, () => svc.random(), resumen, (line) => svc.log(line))
+    /** Turns a record map into the record list of the entity asked for, replacing the list in one step. */
+    convertirEntidadMapaJsonArray(mapa, entidad) {
+      const conversion = convertirMapa(mapa, () => svc.random(), resumen, (line) => svc.log(line), entidad)
       if (!conversion) return
       state.listas[conversion.entidad] = conversion.lista
       state.marcadores[conversion.entidad] = conversion.marcadores

@@ -17,6 +17,13 @@ describe('record-map conversion', () => {
     expect(conversion).toEqual({ entidad: 'comida', lista: [{ id: 'Comida_3', nombre: 'Pear' }, { id: 'Comida_1', nombre: 'Apple' }], marcadores: [] })
   })
 
+  it.each([
+    { name: 'accounts listed as doctors', mapa: { Usuario_5: { nombre: 'Dr Lee' } } as MapaRegistros, pedida: 'doctor', lista: [{ id: 'Usuario_5', nombre: 'Dr Lee' }] },
+    { name: 'an empty map', mapa: {} as MapaRegistros, pedida: 'registro', lista: [] },
+  ])('files $name under the entity asked for', ({ mapa, pedida, lista }) => {
+    expect(convertirMapa(mapa, Math.random, sinResumen, undefined, pedida)).toEqual({ entidad: pedida, lista, marcadores: [] })
+  })
+
   it('gives a record without coordinates no marker members', () => {
     const conversion = convertirMapa({ Mensaje_4: { texto: 'hi' } }, Math.random, sinResumen)
     expect(conversion?.entidad).toBe('mensaje')

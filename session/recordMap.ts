@@ -34,18 +34,24 @@ export interface ConversionMapa {
  * summary as the label, and a position moved by up to 0.05° each way, so that records at one
  * place stay apart on the map. Markers are kept beside the list, never in the records: a
  * record's own `lat`/`lon` fields are data and go back to the service unchanged. A record whose
- * coordinates lie off the earth gets no marker and is reported. An absent or empty map gives nothing.
+ * coordinates lie off the earth gets no marker and is reported. An absent map gives nothing.
+ *
+ * The list belongs to `pedida`, the entity that was asked for, when it is known: record ids do
+ * not always name their entity (the doctors are accounts, `Usuario_5`). Only without it is the
+ * entity read from the first id, and an empty map then gives nothing; with it, an empty map is
+ * that entity's empty list.
  */
 export function convertirMapa(
   mapa: MapaRegistros | undefined,
   random: () => number,
   resumen: (registro: Registro, entidad: string) => string,
   log: (line: string) => void = () => undefined,
+  pedida?: string,
 ): ConversionMapa | undefined {
   if (!isObject(mapa)) return undefined
   const nombres = Object.keys(mapa)
-  if (nombres.length === 0) return undefined
-  const entidad = entidadDeId(nombres[0])
+  if (nombres.length === 0 && !pedida) return undefined
+  const entidad = pedida || entidadDeId(nombres[0])
   if (!entidad) return undefined
   const lista: Registro[] = []
   const marcadores: Marcador[] = []

@@ -363,6 +363,88 @@ describe('desconectar', () => {
   })
 })
 
+describe('a change of user', () => {
+  const doctorAnswer = (id: string, nombre: string) => ({ ...patientAnswer, id, nombre, email: `${nombre}@example.org`, roles: ['doctor'], rol: 'doctor', sesion: `tok-${nombre}` })
+
+  async function logIn(world: ReturnType<typeof page>, id: string, nombre: string) {
+    Object.assign(world.state.usuario, { email: `${nombre}@example.org`, password: 'x' })
+    world.ctl.ops.conectar()
+    await world.net.logins().at(-1)!.answer(200, doctorAnswer(id, nombre))
+  }
+
+  /** What one doctor leaves behind on the page: the patient choices built into the field, a filter, a dialog. */
+  function leaveTraces(state: ReturnType<typeof page>['state']) {
+    const campo = state.app!.entidades.registro.camposFiltros![0]
+    campo.valoresfuente = [{ id: 'Usuario_3', desc: 'Ana' }]
+    state.filtros.registro = { id: 'registro_F', patient: { id: 'Usuario_3', desc: 'Ana' } }
+    state.resultadosFiltro.registro = { fallido: false, paciente: 'Ana' }
+    state.nuevos.registro = { id: 'registro_X', glucosa1: 140 }
+    state.fechaReciente = '2026-03-01'
+    return campo
+  }
+
+  it("total sign-out drops the previous user's choices, filters, dialogs and recent date", async () => {
+    const world = page()
+    await logIn(world, 'Usuario_10', 'lee')
+    const campo = leaveTraces(world.state)
+    world.ctl.ops.desconectar(true)
+    expect(campo.valoresfuente).toBeUndefined()
+    expect(world.state.filtros.registro).toEqual({ id: 'registro_F' })
+    expect([world.state.resultadosFiltro, world.state.nuevos, world.state.fechaReciente]).toEqual([{}, {}, undefined])
+  })
+
+  it.each([
+    { name: 'the same user keeps them', id: 'Usuario_10', nombre: 'lee', kept: true },
+    { name: 'another user gets none of them', id: 'Usuario_11', nombre: 'kim', kept: false },
+  ])('after a partial sign-out $name', async ({ id, nombre, kept }) => {
+    const world = page()
+    await logIn(world, 'Usuario_10', 'lee')
+    const campo = leaveTraces(world.state)
+    world.ctl.ops.desconectar(false)
+    await logIn(world, id, nombre)
+    expect(campo.valoresfuente !== undefined).toBe(kept)
+    expect(world.state.nuevos.registro !== undefined).toBe(kept)
+    // The lists went at the sign-out: no filter describes them any more, for either user.
+    expect([world.state.filtros.registro, world.state.resultadosFiltro]).toEqual([{ id: 'registro_F' }, {}])
+  })
+
+  it("drops the list answers of the previous user's session when another user logs in", async () => {
+    const world = page()
+    await logIn(world, 'Usuario_10', 'lee')
+    const [previous] = world.net.byJ('registro|listar|null|')
+    world.state.usuario.nombre = ''
+    await logIn(world, 'Usuario_11', 'kim')
+    await previous.answer(200, { Registro_1: { de: 'lee' } })
+    expect(world.state.listas.registro).toEqual([])
+  })
+
+  it.each([
+    { name: 'its own user', owner: 'Usuario_10', applied: true },
+    { name: 'a device that wrote no owner', owner: undefined, applied: true },
+    { name: 'another user', owner: 'Usuario_11', applied: false },
+  ])('applies the remembered filter of $name: $applied', async ({ owner, applied }) => {
+    const seen: string[] = []
+    const world = page({
+      cookies: { filtroEntidad: 'registro', filtroQuery: '{"id":"registro_F","patient":{"id":"Usuario_3","desc":"Ana"}}', ...(owner && { filtroUsuario: owner }) },
+      extra: () => ({ filtrarServidor: (entidad: string) => void seen.push(entidad) }),
+    })
+    await logIn(world, 'Usuario_10', 'lee')
+    expect(seen).toEqual(applied ? ['registro'] : [])
+  })
+
+  it("writes the remembered filter into the window's own filter record", async () => {
+    const world = page({
+      cookies: { filtroEntidad: 'registro', filtroQuery: '{"id":"registro_F","patient":{"id":"Usuario_3","desc":"Ana"}}' },
+      extra: () => ({ filtrarServidor: () => undefined }),
+    })
+    const formulario = { id: 'registro_F', otro: 1 }
+    world.state.filtros.registro = formulario
+    await logIn(world, 'Usuario_10', 'lee')
+    expect(world.state.filtros.registro).toBe(formulario)
+    expect(formulario).toEqual({ id: 'registro_F', patient: { id: 'Usuario_3', desc: 'Ana' } })
+  })
+})
+
 describe('cambiarPassword', () => {
   async function signedIn(options: FakeControllerOptions = {}) {
     const world = page(options)

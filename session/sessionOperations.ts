@@ -23,6 +23,8 @@ import { erroresCambioPassword, erroresLogin, passwordCorta, resultadoCambioPass
 import { cerrarPerfil } from './panels.ts'
 import { describeQuery, isSuccess, loginFailureMessage, reportChangeFailure, serviceClientOf, type ServiceAnswer } from './serviceClient.ts'
 import { LISTA_PACIENTES } from './diaryPatients.ts'
+import { filtroRecordadoPara, idDeUsuario } from './rememberedFilter.ts'
+import { olvidarDatosDeUsuario, olvidarFiltros } from './userData.ts'
 
 /** The position from which the tutorial is over and the next-step hints take its place. */
 const FIN_TUTORIAL = 1000
@@ -59,31 +61,46 @@ export function sessionOperations(
     ctl.ops.salvarCookie('email', undefined)
   }
 
-  function filtroRecordado(): void {
+  function filtroRecordado(usuario: Usuario): void {
     // The remembered filter belongs to server-side filtering; without it there is nothing to re-apply.
     if (!isOperation(ctl.ops, 'filtrarServidor')) return
-    const entidad = ctl.ops.obtenerCookie('filtroEntidad')
-    const texto = ctl.ops.obtenerCookie('filtroQuery')
-    if (!entidad || entidad === 'undefined' || texto === undefined) return
-    let filtro: unknown
-    try {
-      filtro = JSON.parse(texto)
-    } catch {
-      return
-    }
-    if (!isObject(filtro)) return
-    state.filtros[entidad] = filtro
+    const recordado = filtroRecordadoPara((clave) => ctl.ops.obtenerCookie(clave), usuario)
+    if (!recordado) return
+    const { entidad, filtro } = recordado
+    // Written into the filter record the window's form edits, so the form shows the patient chosen.
+    const actual = Object.hasOwn(state.filtros, entidad) ? state.filtros[entidad] : undefined
+    if (actual) {
+      for (const miembro of Object.keys(actual)) delete actual[miembro]
+      Object.assign(actual, filtro)
+    } else state.filtros[entidad] = filtro
     callOptional(ctl.ops, 'filtrarServidor', entidad)
+  }
+
+  // The account whose records in progress and choices the page holds: a partial sign-out keeps
+  // them (the windows stay open) for the same account's next login; another account's drops them.
+  let duenoDeDatos: string | undefined
+
+  function olvidarUsuario(): void {
+    olvidarDatosDeUsuario(state)
+    for (const key of Object.keys(state.marcadores)) callOptional(ctl.ops, 'redibujarMarcadores', key)
+    duenoDeDatos = undefined
   }
 
   function aceptar(respuesta: Usuario): void {
     // The failed tries before this login said "Invalid Login": that is no longer true.
     svc.notify.dismissAll?.()
     if (respuesta.creada === true) notifySuccess(svc, messages.accountCreated + String(respuesta.email ?? ''), messages.accountCreatedText)
+    const id = idDeUsuario(respuesta)
+    if (duenoDeDatos !== undefined && duenoDeDatos !== id) {
+      olvidarUsuario()
+      // Answers still on their way belong to the previous user's session.
+      client.clearSession()
+    }
+    duenoDeDatos = id
     state.usuario = respuesta
     const usuario = state.usuario
     client.setSession(typeof respuesta.sesion === 'string' ? respuesta.sesion : '')
-    filtroRecordado()
+    filtroRecordado(usuario)
     const configuracion = configuracionDeLogin(usuario, state.app?.configuracionInicial)
     if (isObject(usuario.configuracion)) usuario.configuracion = configuracion
     state.configuracion = configuracion
@@ -154,8 +171,10 @@ export function sessionOperations(
       state.paneles = { login: false, usuario: false, perfil: false }
       state.servidor = {}
       for (const key of Object.keys(state.listas)) state.listas[key] = []
+      olvidarFiltros(state)
       client.clearSession()
       if (!total) return
+      olvidarUsuario()
       state.entidadesTablaAbiertas = []
       state.entidadesSingletonAbiertas = []
       state.subentidadesAbiertas = []

@@ -1,0 +1,31 @@
+import type { Registro } from '../descriptor/types.ts'
+import type { Usuario } from '../core/appState.ts'
+import { isObject } from '../core/values.ts'
+
+/** The account a remembered filter belongs to, as it is written beside the filter. */
+export function idDeUsuario(usuario: Pick<Usuario, 'id'>): string {
+  return typeof usuario.id === 'string' || typeof usuario.id === 'number' ? String(usuario.id) : ''
+}
+
+/**
+ * The filter remembered on this device that the login of `usuario` applies again, or undefined.
+ * A filter remembered by another account is not this user's: it would offer them the previous
+ * user's patient. One stored before the owner was written beside it is applied as before.
+ */
+export function filtroRecordadoPara(
+  leer: (clave: 'filtroEntidad' | 'filtroQuery' | 'filtroUsuario') => string | undefined,
+  usuario: Pick<Usuario, 'id'>,
+): { entidad: string; filtro: Registro } | undefined {
+  const entidad = leer('filtroEntidad')
+  const texto = leer('filtroQuery')
+  if (!entidad || entidad === 'undefined' || texto === undefined) return undefined
+  const dueno = leer('filtroUsuario')
+  if (dueno !== undefined && dueno !== idDeUsuario(usuario)) return undefined
+  let filtro: unknown
+  try {
+    filtro = JSON.parse(texto)
+  } catch {
+    return undefined
+  }
+  return isObject(filtro) ? { entidad, filtro } : undefined
+}
