@@ -26,6 +26,8 @@ export async function signOut(tab: Page, email: string): Promise<void> {
 /** Opens an entity's window from the side menu, opening the menu first on a narrow screen. */
 export async function openFromMenu(tab: Page, entry: string): Promise<void> {
   const menuEntry = tab.locator('.side-menu .menu-entry', { hasText: entry })
+  // On a phone the menu slides away after the last choice: whether it shows is known once it has gone.
+  await tab.waitForFunction(() => !document.querySelector('.menu-leave-active, .menu-enter-active'))
   if (!(await menuEntry.isVisible())) await tab.locator('.navbar-btn').first().click()
   await menuEntry.click()
 }
