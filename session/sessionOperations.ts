@@ -23,6 +23,7 @@ import { erroresCambioPassword, erroresLogin, passwordCorta, resultadoCambioPass
 import { cerrarPerfil } from './panels.ts'
 import { describeQuery, isSuccess, loginFailureMessage, reportChangeFailure, serviceClientOf, type ServiceAnswer } from './serviceClient.ts'
 import { LISTA_PACIENTES } from './diaryPatients.ts'
+import { avisarRolesRechazados } from './roleGrants.ts'
 
 /** The position from which the tutorial is over and the next-step hints take its place. */
 const FIN_TUTORIAL = 1000
@@ -80,6 +81,7 @@ export function sessionOperations(
     // The failed tries before this login said "Invalid Login": that is no longer true.
     svc.notify.dismissAll?.()
     if (respuesta.creada === true) notifySuccess(svc, messages.accountCreated + String(respuesta.email ?? ''), messages.accountCreatedText)
+    avisarRolesRechazados(ctl, respuesta, messages)
     state.usuario = respuesta
     const usuario = state.usuario
     client.setSession(typeof respuesta.sesion === 'string' ? respuesta.sesion : '')
