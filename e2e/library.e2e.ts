@@ -74,4 +74,19 @@ describe('the lending library: what staff keep, members read', () => {
       await context.close()
     }
   })
+
+  it('in Spanish, on a phone, the same refusal reads in Spanish with the descriptor\'s name of the role', async () => {
+    const tab = await world.browser.newPage({ viewport: { width: 375, height: 800 } })
+    await tab.goto(`${world.site.url}/es/`)
+    await expect.poll(() => tab.title()).toContain('Biblioteca de préstamo')
+    await tab.locator('button.botonusuario').click()
+    await tab.getByPlaceholder('Email').fill('lucia@example.org')
+    await tab.getByPlaceholder('Password').fill(PASSWORD)
+    await tab.locator('select[name=rolDeseado]').selectOption({ label: 'Bibliotecario' })
+    await tab.locator('#buttonlogin').click()
+    await tab.locator('.notyf__toast', { hasText: 'Papel no concedido: Bibliotecario' }).waitFor()
+    await tab.screenshot({ path: '/tmp/library-es-refused.png' })
+    expect(await tab.locator('.side-menu').innerText()).not.toContain('Préstamos')
+    await tab.close()
+  })
 })
