@@ -56,6 +56,10 @@ const en = {
   proofLinkSent: 'Link sent to ',
   proofLinkSentText: 'Open it from your mailbox to confirm the address',
   proofLinksExhausted: 'No more links can be sent today; please try again tomorrow',
+  roleNotTaken: 'Role not given: ',
+  roleNotTakenText: 'An administrator of this site grants it; your account was created without it',
+  roleGranted: 'Role granted: ',
+  roleWithdrawn: 'Role withdrawn: ',
   claimByMail: 'We mailed a link to this address',
   claimByMailText: 'Open it to choose the password of this account',
   demoBusinesses: [
@@ -288,6 +292,10 @@ const es: Messages = {
   proofLinkSent: 'Enlace enviado a ',
   proofLinkSentText: 'Ábralo desde su buzón para confirmar la dirección',
   proofLinksExhausted: 'Hoy no se pueden enviar más enlaces; inténtelo de nuevo mañana',
+  roleNotTaken: 'Papel no concedido: ',
+  roleNotTakenText: 'Lo concede un administrador del sitio; su cuenta se ha creado sin él',
+  roleGranted: 'Papel concedido: ',
+  roleWithdrawn: 'Papel retirado: ',
   claimByMail: 'Hemos enviado un enlace a esta dirección',
   claimByMailText: 'Ábralo para elegir la contraseña de esta cuenta',
   demoBusinesses: [

@@ -53,6 +53,10 @@ export interface Operations {
   /** The profile panel's "Save": changes the password from `password` to `password2`. */
   cambiarPassword(): void
   reenviarVerificacion(): void
+  /** An admin grants an account (its record id) one of the application's roles. */
+  concederRol(id: unknown, rol: unknown): void
+  /** An admin withdraws a role from an account. */
+  retirarRol(id: unknown, rol: unknown): void
   paisCargado(): void
   cargarEntidadesRol(rol: string): void
   getFiltroInicial(entidad: string, rol: string): string

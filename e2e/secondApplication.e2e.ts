@@ -6,7 +6,7 @@ import { WORKSHOP } from './workshopApp.ts'
 describe('the workshop on the same client and service', () => {
   const world = useSiteAndBrowser(WORKSHOP)
 
-  it("a first login asking for the workshop's role gets it, and sees the workshop's windows", async () => {
+  it("a first login asking for the office role, which an admin grants, is told so and gets the self-chosen mechanic's", async () => {
     const tab = await world.browser.newPage({ viewport: { width: 1280, height: 900 } })
     await tab.goto(`${world.site.url}/en/`)
     await tab.locator('button.botonusuario', { hasText: 'Login' }).click()
@@ -16,7 +16,8 @@ describe('the workshop on the same client and service', () => {
     await tab.locator('button.botonusuario', { hasText: 'Login' }).click()
     const answer = tab.waitForResponse((response) => /[?&]u=/.test(response.url()) || response.request().postData()?.includes('u=office') === true)
     await logIn(tab, 'office@example.org', 'secret-pass', { role: 'Office' })
-    expect(await (await answer).json()).toMatchObject({ ok: true, roles: ['office'] })
+    expect(await (await answer).json()).toMatchObject({ ok: true, roles: ['mechanic'], rolesRechazados: ['office'] })
+    await tab.locator('.notyf__toast', { hasText: 'Role not given: Office' }).waitFor()
     await tab.locator('#ordenbox').waitFor()
     await tab.locator('#clientebox').waitFor()
     expect(await tab.locator('.side-menu').innerText()).not.toMatch(/Food|Diary/)

@@ -25,6 +25,7 @@ import { describeQuery, isSuccess, loginFailureMessage, reportChangeFailure, ser
 import { LISTA_PACIENTES } from './diaryPatients.ts'
 import { filtroRecordadoPara, idDeUsuario } from './rememberedFilter.ts'
 import { olvidarDatosDeUsuario, olvidarFiltros } from './userData.ts'
+import { avisarRolesRechazados } from './roleGrants.ts'
 
 /** The position from which the tutorial is over and the next-step hints take its place. */
 const FIN_TUTORIAL = 1000
@@ -97,6 +98,7 @@ export function sessionOperations(
       client.clearSession()
     }
     duenoDeDatos = id
+    avisarRolesRechazados(ctl, respuesta, messages)
     state.usuario = respuesta
     const usuario = state.usuario
     client.setSession(typeof respuesta.sesion === 'string' ? respuesta.sesion : '')

@@ -14,6 +14,7 @@ import { guidanceOperations } from '../guidance/guidanceOperations.ts'
 import { loadingOperations } from '../session/loading.ts'
 import { addressProofOperations } from '../session/addressProof.ts'
 import { sessionOperations } from '../session/sessionOperations.ts'
+import { roleGrantOperations } from '../session/roleGrants.ts'
 import { gridOperations } from '../table/gridOperations.ts'
 import { summaryOperations } from '../views/summaries.ts'
 import { mapOperations } from '../views/mapOperations.ts'
@@ -45,6 +46,7 @@ const ctl = createController(state, svc, [
   roleOperations,
   sessionOperations,
   addressProofOperations,
+  roleGrantOperations,
   loadingOperations,
   windowOperations,
   summaryOperations,

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ICellRendererParams } from 'ag-grid-community'
 import type { Campo, Registro } from '../descriptor/types.ts'
-import { rendererDeCampo, type AccionesCeldas } from './cellRenderers.ts'
+import { rendererDeAccion, rendererDeCampo, type AccionesCeldas } from './cellRenderers.ts'
+import { columnaDeAccion } from './rowActions.ts'
 import { columnaDeCampo, type ContextoModelo } from './columnModel.ts'
 
 const ctx = (conectado: boolean, anchoPantalla = 1280): ContextoModelo => ({ conectado, admite: () => true, anchoPantalla, opcionesDe: () => [] })
@@ -53,5 +54,23 @@ describe('cell displays', () => {
 
   it('a show condition that does not hold leaves the cell empty', () => {
     expect(draw({ key: 'url', type: 'url', visibleCell: 'value.x' }, { url: 'https://example.org' }, { visible: false }).el).toBe('')
+  })
+})
+
+describe('row-action buttons', () => {
+  it.each([
+    { key: 'borrar', label: 'fa-trash-o', className: 'boton-borrar' },
+    { key: "$scope.concederRol(value.id, 'librarian')", label: 'Make librarian', className: undefined },
+  ])('a button is drawn for the action $key and presses it for the row', ({ key, label, className }) => {
+    const columna = columnaDeAccion({ key, label }, { conectado: true, admite: () => true })!
+    const pulsarAccion = vi.fn()
+    const acciones = { visible: () => true, pulsarAccion } as unknown as AccionesCeldas
+    const boton = rendererDeAccion(columna, acciones)({ data: { id: 'usuario_4' }, node: { rowIndex: 2 } } as unknown as ICellRendererParams<Registro>) as HTMLButtonElement
+    expect(boton.tagName).toBe('BUTTON')
+    if (className) expect(boton.classList.contains(className)).toBe(true)
+    // Browsers refuse a class token with spaces, which would leave the cell without its button.
+    expect(boton.className).not.toMatch(/[()$']/)
+    boton.click()
+    expect(pulsarAccion).toHaveBeenCalledWith(columna, { id: 'usuario_4' }, 2)
   })
 })

@@ -163,7 +163,8 @@ export function rendererDeAccion(columna: ColumnaAccion, acciones: AccionesCelda
   return (p) => {
     if (!p.data || !acciones.visible(columna.condicionVisible, p.data) || botonOculto(columna, p.data)) return ''
     const boton = botonPequeno(columna.icono ?? columna.etiqueta, columna.titulo || columna.etiqueta)
-    boton.classList.add(`boton-${columna.accion.key}`)
+    // A key that is an expression (a registered operation called on the row) names no class.
+    if (/^[A-Za-z][\w-]*$/.test(columna.accion.key)) boton.classList.add(`boton-${columna.accion.key}`)
     boton.addEventListener('click', () => {
       if (p.data) acciones.pulsarAccion(columna, p.data, p.node.rowIndex ?? 0)
     })

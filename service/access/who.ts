@@ -15,10 +15,19 @@ export interface Who {
   lang: Lang
 }
 
-/** The roles an account holds now: "admin" follows the TARVINA_ADMINS setting, once the address is proven. */
-export function heldRoles(account: Account, admins: string[]): string[] {
-  const roles = account.roles.filter((r) => r !== 'admin')
+/**
+ * The roles an account holds now: "admin" follows the TARVINA_ADMINS setting, once the address
+ * is proven; until then the account holds only the roles anyone may choose (`selfChosen`), so a
+ * role an admin granted to an address is its owner's only once the owner proved it.
+ */
+export function heldRoles(account: Account, admins: string[], selfChosen: readonly string[]): string[] {
+  const roles = account.roles.filter((r) => r !== 'admin' && (account.verified || selfChosen.includes(r)))
   return account.verified && admins.includes(account.email) ? ['admin', ...roles] : roles
+}
+
+/** The roles an account holds now in this service's application. */
+export function accountRoles(ctx: ServiceContext, account: Account): string[] {
+  return heldRoles(account, ctx.config.admins, ctx.descriptor.selfChosenRoles())
 }
 
 /**
@@ -30,7 +39,7 @@ export async function resolveWho(ctx: ServiceContext, header: unknown, requestLa
   const session = await ctx.sessions.find(header)
   const account = session && (await ctx.accounts.byId(session.accountId))
   if (!session || !account) return undefined
-  const roles = heldRoles(account, ctx.config.admins)
+  const roles = accountRoles(ctx, account)
   const role = session.roles.find((r) => roles.includes(r)) ?? roles[0] ?? ''
   return { account, session, roles, role, isAdmin: roles.includes('admin'), lang: session.lang }
 }

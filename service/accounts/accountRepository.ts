@@ -118,6 +118,8 @@ export function accountRepository(store: Store, now: () => number) {
     saveProgress: async (id: number, change: { pasoTutorial?: number; goto?: number }): Promise<void> =>
       void (await store.run(sql`UPDATE accounts SET paso_tutorial = COALESCE(${change.pasoTutorial ?? null}, paso_tutorial),
         goto = COALESCE(${change.goto ?? null}, goto), updated_at = ${now()} WHERE id = ${id}`)),
+    /** Every account, in number order. */
+    all: async () => (await store.all(sql<Row>`SELECT * FROM accounts ORDER BY id`)).map(fromRow).filter((a): a is Account => !!a),
     /** Every account holding a role, in number order. */
     withRole: async (role: string) =>
       (await store.all(sql<Row>`SELECT * FROM accounts ORDER BY id`)).map(fromRow).filter((a): a is Account => !!a && a.roles.includes(role)),

@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../context.ts'
 import type { Lang } from '../descriptor/model.ts'
-import { heldRoles } from '../access/who.ts'
+import { accountRoles } from '../access/who.ts'
 import { accountIdText, normalEmail, type Account } from './accountRepository.ts'
 import { hashPassword, needsRehash, verifyPassword } from './passwords.ts'
 import { longEnoughForNewAccount } from './newPassword.ts'
@@ -75,14 +75,20 @@ async function rememberedBrowser(ctx: ServiceContext, account: Account | undefin
 }
 
 /**
- * The role a first login takes: the first one it asks for that the descriptor's `elegirRol`
- * offers, else the first offered. "admin" is never offered this way (only TARVINA_ADMINS gives it).
+ * The roles a first login takes: the first one it asks for that anyone may choose, else the
+ * first role anyone may choose, else none (an admin grants it). Also the roles it asked for
+ * and did not get, for the answer to say so. "admin" is never self-chosen.
  */
-export function firstLoginRole(offered: unknown, wanted: readonly string[]): string {
-  const ids = (Array.isArray(offered) ? offered : [])
-    .map((option: unknown) => (typeof option === 'object' && option !== null ? String((option as { id?: unknown }).id ?? '') : ''))
-    .filter((id) => id !== '' && id !== 'admin')
-  return wanted.find((role) => ids.includes(role)) ?? ids[0] ?? 'patient'
+export function firstLoginRoles(selfChosen: readonly string[], wanted: readonly string[]): { roles: string[]; refused: string[] } {
+  const asked = wanted.filter((role) => role !== '')
+  const given = asked.find((role) => selfChosen.includes(role)) ?? selfChosen[0]
+  return { roles: given ? [given] : [], refused: [...new Set(asked.filter((role) => !selfChosen.includes(role)))] }
+}
+
+/** The refusal of a role a first login may not take: the account is made without it. */
+function refusedRoles(refused: string[]): Record<string, unknown> {
+  if (!refused.length) return {}
+  return { rolesRechazados: refused, error: `Role ${refused.join(', ')} is granted by an administrator, not chosen at sign-up` }
 }
 
 /**
@@ -90,10 +96,9 @@ export function firstLoginRole(offered: unknown, wanted: readonly string[]): str
  * proven: it keeps its own diary, and a link mailed to the address proves it (the caller has
  * counted it toward the address's limit). Undefined when another first login created it meanwhile.
  */
-async function firstLogin(ctx: ServiceContext, request: LoginRequest, email: string, password: string): Promise<Account | undefined> {
+async function firstLogin(ctx: ServiceContext, request: LoginRequest, email: string, password: string, roles: string[]): Promise<Account | undefined> {
   const hash = await hashPassword(password, ctx.config.scrypt)
   const account = await ctx.store.transaction(async () => {
-    const roles = [firstLoginRole(ctx.descriptor.app.elegirRol, request.wanted)]
     const created = await ctx.accounts.createIfAbsent({ email, nombre: email.split('@')[0], passwordHash: hash, roles, lang: request.lang })
     if (created) await queueVerification(ctx, created)
     return created
@@ -136,6 +141,7 @@ export async function login(ctx: ServiceContext, request: LoginRequest): Promise
   if ((await ctx.limiter.blocked(email, request.address)) && !(await rememberedBrowser(ctx, account, request.rememberToken))) return TOO_MANY
   let usedToken = false
   let created = false
+  let refused: string[] = []
   if (password === '') {
     // No password: the web's remembered login presents its cookie instead.
     usedToken = !!account && (await ctx.remember.consume(request.rememberToken, account.id))
@@ -146,7 +152,8 @@ export async function login(ctx: ServiceContext, request: LoginRequest): Promise
     if (await ctx.limiter.addressBlocked(request.address)) return TOO_MANY
     // Counted before the slow hash, so first logins sent in parallel cannot all pass the limit.
     if (!(await ctx.limiter.countCreation(request.address))) return TOO_MANY
-    const nueva = await firstLogin(ctx, request, email, password)
+    const first = firstLoginRoles(ctx.descriptor.selfChosenRoles(), request.wanted)
+    const nueva = await firstLogin(ctx, request, email, password, first.roles)
     // Someone else's first login won the race: check against theirs.
     if (!nueva) {
       await ctx.limiter.uncountCreation(request.address)
@@ -154,6 +161,7 @@ export async function login(ctx: ServiceContext, request: LoginRequest): Promise
     }
     account = nueva
     created = true
+    refused = first.refused
   } else if (account.passwordHash === null) {
     return claimByMail(ctx, account)
   } else {
@@ -167,8 +175,8 @@ export async function login(ctx: ServiceContext, request: LoginRequest): Promise
   }
 
   await ctx.limiter.succeed(email, request.address)
-  const roles = orderRoles(heldRoles(account, ctx.config.admins), request.wanted)
+  const roles = orderRoles(accountRoles(ctx, account), request.wanted)
   const token = await ctx.sessions.open(account.id, roles, account.lang)
-  const body = { ...(await answer(ctx, account, roles, token)), ...(created ? { creada: true } : {}) }
+  const body = { ...(await answer(ctx, account, roles, token)), ...(created ? { creada: true, ...refusedRoles(refused) } : {}) }
   return { status: 200, body, cookie: await cookieFor(account.id, usedToken), accountId: account.id }
 }

@@ -16,6 +16,7 @@ import { parseJson } from './json.ts'
 import { compressAnswers, keepUncompressed } from './compression.ts'
 import { loginRoute } from './loginRoute.ts'
 import { resendVerification } from '../accounts/verification.ts'
+import { grantRole } from '../access/roleGrants.ts'
 import { parseOperation, type Operation } from './operation.ts'
 import { optionList } from './optionLists.ts'
 import { clearRememberCookie, readRememberCookie } from './rememberCookie.ts'
@@ -44,6 +45,7 @@ async function read(ctx: ServiceContext, request: FastifyRequest, reply: Fastify
   }
   if (operation.kind === 'signOut') return signOutRoute(ctx, request, reply)
   if (operation.kind === 'changePassword') throw new HttpError(405, 'A password change is sent with POST')
+  if (operation.kind === 'grantRole') throw new HttpError(405, 'A role is granted with POST')
   const asker = await who(ctx, request)
   if (operation.kind === 'optionList') return optionList(ctx, asker, operation.list)
   if (operation.kind !== 'list') throw new HttpError(405, 'Changes are sent with POST')
@@ -58,6 +60,7 @@ async function read(ctx: ServiceContext, request: FastifyRequest, reply: Fastify
 async function write(ctx: ServiceContext, request: FastifyRequest, operation: Operation): Promise<unknown> {
   if (operation.kind === 'resendVerification') return resendVerification(ctx, (await who(ctx, request)).account)
   if (operation.kind === 'saveProgress') return progressRoute(ctx, (await who(ctx, request)).account, request.body)
+  if (operation.kind === 'grantRole') return grantRole(ctx, await who(ctx, request), operation.grant, request.body)
   if (operation.kind !== 'change' && operation.kind !== 'batch') throw new HttpError(405, 'Lists are read with GET')
   const asker = await who(ctx, request)
   if (!asker.account) throw forbidden('Forbidden. Please login with a correct user/role')

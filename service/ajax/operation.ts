@@ -13,6 +13,7 @@ export type Operation =
   | { kind: 'changePassword' }
   | { kind: 'resendVerification' }
   | { kind: 'saveProgress' }
+  | { kind: 'grantRole'; grant: boolean }
 
 const NAME = /^[A-Za-z][A-Za-z0-9]{0,63}$/
 const CHANGES: readonly string[] = ['crear', 'modificar', 'borrar']
@@ -52,6 +53,8 @@ export function parseOperation(j: unknown): Operation {
       const session = sessionOperation(action)
       if (session) return session
     }
+    // "Rol|conceder" and "Rol|retirar": an admin grants or withdraws a role of an account.
+    if (head === 'Rol' && (action === 'conceder' || action === 'retirar')) return { kind: 'grantRole', grant: action === 'conceder' }
     if (action === 'batch') return { kind: 'batch', entity: name(head, 'entity').toLowerCase() }
     return { kind: 'optionList', list: `${name(head, 'list')}|${name(action, 'action')}` }
   }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { tipoDesconocido } from '../../descriptor/fieldTypes.ts'
 import type { Aplicacion, AvisoServidor, Campo, Entidad, Registro } from '../../descriptor/types.ts'
+import { declaredRoles, rolesFault, selfChosen } from './roleDeclarations.ts'
 
 export type Lang = 'en' | 'es'
 
@@ -21,6 +22,10 @@ export interface DescriptorModel {
   /** Entities whose `visible` lists "ALL": a catalog everyone reads and only admins change. */
   isPublic(entityKey: string): boolean
   notices(entityKey: string): AvisoServidor[]
+  /** The roles a first login may take by asking (`libre` entries of `elegirRol`); the rest are granted. */
+  selfChosenRoles(): string[]
+  /** The application's roles an admin may grant (its `rol` list and `elegirRol` ids, never "admin"). */
+  grantableRoles(): string[]
   configuracionInicial(): Registro
   createsUnknownUsers(): boolean
 }
@@ -52,6 +57,8 @@ export function readDescriptorFile(path: string): Aplicacion {
   if (!entidades || typeof entidades !== 'object' || Array.isArray(entidades)) throw new Error(`Application descriptor ${path} lacks its "entidades" object`)
   const unknownType = tipoDesconocido(entidades as Record<string, unknown>)
   if (unknownType) throw new Error(`Application descriptor ${path}: ${unknownType}`)
+  const roleFault = rolesFault(parsed as Aplicacion)
+  if (roleFault) throw new Error(`Application descriptor ${path}: ${roleFault}`)
   return parsed as Aplicacion
 }
 
@@ -96,6 +103,12 @@ export function descriptorModel(app: Aplicacion, spanish?: Aplicacion): Descript
     },
     notices(entityKey) {
       return entity(entityKey)?.trasModificarServidor ?? []
+    },
+    selfChosenRoles() {
+      return selfChosen(app)
+    },
+    grantableRoles() {
+      return declaredRoles(app).filter((role) => role !== 'admin')
     },
     configuracionInicial() {
       return structuredClone(app.configuracionInicial ?? {})

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readConfig } from '../config.ts'
-import { firstLoginRole } from '../accounts/login.ts'
+import { firstLoginRoles } from '../accounts/login.ts'
 import { testService, type TestService } from '../testSupport.ts'
 import { loadDescriptor } from './model.ts'
 
@@ -21,11 +21,13 @@ afterAll(async () => {
   await Promise.all([workshop.close(), diary.close()])
 })
 
+const answerOf = (answer: { json(): unknown }) => answer.json() as { ok: boolean; roles: string[]; id: string; creada?: boolean; rolesRechazados?: string[]; error?: string }
+
 const count = async (s: TestService, entity: string) => (await s.rows(sql<{ n: number }>`SELECT count(*) AS n FROM records WHERE entity = ${entity}`))[0].n
 
 describe('a second application beside the diary', () => {
   it("each refuses the other's entities; the workshop's database holds no diary seed", async () => {
-    const mechanic = await workshop.token('mo@example.org', 'secret-pass', { rd: 'mechanic' })
+    const mechanic = await workshop.provenToken('mo@example.org', 'secret-pass', { rd: 'mechanic' })
     const patient = await diary.token('pat@example.org')
     expect((await workshop.get('comida|listar|null|', mechanic)).statusCode).toBe(404)
     expect((await workshop.get('registro|listar|null|', mechanic)).statusCode).toBe(404)
@@ -36,18 +38,26 @@ describe('a second application beside the diary', () => {
   })
 
   it.each([
-    { name: 'the role it asks for', rd: 'office', roles: ['office'] },
-    { name: 'the first offered role when it asks for none of them', rd: 'patient', roles: ['mechanic'] },
-    { name: 'never admin by asking', rd: 'admin', roles: ['mechanic'] },
-  ])('a first login gets $name', async ({ rd, roles }) => {
+    { name: 'the self-chosen role it asks for', rd: 'mechanic', roles: ['mechanic'], refused: undefined },
+    { name: 'not a role an admin grants, and is told so', rd: 'office', roles: ['mechanic'], refused: ['office'] },
+    { name: 'the first self-chosen role when it asks for an unknown one', rd: 'patient', roles: ['mechanic'], refused: ['patient'] },
+    { name: 'never admin by asking', rd: 'admin', roles: ['mechanic'], refused: ['admin'] },
+  ])('a first login gets $name', async ({ rd, roles, refused }) => {
     const email = `${rd}-first@example.org`
-    const answer = await workshop.login(email, 'secret-pass', { rd })
-    expect(answer.json()).toMatchObject({ ok: true, roles })
+    const answer = answerOf(await workshop.login(email, 'secret-pass', { rd }))
+    expect(answer).toMatchObject({ ok: true, roles, creada: true })
+    expect(answer.rolesRechazados).toEqual(refused)
+    if (refused) expect(answer.error).toContain(`Role ${rd} is granted by an administrator`)
+    // A later login asking again does not get it either.
+    expect(answerOf(await workshop.login(email, 'secret-pass', { rd })).roles).toEqual(roles)
   })
 
   it('orders are shared by the users of their roles; a role outside them is refused', async () => {
-    const ana = await workshop.token('ana@example.org', 'secret-pass', { rd: 'mechanic' })
-    const luis = await workshop.token('luis@example.org', 'secret-pass', { rd: 'office' })
+    const ana = await workshop.provenToken('ana@example.org', 'secret-pass', { rd: 'mechanic' })
+    const luis = await workshop.provenToken('luis@example.org', 'secret-pass', { rd: 'office' })
+    const admin = await workshop.provenToken('admin@example.org')
+    const luisId = answerOf(await workshop.login('luis@example.org', 'secret-pass')).id
+    expect((await workshop.post('Rol|conceder', { id: luisId, rol: 'office' }, admin)).statusCode).toBe(200)
     const created = (await workshop.post('orden|crear|undefined', { titulo: 'Boiler', lat: 40.4, lon: -3.7, coordinates: [40.4, -3.7] }, ana)).json() as { id: string }
     const listed = (await workshop.get('orden|listar|null|', luis)).json() as Record<string, { titulo: string; lat: number; lon: number; coordinates: number[] }>
     expect(listed[created.id]).toMatchObject({ titulo: 'Boiler', lat: 40.4, lon: -3.7, coordinates: [40.4, -3.7] })
@@ -66,15 +76,16 @@ describe('a second application beside the diary', () => {
   })
 })
 
-describe('choosing the first role from the descriptor', () => {
+describe('choosing the first role from the self-chosen ones', () => {
   it.each([
-    { offered: [{ id: 'patient' }, { id: 'doctor' }], wanted: ['doctor'], role: 'doctor' },
-    { offered: [{ id: 'patient' }, { id: 'doctor' }], wanted: [], role: 'patient' },
-    { offered: [{ id: 'patient' }, { id: 'doctor' }], wanted: ['client'], role: 'patient' },
-    { offered: [{ id: 'admin' }, { id: 'mechanic' }], wanted: ['admin'], role: 'mechanic' },
-    { offered: undefined, wanted: ['doctor'], role: 'patient' },
-  ])('offered $offered, asked $wanted: $role', ({ offered, wanted, role }) => {
-    expect(firstLoginRole(offered, wanted)).toBe(role)
+    { selfChosen: ['patient', 'doctor'], wanted: ['doctor'], roles: ['doctor'], refused: [] },
+    { selfChosen: ['patient', 'doctor'], wanted: [], roles: ['patient'], refused: [] },
+    { selfChosen: ['patient', 'doctor'], wanted: ['client', 'doctor'], roles: ['doctor'], refused: ['client'] },
+    { selfChosen: ['mechanic'], wanted: ['office'], roles: ['mechanic'], refused: ['office'] },
+    { selfChosen: ['mechanic'], wanted: ['admin'], roles: ['mechanic'], refused: ['admin'] },
+    { selfChosen: [], wanted: ['librarian'], roles: [], refused: ['librarian'] },
+  ])('self-chosen $selfChosen, asked $wanted: $roles', ({ selfChosen, wanted, roles, refused }) => {
+    expect(firstLoginRoles(selfChosen, wanted)).toEqual({ roles, refused })
   })
 })
 
@@ -89,6 +100,18 @@ describe('one setting swaps the descriptor', () => {
     { name: 'text that is not JSON', text: '{"entidades": {', place: /not valid JSON at line 1, column \d+/ },
     { name: 'no entities', text: '{"titulo": "x"}', place: /lacks its "entidades" object/ },
     { name: 'a field type nobody handles', text: '{"entidades": {"orden": {"campos": [{"key": "a"}, {"key": "b", "type": "slider"}]}}}', place: /entidades\.orden\.campos\[1\]\.type "slider" is not a field type/ },
+    {
+      name: 'a right naming a role it does not declare',
+      text: '{"rol": ["librarian", "member"], "entidades": {"libro": {"visible": ["librarian", "member"], "accionesLinea": [{"key": "borrar", "enabled": ["librarian", "libarian"]}]}}}',
+      place: /entidades\.libro\.accionesLinea\[0\]\.enabled\[1\] names role "libarian"/,
+    },
+    {
+      name: "a field's right naming an undeclared role behind a condition",
+      text: '{"rol": ["patient"], "entidades": {"registro": {"campos": [{"key": "peso", "enabled": ["nurse_uPeso.id == 1"]}]}}}',
+      place: /entidades\.registro\.campos\[0\]\.enabled\[0\] names role "nurse"/,
+    },
+    { name: 'a self-chosen flag on an unknown role', text: '{"rol": ["member"], "elegirRol": [{"id": "member", "libre": true}, {"id": "staff", "libre": true}], "entidades": {}}', place: /elegirRol\[1\]\.libre: role "staff" is not declared in "rol"/ },
+    { name: 'admin marked self-chosen', text: '{"rol": ["admin", "member"], "elegirRol": [{"id": "admin", "libre": true}], "entidades": {}}', place: /elegirRol\[0\]\.libre: "admin" is never self-chosen/ },
   ])('refuses to start on $name, naming the file and the place', async ({ text, place }) => {
     const dir = mkdtempSync(join(tmpdir(), 'tarvina-descriptor-'))
     const path = join(dir, 'app.json')

@@ -1,7 +1,7 @@
 import type { Entidad } from '../../descriptor/types.ts'
 import type { ServiceContext } from '../context.ts'
 import type { Who } from '../access/who.ts'
-import { heldRoles } from '../access/who.ts'
+import { accountRoles } from '../access/who.ts'
 import { accountIdText, accountNumber, normalEmail, type Account } from '../accounts/accountRepository.ts'
 import { badRequest, forbidden, notFound } from '../ajax/errors.ts'
 import type { ChangeAction } from '../ajax/operation.ts'
@@ -21,16 +21,30 @@ export function accountRecord(ctx: ServiceContext, entityKey: string, account: A
     nombre: account.nombre,
     email: account.email,
     lang: account.lang,
-    roles: heldRoles(account, ctx.config.admins).join(', '),
+    roles: accountRoles(ctx, account).join(', '),
   }
   for (const key of PROFILE_FIELDS) if (account.profile[key] !== undefined) data[key] = account.profile[key]
   return { ...data, id: accountIdText(account.id), estado: 2, descripcion: describe(ctx, entityKey, data, lang) }
 }
 
+/** The accounts of an admin's list: the diary's patients or doctors; in an application without patients, every account (to grant roles). */
+async function listedAccounts(ctx: ServiceContext, entityKey: string): Promise<Account[]> {
+  const role = roleOf(entityKey)
+  if (role === 'patient' && !ctx.descriptor.grantableRoles().includes('patient')) return ctx.accounts.all()
+  return ctx.accounts.withRole(role)
+}
+
+/** The roles of an account an admin makes from a list: the list's role, or in an application without patients its first self-chosen one. */
+function newAccountRoles(ctx: ServiceContext, entityKey: string): string[] {
+  const role = roleOf(entityKey)
+  if (role === 'patient' && !ctx.descriptor.grantableRoles().includes('patient')) return ctx.descriptor.selfChosenRoles().slice(0, 1)
+  return [role]
+}
+
 /** The patient list for an admin (the doctor list for `doctor`); anyone else sees only their own account. */
 export async function listAccounts(ctx: ServiceContext, who: Who, entityKey: string): Promise<Plain[]> {
   if (!who.account) return []
-  if (who.isAdmin) return (await ctx.accounts.withRole(roleOf(entityKey))).map((a) => accountRecord(ctx, entityKey, a, who.lang))
+  if (who.isAdmin) return (await listedAccounts(ctx, entityKey)).map((a) => accountRecord(ctx, entityKey, a, who.lang))
   return entityKey === 'usuario' ? [accountRecord(ctx, entityKey, who.account, who.lang)] : []
 }
 
@@ -137,7 +151,7 @@ export async function changeAccount(ctx: ServiceContext, who: Who, entityKey: st
         email: await checkedEmail(ctx, fields.email),
         nombre: String(fields.nombre ?? ''),
         passwordHash: null,
-        roles: [roleOf(entityKey)],
+        roles: newAccountRoles(ctx, entityKey),
         lang: langOf(body.lang, who.lang),
         profile,
       })

@@ -8,6 +8,7 @@ import { assertMayCreate, assertOwnerClaim, checkedMembers, newRecord } from './
 import type { NewRecord } from './recordRepository.ts'
 import { takeMessageAllowance } from './messageRules.ts'
 import { validationContext } from './validationContext.ts'
+import { ownSubRows } from '../access/enforceRights.ts'
 
 /**
  * Creates many records in one transaction: either all accepted records are stored or none.
@@ -24,6 +25,7 @@ export async function batchRecords(ctx: ServiceContext, who: Who, key: string, e
     try {
       assertOwnerClaim(item, accountIdText(who.account!.id))
       const { data, estado } = checkedMembers(context, entity, item)
+      ownSubRows(ctx, who, entity, {}, data, undefined)
       return newRecord(ctx, who, key, kind, data, estado)
     } catch (error) {
       if (error instanceof HttpError && (error.status === 400 || error.status === 403)) {

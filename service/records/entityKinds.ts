@@ -2,6 +2,7 @@ import type { Entidad } from '../../descriptor/types.ts'
 import type { ServiceContext } from '../context.ts'
 import { notFound } from '../ajax/errors.ts'
 import type { Who } from '../access/who.ts'
+import { ruleRole } from '../access/rights.ts'
 
 /**
  * How the service keeps an entity: the accounts themselves (`usuario`, and `doctor`, which
@@ -21,12 +22,16 @@ export function entityKind(ctx: ServiceContext, key: string, entity: Entidad): E
   return 'owned'
 }
 
-/** May this session use the records of a shared entity? An admin, or an account holding one of its `visible` roles. */
+/**
+ * May this session use the records of a shared entity? An admin, or a proven account holding
+ * one of its `visible` roles: an address nobody proved reaches nothing others keep.
+ */
 export function sharesEntity(who: Who, entity: Entidad): boolean {
   if (!who.account) return false
   if (who.isAdmin) return true
+  if (!who.account.verified) return false
   const visible = Array.isArray(entity.visible) ? entity.visible : []
-  return who.roles.some((role) => visible.includes(role))
+  return who.roles.some((role) => visible.some((entry) => typeof entry === 'string' && ruleRole(entry) === role))
 }
 
 /** The entity of a request: one with data on the service, else 404. */

@@ -5,6 +5,7 @@ import { accountIdText } from '../accounts/accountRepository.ts'
 import { badRequest, forbidden, notFound } from '../ajax/errors.ts'
 import type { ChangeAction } from '../ajax/operation.ts'
 import { sharesEntity, type EntityKind } from './entityKinds.ts'
+import { assertFieldChanges, assertRight, ownSubRows } from '../access/enforceRights.ts'
 import { describe } from './present.ts'
 import { recordIdText, type NewRecord, type StoredRecord } from './recordRepository.ts'
 import { validateRecord, ValidationError, type Plain } from './validation.ts'
@@ -19,22 +20,33 @@ export function storedId(key: string, id: string): string {
   return recordIdText(key, Number(match[2]))
 }
 
-/** May the session create records of this entity? Catalogs are the admins'; shared ones their roles'; diaries everyone's own. */
+/**
+ * May the session create records of this entity? Catalogs are the admins'; shared ones their
+ * roles'; diaries everyone's own; and in each case only as the descriptor's rights allow.
+ */
 export function assertMayCreate(who: Who, kind: EntityKind, entity: Entidad): void {
   if (!who.account) throw forbidden()
   if (kind === 'catalog' && !who.isAdmin) throw forbidden()
   if (kind === 'shared' && !sharesEntity(who, entity)) throw forbidden()
+  assertRight(who, entity, 'read')
+  assertRight(who, entity, 'create')
 }
 
-/** May the session change or remove this record? Its owner and admins (any user of its roles when shared); catalogs only admins. */
-export function assertMayChange(who: Who, kind: EntityKind, record: StoredRecord, entity: Entidad): void {
+/**
+ * May the session change or remove this record? Its owner and admins (any user of its roles
+ * when shared); catalogs only admins. The descriptor's rights then narrow it: reading the
+ * entity for both, its "borrar" action for a removal (field rights are checked on the change).
+ */
+export function assertMayChange(who: Who, kind: EntityKind, record: StoredRecord, entity: Entidad, action: ChangeAction = 'modificar'): void {
   if (!who.account) throw forbidden()
   if (who.isAdmin) return
   if (kind === 'shared') {
     if (!sharesEntity(who, entity)) throw forbidden()
-    return
+  } else if (kind === 'catalog' || record.owner !== who.account.id) {
+    throw forbidden()
   }
-  if (kind === 'catalog' || record.owner !== who.account.id) throw forbidden()
+  assertRight(who, entity, 'read')
+  if (action === 'borrar') assertRight(who, entity, 'delete')
 }
 
 /** The stored record a change names, of that entity, or 404; held for the change (which runs in a transaction). */
@@ -95,19 +107,22 @@ export async function changeRecord(ctx: ServiceContext, who: Who, key: string, e
     assertMayCreate(who, kind, entity)
     assertOwnerClaim(body, accountIdText(who.account!.id))
     const { data, estado } = checkedMembers(await validationContext(ctx, who, key), entity, body)
+    ownSubRows(ctx, who, entity, {}, data, undefined)
     await takeMessageAllowance(ctx, who, entity, 1)
     const stored = await ctx.records.insert(newRecord(ctx, who, key, kind, data, estado))
     return { ok: true, id: stored.id, descripcion: stored.descripcion }
   }
   const record = await existingRecord(ctx, key, id)
   // A message may also be removed by the one it was sent to (from their inbox: it is gone for both).
-  if (!(action === 'borrar' && kind === 'owned' && isRecipient(who, record))) assertMayChange(who, kind, record, entity)
+  if (!(action === 'borrar' && kind === 'owned' && isRecipient(who, record))) assertMayChange(who, kind, record, entity, action)
   if (action === 'borrar') {
     await ctx.records.remove(record.id)
     return { ok: true }
   }
   assertOwnerClaim(body, typeof record.data.usuarioId === 'string' ? record.data.usuarioId : undefined)
   const { data, estado } = checkedMembers(await validationContext(ctx, who, key), entity, body)
+  assertFieldChanges(who, entity.campos ?? [], record.data, data)
+  ownSubRows(ctx, who, entity, record.data, data, record.id)
   const i18n = record.i18n ? structuredClone(record.i18n) : null
   for (const [field, texts] of Object.entries(i18n ?? {})) {
     if (typeof data[field] === 'string') texts[who.lang] = data[field] as string

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context.ts'
 import type { Who } from '../access/who.ts'
 import { canReadPatient } from '../access/access.ts'
 import { forbidden } from '../ajax/errors.ts'
+import { mayUse } from '../access/enforceRights.ts'
 import { sharesEntity, type EntityKind } from './entityKinds.ts'
 import { filterPatient, recordTest, type ListFilter } from './filters.ts'
 import { isSentToSomeone } from './messageRules.ts'
@@ -43,6 +44,7 @@ export async function listRecords(ctx: ServiceContext, who: Who, key: string, en
     return joinAnswers(rows)
   }
   if (!who.account) throw forbidden()
+  if (!mayUse(who, entity, 'read')) throw forbidden(`Your role may not read ${key} records`)
   if (kind === 'shared') {
     if (!sharesEntity(who, entity)) throw forbidden()
     await collect(answerPages(ctx, who.lang, key, null), passes, rows)

@@ -6,6 +6,7 @@ import { badRequest, notFound } from '../ajax/errors.ts'
 import type { ChangeAction } from '../ajax/operation.ts'
 import type { EntityKind } from './entityKinds.ts'
 import { assertMayChange, existingRecord } from './recordChanges.ts'
+import { assertFieldChanges, assertRight } from '../access/enforceRights.ts'
 import { describe } from './present.ts'
 import { describeRecord } from './descripcion.ts'
 import { isPlainObject, validateRecord, ValidationError, type Plain } from './validation.ts'
@@ -23,10 +24,16 @@ export async function changeSubRecord(ctx: ServiceContext, who: Who, key: string
   if (!match || match[2].toLowerCase() !== sub) throw badRequest('Malformed row id')
   const parent = await existingRecord(ctx, key, match[1])
   assertMayChange(who, kind, parent, entity)
+  const subEntity = ctx.descriptor.entity(field.key)
 
   const rows = Array.isArray(parent.data[field.key]) ? [...(parent.data[field.key] as Plain[])] : []
   const index = match[3] === 'X' || action === 'crear' ? rows.length : Number(match[3])
   if (index > rows.length || (action === 'borrar' && index >= rows.length)) throw notFound('No such row')
+  if (subEntity) {
+    assertRight(who, subEntity, 'read')
+    if (action === 'borrar') assertRight(who, subEntity, 'delete')
+    else if (index === rows.length) assertRight(who, subEntity, 'create')
+  }
   const rowId = (i: number) => `${parent.id}_${field.key}_${i}`
 
   let row: Plain | undefined
@@ -34,7 +41,6 @@ export async function changeSubRecord(ctx: ServiceContext, who: Who, key: string
     rows.splice(index, 1)
   } else {
     if (!isPlainObject(body)) throw badRequest('The row must be a JSON object')
-    const subEntity = ctx.descriptor.entity(field.key)
     try {
       row = validateRecord(subEntity?.campos ?? [], body, await validationContext(ctx, who, field.key))
     } catch (error) {
@@ -42,6 +48,7 @@ export async function changeSubRecord(ctx: ServiceContext, who: Who, key: string
       throw error
     }
     const before = rows[index]
+    if (subEntity && isPlainObject(before)) assertFieldChanges(who, subEntity.campos ?? [], before, row)
     row.propietarioId = isPlainObject(before) && typeof before.propietarioId === 'string' ? before.propietarioId : accountIdText(who.account!.id)
     rows[index] = row
   }
