@@ -17,13 +17,13 @@ describe('login', () => {
     expect(answer.statusCode).toBe(200)
     expect(answer.headers['cache-control']).toBe('no-store')
     const body = answer.json()
-    expect(body).toMatchObject({ ok: true, roles: ['patient'], rol: 'patient', lang: 'es', id: 'Usuario_1', email: 'ana@example.org', nombre: 'ana', imgurl: '', sede: '', empresa: '', confusuario: {} })
+    expect(body).toMatchObject({ ok: true, roles: ['patient'], rol: 'patient', lang: 'es', id: 'Usuario_1', email: 'Ana@example.org', nombre: 'Ana', imgurl: '', sede: '', empresa: '', confusuario: {} })
     expect(body.sesion).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(body).not.toHaveProperty('configuracion')
     expect(body).not.toHaveProperty('pasoTutorial')
     // The same address, written differently, is the same account with the same password.
-    expect((await s.login('ana@example.org', 'pa&ss+word')).json()).toMatchObject({ ok: true, id: 'Usuario_1' })
-    expect((await s.login('ana@example.org', 'wrong')).json()).toEqual({ ok: false })
+    expect((await s.login('ana@example.org', 'pa&ss+word')).json()).toMatchObject({ ok: true, id: 'Usuario_1', email: 'Ana@example.org' })
+    expect((await s.login('ana@example.org', 'wrong')).json()).toMatchObject({ ok: false })
   })
 
   it('stores only a hash of the password', async () => {
@@ -63,7 +63,7 @@ describe('login', () => {
 
   it('limits failed logins per account, even for the right password, and per address', async () => {
     await s.token('ana@example.org', 'right')
-    for (let i = 0; i < 3; i++) expect((await s.login('ana@example.org', 'wrong')).json()).toEqual({ ok: false })
+    for (let i = 0; i < 3; i++) expect((await s.login('ana@example.org', 'wrong')).json()).toMatchObject({ ok: false })
     expect((await s.login('ana@example.org', 'right')).statusCode).toBe(429)
     s.advance(16 * 60_000)
     expect((await s.login('ana@example.org', 'right')).json().ok).toBe(true)

@@ -1,7 +1,8 @@
 import type { ServiceContext } from '../context.ts'
 import type { Lang } from '../descriptor/model.ts'
 import { heldRoles } from '../access/who.ts'
-import { accountIdText, normalEmail, type Account } from './accountRepository.ts'
+import { emailAddress, NOT_AN_EMAIL } from '../../descriptor/emailAddress.ts'
+import { accountIdText, type Account } from './accountRepository.ts'
 import { hashPassword, needsRehash, verifyPassword } from './passwords.ts'
 import { longEnoughForNewAccount } from './newPassword.ts'
 import { settingsAnswer } from '../records/settingsAnswer.ts'
@@ -25,7 +26,7 @@ export type RememberCookie = { set: string } | { clear: true } | undefined
 
 export type LoginResult =
   | { status: 200; body: Record<string, unknown>; cookie: RememberCookie; accountId?: number }
-  | { status: 429; body: Record<string, unknown>; cookie: RememberCookie }
+  | { status: 400 | 429; body: Record<string, unknown>; cookie: RememberCookie }
 
 const REFUSED = { ok: false }
 
@@ -40,10 +41,7 @@ export function orderRoles(held: string[], wanted: string[]): string[] {
   return first ? [first, ...held.filter((r) => r !== first)] : held
 }
 
-/** Looks like an e-mail address (what a login form's e-mail input lets through). */
-function plausibleEmail(email: string): boolean {
-  return email.length >= 3 && email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email)
-}
+const NOT_AN_ADDRESS: LoginResult = { status: 400, body: { ok: false, code: 'notAnEmail', error: NOT_AN_EMAIL }, cookie: undefined }
 
 async function answer(ctx: ServiceContext, account: Account, roles: string[], token: string): Promise<Record<string, unknown>> {
   const settings = await ctx.settings.ofAccount(account.id)
@@ -113,11 +111,26 @@ async function claimByMail(ctx: ServiceContext, account: Account): Promise<Login
 }
 
 /**
+ * A wrong password for an address nobody has proven yet may be its owner, locked out by
+ * whoever signed in first: a fresh link goes to the mailbox (within the day's mails) and the
+ * answer says so.
+ */
+async function unprovenRefusal(ctx: ServiceContext, account: Account): Promise<Record<string, unknown>> {
+  const queued = await ctx.store.transaction(() => queueVerification(ctx, account))
+  if (queued) ctx.kickMail()
+  return queued
+    ? { ok: false, verificar: true, enviado: true, error: 'This address is not confirmed yet: open the link just mailed to it to choose your password' }
+    : { ok: false, verificar: true, enviado: false, error: 'This address is not confirmed yet, and enough links were mailed to it today' }
+}
+
+/**
  * The login request: checks the password (or a remember token when no password is given),
  * creates an unknown e-mail's account when the descriptor allows it, opens a session.
  */
 export async function login(ctx: ServiceContext, request: LoginRequest): Promise<LoginResult> {
-  const email = normalEmail(request.email)
+  const email = emailAddress(request.email)
+  // Nothing is looked up, created or mailed for a text that is not one plain address.
+  if (email === undefined) return NOT_AN_ADDRESS
   const { password } = request
   const cookieFor = async (accountId: number, usedToken: boolean): Promise<RememberCookie> => {
     if (request.remember === '0') {
@@ -131,7 +144,6 @@ export async function login(ctx: ServiceContext, request: LoginRequest): Promise
     return undefined
   }
 
-  if (!plausibleEmail(email)) return { status: 200, body: REFUSED, cookie: undefined }
   let account = await ctx.accounts.byEmail(email)
   if ((await ctx.limiter.blocked(email, request.address)) && !(await rememberedBrowser(ctx, account, request.rememberToken))) return TOO_MANY
   let usedToken = false
@@ -159,7 +171,9 @@ export async function login(ctx: ServiceContext, request: LoginRequest): Promise
   } else {
     // Counted before the slow check, so guesses sent in parallel cannot all pass the limit.
     if (!(await ctx.limiter.fail(email, request.address)) && !(await rememberedBrowser(ctx, account, request.rememberToken))) return TOO_MANY
-    if (!(await verifyPassword(password, account.passwordHash))) return { status: 200, body: REFUSED, cookie: undefined }
+    if (!(await verifyPassword(password, account.passwordHash))) {
+      return { status: 200, body: account.verified ? REFUSED : await unprovenRefusal(ctx, account), cookie: undefined }
+    }
     await ctx.limiter.refund(email, request.address)
     if (needsRehash(account.passwordHash, ctx.config.scrypt)) {
       account = (await ctx.accounts.update(account.id, { passwordHash: await hashPassword(password, ctx.config.scrypt) })) ?? account

@@ -10,7 +10,7 @@ import { recordIdText, type NewRecord, type StoredRecord } from './recordReposit
 import { validateRecord, ValidationError, type Plain } from './validation.ts'
 import { validationContext } from './validationContext.ts'
 import type { ValidationContext } from './validation.ts'
-import { isRecipient, takeMessageAllowance } from './messageRules.ts'
+import { checkRecipient, isRecipient, takeMessageAllowance } from './messageRules.ts'
 
 /** The stored id a request names: "Registro_12" or "registro_12" for entity `registro`. */
 export function storedId(key: string, id: string): string {
@@ -54,6 +54,8 @@ export function checkedMembers(context: ValidationContext, entity: Entidad, body
     if (error instanceof ValidationError) throw badRequest(error.message)
     throw error
   }
+  const recipient = (entity.campos ?? []).find((field) => field.key === 'destinatario')
+  if (recipient) checkRecipient(entity, data, context.label(recipient))
   const estado = typeof data.estado === 'number' ? data.estado : undefined
   delete data.estado
   return { data, estado }
