@@ -31,12 +31,10 @@ export async function takeMessageAllowance(ctx: ServiceContext, who: Who, entity
  * plain address: anything else is refused, so nothing is stored for a text no mailbox answers
  * to. The address is stored normalised, in the form it came in.
  */
-export function checkRecipient(entity: Entidad, data: Plain, label: string): void {
-  if (!isSentToSomeone(entity) || data.destinatario === undefined) return
-  const to = data.destinatario
+export function checkedRecipient(to: unknown, label: string): unknown {
   const option = typeof to === 'object' && to !== null && !Array.isArray(to) ? (to as Plain) : undefined
   const member = option ? (option.desc !== undefined && option.desc !== null ? 'desc' : 'id') : undefined
   const address = emailAddress(option && member ? option[member] : to)
   if (address === undefined) throw badRequest(`${label}: ${NOT_AN_EMAIL}`)
-  data.destinatario = option && member ? { ...option, [member]: address } : address
+  return option && member ? { ...option, [member]: address } : address
 }
