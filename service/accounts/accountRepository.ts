@@ -17,6 +17,8 @@ export interface Account {
   profile: Record<string, unknown>
   /** The owner has opened a link mailed to the address: what is addressed to it is theirs. */
   verified: boolean
+  /** When the owner proved the address; what the account held before may be someone else's. */
+  verifiedAt: number | null
 }
 
 interface Row {
@@ -45,6 +47,7 @@ function fromRow(row: Row | undefined): Account | undefined {
     goto: row.goto,
     profile: JSON.parse(row.profile) as Record<string, unknown>,
     verified: row.verified_at !== null,
+    verifiedAt: row.verified_at,
   }
 }
 

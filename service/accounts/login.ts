@@ -4,7 +4,7 @@ import { heldRoles } from '../access/who.ts'
 import { emailAddress, NOT_AN_EMAIL } from '../../descriptor/emailAddress.ts'
 import { accountIdText, type Account } from './accountRepository.ts'
 import { hashPassword, needsRehash, verifyPassword } from './passwords.ts'
-import { longEnoughForNewAccount } from './newPassword.ts'
+import { acceptableNewPassword } from './newPassword.ts'
 import { settingsAnswer } from '../records/settingsAnswer.ts'
 import { queueVerification } from './verification.ts'
 
@@ -154,7 +154,7 @@ export async function login(ctx: ServiceContext, request: LoginRequest): Promise
     if (!usedToken || !account) return { status: 200, body: REFUSED, cookie: request.rememberToken ? { clear: true } : undefined }
   } else if (!account) {
     if (!ctx.descriptor.createsUnknownUsers()) return { status: 200, body: REFUSED, cookie: undefined }
-    if (!longEnoughForNewAccount(password, ctx.config.newPasswordMinLength)) return { status: 200, body: tooShort(ctx), cookie: undefined }
+    if (!acceptableNewPassword(password, ctx.config.newPasswordMinLength)) return { status: 200, body: tooShort(ctx), cookie: undefined }
     if (await ctx.limiter.addressBlocked(request.address)) return TOO_MANY
     // Counted before the slow hash, so first logins sent in parallel cannot all pass the limit.
     if (!(await ctx.limiter.countCreation(request.address))) return TOO_MANY

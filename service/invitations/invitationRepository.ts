@@ -69,6 +69,9 @@ export function invitationRepository(store: Store, now: () => number, lifetimeMs
       accepted(await store.all(sql<Row>`SELECT * FROM invitations WHERE grantee_id = ${granteeId} AND accepted_at IS NOT NULL ORDER BY patient_id`)),
     acceptedFor: async (patientId: number, granteeId: number) =>
       accepted(await store.all(sql<Row>`SELECT * FROM invitations WHERE patient_id = ${patientId} AND grantee_id = ${granteeId} AND accepted_at IS NOT NULL`)),
+    /** Every invitation an account sent or accepted: the access they gave ends. */
+    removeOf: async (accountId: number): Promise<void> =>
+      void (await store.run(sql`DELETE FROM invitations WHERE patient_id = ${accountId} OR grantee_id = ${accountId}`)),
     revokeGrantee: async (granteeId: number): Promise<void> => void (await store.run(sql`DELETE FROM invitations WHERE grantee_id = ${granteeId}`)),
   }
 }
