@@ -145,14 +145,19 @@ describe.skipIf(TEST_ENGINE !== 'postgres')(title, { timeout: 60_000 }, () => {
 
     const onB = await useOn('b', cookie)
     expect(onB.ok).toBe(true)
-    expect((await useOn('b', cookie)).ok).toBe(false)
-    expect((await useOn('a', cookie)).ok).toBe(false)
     // The cookie B gave back, presented eight times to each at the same moment, signs in once
     // (refused sign-ins first open the connections, so the racers leave together).
     const racers = Array.from({ length: 16 }, (_, i): Name => (i % 2 ? 'b' : 'a'))
     await Promise.all(racers.map((name) => login(name, 'rem@example.org', '')))
     const race = await Promise.all(racers.map((name) => useOn(name, onB.next)))
     expect(race.filter((one) => one.ok)).toHaveLength(1)
+    // The other fifteen presented a used cookie: copies, so the whole chain ends, the winner's next cookie too.
+    expect((await useOn('a', race.find((one) => one.ok)!.next)).ok).toBe(false)
+    const fresh = await useOn('a', (await login('a', 'rem@example.org', 'secret-pass', { rm: '1' })).headers.get('set-cookie')!.split(';')[0])
+    expect(fresh.ok).toBe(true)
+    expect((await useOn('b', cookie)).ok).toBe(false)
+    // Another chain of the account is not touched.
+    expect((await useOn('b', fresh.next)).ok).toBe(true)
   })
 
   it('keeps answering on one instance when the other is killed inside a large batch, which is then absent or whole', async () => {

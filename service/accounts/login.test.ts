@@ -103,9 +103,32 @@ describe('remembered login', () => {
     expect(next).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(next).not.toBe(token)
 
-    // The used token is spent; the rotated one works.
-    expect((await s.login('ana@example.org', '', {}, { cookie: `tarvina_remember=${token}` })).json()).toEqual({ ok: false })
-    expect((await s.login('ana@example.org', '', {}, { cookie: `tarvina_remember=${next}` })).json().ok).toBe(true)
+    // The rotated one works, once.
+    const third = await s.login('ana@example.org', '', {}, { cookie: `tarvina_remember=${next}` })
+    expect(third.json().ok).toBe(true)
+    expect(rememberValue(third.headers['set-cookie'])).not.toBe(next)
+  })
+
+  it.each([
+    { name: 'comes back to sign in', replay: (stolen: string) => s.login('ana@example.org', '', {}, { cookie: `tarvina_remember=${stolen}` }) },
+    { name: 'is presented at the sign-out', replay: (stolen: string, session: string) => s.post('Sesion|cerrar', undefined, session, { cookie: `tarvina_remember=${stolen}` }) },
+  ])('revokes its whole family when a rotated-out cookie $name, and ends the sessions the family opened', async ({ replay }) => {
+    const owner = await s.login('ana@example.org', 'pw', { rm: '1' })
+    const stolen = rememberValue(owner.headers['set-cookie'])!
+    // The thief uses the copied cookie first, and holds the next one of the chain.
+    const thief = await s.login('ana@example.org', '', {}, { cookie: `tarvina_remember=${stolen}` })
+    expect(thief.json().ok).toBe(true)
+    const thiefNext = rememberValue(thief.headers['set-cookie'])!
+    const elsewhere = await s.login('ana@example.org', 'pw', { rm: '1' })
+
+    // The owner's browser presents its (now rotated-out) cookie.
+    const answer = await replay(stolen, owner.json().sesion)
+    expect(answer.json().ok === true && answer.json().sesion !== undefined).toBe(false)
+    expect((await s.login('ana@example.org', '', {}, { cookie: `tarvina_remember=${thiefNext}` })).json()).toEqual({ ok: false })
+    expect((await s.get('registro|listar|null|', thief.json().sesion)).statusCode).toBe(403)
+    // Another device's chain is not this one: it goes on.
+    expect((await s.login('ana@example.org', '', {}, { cookie: `tarvina_remember=${rememberValue(elsewhere.headers['set-cookie'])}` })).json().ok).toBe(true)
+    expect((await s.get('registro|listar|null|', elsewhere.json().sesion)).statusCode).toBe(200)
   })
 
   it('is Secure over HTTPS and only for its own account', async () => {

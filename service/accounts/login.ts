@@ -132,26 +132,27 @@ export async function login(ctx: ServiceContext, request: LoginRequest): Promise
   // Nothing is looked up, created or mailed for a text that is not one plain address.
   if (email === undefined) return NOT_AN_ADDRESS
   const { password } = request
-  const cookieFor = async (accountId: number, usedToken: boolean): Promise<RememberCookie> => {
+  // The family of the remember token this login used up; its next token continues the chain.
+  let family: number | undefined
+  const cookieFor = async (accountId: number): Promise<RememberCookie> => {
     if (request.remember === '0') {
       await ctx.remember.revoke(request.rememberToken)
       return { clear: true }
     }
-    if (request.remember === '1' || usedToken) {
-      if (!usedToken) await ctx.remember.revoke(request.rememberToken)
-      return { set: await ctx.remember.issue(accountId) }
+    if (request.remember === '1' || family !== undefined) {
+      if (family === undefined) await ctx.remember.revoke(request.rememberToken)
+      return { set: await ctx.remember.issue(accountId, family) }
     }
     return undefined
   }
 
   let account = await ctx.accounts.byEmail(email)
   if ((await ctx.limiter.blocked(email, request.address)) && !(await rememberedBrowser(ctx, account, request.rememberToken))) return TOO_MANY
-  let usedToken = false
   let created = false
   if (password === '') {
     // No password: the web's remembered login presents its cookie instead.
-    usedToken = !!account && (await ctx.remember.consume(request.rememberToken, account.id))
-    if (!usedToken || !account) return { status: 200, body: REFUSED, cookie: request.rememberToken ? { clear: true } : undefined }
+    family = account && (await ctx.remember.consume(request.rememberToken, account.id))
+    if (family === undefined || !account) return { status: 200, body: REFUSED, cookie: request.rememberToken ? { clear: true } : undefined }
   } else if (!account) {
     if (!ctx.descriptor.createsUnknownUsers()) return { status: 200, body: REFUSED, cookie: undefined }
     if (!acceptableNewPassword(password, ctx.config.newPasswordMinLength)) return { status: 200, body: tooShort(ctx), cookie: undefined }
@@ -182,7 +183,7 @@ export async function login(ctx: ServiceContext, request: LoginRequest): Promise
 
   await ctx.limiter.succeed(email, request.address)
   const roles = orderRoles(heldRoles(account, ctx.config.admins), request.wanted)
-  const token = await ctx.sessions.open(account.id, roles, account.lang)
+  const token = await ctx.sessions.open(account.id, roles, account.lang, family)
   const body = { ...(await answer(ctx, account, roles, token)), ...(created ? { creada: true } : {}) }
-  return { status: 200, body, cookie: await cookieFor(account.id, usedToken), accountId: account.id }
+  return { status: 200, body, cookie: await cookieFor(account.id), accountId: account.id }
 }

@@ -37,7 +37,7 @@ export async function changePassword(ctx: ServiceContext, asker: Who, request: P
   await ctx.limiter.succeed(account.email, request.address)
   const hash = await hashPassword(request.password2, ctx.config.scrypt)
   return ctx.store.transaction(async () => {
-    const keepRemembered = await ctx.remember.consume(request.rememberToken, account.id)
+    const keepRemembered = (await ctx.remember.consume(request.rememberToken, account.id)) !== undefined
     await ctx.accounts.update(account.id, { passwordHash: hash })
     await ctx.sessions.closeOthers(account.id, session.id)
     await ctx.remember.revokeAll(account.id)
