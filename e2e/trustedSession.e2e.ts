@@ -89,7 +89,7 @@ describe.each(screens)('signing in and out on a $name screen', (screen) => {
       expect(await email.evaluate((input) => input === document.activeElement)).toBe(true)
       await email.fill('not-an-address')
       await tab.locator('#buttonlogin').click()
-      await expect.poll(() => tab.locator('#loginEmailError').textContent()).toBe('This is not an e-mail address')
+      await expect.poll(() => tab.locator('#loginEmailError').textContent()).toBe('Not an e-mail address')
       expect(sent).toEqual([])
     } finally {
       await context.close()

@@ -107,7 +107,10 @@ async function firstLogin(ctx: ServiceContext, request: LoginRequest, email: str
 async function claimByMail(ctx: ServiceContext, account: Account): Promise<LoginResult> {
   const queued = await ctx.store.transaction(() => queueVerification(ctx, account))
   if (queued) ctx.kickMail()
-  return { status: 200, body: { ok: false, verificar: true, error: 'Open the link mailed to this address to choose your password' }, cookie: undefined }
+  const body = queued
+    ? { ok: false, verificar: true, enviado: true, error: 'Open the link mailed to this address to choose your password' }
+    : { ok: false, verificar: true, enviado: false, error: 'Enough links were mailed to this address today; try again tomorrow' }
+  return { status: 200, body, cookie: undefined }
 }
 
 /**

@@ -324,7 +324,7 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'one account per mailbox, remembered logins in families, links that clear what came before a proof',
     // Addresses were stored in lower case until now, so no two rows share a key.
     sqlite: `
-      CREATE UNIQUE INDEX accounts_email_key ON accounts(lower(email));
+      CREATE UNIQUE INDEX accounts_email_lower ON accounts(lower(email));
       ALTER TABLE verifications ADD COLUMN purpose TEXT NOT NULL DEFAULT 'proof';
       ALTER TABLE remember_tokens ADD COLUMN family INTEGER;
       ALTER TABLE remember_tokens ADD COLUMN used_at INTEGER;
@@ -334,7 +334,7 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX sessions_remember_family ON sessions(remember_family) WHERE remember_family IS NOT NULL;
     `,
     postgres: `
-      CREATE UNIQUE INDEX accounts_email_key ON accounts(lower(email));
+      CREATE UNIQUE INDEX accounts_email_lower ON accounts(lower(email));
       ALTER TABLE verifications ADD COLUMN purpose TEXT NOT NULL DEFAULT 'proof';
       ALTER TABLE remember_tokens ADD COLUMN family INTEGER;
       ALTER TABLE remember_tokens ADD COLUMN used_at BIGINT;
