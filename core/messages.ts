@@ -58,6 +58,7 @@ const en = {
   proofLinksExhausted: 'No more links can be sent today; please try again tomorrow',
   claimByMail: 'We mailed a link to this address',
   claimByMailText: 'Open it to choose the password of this account',
+  wrongPasswordLinkSent: 'We mailed a link to this address: open it to choose your password',
   passwordNotChanged: 'Password not changed',
   passwordNotChangedText: 'Change it in your profile, with your current password',
   demoBusinesses: [
@@ -292,6 +293,7 @@ const es: Messages = {
   proofLinksExhausted: 'Hoy no se pueden enviar más enlaces; inténtelo de nuevo mañana',
   claimByMail: 'Hemos enviado un enlace a esta dirección',
   claimByMailText: 'Ábralo para elegir la contraseña de esta cuenta',
+  wrongPasswordLinkSent: 'Hemos enviado un enlace a esta dirección: ábralo para elegir su contraseña',
   passwordNotChanged: 'Contraseña no cambiada',
   passwordNotChangedText: 'Cámbiela en su perfil, con su contraseña actual',
   demoBusinesses: [

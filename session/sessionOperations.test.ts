@@ -153,8 +153,10 @@ describe('conectar', () => {
 
   it.each([
     { name: 'an address the service refuses', answer: [400, { ok: false, code: 'notAnEmail', error: 'Not an e-mail address' }], errores: { email: 'Not an e-mail address' }, toasts: [] },
-    { name: 'an unproven address whose link went out', answer: [200, { ok: false, verificar: true, enviado: true }], errores: {}, toasts: [{ kind: 'success', title: 'We mailed a link to this address', text: 'Open it to choose the password of this account' }] },
-    { name: 'an unproven address past the day’s links', answer: [200, { ok: false, verificar: true, enviado: false }], errores: {}, toasts: [{ kind: 'error', title: 'No more links can be sent today; please try again tomorrow', text: undefined }] },
+    { name: 'an account without a password whose link went out', answer: [200, { ok: false, verificar: true, enviado: true }], errores: {}, toasts: [{ kind: 'success', title: 'We mailed a link to this address', text: 'Open it to choose the password of this account' }] },
+    { name: 'an account without a password past the day’s links', answer: [200, { ok: false, verificar: true, enviado: false }], errores: {}, toasts: [{ kind: 'error', title: 'No more links can be sent today; please try again tomorrow', text: undefined }] },
+    { name: 'a wrong password of an unproven address', answer: [200, { ok: false, code: 'wrongPassword', verificar: true, enviado: true }], errores: {}, toasts: [{ kind: 'error', title: 'Invalid Login', text: 'We mailed a link to this address: open it to choose your password' }] },
+    { name: 'a wrong password of an unproven address past the day’s links', answer: [200, { ok: false, code: 'wrongPassword', verificar: true, enviado: false }], errores: {}, toasts: [{ kind: 'error', title: 'Invalid Login', text: 'No more links can be sent today; please try again tomorrow' }] },
   ])('a login refused for $name says so, and only what happened', async ({ answer, errores, toasts: shown }) => {
     const { ctl, state, net, toasts } = page()
     Object.assign(state.usuario, { email: 'ana@example.org', password: 'some-pass' })

@@ -156,7 +156,12 @@ export function sessionOperations(
         }
         if (loginPorEnlace(answer.data)) {
           // A link goes out only within the day's mails: when none went, saying it did would mislead.
-          if (isObject(answer.data) && answer.data.enviado === false) return notifyError(svc, messages.proofLinksExhausted)
+          const enviado = !isObject(answer.data) || answer.data.enviado !== false
+          // A wrong password for an address nobody has proven: refused, and its owner can still get in.
+          if (isObject(answer.data) && answer.data.code === 'wrongPassword') {
+            return notifyError(svc, messages.invalidLogin, enviado ? messages.wrongPasswordLinkSent : messages.proofLinksExhausted)
+          }
+          if (!enviado) return notifyError(svc, messages.proofLinksExhausted)
           return notifySuccess(svc, messages.claimByMail, messages.claimByMailText)
         }
         if (passwordCorta(answer.data)) {

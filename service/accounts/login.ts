@@ -122,8 +122,8 @@ async function unprovenRefusal(ctx: ServiceContext, account: Account): Promise<R
   const queued = await ctx.store.transaction(() => queueVerification(ctx, account))
   if (queued) ctx.kickMail()
   return queued
-    ? { ok: false, verificar: true, enviado: true, error: 'This address is not confirmed yet: open the link just mailed to it to choose your password' }
-    : { ok: false, verificar: true, enviado: false, error: 'This address is not confirmed yet, and enough links were mailed to it today' }
+    ? { ok: false, code: 'wrongPassword', verificar: true, enviado: true, error: 'This address is not confirmed yet: open the link just mailed to it to choose your password' }
+    : { ok: false, code: 'wrongPassword', verificar: true, enviado: false, error: 'This address is not confirmed yet, and enough links were mailed to it today' }
 }
 
 /**
