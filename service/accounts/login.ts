@@ -187,6 +187,12 @@ export async function login(ctx: ServiceContext, request: LoginRequest): Promise
   await ctx.limiter.succeed(email, request.address)
   const roles = orderRoles(heldRoles(account, ctx.config.admins), request.wanted)
   const token = await ctx.sessions.open(account.id, roles, account.lang, family)
+  const cookie = await cookieFor(account.id)
+  // A copy of the used token presented meanwhile revoked the chain; what was opened from it just now ends too.
+  if (family !== undefined && !(await ctx.remember.alive(family))) {
+    await ctx.remember.revokeFamily(family)
+    return { status: 200, body: REFUSED, cookie: { clear: true } }
+  }
   const body = { ...(await answer(ctx, account, roles, token)), ...(created ? { creada: true } : {}) }
-  return { status: 200, body, cookie: await cookieFor(account.id), accountId: account.id }
+  return { status: 200, body, cookie, accountId: account.id }
 }

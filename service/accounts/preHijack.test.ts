@@ -35,10 +35,10 @@ describe('someone who signs in first with another person’s address', () => {
     // The owner's own password is refused, and the answer says a fresh link is on its way.
     const refused = (await s.login(OWNER, 'owners-pass')).json()
     expect(refused).toMatchObject({ ok: false, verificar: true, enviado: true })
-    const linksBefore = s.mails.filter((m) => m.to === OWNER).length
-    const done = await form('/verify', { token: await lastLink(OWNER, 'verify'), password: 'owners-pass', password2: 'owners-pass' })
+    const newest = await lastLink(OWNER, 'verify')
+    expect(s.mails.filter((m) => m.to === OWNER)).toHaveLength(3)
+    const done = await form('/verify', { token: newest, password: 'owners-pass', password2: 'owners-pass' })
     expect(done.statusCode).toBe(200)
-    expect(linksBefore).toBeGreaterThanOrEqual(3)
 
     // Every session and remembered login of the first holder ends; the spy's access ends with the invitation.
     expect((await s.get('registro|listar|null|', planted.sesion)).statusCode).toBe(403)

@@ -53,6 +53,10 @@ export function rememberRepository(store: Store, now: () => number, lifetimeMs: 
       await revokeFamily(familyOf(row))
       return undefined
     },
+    /** True while a chain that just rotated has not been revoked: the token it used up is kept until it expires. */
+    alive: async (family: number): Promise<boolean> =>
+      !!(await store.one(sql`SELECT 1 AS one FROM remember_tokens WHERE family = ${family} AND used_at IS NOT NULL LIMIT 1`)),
+    revokeFamily,
     /** True when the token is a live, unused one of that account; nothing is used up. */
     async holds(token: unknown, accountId: number): Promise<boolean> {
       if (!looksLikeToken(token)) return false
