@@ -74,6 +74,12 @@ describe('login', () => {
     expect((await s.login('dan@example.org', 'd')).statusCode).toBe(429)
   })
 
+  it('counts guesses at one account however its address is written', async () => {
+    await s.token('ana@example.org', 'right')
+    for (const written of ['ana@example.org', 'Ana@example.org', 'ANA@Example.org']) await s.login(written, 'wrong')
+    expect((await s.login('aNa@example.org', 'right')).statusCode).toBe(429)
+  })
+
   it('lets no more guesses through when they are sent all at once', async () => {
     await s.token('ana@example.org', 'right')
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => s.login('ana@example.org', `guess-${i}`)))
