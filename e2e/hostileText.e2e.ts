@@ -69,7 +69,7 @@ describe('hostile text typed into every free-text field', () => {
     for (const [i, text] of CORPUS.entries()) {
       expect(await post(site, admin, 'comida|crear|comida_X', { id: 'comida_X', nombre: text, tipo: { id: 1 }, GI: 50, serve: 30, carbsPerServe: 15, GL: 7 })).toMatchObject({ ok: true })
       expect(await post(site, admin, 'brain|crear|brain_X', { id: 'brain_X', nombre: text, url: `https://example.org/r?q=${encodeURIComponent(text)}`, lang: 'en' })).toMatchObject({ ok: true })
-      expect(await post(site, patient, 'mensaje|crear|mensaje_X', { id: 'mensaje_X', destinatario: { id: 'Usuario_1' }, titulo: text, contenido: `${text}\n${CORPUS[(i + 1) % CORPUS.length]}` })).toMatchObject({ ok: true })
+      expect(await post(site, patient, 'mensaje|crear|mensaje_X', { id: 'mensaje_X', destinatario: { id: 'Usuario_1', desc: ADMIN }, titulo: text, contenido: `${text}\n${CORPUS[(i + 1) % CORPUS.length]}` })).toMatchObject({ ok: true })
     }
     const settings = { uGlucosa: { id: 1 }, tipoDiabetes: { id: 'T1D' }, hipo: 70, nombre: CORPUS[1], telefono: '+34 600 000 000' }
     expect(await post(site, patient, 'configuracion|modificar|undefined', settings)).toMatchObject({ ok: true })

@@ -89,8 +89,36 @@ describe.each(screens)('signing in and out on a $name screen', (screen) => {
       expect(await email.evaluate((input) => input === document.activeElement)).toBe(true)
       await email.fill('not-an-address')
       await tab.locator('#buttonlogin').click()
-      await expect.poll(() => tab.locator('#loginEmailError').textContent()).toBe('This is not an e-mail address')
+      await expect.poll(() => tab.locator('#loginEmailError').textContent()).toBe('Not an e-mail address')
       expect(sent).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it.each([
+    { lang: 'en', message: 'Not an e-mail address', password: 'Password' },
+    { lang: 'es', message: 'No es una dirección de e-mail', password: 'Password' },
+  ])('Login with a mistyped address in angle brackets is refused beside the field ($lang)', async ({ lang, message, password }) => {
+    const { context, tab } = await open(world.browser, `${world.site.url}/${lang}/`, screen)
+    try {
+      const sent: string[] = []
+      tab.on('request', (request) => void (request.method() === 'POST' && sent.push(request.url())))
+      await tab.locator('button.botonusuario').click()
+      const email = tab.getByPlaceholder('Email')
+      await email.fill('dr.smith<smith@example.org>')
+      await tab.getByPlaceholder(password).fill('some-password')
+      await tab.locator('#buttonlogin').click()
+      await expect.poll(() => tab.locator('#loginEmailError').textContent()).toBe(message)
+      expect(await email.getAttribute('aria-invalid')).toBe('true')
+      expect(sent).toEqual([])
+      await tab.screenshot({ path: `tmp/screenshots/login-address-${lang}-${screen.viewport.width}.png` })
+
+      // The service refuses it the same way, and makes no account of it.
+      const form = new URLSearchParams({ v: '1', u: 'dr.smith<smith@example.org>', p: 'some-password', e: 'undefined', a: 'tarvina' })
+      const answer = await context.request.post(`${world.site.url}/ajax`, { headers: { 'content-type': 'application/x-www-form-urlencoded' }, data: form.toString() })
+      expect(answer.status()).toBe(400)
+      expect(await answer.json()).toMatchObject({ ok: false, error: 'Not an e-mail address' })
     } finally {
       await context.close()
     }

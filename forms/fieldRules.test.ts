@@ -82,6 +82,8 @@ describe('checks that keep a form from being sent', () => {
     { name: 'text over the default 100 characters', campo: { key: 't', type: 'text' }, valor: 'x'.repeat(101), want: 'max 100 chars' },
     { name: 'text below minlength', campo: { key: 't', type: 'text', minlength: 3 }, valor: 'ab', want: 'min 3 chars' },
     { name: 'a malformed e-mail', campo: { key: 'e', type: 'email' }, valor: 'ana@', want: 'bad email' },
+    { name: 'a name with the address in angle brackets', campo: { key: 'e', type: 'email' }, valor: 'dr.smith<attacker@evil.example>', want: 'bad email' },
+    { name: 'an address without a dot in its domain', campo: { key: 'e', type: 'email' }, valor: 'ana@localhost', want: 'bad email' },
     { name: 'an e-mail in form', campo: { key: 'e', type: 'email' }, valor: 'ana@example.org', want: undefined },
     { name: 'a required radio holding 0 has nothing chosen', campo: { key: 'r', type: 'radio', required: true }, valor: 0, want: 'required' },
     { name: 'required tags need one tag', campo: { key: 'tags', type: 'tagsinput', required: true }, valor: [], want: 'required' },

@@ -1,4 +1,5 @@
 import type { Campo, OpcionValor } from '../descriptor/types.ts'
+import { emailAddress } from '../descriptor/emailAddress.ts'
 
 /** The form texts a field rule needs, in the page's language. */
 export interface TextosCampo {
@@ -94,9 +95,6 @@ const LIMITE_LONGITUD_POR_DEFECTO = 100
 const MINIMO_POR_DEFECTO = 0
 const MAXIMO_POR_DEFECTO = 1_000_000
 
-/** The e-mail form browsers accept in an e-mail box. */
-const CORREO = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/
-
 function vacio(valor: unknown): boolean {
   return valor === undefined || valor === null || valor === '' || (Array.isArray(valor) && valor.length === 0)
 }
@@ -134,7 +132,7 @@ export function errorCampo(campo: Campo, valor: unknown, textos: TextosCampo): s
       return longitudes(campo, String(valor), textos, LIMITE_LONGITUD_POR_DEFECTO)
     }
     case 'email':
-      return typeof valor === 'string' && CORREO.test(valor) ? undefined : textos.correoNoValido
+      return emailAddress(valor) !== undefined ? undefined : textos.correoNoValido
     case 'text': case 'url': case 'currency': case 'phone':
       return longitudes(campo, String(valor), textos, LIMITE_LONGITUD_POR_DEFECTO)
     default:

@@ -63,6 +63,15 @@ describe('a modify', () => {
     expect(calls.filter((c) => c === 'cargarInicioEntidades')).toHaveLength(1)
   })
 
+  test('a password the service ignored is dropped from the record, and the user told where passwords change', async () => {
+    const { ops, net, toasts } = recordsWorld()
+    const settings: Registro = { hipo: 70, password: 'typed-here' }
+    ops.salvarServidor('configuracion', settings, 0, false)
+    await net.byJ('configuracion|modificar|undefined')[0].answer(200, { ok: true, id: 'Configuracion_1', passwordIgnorada: true })
+    expect(settings).not.toHaveProperty('password')
+    expect(toasts).toContainEqual(expect.objectContaining({ title: 'Password not changed' }))
+  })
+
   test('an answer that arrives after a sign-out changes nothing', async () => {
     const { state, ops, ctl, net, toasts } = recordsWorld()
     ops.crear('registro')

@@ -40,6 +40,13 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
       if (vistasDe(entidad)?.includes('fa-line-chart')) callOptional(ctl.ops, 'inicializarChart', entidad)
     }
     if (accion === 'modificar') ctl.gridApi.get(entidad)?.refrescarFila?.(registro)
+    if (data.passwordIgnorada === true) {
+      // The service changes a password only with the current one: the typed one is gone, and the user told where to change it.
+      delete registro.password
+      delete registro.password2
+      const m = controllerMessages(ctl)
+      notifyError(svc, m.passwordNotChanged, m.passwordNotChangedText)
+    }
   }
 
   async function enviar(entidad: string, registro: Registro, fila = 0, marca?: unknown): Promise<Desenlace> {

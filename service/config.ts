@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { NEW_PASSWORD_MIN_LENGTH } from './accounts/newPassword.ts'
+import { emailKey } from '../descriptor/emailAddress.ts'
 
 /** scrypt cost; the default is the design's N=2^14, r=8, p=5. Tests lower it explicitly. */
 export interface ScryptCost {
@@ -131,7 +132,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     descriptorPath: env.TARVINA_DESCRIPTOR_DIR
       ? resolve(cwd, env.TARVINA_DESCRIPTOR_DIR, 'en', 'app.json')
       : resolve(cwd, env.TARVINA_DESCRIPTOR || 'www/en/data/app.json'),
-    admins: (env.TARVINA_ADMINS || '').split(',').map((e) => e.trim().toLowerCase()).filter(Boolean),
+    admins: (env.TARVINA_ADMINS || '').split(',').map((e) => emailKey(e)).filter(Boolean),
     smtpUrl: env.TARVINA_SMTP_URL || '',
     mailFrom: env.TARVINA_MAIL_FROM || 'Tarvina <no-reply@localhost>',
     publicOrigin: (env.TARVINA_PUBLIC_ORIGIN || '').replace(/\/+$/, ''),

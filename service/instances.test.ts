@@ -134,7 +134,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')(title, { timeout: 60_000 }, () => {
     for (const email of emails) expect(count(mailed, email), email).toBe(1)
   })
 
-  it('lets the remember cookie made on one instance sign in once, on whichever instance gets it first', async () => {
+  it('lets the remember cookie made on one instance sign in once, on whichever instance gets it first, and a copy end its chain', async () => {
     const remembered = await login('a', 'rem@example.org', 'secret-pass', { rm: '1' })
     const cookie = (remembered.headers.get('set-cookie') ?? '').split(';')[0]
     expect(cookie).toMatch(/^tarvina_remember=./)
@@ -145,14 +145,20 @@ describe.skipIf(TEST_ENGINE !== 'postgres')(title, { timeout: 60_000 }, () => {
 
     const onB = await useOn('b', cookie)
     expect(onB.ok).toBe(true)
-    expect((await useOn('b', cookie)).ok).toBe(false)
-    expect((await useOn('a', cookie)).ok).toBe(false)
-    // The cookie B gave back, presented eight times to each at the same moment, signs in once
+    // The cookie B gave back, presented eight times to each at the same moment
     // (refused sign-ins first open the connections, so the racers leave together).
     const racers = Array.from({ length: 16 }, (_, i): Name => (i % 2 ? 'b' : 'a'))
     await Promise.all(racers.map((name) => login(name, 'rem@example.org', '')))
     const race = await Promise.all(racers.map((name) => useOn(name, onB.next)))
-    expect(race.filter((one) => one.ok)).toHaveLength(1)
+    // At most one of them signs in; the others presented a used cookie, copies, so the whole chain
+    // ends: whatever the first one got back is refused too.
+    expect(race.filter((one) => one.ok).length).toBeLessThanOrEqual(1)
+    for (const one of race.filter((r) => r.next.startsWith('tarvina_remember=') && r.next !== 'tarvina_remember=')) expect((await useOn('a', one.next)).ok).toBe(false)
+    const fresh = await useOn('a', (await login('a', 'rem@example.org', 'secret-pass', { rm: '1' })).headers.get('set-cookie')!.split(';')[0])
+    expect(fresh.ok).toBe(true)
+    expect((await useOn('b', cookie)).ok).toBe(false)
+    // Another chain of the account is not touched.
+    expect((await useOn('b', fresh.next)).ok).toBe(true)
   })
 
   it('keeps answering on one instance when the other is killed inside a large batch, which is then absent or whole', async () => {

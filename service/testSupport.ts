@@ -115,7 +115,7 @@ export async function testService(options: TestOptions = {}): Promise<TestServic
     },
     async proveAddress(email, password = 'secret-pass') {
       await app.tarvina.mail.idle()
-      const link = [...mails].reverse().find((m) => m.to === email && m.text.includes('/verify?token='))
+      const link = [...mails].reverse().find((m) => m.to.toLowerCase() === email.toLowerCase() && m.text.includes('/verify?token='))
       const token = /verify\?token=([A-Za-z0-9_-]{43})/.exec(link?.text ?? '')?.[1]
       if (!token) throw new Error(`no address link was mailed to ${email}`)
       return app.inject({

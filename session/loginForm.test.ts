@@ -8,8 +8,10 @@ describe('erroresLogin', () => {
   it.each([
     { email: '', password: true, want: { email: 'Type your e-mail address' } },
     { email: '   ', password: false, want: { email: 'Type your e-mail address', password: 'Type your password' } },
-    { email: 'ana', password: true, want: { email: 'This is not an e-mail address' } },
-    { email: 'ana@ex ample.org', password: true, want: { email: 'This is not an e-mail address' } },
+    { email: 'ana', password: true, want: { email: 'Not an e-mail address' } },
+    { email: 'ana@ex ample.org', password: true, want: { email: 'Not an e-mail address' } },
+    { email: 'dr.smith<attacker@evil.example>', password: true, want: { email: 'Not an e-mail address' } },
+    { email: 'ana@example.org\r\nBcc: spy@evil.example', password: true, want: { email: 'Not an e-mail address' } },
     { email: 'ana@example.org', password: false, want: { password: 'Type your password' } },
     { email: ' ana@example.org ', password: true, want: {} },
   ])('"$email" with a password: $password', ({ email, password, want }) => {

@@ -2,16 +2,21 @@ import type { AppState, Usuario } from '../core/appState.ts'
 import type { Messages } from '../core/messages.ts'
 import { isObject } from '../core/values.ts'
 import { isSuccess } from './serviceClient.ts'
+import { emailAddress } from '../descriptor/emailAddress.ts'
 
 /** The shortest password the service takes for a new account or a password change. */
 export const LONGITUD_MINIMA_PASSWORD = 8
 
 export type ErroresUsuario = AppState['erroresUsuario']
 
-/** Looks like an e-mail address: the same test the service makes before anything else. */
+/** One plain e-mail address: the same rule the service applies before anything else. */
 export function correoPlausible(email: string | undefined): boolean {
-  const text = (email ?? '').trim()
-  return text.length >= 3 && text.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(text)
+  return emailAddress(email) !== undefined
+}
+
+/** True when the service refused a login because its e-mail is not one plain address. */
+export function correoRechazado(status: number, data: unknown): boolean {
+  return status === 400 && isObject(data) && data.code === 'notAnEmail'
 }
 
 /** The login form's refused fields: an empty or malformed e-mail, a missing password. */

@@ -117,7 +117,7 @@ describe('conectar', () => {
 
   it.each([
     { name: 'an empty e-mail', usuario: { email: '', password: 'secret-pass' }, errores: { email: 'Type your e-mail address' } },
-    { name: 'a malformed e-mail', usuario: { email: 'ana.example.org', password: 'secret-pass' }, errores: { email: 'This is not an e-mail address' } },
+    { name: 'a malformed e-mail', usuario: { email: 'ana.example.org', password: 'secret-pass' }, errores: { email: 'Not an e-mail address' } },
     { name: 'an empty password', usuario: { email: 'ana@example.org', password: '' }, errores: { password: 'Type your password' } },
   ])('$name marks the field, beeps and sends nothing', ({ usuario, errores }) => {
     const { ctl, state, net, beeps } = page()
@@ -149,6 +149,21 @@ describe('conectar', () => {
     await net.logins()[0].answer(200, { ok: false, code: 'passwordTooShort' })
     expect(state.erroresUsuario).toEqual({ password: 'At least 8 characters' })
     expect(toasts.map((t) => t.title)).toEqual(['At least 8 characters'])
+  })
+
+  it.each([
+    { name: 'an address the service refuses', answer: [400, { ok: false, code: 'notAnEmail', error: 'Not an e-mail address' }], errores: { email: 'Not an e-mail address' }, toasts: [] },
+    { name: 'an account without a password whose link went out', answer: [200, { ok: false, verificar: true, enviado: true }], errores: {}, toasts: [{ kind: 'success', title: 'We mailed a link to this address', text: 'Open it to choose the password of this account' }] },
+    { name: 'an account without a password past the day’s links', answer: [200, { ok: false, verificar: true, enviado: false }], errores: {}, toasts: [{ kind: 'error', title: 'No more links can be sent today; please try again tomorrow', text: undefined }] },
+    { name: 'a wrong password of an unproven address', answer: [200, { ok: false, code: 'wrongPassword', verificar: true, enviado: true }], errores: {}, toasts: [{ kind: 'error', title: 'Invalid Login', text: 'We mailed a link to this address: open it to choose your password' }] },
+    { name: 'a wrong password of an unproven address past the day’s links', answer: [200, { ok: false, code: 'wrongPassword', verificar: true, enviado: false }], errores: {}, toasts: [{ kind: 'error', title: 'Invalid Login', text: 'No more links can be sent today; please try again tomorrow' }] },
+  ])('a login refused for $name says so, and only what happened', async ({ answer, errores, toasts: shown }) => {
+    const { ctl, state, net, toasts } = page()
+    Object.assign(state.usuario, { email: 'ana@example.org', password: 'some-pass' })
+    ctl.ops.conectar()
+    await net.logins()[0].answer(answer[0] as number, answer[1])
+    expect(state.erroresUsuario).toEqual(errores)
+    expect(toasts).toEqual(shown)
   })
 
   it('with the box unticked forgets the remembered login of the device', () => {

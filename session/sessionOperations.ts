@@ -19,7 +19,7 @@ import {
   usuarioDesdeQuery,
 } from './login.ts'
 import { controllerMessages } from './pageMessages.ts'
-import { erroresCambioPassword, erroresLogin, passwordCorta, resultadoCambioPassword } from './loginForm.ts'
+import { correoRechazado, erroresCambioPassword, erroresLogin, passwordCorta, resultadoCambioPassword } from './loginForm.ts'
 import { cerrarPerfil } from './panels.ts'
 import { describeQuery, isSuccess, loginFailureMessage, reportChangeFailure, serviceClientOf, type ServiceAnswer } from './serviceClient.ts'
 import { LISTA_PACIENTES } from './diaryPatients.ts'
@@ -152,7 +152,20 @@ export function sessionOperations(
         if (respuesta) return aceptar(respuesta)
         // A remembered login that the service no longer accepts would fail at every start.
         if (conMarcador && svc.secure.heldByService && rechazoDefinitivo(answer)) svc.secure.set('password', undefined)
-        if (loginPorEnlace(answer.data)) return notifySuccess(svc, messages.claimByMail, messages.claimByMailText)
+        if (correoRechazado(answer.status, answer.data)) {
+          state.erroresUsuario = { email: messages.emailMalformed }
+          return svc.beep()
+        }
+        if (loginPorEnlace(answer.data)) {
+          // A link goes out only within the day's mails: when none went, saying it did would mislead.
+          const enviado = !isObject(answer.data) || answer.data.enviado !== false
+          // A wrong password for an address nobody has proven: refused, and its owner can still get in.
+          if (isObject(answer.data) && answer.data.code === 'wrongPassword') {
+            return notifyError(svc, messages.invalidLogin, enviado ? messages.wrongPasswordLinkSent : messages.proofLinksExhausted)
+          }
+          if (!enviado) return notifyError(svc, messages.proofLinksExhausted)
+          return notifySuccess(svc, messages.claimByMail, messages.claimByMailText)
+        }
         if (passwordCorta(answer.data)) {
           state.erroresUsuario = { password: messages.passwordTooShort }
           return notifyError(svc, messages.passwordTooShort)

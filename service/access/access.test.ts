@@ -57,7 +57,7 @@ describe('access before the invitation is accepted', () => {
 
   it('mailed one invitation to the named address, and a wrong password does not accept it', async () => {
     expect(s.invitations()).toHaveLength(1)
-    expect(s.invitations()[0].to).toBe('doc@example.org')
+    expect(s.invitations()[0].to).toBe('Doc@example.org')
     expect((await acceptInvitation('guess')).statusCode).toBe(401)
     expect((await s.get(diaryOfA, tokens.doctor)).statusCode).toBe(403)
   })

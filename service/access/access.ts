@@ -1,5 +1,5 @@
 import type { Account } from '../accounts/accountRepository.ts'
-import { normalEmail } from '../accounts/accountRepository.ts'
+import { emailAddress, emailKey } from '../../descriptor/emailAddress.ts'
 import type { ServiceContext } from '../context.ts'
 import type { Plain } from '../records/validation.ts'
 import type { Who } from './who.ts'
@@ -14,12 +14,13 @@ export function shareFields(ctx: ServiceContext): string[] {
   return fields.length ? [...new Set(fields)] : DEFAULT_SHARE_FIELDS
 }
 
-/** The e-mails a patient's settings name now (trimmed, lower case, longer than 2 characters). */
+/** The addresses a patient's settings name now, in the form they are compared in (`emailKey`). */
 export function namedEmails(ctx: ServiceContext, settings: Plain | undefined): Set<string> {
   const named = new Set<string>()
   for (const field of shareFields(ctx)) {
     const value = settings?.[field]
-    if (typeof value === 'string' && value.trim().length > 2) named.add(normalEmail(value))
+    const address = emailAddress(value)
+    if (address !== undefined) named.add(emailKey(address))
   }
   return named
 }
@@ -30,7 +31,7 @@ async function follows(ctx: ServiceContext, grantee: Account, patientId: number)
   const accepted = await ctx.invitations.acceptedFor(patientId, grantee.id)
   if (!accepted.length) return false
   const named = namedEmails(ctx, (await ctx.settings.ofAccount(patientId))?.data)
-  return accepted.some((invitation) => named.has(invitation.email))
+  return accepted.some((invitation) => named.has(emailKey(invitation.email)))
 }
 
 /** May this session read the patient's diary and settings? Self, an admin, or an invited and verified follower. */

@@ -2,6 +2,7 @@ import type { Account } from '../accounts/accountRepository.ts'
 import type { Session } from '../accounts/sessionRepository.ts'
 import type { Lang } from '../descriptor/model.ts'
 import type { ServiceContext } from '../context.ts'
+import { emailKey } from '../../descriptor/emailAddress.ts'
 
 /** Who is asking: a guest, or a signed-in account with its roles. */
 export interface Who {
@@ -22,7 +23,7 @@ export interface Who {
  */
 export function heldRoles(account: Account, admins: string[], selfChosen: readonly string[]): string[] {
   const roles = account.roles.filter((r) => r !== 'admin' && (account.verified || selfChosen.includes(r)))
-  return account.verified && admins.includes(account.email) ? ['admin', ...roles] : roles
+  return account.verified && admins.includes(emailKey(account.email)) ? ['admin', ...roles] : roles
 }
 
 /** The roles an account holds now in this service's application. */

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Store } from '../db/database.ts'
 import type { Lang } from '../descriptor/model.ts'
+import { emailKey } from '../../descriptor/emailAddress.ts'
 
 export interface Account {
   id: number
@@ -16,6 +17,8 @@ export interface Account {
   profile: Record<string, unknown>
   /** The owner has opened a link mailed to the address: what is addressed to it is theirs. */
   verified: boolean
+  /** When the owner proved the address; what the account held before may be someone else's. */
+  verifiedAt: number | null
 }
 
 interface Row {
@@ -44,12 +47,8 @@ function fromRow(row: Row | undefined): Account | undefined {
     goto: row.goto,
     profile: JSON.parse(row.profile) as Record<string, unknown>,
     verified: row.verified_at !== null,
+    verifiedAt: row.verified_at,
   }
-}
-
-/** The form in which e-mails are compared and stored: trimmed, lower case. */
-export function normalEmail(email: string): string {
-  return email.trim().toLowerCase()
 }
 
 /** The account's id in answers and records: "Usuario_" and its number. */
@@ -64,6 +63,7 @@ export function accountNumber(text: unknown): number | undefined {
 }
 
 export interface NewAccount {
+  /** A normalised address (`emailAddress`): it is stored as given. */
   email: string
   nombre: string
   passwordHash: string | null
@@ -82,13 +82,14 @@ export function accountRepository(store: Store, now: () => number) {
   const createIfAbsent = async (account: NewAccount): Promise<Account | undefined> => {
     const at = now()
     const row = await store.one(sql<Row>`INSERT INTO accounts (email, nombre, password_hash, roles, lang, profile, created_at, updated_at, verified_at)
-      VALUES (${normalEmail(account.email)}, ${account.nombre}, ${account.passwordHash}, ${JSON.stringify(account.roles)}, ${account.lang},
+      VALUES (${account.email.trim()}, ${account.nombre}, ${account.passwordHash}, ${JSON.stringify(account.roles)}, ${account.lang},
         ${JSON.stringify(account.profile ?? {})}, ${at}, ${at}, ${account.verified ? at : null})
-      ON CONFLICT (email) DO NOTHING RETURNING *`)
+      ON CONFLICT DO NOTHING RETURNING *`)
     return fromRow(row)
   }
   return {
-    byEmail: async (email: string) => fromRow(await store.one(sql<Row>`SELECT * FROM accounts WHERE email = ${normalEmail(email)}`)),
+    /** The account of an address, whatever the case of its letters (one mailbox, one account). */
+    byEmail: async (email: string) => fromRow(await store.one(sql<Row>`SELECT * FROM accounts WHERE lower(email) = ${emailKey(email)}`)),
     byId,
     async create(account: NewAccount): Promise<Account> {
       const created = await createIfAbsent(account)
@@ -104,9 +105,9 @@ export function accountRepository(store: Store, now: () => number) {
         const current = await byId(id)
         if (!current) return undefined
         const next = { ...current, ...change }
-        const email = normalEmail(next.email)
+        const email = next.email.trim()
         // A changed address is not proven yet (SET reads the row as it was).
-        const row = await store.one(sql<Row>`UPDATE accounts SET verified_at = CASE WHEN email = ${email} THEN verified_at END, email = ${email},
+        const row = await store.one(sql<Row>`UPDATE accounts SET verified_at = CASE WHEN lower(email) = ${emailKey(email)} THEN verified_at END, email = ${email},
           nombre = ${next.nombre}, password_hash = ${next.passwordHash}, roles = ${JSON.stringify(next.roles)}, lang = ${next.lang},
           profile = ${JSON.stringify(next.profile)}, updated_at = ${now()} WHERE id = ${id} RETURNING *`)
         return fromRow(row)

@@ -17,13 +17,13 @@ describe('login', () => {
     expect(answer.statusCode).toBe(200)
     expect(answer.headers['cache-control']).toBe('no-store')
     const body = answer.json()
-    expect(body).toMatchObject({ ok: true, roles: ['patient'], rol: 'patient', lang: 'es', id: 'Usuario_1', email: 'ana@example.org', nombre: 'ana', imgurl: '', sede: '', empresa: '', confusuario: {} })
+    expect(body).toMatchObject({ ok: true, roles: ['patient'], rol: 'patient', lang: 'es', id: 'Usuario_1', email: 'Ana@example.org', nombre: 'Ana', imgurl: '', sede: '', empresa: '', confusuario: {} })
     expect(body.sesion).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(body).not.toHaveProperty('configuracion')
     expect(body).not.toHaveProperty('pasoTutorial')
     // The same address, written differently, is the same account with the same password.
-    expect((await s.login('ana@example.org', 'pa&ss+word')).json()).toMatchObject({ ok: true, id: 'Usuario_1' })
-    expect((await s.login('ana@example.org', 'wrong')).json()).toEqual({ ok: false })
+    expect((await s.login('ana@example.org', 'pa&ss+word')).json()).toMatchObject({ ok: true, id: 'Usuario_1', email: 'Ana@example.org' })
+    expect((await s.login('ana@example.org', 'wrong')).json()).toMatchObject({ ok: false })
   })
 
   it('stores only a hash of the password', async () => {
@@ -63,7 +63,7 @@ describe('login', () => {
 
   it('limits failed logins per account, even for the right password, and per address', async () => {
     await s.token('ana@example.org', 'right')
-    for (let i = 0; i < 3; i++) expect((await s.login('ana@example.org', 'wrong')).json()).toEqual({ ok: false })
+    for (let i = 0; i < 3; i++) expect((await s.login('ana@example.org', 'wrong')).json()).toMatchObject({ ok: false })
     expect((await s.login('ana@example.org', 'right')).statusCode).toBe(429)
     s.advance(16 * 60_000)
     expect((await s.login('ana@example.org', 'right')).json().ok).toBe(true)
@@ -72,6 +72,12 @@ describe('login', () => {
     await s.token('cai@example.org', 'c')
     for (const email of ['bob@example.org', 'bob@example.org', 'cai@example.org', 'cai@example.org', 'bob@example.org']) await s.login(email, 'wrong')
     expect((await s.login('dan@example.org', 'd')).statusCode).toBe(429)
+  })
+
+  it('counts guesses at one account however its address is written', async () => {
+    await s.token('ana@example.org', 'right')
+    for (const written of ['ana@example.org', 'Ana@example.org', 'ANA@Example.org']) await s.login(written, 'wrong')
+    expect((await s.login('aNa@example.org', 'right')).statusCode).toBe(429)
   })
 
   it('lets no more guesses through when they are sent all at once', async () => {
@@ -103,9 +109,32 @@ describe('remembered login', () => {
     expect(next).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(next).not.toBe(token)
 
-    // The used token is spent; the rotated one works.
-    expect((await s.login('ana@example.org', '', {}, { cookie: `tarvina_remember=${token}` })).json()).toEqual({ ok: false })
-    expect((await s.login('ana@example.org', '', {}, { cookie: `tarvina_remember=${next}` })).json().ok).toBe(true)
+    // The rotated one works, once.
+    const third = await s.login('ana@example.org', '', {}, { cookie: `tarvina_remember=${next}` })
+    expect(third.json().ok).toBe(true)
+    expect(rememberValue(third.headers['set-cookie'])).not.toBe(next)
+  })
+
+  it.each([
+    { name: 'comes back to sign in', replay: (stolen: string) => s.login('ana@example.org', '', {}, { cookie: `tarvina_remember=${stolen}` }) },
+    { name: 'is presented at the sign-out', replay: (stolen: string, session: string) => s.post('Sesion|cerrar', undefined, session, { cookie: `tarvina_remember=${stolen}` }) },
+  ])('revokes its whole family when a rotated-out cookie $name, and ends the sessions the family opened', async ({ replay }) => {
+    const owner = await s.login('ana@example.org', 'pw', { rm: '1' })
+    const stolen = rememberValue(owner.headers['set-cookie'])!
+    // The thief uses the copied cookie first, and holds the next one of the chain.
+    const thief = await s.login('ana@example.org', '', {}, { cookie: `tarvina_remember=${stolen}` })
+    expect(thief.json().ok).toBe(true)
+    const thiefNext = rememberValue(thief.headers['set-cookie'])!
+    const elsewhere = await s.login('ana@example.org', 'pw', { rm: '1' })
+
+    // The owner's browser presents its (now rotated-out) cookie.
+    const answer = await replay(stolen, owner.json().sesion)
+    expect(answer.json().ok === true && answer.json().sesion !== undefined).toBe(false)
+    expect((await s.login('ana@example.org', '', {}, { cookie: `tarvina_remember=${thiefNext}` })).json()).toEqual({ ok: false })
+    expect((await s.get('registro|listar|null|', thief.json().sesion)).statusCode).toBe(403)
+    // Another device's chain is not this one: it goes on.
+    expect((await s.login('ana@example.org', '', {}, { cookie: `tarvina_remember=${rememberValue(elsewhere.headers['set-cookie'])}` })).json().ok).toBe(true)
+    expect((await s.get('registro|listar|null|', elsewhere.json().sesion)).statusCode).toBe(200)
   })
 
   it('is Secure over HTTPS and only for its own account', async () => {

@@ -1,9 +1,10 @@
 import type { ServiceContext } from '../context.ts'
 import type { Lang } from '../descriptor/model.ts'
 import { accountRoles } from '../access/who.ts'
-import { accountIdText, normalEmail, type Account } from './accountRepository.ts'
+import { emailAddress, NOT_AN_EMAIL } from '../../descriptor/emailAddress.ts'
+import { accountIdText, type Account } from './accountRepository.ts'
 import { hashPassword, needsRehash, verifyPassword } from './passwords.ts'
-import { longEnoughForNewAccount } from './newPassword.ts'
+import { acceptableNewPassword } from './newPassword.ts'
 import { settingsAnswer } from '../records/settingsAnswer.ts'
 import { queueVerification } from './verification.ts'
 
@@ -25,7 +26,7 @@ export type RememberCookie = { set: string } | { clear: true } | undefined
 
 export type LoginResult =
   | { status: 200; body: Record<string, unknown>; cookie: RememberCookie; accountId?: number }
-  | { status: 429; body: Record<string, unknown>; cookie: RememberCookie }
+  | { status: 400 | 429; body: Record<string, unknown>; cookie: RememberCookie }
 
 const REFUSED = { ok: false }
 
@@ -40,10 +41,7 @@ export function orderRoles(held: string[], wanted: string[]): string[] {
   return first ? [first, ...held.filter((r) => r !== first)] : held
 }
 
-/** Looks like an e-mail address (what a login form's e-mail input lets through). */
-function plausibleEmail(email: string): boolean {
-  return email.length >= 3 && email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email)
-}
+const NOT_AN_ADDRESS: LoginResult = { status: 400, body: { ok: false, code: 'notAnEmail', error: NOT_AN_EMAIL }, cookie: undefined }
 
 async function answer(ctx: ServiceContext, account: Account, roles: string[], token: string): Promise<Record<string, unknown>> {
   const settings = await ctx.settings.ofAccount(account.id)
@@ -114,7 +112,23 @@ async function firstLogin(ctx: ServiceContext, request: LoginRequest, email: str
 async function claimByMail(ctx: ServiceContext, account: Account): Promise<LoginResult> {
   const queued = await ctx.store.transaction(() => queueVerification(ctx, account))
   if (queued) ctx.kickMail()
-  return { status: 200, body: { ok: false, verificar: true, error: 'Open the link mailed to this address to choose your password' }, cookie: undefined }
+  const body = queued
+    ? { ok: false, verificar: true, enviado: true, error: 'Open the link mailed to this address to choose your password' }
+    : { ok: false, verificar: true, enviado: false, error: 'Enough links were mailed to this address today; try again tomorrow' }
+  return { status: 200, body, cookie: undefined }
+}
+
+/**
+ * A wrong password for an address nobody has proven yet may be its owner, locked out by
+ * whoever signed in first: a fresh link goes to the mailbox (within the day's mails) and the
+ * answer says so.
+ */
+async function unprovenRefusal(ctx: ServiceContext, account: Account): Promise<Record<string, unknown>> {
+  const queued = await ctx.store.transaction(() => queueVerification(ctx, account))
+  if (queued) ctx.kickMail()
+  return queued
+    ? { ok: false, code: 'wrongPassword', verificar: true, enviado: true, error: 'This address is not confirmed yet: open the link just mailed to it to choose your password' }
+    : { ok: false, code: 'wrongPassword', verificar: true, enviado: false, error: 'This address is not confirmed yet, and enough links were mailed to it today' }
 }
 
 /**
@@ -122,33 +136,35 @@ async function claimByMail(ctx: ServiceContext, account: Account): Promise<Login
  * creates an unknown e-mail's account when the descriptor allows it, opens a session.
  */
 export async function login(ctx: ServiceContext, request: LoginRequest): Promise<LoginResult> {
-  const email = normalEmail(request.email)
+  const email = emailAddress(request.email)
+  // Nothing is looked up, created or mailed for a text that is not one plain address.
+  if (email === undefined) return NOT_AN_ADDRESS
   const { password } = request
-  const cookieFor = async (accountId: number, usedToken: boolean): Promise<RememberCookie> => {
+  // The family of the remember token this login used up; its next token continues the chain.
+  let family: number | undefined
+  const cookieFor = async (accountId: number): Promise<RememberCookie> => {
     if (request.remember === '0') {
       await ctx.remember.revoke(request.rememberToken)
       return { clear: true }
     }
-    if (request.remember === '1' || usedToken) {
-      if (!usedToken) await ctx.remember.revoke(request.rememberToken)
-      return { set: await ctx.remember.issue(accountId) }
+    if (request.remember === '1' || family !== undefined) {
+      if (family === undefined) await ctx.remember.revoke(request.rememberToken)
+      return { set: await ctx.remember.issue(accountId, family) }
     }
     return undefined
   }
 
-  if (!plausibleEmail(email)) return { status: 200, body: REFUSED, cookie: undefined }
   let account = await ctx.accounts.byEmail(email)
   if ((await ctx.limiter.blocked(email, request.address)) && !(await rememberedBrowser(ctx, account, request.rememberToken))) return TOO_MANY
-  let usedToken = false
   let created = false
   let refused: string[] = []
   if (password === '') {
     // No password: the web's remembered login presents its cookie instead.
-    usedToken = !!account && (await ctx.remember.consume(request.rememberToken, account.id))
-    if (!usedToken || !account) return { status: 200, body: REFUSED, cookie: request.rememberToken ? { clear: true } : undefined }
+    family = account && (await ctx.remember.consume(request.rememberToken, account.id))
+    if (family === undefined || !account) return { status: 200, body: REFUSED, cookie: request.rememberToken ? { clear: true } : undefined }
   } else if (!account) {
     if (!ctx.descriptor.createsUnknownUsers()) return { status: 200, body: REFUSED, cookie: undefined }
-    if (!longEnoughForNewAccount(password, ctx.config.newPasswordMinLength)) return { status: 200, body: tooShort(ctx), cookie: undefined }
+    if (!acceptableNewPassword(password, ctx.config.newPasswordMinLength)) return { status: 200, body: tooShort(ctx), cookie: undefined }
     if (await ctx.limiter.addressBlocked(request.address)) return TOO_MANY
     // Counted before the slow hash, so first logins sent in parallel cannot all pass the limit.
     if (!(await ctx.limiter.countCreation(request.address))) return TOO_MANY
@@ -167,7 +183,9 @@ export async function login(ctx: ServiceContext, request: LoginRequest): Promise
   } else {
     // Counted before the slow check, so guesses sent in parallel cannot all pass the limit.
     if (!(await ctx.limiter.fail(email, request.address)) && !(await rememberedBrowser(ctx, account, request.rememberToken))) return TOO_MANY
-    if (!(await verifyPassword(password, account.passwordHash))) return { status: 200, body: REFUSED, cookie: undefined }
+    if (!(await verifyPassword(password, account.passwordHash))) {
+      return { status: 200, body: account.verified ? REFUSED : await unprovenRefusal(ctx, account), cookie: undefined }
+    }
     await ctx.limiter.refund(email, request.address)
     if (needsRehash(account.passwordHash, ctx.config.scrypt)) {
       account = (await ctx.accounts.update(account.id, { passwordHash: await hashPassword(password, ctx.config.scrypt) })) ?? account
@@ -176,7 +194,13 @@ export async function login(ctx: ServiceContext, request: LoginRequest): Promise
 
   await ctx.limiter.succeed(email, request.address)
   const roles = orderRoles(accountRoles(ctx, account), request.wanted)
-  const token = await ctx.sessions.open(account.id, roles, account.lang)
+  const token = await ctx.sessions.open(account.id, roles, account.lang, family)
+  const cookie = await cookieFor(account.id)
+  // A copy of the used token presented meanwhile revoked the chain; what was opened from it just now ends too.
+  if (family !== undefined && !(await ctx.remember.alive(family))) {
+    await ctx.remember.revokeFamily(family)
+    return { status: 200, body: REFUSED, cookie: { clear: true } }
+  }
   const body = { ...(await answer(ctx, account, roles, token)), ...(created ? { creada: true, ...refusedRoles(refused) } : {}) }
-  return { status: 200, body, cookie: await cookieFor(account.id, usedToken), accountId: account.id }
+  return { status: 200, body, cookie, accountId: account.id }
 }

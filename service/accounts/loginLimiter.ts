@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Store } from '../db/database.ts'
+import { emailKey } from '../../descriptor/emailAddress.ts'
 
 export interface LimiterSettings {
   /** Failed logins of one account from one address within the window. */
@@ -41,8 +42,9 @@ export function loginLimiter(store: Store, now: () => number, settings: LimiterS
   }
   const giveBack = async ({ scope, windowMs }: Scope): Promise<void> =>
     void (await store.run(sql`UPDATE login_failures SET count = count - 1 WHERE scope = ${scope} AND count > 0 AND window_start + ${windowMs} > ${now()}`))
-  const pair = (account: string, address: string): Scope => ({ scope: `pair:${account}|${address}`, max: settings.maxPerAccount, windowMs: settings.windowMs })
-  const daily = (account: string): Scope => ({ scope: `day:${account}`, max: settings.maxPerAccountDaily, windowMs: DAY })
+  // An account is counted by its address in the form addresses are compared in: `Ana@x.org` and `ana@x.org` share one count.
+  const pair = (account: string, address: string): Scope => ({ scope: `pair:${emailKey(account)}|${address}`, max: settings.maxPerAccount, windowMs: settings.windowMs })
+  const daily = (account: string): Scope => ({ scope: `day:${emailKey(account)}`, max: settings.maxPerAccountDaily, windowMs: DAY })
   const place = (address: string): Scope => ({ scope: `address:${address}`, max: settings.maxPerAddress, windowMs: settings.windowMs })
   const scopes = (account: string, address: string) => [pair(account, address), daily(account), place(address)]
   const full = async (scope: Scope) => (await count(scope)) >= scope.max

@@ -1,7 +1,7 @@
 import type { ServiceContext } from '../context.ts'
 import type { Who } from '../access/who.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
-import { longEnoughForNewAccount } from './newPassword.ts'
+import { acceptableNewPassword } from './newPassword.ts'
 
 export interface PasswordChangeRequest {
   /** The current password. */
@@ -28,7 +28,7 @@ export async function changePassword(ctx: ServiceContext, asker: Who, request: P
   const account = asker.account
   const session = asker.session
   if (!account || !session) throw new Error('changePassword needs a signed-in session')
-  if (!longEnoughForNewAccount(request.password2, ctx.config.newPasswordMinLength)) return { outcome: 'tooShort' }
+  if (!acceptableNewPassword(request.password2, ctx.config.newPasswordMinLength)) return { outcome: 'tooShort' }
   if (await ctx.limiter.blocked(account.email, request.address)) return { outcome: 'throttled' }
   // A stolen session must not become an unlimited password oracle: wrong guesses count as failed logins.
   if (!(await ctx.limiter.fail(account.email, request.address))) return { outcome: 'throttled' }
@@ -37,7 +37,7 @@ export async function changePassword(ctx: ServiceContext, asker: Who, request: P
   await ctx.limiter.succeed(account.email, request.address)
   const hash = await hashPassword(request.password2, ctx.config.scrypt)
   return ctx.store.transaction(async () => {
-    const keepRemembered = await ctx.remember.consume(request.rememberToken, account.id)
+    const keepRemembered = (await ctx.remember.consume(request.rememberToken, account.id)) !== undefined
     await ctx.accounts.update(account.id, { passwordHash: hash })
     await ctx.sessions.closeOthers(account.id, session.id)
     await ctx.remember.revokeAll(account.id)

@@ -32,12 +32,15 @@ const TOUCH_EVERY_MS = 60_000
 export function sessionRepository(store: Store, now: () => number, times: SessionTimes) {
   const remove = async (id: number) => void (await store.run(sql`DELETE FROM sessions WHERE id = ${id}`))
   return {
-    /** Opens a session and returns its token (shown once, in the login answer). */
-    async open(accountId: number, roles: string[], lang: Lang): Promise<string> {
+    /**
+     * Opens a session and returns its token (shown once, in the login answer). A session opened
+     * by a remembered login names the family of its remember token: it ends with that family.
+     */
+    async open(accountId: number, roles: string[], lang: Lang, rememberFamily?: number): Promise<string> {
       const token = newToken()
       const at = now()
-      await store.run(sql`INSERT INTO sessions (token_hash, account_id, roles, lang, created_at, last_seen_at, expires_at)
-        VALUES (${tokenHash(token)}, ${accountId}, ${JSON.stringify(roles)}, ${lang}, ${at}, ${at}, ${at + times.absoluteMs})`)
+      await store.run(sql`INSERT INTO sessions (token_hash, account_id, roles, lang, created_at, last_seen_at, expires_at, remember_family)
+        VALUES (${tokenHash(token)}, ${accountId}, ${JSON.stringify(roles)}, ${lang}, ${at}, ${at}, ${at + times.absoluteMs}, ${rememberFamily ?? null})`)
       return token
     },
     /** The live session of a token; an unknown, idle or expired one gives undefined. */

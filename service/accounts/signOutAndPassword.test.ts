@@ -53,7 +53,7 @@ describe('Sesion|cambiarClave', () => {
     const answer = await changePassword(here.token, { password: 'old-password', password2: 'new-password' }, withCookie(here.remember))
     expect(answer.json()).toEqual({ ok: true })
 
-    expect((await s.login('ana@example.org', 'old-password')).json()).toEqual({ ok: false })
+    expect((await s.login('ana@example.org', 'old-password')).json()).toMatchObject({ ok: false })
     expect((await s.login('ana@example.org', 'new-password')).json().ok).toBe(true)
     expect((await records(here.token)).statusCode).toBe(200)
     expect((await records(elsewhere.token)).statusCode).toBe(403)
@@ -75,7 +75,7 @@ describe('Sesion|cambiarClave', () => {
     expect(answer.json()).toMatchObject({ ok: false, code: 'wrongPassword' })
     expect((await s.app.tarvina.accounts.byEmail('ana@example.org'))!.passwordHash).toBe(before)
     expect((await records(other)).statusCode).toBe(200)
-    expect((await s.login('ana@example.org', 'new-password')).json()).toEqual({ ok: false })
+    expect((await s.login('ana@example.org', 'new-password')).json()).toMatchObject({ ok: false })
   })
 
   it.each([
@@ -124,7 +124,7 @@ describe('the password of a new account', () => {
   it('does not touch accounts that already have a shorter password', async () => {
     await s.app.tarvina.accounts.create({ email: 'old@example.org', nombre: 'old', passwordHash: await hashPassword('pw', TEST_SCRYPT), roles: ['patient'], lang: 'en' })
     expect((await s.login('old@example.org', 'pw')).json().ok).toBe(true)
-    expect((await s.login('old@example.org', 'pw2')).json()).toEqual({ ok: false })
+    expect((await s.login('old@example.org', 'pw2')).json()).toMatchObject({ ok: false })
   })
 })
 

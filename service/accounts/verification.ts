@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../context.ts'
 import { HttpError } from '../ajax/errors.ts'
 import type { Account } from './accountRepository.ts'
+import { anyPrior, clearBeforeProof, priorRecords, type PriorRecords } from './proofCleanup.ts'
 
 /**
  * Queues a mail with a link that proves the account's address, within the day's allowance of
@@ -15,19 +16,25 @@ export async function queueVerification(ctx: ServiceContext, account: Account): 
   return true
 }
 
+/** What the page of a proof shows: the records from before it, and the token of the step that deletes them. */
+export interface ProofOutcome {
+  prior: PriorRecords
+  /** Present when there is something to delete. */
+  cleanupToken?: string
+}
+
 /**
- * The owner has proven the address (they opened a link mailed to it): every earlier link is
- * spent and, when the proof also set the password, every session and remembered login of
- * whoever signed in before with that address ends.
+ * The owner has proven the address (they opened a link mailed to it) and chosen the password:
+ * every earlier link is spent, and whatever whoever signed in first with the address planted
+ * stops working for them (`clearBeforeProof`). Runs inside the caller's transaction.
  */
-export async function proveAddress(ctx: ServiceContext, accountId: number, passwordHash?: string): Promise<void> {
-  if (passwordHash) {
-    await ctx.accounts.update(accountId, { passwordHash })
-    await ctx.sessions.closeOthers(accountId, 0) // no session has id 0: all of them end
-    await ctx.remember.revokeAll(accountId)
-  }
+export async function proveAddress(ctx: ServiceContext, accountId: number, passwordHash: string): Promise<ProofOutcome> {
+  await ctx.accounts.update(accountId, { passwordHash })
+  await clearBeforeProof(ctx, accountId)
   await ctx.accounts.markVerified(accountId)
   await ctx.verifications.spendAll(accountId)
+  const prior = await priorRecords(ctx, accountId)
+  return anyPrior(prior) ? { prior, cleanupToken: await ctx.verifications.createCleanup(accountId) } : { prior }
 }
 
 /**

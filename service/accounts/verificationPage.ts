@@ -2,9 +2,18 @@ import type { Lang } from '../descriptor/model.ts'
 import { escapeHtml } from '../records/html.ts'
 import { formPageHtml } from '../site/formPage.ts'
 
+/** What the account held before its proof, as the page lists it: a title and a count per kind. */
+export interface PriorList {
+  items: { title: string; n: number }[]
+  settings: boolean
+  /** The one-time token of the step that deletes them all. */
+  token: string
+}
+
 export type VerificationPageState =
-  | { kind: 'form'; token: string; email: string; error?: 'mismatch' | 'empty' }
-  | { kind: 'done'; email: string }
+  | { kind: 'form'; token: string; email: string; error?: 'mismatch' | 'empty' | 'short'; minLength: number }
+  | { kind: 'done'; email: string; prior?: PriorList }
+  | { kind: 'cleaned' }
   | { kind: 'invalid' }
 
 const T = {
@@ -19,6 +28,12 @@ const T = {
     open: 'Open Tarvina',
     invalid: 'This link is not valid: it has been used already or it has expired. Sign in to ask for a new one.',
     errors: { mismatch: 'The two passwords differ.', empty: 'Please type a password.' },
+    short: (n: number) => `The password needs at least ${n} characters, and no control characters.`,
+    prior: 'Before you confirmed the address, this account already held what follows. If you did not write it, someone else may have: delete it so that no value you did not enter remains in your diary.',
+    priorSettings: 'Settings (units, thresholds)',
+    removeAll: 'Delete them all',
+    keep: 'Keep them and open Tarvina',
+    cleaned: 'Everything the account held before you confirmed the address is deleted.',
   },
   es: {
     title: 'Tarvina: confirma tu dirección',
@@ -31,7 +46,26 @@ const T = {
     open: 'Abrir Tarvina',
     invalid: 'Este enlace no es válido: ya se ha usado o ha caducado. Entra para pedir otro.',
     errors: { mismatch: 'Las dos contraseñas no coinciden.', empty: 'Escribe una contraseña.' },
+    short: (n: number) => `La contraseña necesita al menos ${n} caracteres, y ningún carácter de control.`,
+    prior: 'Antes de que confirmaras la dirección, esta cuenta ya tenía lo siguiente. Si no lo escribiste tú, puede haberlo hecho otra persona: bórralo para que en tu diario no quede ningún valor que no hayas anotado.',
+    priorSettings: 'Configuración (unidades, umbrales)',
+    removeAll: 'Borrarlo todo',
+    keep: 'Conservarlo y abrir Tarvina',
+    cleaned: 'Todo lo que la cuenta tenía antes de que confirmaras la dirección está borrado.',
   },
+}
+
+/** The list of what an account held before its proof, with the one step that deletes it all. */
+export function priorRecordsHtml(lang: Lang, prior: PriorList): string {
+  const t = T[lang]
+  const items = [...prior.items.map((item) => `${item.title}: ${item.n}`), ...(prior.settings ? [t.priorSettings] : [])]
+  return `<p>${escapeHtml(t.prior)}</p>
+<ul>${items.map((item) => `<li>${escapeHtml(item)}</li>`).join('')}</ul>
+<form method="post" action="/verify/cleanup">
+<input type="hidden" name="token" value="${escapeHtml(prior.token)}">
+<button type="submit">${escapeHtml(t.removeAll)}</button>
+</form>
+<p><a href="/${lang}/">${escapeHtml(t.keep)}</a></p>`
 }
 
 /** The page of the link that proves an address: a plain form that sets the password, every value escaped. */
@@ -39,19 +73,24 @@ export function verificationPage(lang: Lang, state: VerificationPageState): stri
   const t = T[lang]
   let body: string
   switch (state.kind) {
-    case 'form':
+    case 'form': {
+      const error = state.error === 'short' ? t.short(state.minLength) : state.error ? t.errors[state.error] : ''
       body = `<p>${escapeHtml(t.intro)}</p>
-${state.error ? `<p class="error" role="alert">${escapeHtml(t.errors[state.error])}</p>` : ''}
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/verify">
 <input type="hidden" name="token" value="${escapeHtml(state.token)}">
 <label>${escapeHtml(t.email)}<br><input type="email" name="email" value="${escapeHtml(state.email)}" autocomplete="username" readonly></label>
-<label>${escapeHtml(t.newPassword)}<br><input type="password" name="password" autocomplete="new-password" required></label>
-<label>${escapeHtml(t.repeat)}<br><input type="password" name="password2" autocomplete="new-password" required></label>
+<label>${escapeHtml(t.newPassword)}<br><input type="password" name="password" autocomplete="new-password" minlength="${state.minLength}" required></label>
+<label>${escapeHtml(t.repeat)}<br><input type="password" name="password2" autocomplete="new-password" minlength="${state.minLength}" required></label>
 <button type="submit">${escapeHtml(t.confirm)}</button>
 </form>`
       break
+    }
     case 'done':
-      body = `<p>${escapeHtml(t.done(state.email))}</p><p><a href="/${lang}/">${escapeHtml(t.open)}</a></p>`
+      body = `<p>${escapeHtml(t.done(state.email))}</p>${state.prior ? priorRecordsHtml(lang, state.prior) : `<p><a href="/${lang}/">${escapeHtml(t.open)}</a></p>`}`
+      break
+    case 'cleaned':
+      body = `<p>${escapeHtml(t.cleaned)}</p><p><a href="/${lang}/">${escapeHtml(t.open)}</a></p>`
       break
     case 'invalid':
       body = `<p>${escapeHtml(t.invalid)}</p>`

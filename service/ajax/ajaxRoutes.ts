@@ -11,6 +11,7 @@ import { recordMap } from '../records/present.ts'
 import { changeSettings, listSettings } from '../records/settingsRecords.ts'
 import { changeSubRecord } from '../records/subRecords.ts'
 import { isPlainObject } from '../records/validation.ts'
+import { passwordIgnored } from '../records/passwordMembers.ts'
 import { badRequest, forbidden, HttpError } from './errors.ts'
 import { parseJson } from './json.ts'
 import { compressAnswers, keepUncompressed } from './compression.ts'
@@ -73,13 +74,15 @@ async function write(ctx: ServiceContext, request: FastifyRequest, operation: Op
   const { action, id, sub } = operation
   if (action !== 'borrar' && !isPlainObject(body)) throw badRequest('The record must be a JSON object')
   const record = isPlainObject(body) ? body : undefined
+  let answer: Record<string, unknown>
   if (sub !== undefined) {
     if (kind === 'accounts' || kind === 'settings') throw badRequest('This entity has no sub-entities')
-    return ctx.store.transaction(() => changeSubRecord(ctx, asker, operation.entity, entity, kind, sub, action, id, body))
-  }
-  if (kind === 'settings') return changeSettings(ctx, asker, entity, action, id, record)
-  if (kind === 'accounts') return changeAccount(ctx, asker, operation.entity, entity, action, id, record)
-  return ctx.store.transaction(() => changeRecord(ctx, asker, operation.entity, entity, kind, action, id, body))
+    answer = await ctx.store.transaction(() => changeSubRecord(ctx, asker, operation.entity, entity, kind, sub, action, id, body))
+  } else if (kind === 'settings') answer = await changeSettings(ctx, asker, entity, action, id, record)
+  else if (kind === 'accounts') answer = await changeAccount(ctx, asker, operation.entity, entity, action, id, record)
+  else answer = await ctx.store.transaction(() => changeRecord(ctx, asker, operation.entity, entity, kind, action, id, body))
+  // No record save sets a password, whatever form it came from: the answer says the member was left out.
+  return { ...answer, ...passwordIgnored(record) }
 }
 
 /**

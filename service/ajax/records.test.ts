@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { FIXTURE_DESCRIPTOR, TEST_SCRYPT, testService, type TestService } from '../testSupport.ts'
@@ -190,15 +191,28 @@ describe('settings', () => {
     expect((await s.login('ana@example.org', 'secret-pass')).json().nombre).toBe('Ana María')
   })
 
-  it('changes the password through the settings, never storing it', async () => {
-    const ana = await s.token('ana@example.org', 'old-pass')
+  it.each([
+    { name: 'a settings save', j: 'configuracion|modificar|undefined', body: { uGlucosa: { id: 1 }, tipoDiabetes: { id: 'T2D' }, hipo: 70, password: 'x' } },
+    { name: 'a settings save with both members', j: 'configuracion|modificar|undefined', body: { uGlucosa: { id: 1 }, tipoDiabetes: { id: 'T2D' }, hipo: 70, password: 'x', password2: 'x' } },
+    { name: 'the own user record', j: 'usuario|modificar|Usuario_1', body: { lat: 40, lng: -3, password: 'x' } },
+    { name: 'a diary record', j: 'registro|crear|registro_X', body: { ...reading(), password: 'x' } },
+  ])('never takes a password from $name: a stolen session does not become a stolen account', async ({ j, body }) => {
+    const ana = await s.provenToken('ana@example.org', 'old-pass')
     const other = await s.token('ana@example.org', 'old-pass')
-    await s.post('configuracion|modificar|undefined', { uGlucosa: { id: 1 }, tipoDiabetes: { id: 'T2D' }, hipo: 70, password: 'new-pass' }, ana)
-    expect((await s.login('ana@example.org', 'old-pass')).json()).toEqual({ ok: false })
-    expect((await s.login('ana@example.org', 'new-pass')).json().ok).toBe(true)
-    expect((await s.get('configuracion|listar|null|', ana)).json()).not.toHaveProperty('password')
-    expect((await s.get('registro|listar|null|', other)).statusCode).toBe(403)
-    expect((await s.get('registro|listar|null|', ana)).statusCode).toBe(200)
+    const answer = await s.post(j, body, ana)
+    expect(answer.statusCode).toBe(200)
+    expect(answer.json()).toMatchObject({ ok: true, passwordIgnorada: true, aviso: expect.stringContaining('profile') })
+    expect((await s.login('ana@example.org', 'x')).json().ok).toBe(false)
+    expect((await s.login('ana@example.org', 'old-pass')).json().ok).toBe(true)
+    expect((await s.get('registro|listar|null|', other)).statusCode).toBe(200)
+    expect(JSON.stringify(await s.rows(sql`SELECT data FROM settings UNION ALL SELECT data FROM records`))).not.toContain('password')
+  })
+
+  it('says nothing of passwords when a save carries none', async () => {
+    const ana = await s.token('ana@example.org')
+    const answer = (await s.post('configuracion|modificar|undefined', { uGlucosa: { id: 1 }, tipoDiabetes: { id: 'T2D' }, hipo: 70, password: '' }, ana)).json()
+    expect(answer).toMatchObject({ ok: true })
+    expect(answer).not.toHaveProperty('passwordIgnorada')
   })
 })
 
@@ -236,7 +250,7 @@ describe('accounts', () => {
     expect((await s.post('doctor|crear|doctor_X', { nombre: 'Dr Who', telefono: '+34 600 000 000', email: 'who@example.org' }, admin)).json().id).toBe('Usuario_4')
     const patients = (await s.get('usuario|listar|null|', admin)).json()
     expect(Object.keys(patients)).toEqual(['Usuario_1', 'Usuario_2', 'Usuario_3'])
-    expect(patients.Usuario_3).toMatchObject({ nombre: 'Carla Ruiz', email: 'carla@example.org', tfn: '600123123' })
+    expect(patients.Usuario_3).toMatchObject({ nombre: 'Carla Ruiz', email: 'Carla@example.org', tfn: '600123123' })
     expect(patients.Usuario_3).not.toHaveProperty('password')
     expect(Object.keys((await s.get('doctor|listar|null|', admin)).json())).toEqual(['Usuario_4'])
     // The account made by an admin has no password yet: a first login does not take it; the link mailed to the address sets it.

@@ -319,4 +319,29 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE mail_outbox ADD COLUMN claimed_until BIGINT;
     `,
   },
+  {
+    version: 4,
+    name: 'one account per mailbox, remembered logins in families, links that clear what came before a proof',
+    // Addresses were stored in lower case until now, so no two rows share a key.
+    sqlite: `
+      CREATE UNIQUE INDEX accounts_email_lower ON accounts(lower(email));
+      ALTER TABLE verifications ADD COLUMN purpose TEXT NOT NULL DEFAULT 'proof';
+      ALTER TABLE remember_tokens ADD COLUMN family INTEGER;
+      ALTER TABLE remember_tokens ADD COLUMN used_at INTEGER;
+      UPDATE remember_tokens SET family = id;
+      CREATE INDEX remember_family ON remember_tokens(family);
+      ALTER TABLE sessions ADD COLUMN remember_family INTEGER;
+      CREATE INDEX sessions_remember_family ON sessions(remember_family) WHERE remember_family IS NOT NULL;
+    `,
+    postgres: `
+      CREATE UNIQUE INDEX accounts_email_lower ON accounts(lower(email));
+      ALTER TABLE verifications ADD COLUMN purpose TEXT NOT NULL DEFAULT 'proof';
+      ALTER TABLE remember_tokens ADD COLUMN family INTEGER;
+      ALTER TABLE remember_tokens ADD COLUMN used_at BIGINT;
+      UPDATE remember_tokens SET family = id;
+      CREATE INDEX remember_family ON remember_tokens(family);
+      ALTER TABLE sessions ADD COLUMN remember_family INTEGER;
+      CREATE INDEX sessions_remember_family ON sessions(remember_family) WHERE remember_family IS NOT NULL;
+    `,
+  },
 ]

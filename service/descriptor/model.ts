@@ -15,6 +15,8 @@ export interface DescriptorModel {
   serviceEntity(key: string): Entidad | undefined
   /** Any entity of the descriptor by key, sub-entities included. */
   entity(key: string): Entidad | undefined
+  /** The entity's title (`titulo`) in a language, falling back to English and then to its key. */
+  title(entityKey: string, lang: Lang): string
   /** The field's label in a language, falling back to English and then to its key. */
   label(entityKey: string, field: Campo, lang: Lang): string
   /** A field as the descriptor of a language has it (for its label and option texts). */
@@ -93,6 +95,11 @@ export function descriptorModel(app: Aplicacion, spanish?: Aplicacion): Descript
       return found && found.servidor !== false && !found.subentidad ? found : undefined
     },
     localField,
+    title(entityKey, lang) {
+      const local = lang === 'es' && spanish ? own(spanish.entidades, entityKey)?.titulo : undefined
+      const titulo = local ?? entity(entityKey)?.titulo
+      return typeof titulo === 'string' && titulo !== '' ? titulo : entityKey
+    },
     label(entityKey, field, lang) {
       const local = fields[lang].get(`${entityKey}.${field.key}`)?.label
       return (typeof local === 'string' ? local : undefined) ?? field.label ?? field.key

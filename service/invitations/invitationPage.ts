@@ -1,10 +1,11 @@
 import type { Lang } from '../descriptor/model.ts'
 import { escapeHtml } from '../records/html.ts'
 import { formPageHtml } from '../site/formPage.ts'
+import { priorRecordsHtml, type PriorList } from '../accounts/verificationPage.ts'
 
 export type PageState =
-  | { kind: 'form'; token: string; email: string; patientName: string; hasPassword: boolean; error?: 'password' | 'mismatch' | 'empty' }
-  | { kind: 'accepted'; patientName: string }
+  | { kind: 'form'; token: string; email: string; patientName: string; hasPassword: boolean; error?: 'password' | 'mismatch' | 'empty' | 'short'; minLength: number }
+  | { kind: 'accepted'; patientName: string; prior?: PriorList }
   | { kind: 'invalid' }
   | { kind: 'wait' }
 
@@ -22,6 +23,7 @@ const T = {
     invalid: 'This link is not valid: it has been used already or it has expired. Ask the patient to save their settings again for a new one.',
     wait: 'Too many wrong passwords. Please try again later.',
     errors: { password: 'Wrong password.', mismatch: 'The two passwords differ.', empty: 'Please type a password.' },
+    short: (n: number) => `The password needs at least ${n} characters, and no control characters.`,
   },
   es: {
     title: 'Tarvina: invitación',
@@ -36,6 +38,7 @@ const T = {
     invalid: 'Este enlace no es válido: ya se ha usado o ha caducado. Pide al paciente que guarde de nuevo su configuración para recibir otro.',
     wait: 'Demasiadas contraseñas erróneas. Inténtalo más tarde.',
     errors: { password: 'Contraseña incorrecta.', mismatch: 'Las dos contraseñas no coinciden.', empty: 'Escribe una contraseña.' },
+    short: (n: number) => `La contraseña necesita al menos ${n} caracteres, y ningún carácter de control.`,
   },
 }
 
@@ -47,10 +50,11 @@ export function invitationPage(lang: Lang, state: PageState): string {
     case 'form': {
       const fields = state.hasPassword
         ? `<label>${escapeHtml(t.password)}<br><input type="password" name="password" autocomplete="current-password" required></label>`
-        : `<label>${escapeHtml(t.newPassword)}<br><input type="password" name="password" autocomplete="new-password" required></label>
-<label>${escapeHtml(t.repeat)}<br><input type="password" name="password2" autocomplete="new-password" required></label>`
+        : `<label>${escapeHtml(t.newPassword)}<br><input type="password" name="password" autocomplete="new-password" minlength="${state.minLength}" required></label>
+<label>${escapeHtml(t.repeat)}<br><input type="password" name="password2" autocomplete="new-password" minlength="${state.minLength}" required></label>`
+      const error = state.error === 'short' ? t.short(state.minLength) : state.error ? t.errors[state.error] : ''
       body = `<p>${escapeHtml(t.intro(state.patientName))}</p>
-${state.error ? `<p class="error" role="alert">${escapeHtml(t.errors[state.error])}</p>` : ''}
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/invitation">
 <input type="hidden" name="token" value="${escapeHtml(state.token)}">
 <label>${escapeHtml(t.email)}<br><input type="email" name="email" value="${escapeHtml(state.email)}" autocomplete="username" readonly></label>
@@ -60,7 +64,7 @@ ${fields}
       break
     }
     case 'accepted':
-      body = `<p>${escapeHtml(t.accepted(state.patientName))}</p><p><a href="/${lang}/">${escapeHtml(t.open)}</a></p>`
+      body = `<p>${escapeHtml(t.accepted(state.patientName))}</p>${state.prior ? priorRecordsHtml(lang, state.prior) : `<p><a href="/${lang}/">${escapeHtml(t.open)}</a></p>`}`
       break
     case 'invalid':
       body = `<p>${escapeHtml(t.invalid)}</p>`

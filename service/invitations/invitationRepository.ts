@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Store } from '../db/database.ts'
 import type { Lang } from '../descriptor/model.ts'
 import { looksLikeToken, newToken, tokenHash } from '../accounts/tokens.ts'
+import { emailKey } from '../../descriptor/emailAddress.ts'
 
 export interface Invitation {
   id: number
@@ -44,7 +45,7 @@ export function invitationRepository(store: Store, now: () => number, lifetimeMs
     /** True when this address already has an accepted or a still valid invitation from the patient. */
     alreadyInvited: async (patientId: number, email: string) =>
       (await store.one(sql<{ n: number }>`SELECT count(*) AS n FROM invitations
-        WHERE patient_id = ${patientId} AND email = ${email} AND (accepted_at IS NOT NULL OR expires_at > ${now()})`))!.n > 0,
+        WHERE patient_id = ${patientId} AND lower(email) = ${emailKey(email)} AND (accepted_at IS NOT NULL OR expires_at > ${now()})`))!.n > 0,
     create: async (patientId: number, email: string, lang: Lang): Promise<number> =>
       (await store.one(sql<{ id: number }>`INSERT INTO invitations (patient_id, email, lang, created_at, expires_at)
         VALUES (${patientId}, ${email}, ${lang}, ${now()}, ${now() + lifetimeMs}) RETURNING id`))!.id,
@@ -68,6 +69,9 @@ export function invitationRepository(store: Store, now: () => number, lifetimeMs
       accepted(await store.all(sql<Row>`SELECT * FROM invitations WHERE grantee_id = ${granteeId} AND accepted_at IS NOT NULL ORDER BY patient_id`)),
     acceptedFor: async (patientId: number, granteeId: number) =>
       accepted(await store.all(sql<Row>`SELECT * FROM invitations WHERE patient_id = ${patientId} AND grantee_id = ${granteeId} AND accepted_at IS NOT NULL`)),
+    /** Every invitation an account sent or accepted: the access they gave ends. */
+    removeOf: async (accountId: number): Promise<void> =>
+      void (await store.run(sql`DELETE FROM invitations WHERE patient_id = ${accountId} OR grantee_id = ${accountId}`)),
     revokeGrantee: async (granteeId: number): Promise<void> => void (await store.run(sql`DELETE FROM invitations WHERE grantee_id = ${granteeId}`)),
   }
 }

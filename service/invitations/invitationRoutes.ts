@@ -4,7 +4,9 @@ import { hashPassword, verifyPassword } from '../accounts/passwords.ts'
 import type { Lang } from '../descriptor/model.ts'
 import { acceptFormPosts, formText, sendFormPage } from '../site/formPage.ts'
 import type { Account } from '../accounts/accountRepository.ts'
-import { proveAddress } from '../accounts/verification.ts'
+import { proveAddress, type ProofOutcome } from '../accounts/verification.ts'
+import { acceptableNewPassword } from '../accounts/newPassword.ts'
+import { priorList } from '../accounts/verificationRoutes.ts'
 import { invitationPage, type PageState } from './invitationPage.ts'
 
 const send = (reply: FastifyReply, status: number, lang: Lang, state: PageState) => sendFormPage(reply, status, invitationPage(lang, state))
@@ -25,14 +27,15 @@ export async function invitationRoutes(app: FastifyInstance, ctx: ServiceContext
   await app.register(async (scope) => {
     acceptFormPosts(scope)
 
-    const formFor = async (token: string, error?: 'password' | 'mismatch' | 'empty'): Promise<{ lang: Lang; state: PageState }> => {
+    const minLength = ctx.config.newPasswordMinLength
+    const formFor = async (token: string, error?: 'password' | 'mismatch' | 'empty' | 'short'): Promise<{ lang: Lang; state: PageState }> => {
       const invitation = await ctx.invitations.open(token)
       const patient = invitation && (await ctx.accounts.byId(invitation.patientId))
       if (!invitation || !patient) return { lang: 'en', state: { kind: 'invalid' } }
       const account = await ctx.accounts.byEmail(invitation.email)
       return {
         lang: invitation.lang,
-        state: { kind: 'form', token, email: invitation.email, patientName: patient.nombre || patient.email, hasPassword: asksPassword(account), ...(error ? { error } : {}) },
+        state: { kind: 'form', token, email: invitation.email, patientName: patient.nombre || patient.email, hasPassword: asksPassword(account), minLength, ...(error ? { error } : {}) },
       }
     }
 
@@ -61,16 +64,18 @@ export async function invitationRoutes(app: FastifyInstance, ctx: ServiceContext
         await ctx.limiter.refund(invitation.email, request.ip)
       } else {
         if (password === '') return send(reply, 400, lang, (await formFor(token, 'empty')).state)
+        if (!acceptableNewPassword(password, minLength)) return send(reply, 400, lang, (await formFor(token, 'short')).state)
         if (password !== text(request.body?.password2)) return send(reply, 400, lang, (await formFor(token, 'mismatch')).state)
         newHash = await hashPassword(password, ctx.config.scrypt)
       }
 
+      let proof: ProofOutcome | undefined
       const accepted = await ctx.store.transaction(async () => {
         let account = await ctx.accounts.byEmail(invitation.email)
         if (newHash) {
           // The address was not proven yet: the password chosen here is the owner's from now on.
           if (asksPassword(account)) return false
-          if (account) await proveAddress(ctx, account.id, newHash)
+          if (account) proof = await proveAddress(ctx, account.id, newHash)
           // Undefined when the same link was accepted at the same time elsewhere: that one stands.
           else account = await ctx.accounts.createIfAbsent({ email: invitation.email, nombre: invitation.email.split('@')[0], passwordHash: newHash, roles: ['doctor'], lang, verified: true })
           if (!account) return false
@@ -83,7 +88,7 @@ export async function invitationRoutes(app: FastifyInstance, ctx: ServiceContext
       if (!accepted) return send(reply, 410, lang, { kind: 'invalid' })
       await ctx.limiter.succeed(invitation.email, request.ip)
       request.log.info({ event: 'invitation accepted', invitation: invitation.id }, 'invitation accepted')
-      return send(reply, 200, lang, { kind: 'accepted', patientName: patient.nombre || patient.email })
+      return send(reply, 200, lang, { kind: 'accepted', patientName: patient.nombre || patient.email, prior: proof && priorList(ctx, lang, proof) })
     })
   })
 }

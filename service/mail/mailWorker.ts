@@ -2,6 +2,7 @@ import type { ServiceContext } from '../context.ts'
 import type { OutboxItem } from './outboxRepository.ts'
 import { invitationMail, verificationMail } from './texts.ts'
 import type { MailTransport } from './transport.ts'
+import { emailAddress } from '../../descriptor/emailAddress.ts'
 
 const MAX_ATTEMPTS = 12
 const RETRY_BASE_MS = 60_000
@@ -26,17 +27,25 @@ export function startMailWorker(ctx: ServiceContext, transport: MailTransport): 
   let again = false
   let stopped = false
 
+  /** A row stored before addresses were checked whose address is not one plain address: never sent. */
+  async function dropUnaddressable(item: OutboxItem): Promise<void> {
+    await ctx.outbox.sent(item.id)
+    ctx.log.warn({ event: 'mail', kind: item.kind, outbox: item.id }, 'mail not sent: the stored address is not a plain address')
+  }
+
   async function deliverVerification(item: OutboxItem): Promise<void> {
     const verification = item.ref === null ? undefined : await ctx.verifications.byId(item.ref)
     const account = verification && (await ctx.accounts.byId(verification.accountId))
     if (!verification || !account || account.verified) return ctx.outbox.sent(item.id)
+    const to = emailAddress(account.email)
+    if (to === undefined) return dropUnaddressable(item)
     const token = await ctx.verifications.mintToken(verification.id)
     const mail = verificationMail(account.lang, {
       email: account.email,
       link: `${ctx.config.publicOrigin}/verify?token=${token}`,
       days: Math.max(1, Math.round(ctx.config.verificationMs / 86_400_000)),
     })
-    await transport.send({ from: ctx.config.mailFrom, to: account.email, ...mail })
+    await transport.send({ from: ctx.config.mailFrom, to, ...mail })
     await ctx.outbox.sent(item.id)
     ctx.log.info({ event: 'mail', kind: item.kind, outbox: item.id }, 'mail delivered')
   }
@@ -47,6 +56,8 @@ export function startMailWorker(ctx: ServiceContext, transport: MailTransport): 
     const invitation = await ctx.invitations.byId(item.ref)
     const patient = invitation && (await ctx.accounts.byId(invitation.patientId))
     if (!invitation || !patient || invitation.acceptedAt !== null) return ctx.outbox.sent(item.id)
+    const to = emailAddress(invitation.email)
+    if (to === undefined) return dropUnaddressable(item)
     const token = await ctx.invitations.mintToken(invitation.id)
     if (!token) return ctx.outbox.sent(item.id)
     const mail = invitationMail(invitation.lang, {
@@ -55,7 +66,7 @@ export function startMailWorker(ctx: ServiceContext, transport: MailTransport): 
       link: `${ctx.config.publicOrigin}/invitation?token=${token}`,
       days: Math.round(ctx.config.invitationMs / 86_400_000),
     })
-    await transport.send({ from: ctx.config.mailFrom, to: invitation.email, ...mail })
+    await transport.send({ from: ctx.config.mailFrom, to, ...mail })
     await ctx.outbox.sent(item.id)
     ctx.log.info({ event: 'mail', kind: item.kind, outbox: item.id }, 'mail delivered')
   }

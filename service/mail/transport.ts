@@ -5,11 +5,15 @@ import nodemailer from 'nodemailer'
 
 export interface MailMessage {
   from: string
+  /** One plain address, as stored: it goes into the header as an address, never parsed as a list or a name. */
   to: string
   subject: string
   text: string
   html: string
 }
+
+/** The message as the mail library takes it: the recipient as an address object, so no text in it can add a name, a list or a header. */
+const forLibrary = (message: MailMessage) => ({ ...message, to: { name: '', address: message.to } })
 
 export interface MailTransport {
   send(message: MailMessage): Promise<void>
@@ -21,7 +25,7 @@ export function smtpTransport(url: string): MailTransport {
   const transporter = nodemailer.createTransport(url)
   return {
     async send(message) {
-      await transporter.sendMail(message)
+      await transporter.sendMail(forLibrary(message))
     },
     close: () => transporter.close(),
   }
@@ -32,7 +36,7 @@ export function folderTransport(folder: string): MailTransport {
   const transporter = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' })
   return {
     async send(message) {
-      const info = await transporter.sendMail(message)
+      const info = await transporter.sendMail(forLibrary(message))
       mkdirSync(folder, { recursive: true, mode: 0o700 })
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`
       writeFileSync(join(folder, name), info.message as Buffer, { mode: 0o600 })

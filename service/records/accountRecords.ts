@@ -2,7 +2,8 @@ import type { Entidad } from '../../descriptor/types.ts'
 import type { ServiceContext } from '../context.ts'
 import type { Who } from '../access/who.ts'
 import { accountRoles } from '../access/who.ts'
-import { accountIdText, accountNumber, normalEmail, type Account } from '../accounts/accountRepository.ts'
+import { accountIdText, accountNumber, type Account } from '../accounts/accountRepository.ts'
+import { emailAddress, NOT_AN_EMAIL } from '../../descriptor/emailAddress.ts'
 import { badRequest, forbidden, notFound } from '../ajax/errors.ts'
 import type { ChangeAction } from '../ajax/operation.ts'
 import { describe } from './present.ts'
@@ -88,8 +89,8 @@ function langOf(value: unknown, fallback: Account['lang']): Account['lang'] {
 }
 
 async function checkedEmail(ctx: ServiceContext, value: unknown, except?: number): Promise<string> {
-  const email = typeof value === 'string' ? normalEmail(value) : ''
-  if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw badRequest('Email: must be an e-mail address')
+  const email = emailAddress(value)
+  if (email === undefined) throw badRequest(NOT_AN_EMAIL)
   const holder = await ctx.accounts.byEmail(email)
   if (holder && holder.id !== except) throw badRequest('Duplicated Email')
   return email

@@ -11,7 +11,7 @@ import { recordIdText, type NewRecord, type StoredRecord } from './recordReposit
 import { validateRecord, ValidationError, type Plain } from './validation.ts'
 import { validationContext } from './validationContext.ts'
 import type { ValidationContext } from './validation.ts'
-import { isRecipient, takeMessageAllowance } from './messageRules.ts'
+import { checkedRecipient, isRecipient, isSentToSomeone, takeMessageAllowance } from './messageRules.ts'
 
 /** The stored id a request names: "Registro_12" or "registro_12" for entity `registro`. */
 export function storedId(key: string, id: string): string {
@@ -59,9 +59,13 @@ export async function existingRecord(ctx: ServiceContext, key: string, id: strin
 /** Validates a posted record into its stored members and `estado`; a fault is a 400. */
 export function checkedMembers(context: ValidationContext, entity: Entidad, body: unknown): { data: Plain; estado: number | undefined } {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest('The record must be a JSON object')
+  // The recipient is checked first: a text that is no address is refused as such, whatever else it breaks.
+  const recipientField = isSentToSomeone(entity) ? (entity.campos ?? []).find((field) => field.key === 'destinatario') : undefined
+  const posted = body as Plain
+  const recipient = recipientField && posted.destinatario !== undefined ? checkedRecipient(posted.destinatario, context.label(recipientField)) : undefined
   let data: Plain
   try {
-    data = validateRecord(entity.campos ?? [], body as Plain, context)
+    data = validateRecord(entity.campos ?? [], recipient === undefined ? posted : { ...posted, destinatario: recipient }, context)
   } catch (error) {
     if (error instanceof ValidationError) throw badRequest(error.message)
     throw error

@@ -10,6 +10,7 @@ import { isSentToSomeone } from './messageRules.ts'
 import { answerPages, joinAnswers, withAnswers } from './readyAnswers.ts'
 import type { AnswerRow } from './recordRepository.ts'
 import type { Plain } from './validation.ts'
+import { emailKey } from '../../descriptor/emailAddress.ts'
 
 type Ready = AnswerRow & { answer: string }
 
@@ -20,7 +21,7 @@ type Ready = AnswerRow & { answer: string }
 async function addressedToMe(ctx: ServiceContext, who: Who, key: string, from?: number): Promise<Ready[]> {
   const account = who.account
   if (!account?.verified) return []
-  const rows = (await ctx.records.answersTo(who.lang, key, account.email)).filter((r) => r.owner !== account.id && (from === undefined || r.owner === from))
+  const rows = (await ctx.records.answersTo(who.lang, key, emailKey(account.email))).filter((r) => r.owner !== account.id && (from === undefined || r.owner === from))
   return withAnswers(ctx, rows, who.lang)
 }
 

@@ -174,6 +174,16 @@ export function recordRepository(store: Store, now: () => number) {
     clearAnswers: async (): Promise<void> =>
       void (await store.run(sql`UPDATE records SET answer_en = NULL, answer_es = NULL WHERE answer_en IS NOT NULL OR answer_es IS NOT NULL`)),
     remove: async (id: string) => (await store.run(sql`DELETE FROM records WHERE id = ${id}`)) > 0,
+    /** How many records of each entity an owner made up to a time. */
+    madeBefore: (owner: number, before: number): Promise<{ entity: string; n: number }[]> =>
+      store.all(sql<{ entity: string; n: number }>`SELECT entity, count(*) AS n FROM records WHERE owner = ${owner} AND created_at <= ${before}
+        GROUP BY entity ORDER BY entity`),
+    /** Removes an owner's records of these entities made up to a time (every one of them when `before` is absent). */
+    removeMadeBefore: async (owner: number, entities: string[], before?: number): Promise<number> =>
+      entities.length === 0
+        ? 0
+        : store.run(sql`DELETE FROM records WHERE owner = ${owner} AND entity IN (${sql.join(entities)})
+            AND created_at <= ${before ?? Number.MAX_SAFE_INTEGER}`),
     count: async (entity: string) => (await store.one(sql<{ n: number }>`SELECT count(*) AS n FROM records WHERE entity = ${entity}`))!.n,
   }
 }

@@ -4,7 +4,6 @@ import type { Who } from '../access/who.ts'
 import { canReadPatient } from '../access/access.ts'
 import { badRequest, forbidden, notFound } from '../ajax/errors.ts'
 import type { ChangeAction } from '../ajax/operation.ts'
-import { hashPassword } from '../accounts/passwords.ts'
 import { queueInvitations } from '../invitations/inviteOnSave.ts'
 import { filterPatient, type ListFilter } from './filters.ts'
 import { settingsAnswer } from './settingsAnswer.ts'
@@ -34,8 +33,9 @@ async function targetAccount(ctx: ServiceContext, who: Who, id: string): Promise
 }
 
 /**
- * Saves settings: the session's own, or anyone's for an admin. A typed `password` changes the
- * owner's password (hashed; never stored in the settings). A save may queue invitations.
+ * Saves settings: the session's own, or anyone's for an admin. A typed `password` is never
+ * stored and changes nothing (a password changes only with the current one, in the profile);
+ * the answer says it was ignored. A save may queue invitations.
  */
 export async function changeSettings(ctx: ServiceContext, who: Who, entity: Entidad, action: ChangeAction, id: string, body: Plain | undefined): Promise<Plain> {
   if (!who.account) throw forbidden()
@@ -54,9 +54,6 @@ export async function changeSettings(ctx: ServiceContext, who: Who, entity: Enti
     if (error instanceof ValidationError) throw badRequest(error.message)
     throw error
   }
-  const password = typeof body.password === 'string' && body.password !== '' && own ? body.password : undefined
-  const passwordHash = password ? await hashPassword(password, ctx.config.scrypt) : undefined
-
   const saved = await ctx.store.transaction(async () => {
     const account = await ctx.accounts.byId(accountId)
     if (!account) throw notFound('No such record')
@@ -65,12 +62,7 @@ export async function changeSettings(ctx: ServiceContext, who: Who, entity: Enti
     checkThresholds(merged, (field) => ctx.descriptor.label('configuracion', { key: field }, who.lang))
     const stored = await ctx.settings.save(accountId, merged)
     const nombre = typeof merged.nombre === 'string' && merged.nombre.trim() !== '' ? merged.nombre.trim() : account.nombre
-    await ctx.accounts.update(accountId, { nombre, ...(passwordHash ? { passwordHash } : {}) })
-    if (passwordHash) {
-      // A new password ends the other sessions and forgets remembered logins.
-      await ctx.sessions.closeOthers(accountId, who.session!.id)
-      await ctx.remember.revokeAll(accountId)
-    }
+    await ctx.accounts.update(accountId, { nombre })
     const queued = account.roles.includes('patient') ? await queueInvitations(ctx, account, merged) : 0
     return { stored, queued }
   })

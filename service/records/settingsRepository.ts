@@ -41,6 +41,12 @@ export function settingsRepository(store: Store, now: () => number) {
         return { accountId, id: saved!.id, data }
       }),
     remove: async (accountId: number) => (await store.run(sql`DELETE FROM settings WHERE account_id = ${accountId}`)) > 0,
+    /** True when the account's settings were last saved up to a time. */
+    savedBefore: async (accountId: number, before: number) =>
+      !!(await store.one(sql`SELECT 1 AS one FROM settings WHERE account_id = ${accountId} AND updated_at <= ${before}`)),
+    /** Removes the account's settings when they were last saved up to a time. */
+    removeSavedBefore: async (accountId: number, before: number) =>
+      (await store.run(sql`DELETE FROM settings WHERE account_id = ${accountId} AND updated_at <= ${before}`)) > 0,
   }
 }
 

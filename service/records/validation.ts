@@ -1,5 +1,6 @@
 import type { Campo } from '../../descriptor/types.ts'
 import { ruleAdmits } from '../descriptor/ruleList.ts'
+import { emailAddress, NOT_AN_EMAIL } from '../../descriptor/emailAddress.ts'
 
 /** A refused value: the message names the field and the rule it broke. */
 export class ValidationError extends Error {}
@@ -165,6 +166,15 @@ function toSubRows(field: Campo, value: unknown, ctx: ValidationContext): unknow
 
 type Converter = (field: Campo, value: unknown, ctx: ValidationContext) => unknown
 
+/** An address field holds one plain address, normalised, or nothing: an empty field clears it. */
+function toEmail(field: Campo, value: unknown, ctx: ValidationContext): string | null {
+  if (value === null) return null
+  if (typeof value === 'string' && value.trim() === '') return ''
+  const address = emailAddress(value)
+  if (address === undefined) fail(field, ctx, NOT_AN_EMAIL)
+  return address
+}
+
 function textOf(check: (text: string) => boolean, rule: string): Converter {
   return (field, value, ctx) => {
     const text = toText(field, value, ctx)
@@ -183,9 +193,7 @@ const BY_TYPE: Record<string, Converter> = {
   phone: toText,
   date: textOf((t) => isCalendarDate(t) && t >= FIRST_DATE && t <= LAST_DATE, `must be a real date written YYYY-MM-DD, from ${FIRST_DATE} to ${LAST_DATE}`),
   time: textOf(isTimeOfDay, 'must be a time written H:mm'),
-  // Loose on purpose: a half-typed share address must not lose the rest of a settings save;
-  // invitations go only to addresses that look complete.
-  email: textOf((t) => t.length <= 254 && !/[\s<>,;]/.test(t.trim()), 'must be an e-mail address'),
+  email: toEmail,
   url: textOf(isSafeLink, 'must be a web address'),
   select: toOption,
   radio: toOption,
