@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Registro } from '../descriptor/types.ts'
 import { construirModelo } from './columnModel.ts'
-import { crearGridHandle, MarcasInvalidas, type Nodo } from './gridHandle.ts'
+import { crearGridHandle, devolverValores, MarcasInvalidas, ValoresAnteriores, type Nodo } from './gridHandle.ts'
 
 const modelo = construirModelo(
   { key: 'comida', campos: [{ key: 'nombre', required: true }, { key: 'GI', type: 'number', max: 100 }, { key: 'nota' }], accionesLinea: [{ key: 'borrar', label: 'fa-trash-o' }] },
@@ -20,14 +20,17 @@ function fakeGrid(rows: Registro[], ocultas: string[] = []) {
 }
 
 /** A check like the records' one: a name is required and GI is at most 100. */
+const devolver = (registro: Registro, copia: Registro) =>
+  devolverValores(registro, copia, (campo, valor) => void (registro[campo] = valor), (campo) => void delete registro[campo])
 const validar = (campo: string, valor: unknown) => (campo === 'nombre' ? typeof valor === 'string' && valor !== '' : campo === 'GI' ? Number(valor) <= 100 : true)
 
 function handleOver(rows: Registro[], ocultas: string[] = []) {
   const grid = fakeGrid(rows, ocultas)
   const marcas = new MarcasInvalidas()
   const check = vi.fn(validar)
-  const handle = crearGridHandle({ api: () => grid, modelo: () => modelo, marcas, crudo: (r) => r, validar: check, medir: vi.fn() })
-  return { grid, marcas, handle, check }
+  const anteriores = new ValoresAnteriores()
+  const handle = crearGridHandle({ api: () => grid, modelo: () => modelo, marcas, crudo: (r) => r, validar: check, medir: vi.fn(), anteriores, devolver })
+  return { grid, marcas, handle, check, anteriores }
 }
 
 describe('the grid handle', () => {
@@ -44,6 +47,15 @@ describe('the grid handle', () => {
     expect(grid.refreshCells).toHaveBeenLastCalledWith({ rowNodes: [grid.nodes[1]], force: true })
   })
 
+  it('holds number cells to their bounds even where the records check passes them', () => {
+    const registro: Registro = { id: 'Comida_1', nombre: 'Apple', GI: 140 }
+    const grid = fakeGrid([registro])
+    const marcas = new MarcasInvalidas()
+    const handle = crearGridHandle({ api: () => grid, modelo: () => modelo, marcas, crudo: (r) => r, validar: () => true, medir: vi.fn(), anteriores: new ValoresAnteriores(), devolver })
+    expect(handle.comprobarFila!(registro, 0)).toBe(false)
+    expect(marcas.tiene(registro, 'GI')).toBe(true)
+  })
+
   it('checks only field columns that are shown', () => {
     const registro: Registro = { id: 'Comida_1', nombre: '', GI: 1 }
     const { handle, check } = handleOver([registro], ['nombre'])
@@ -57,5 +69,20 @@ describe('the grid handle', () => {
     handle.refrescarFila!(registro)
     handle.refrescarFila!({ id: 'Comida_9' })
     expect(grid.refreshCells).toHaveBeenCalledTimes(1)
+  })
+
+  it('a change the service refused puts the row back as stored, once, and clears its marks', () => {
+    const registro: Registro = { id: 'Comida_1', nombre: 'Apple', GI: 38 }
+    const { grid, handle, anteriores, marcas } = handleOver([registro])
+    anteriores.recordar(registro)
+    Object.assign(registro, { GI: 99, nota: 'typed' })
+    marcas.poner(registro, new Set(['GI']))
+    handle.cambioRechazado!(registro)
+    expect(registro).toEqual({ id: 'Comida_1', nombre: 'Apple', GI: 38 })
+    expect(marcas.tiene(registro, 'GI')).toBe(false)
+    expect(grid.refreshCells).toHaveBeenCalledTimes(1)
+    registro.GI = 50
+    handle.cambioRechazado!(registro)
+    expect(registro.GI).toBe(50)
   })
 })

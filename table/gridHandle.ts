@@ -1,5 +1,6 @@
 import type { Registro } from '../descriptor/types.ts'
 import type { GridHandle } from '../core/controller.ts'
+import { celdaDentroDeLimites } from './cellLimits.ts'
 import type { ModeloTabla } from './columnModel.ts'
 
 /** A row of the grid: the record it shows. */
@@ -27,6 +28,29 @@ export class MarcasInvalidas {
   }
 }
 
+/**
+ * What each record held before its latest cell change (raw records): the service keeps nothing
+ * of a change it refuses, and the row then shows these values again.
+ */
+export class ValoresAnteriores {
+  private readonly copias = new WeakMap<Registro, Registro>()
+  recordar(registro: Registro): void {
+    this.copias.set(registro, JSON.parse(JSON.stringify(registro)) as Registro)
+  }
+  /** The values held before the change, once: a second refusal has nothing older to go back to. */
+  tomar(registro: Registro): Registro | undefined {
+    const copia = this.copias.get(registro)
+    this.copias.delete(registro)
+    return copia
+  }
+}
+
+/** Puts a record's members back as the copy holds them, through `escribir` so every view follows. */
+export function devolverValores(registro: Registro, copia: Registro, escribir: (campo: string, valor: unknown) => void, borrar: (campo: string) => void): void {
+  for (const campo of Object.keys(registro)) if (!Object.hasOwn(copia, campo)) borrar(campo)
+  for (const [campo, valor] of Object.entries(copia)) escribir(campo, valor)
+}
+
 interface OpcionesHandle<N extends Nodo> {
   api: () => ApiFilas<N> | undefined
   modelo: () => ModeloTabla
@@ -37,6 +61,9 @@ interface OpcionesHandle<N extends Nodo> {
   validar: (campo: string, valor: unknown) => boolean
   /** The grid measures itself again. */
   medir: () => void
+  anteriores: ValoresAnteriores
+  /** Puts the values held before a refused change back into the state's record. */
+  devolver: (registro: Registro, copia: Registro) => void
 }
 
 /** The row node that shows the record: the one at its position when it is there, else a search. */
@@ -54,7 +81,7 @@ function nodoDe<N extends Nodo>(api: ApiFilas<N>, registro: Registro, fila?: num
 
 /** The handle the rest of the client keeps in `ctl.gridApi` for an entity's grid. */
 export function crearGridHandle<N extends Nodo>(opciones: OpcionesHandle<N>): GridHandle {
-  const { api, modelo, marcas, crudo, validar, medir } = opciones
+  const { api, modelo, marcas, crudo, validar, medir, anteriores, devolver } = opciones
   const refrescar = (registro: Registro, fila?: number) => {
     const grid = api()
     const nodo = grid && nodoDe(grid, registro, fila)
@@ -69,12 +96,21 @@ export function crearGridHandle<N extends Nodo>(opciones: OpcionesHandle<N>): Gr
       for (const columna of modelo().columnas) {
         if (columna.clase !== 'campo') continue
         if (grid && grid.getColumn(columna.campo)?.isVisible() === false) continue
-        if (!validar(columna.campo, raw[columna.campo])) fallidos.add(columna.campo)
+        const valor = raw[columna.campo]
+        if (!validar(columna.campo, valor) || !celdaDentroDeLimites(columna, valor)) fallidos.add(columna.campo)
       }
       marcas.poner(raw, fallidos)
       refrescar(raw, fila)
       return fallidos.size === 0
     },
     refrescarFila: (registro) => refrescar(crudo(registro)),
+    cambioRechazado(registro) {
+      const raw = crudo(registro)
+      const copia = anteriores.tomar(raw)
+      if (!copia) return
+      devolver(registro, copia)
+      marcas.poner(raw, new Set())
+      refrescar(raw)
+    },
   }
 }
