@@ -8,6 +8,7 @@ describe('cell texts', () => {
     { valor: 0, texto: '0' },
     { valor: null, texto: '' },
     { valor: { id: 3 }, texto: '' },
+    { valor: [{ text: 'diet' }, { text: 'sport' }], texto: 'diet, sport' },
   ])('$valor → "$texto"', ({ valor, texto }) => expect(textoCelda(valor)).toBe(texto))
 
   it.each([

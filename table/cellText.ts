@@ -5,6 +5,8 @@ import { getDesc } from '../core/values.ts'
 export function textoCelda(valor: unknown): string {
   if (valor === undefined || valor === null) return ''
   if (Array.isArray(valor)) return valor.map(textoCelda).filter((t) => t !== '').join(', ')
+  // A tag of a tags field holds its text in `text`.
+  if (typeof valor === 'object' && !('desc' in valor) && typeof (valor as { text?: unknown }).text === 'string') return (valor as { text: string }).text
   const shown = getDesc(valor)
   return typeof shown === 'object' && shown !== null ? '' : String(shown)
 }
