@@ -202,3 +202,16 @@ export function numeroMostrado(valor: unknown, minimo = 0): string {
   if (valor === 0 && minimo > 0) return ''
   return decimales(valor) > 2 ? String(Math.round(valor * 10) / 10) : String(valor)
 }
+
+/**
+ * The field a service refusal names ("Glucose: must be at most 540" names the field labelled
+ * Glucose) and the rule it gives; absent when the message names none of these fields.
+ */
+export function campoDelMensaje(campos: readonly Campo[], mensaje: string | undefined): { campo: Campo; regla: string } | undefined {
+  if (typeof mensaje !== 'string') return undefined
+  for (const campo of campos) {
+    const etiqueta = typeof campo.label === 'string' ? campo.label.trim() : ''
+    if (etiqueta !== '' && mensaje.startsWith(`${etiqueta}: `)) return { campo, regla: mensaje.slice(etiqueta.length + 2).trim() }
+  }
+  return undefined
+}
