@@ -29,6 +29,7 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
     if (ok && accion === 'borrar') notifySuccess(svc, controllerMessages(ctl).deleted)
     if (ok && accion === 'modificar') {
       if (typeof data.descripcion === 'string') registro.descripcion = data.descripcion
+      ctl.gridApi.get(entidad)?.cambioGuardado?.(registro)
       callOptional(ctl.ops, 'actualizarPendientes')
     }
     if (ok && accion === 'crear') {

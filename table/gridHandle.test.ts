@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Registro } from '../descriptor/types.ts'
 import { construirModelo } from './columnModel.ts'
-import { crearGridHandle, devolverValores, MarcasInvalidas, ValoresAnteriores, type Nodo } from './gridHandle.ts'
+import { crearGridHandle, devolverValores, MarcasInvalidas, ValoresGuardados, type Nodo } from './gridHandle.ts'
 
 const modelo = construirModelo(
   { key: 'comida', campos: [{ key: 'nombre', required: true }, { key: 'GI', type: 'number', max: 100 }, { key: 'nota' }], accionesLinea: [{ key: 'borrar', label: 'fa-trash-o' }] },
@@ -28,9 +28,9 @@ function handleOver(rows: Registro[], ocultas: string[] = []) {
   const grid = fakeGrid(rows, ocultas)
   const marcas = new MarcasInvalidas()
   const check = vi.fn(validar)
-  const anteriores = new ValoresAnteriores()
-  const handle = crearGridHandle({ api: () => grid, modelo: () => modelo, marcas, crudo: (r) => r, validar: check, medir: vi.fn(), anteriores, devolver })
-  return { grid, marcas, handle, check, anteriores }
+  const guardados = new ValoresGuardados()
+  const handle = crearGridHandle({ api: () => grid, modelo: () => modelo, marcas, crudo: (r) => r, validar: check, medir: vi.fn(), guardados, devolver })
+  return { grid, marcas, handle, check, guardados }
 }
 
 describe('the grid handle', () => {
@@ -47,13 +47,24 @@ describe('the grid handle', () => {
     expect(grid.refreshCells).toHaveBeenLastCalledWith({ rowNodes: [grid.nodes[1]], force: true })
   })
 
-  it('holds number cells to their bounds even where the records check passes them', () => {
-    const registro: Registro = { id: 'Comida_1', nombre: 'Apple', GI: 140 }
+  it('holds a changed number cell to its bounds where the records check passes it; stored values are left as the service took them', () => {
+    const registro: Registro = { id: 'Comida_1', nombre: 'Apple', GI: 38.5, nota: 'x' }
     const grid = fakeGrid([registro])
     const marcas = new MarcasInvalidas()
-    const handle = crearGridHandle({ api: () => grid, modelo: () => modelo, marcas, crudo: (r) => r, validar: () => true, medir: vi.fn(), anteriores: new ValoresAnteriores(), devolver })
+    const guardados = new ValoresGuardados()
+    const handle = crearGridHandle({ api: () => grid, modelo: () => modelo, marcas, crudo: (r) => r, validar: () => true, medir: vi.fn(), guardados, devolver })
+    // A stored 38.5 off the whole-number grid does not block a change of the note.
+    guardados.conocer(registro)
+    registro.nota = 'y'
+    expect(handle.comprobarFila!(registro, 0)).toBe(true)
+    registro.GI = 140
     expect(handle.comprobarFila!(registro, 0)).toBe(false)
     expect(marcas.tiene(registro, 'GI')).toBe(true)
+    // Still held while another cell is edited, and released once corrected.
+    registro.nota = 'z'
+    expect(handle.comprobarFila!(registro, 0)).toBe(false)
+    registro.GI = 40
+    expect(handle.comprobarFila!(registro, 0)).toBe(true)
   })
 
   it('checks only field columns that are shown', () => {
@@ -71,18 +82,26 @@ describe('the grid handle', () => {
     expect(grid.refreshCells).toHaveBeenCalledTimes(1)
   })
 
-  it('a change the service refused puts the row back as stored, once, and clears its marks', () => {
+  it('a change the service refused puts the row back as it holds it, and an accepted one becomes what it holds', () => {
     const registro: Registro = { id: 'Comida_1', nombre: 'Apple', GI: 38 }
-    const { grid, handle, anteriores, marcas } = handleOver([registro])
-    anteriores.recordar(registro)
+    const { grid, handle, guardados, marcas } = handleOver([registro])
+    guardados.conocer(registro)
     Object.assign(registro, { GI: 99, nota: 'typed' })
     marcas.poner(registro, new Set(['GI']))
     handle.cambioRechazado!(registro)
     expect(registro).toEqual({ id: 'Comida_1', nombre: 'Apple', GI: 38 })
     expect(marcas.tiene(registro, 'GI')).toBe(false)
     expect(grid.refreshCells).toHaveBeenCalledTimes(1)
+
+    guardados.conocer(registro)
     registro.GI = 50
+    handle.cambioGuardado!(registro)
+    registro.GI = 60
     handle.cambioRechazado!(registro)
     expect(registro.GI).toBe(50)
+    // A record never edited in the grid has nothing to go back to.
+    const otro: Registro = { id: 'Comida_2', GI: 1 }
+    handle.cambioRechazado!(otro)
+    expect(otro.GI).toBe(1)
   })
 })

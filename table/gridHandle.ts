@@ -28,20 +28,32 @@ export class MarcasInvalidas {
   }
 }
 
+const copiar = (registro: Registro) => JSON.parse(JSON.stringify(registro)) as Registro
+const igual = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null)
+
 /**
- * What each record held before its latest cell change (raw records): the service keeps nothing
- * of a change it refuses, and the row then shows these values again.
+ * What the service holds of each record edited in the grid (raw records): taken before the
+ * first cell change, renewed when a save is accepted. A refused change goes back to it, and
+ * only values that differ from it are held to their field's bounds, so a stored value the
+ * service took (a seeded 12.5 in a field without a step) never blocks the edit of another cell.
  */
-export class ValoresAnteriores {
+export class ValoresGuardados {
   private readonly copias = new WeakMap<Registro, Registro>()
-  recordar(registro: Registro): void {
-    this.copias.set(registro, JSON.parse(JSON.stringify(registro)) as Registro)
+  /** Before a cell changes: the record as it stands is what the service holds, unless already known. */
+  conocer(registro: Registro): void {
+    if (!this.copias.has(registro)) this.copias.set(registro, copiar(registro))
   }
-  /** The values held before the change, once: a second refusal has nothing older to go back to. */
-  tomar(registro: Registro): Registro | undefined {
+  /** The service accepted a save of the record: what it holds is now the record as it stands. */
+  guardado(registro: Registro): void {
+    if (this.copias.has(registro)) this.copias.set(registro, copiar(registro))
+  }
+  de(registro: Registro): Registro | undefined {
+    return this.copias.get(registro)
+  }
+  /** True when the member differs from what the service holds (false for a record never edited here). */
+  cambiado(registro: Registro, campo: string): boolean {
     const copia = this.copias.get(registro)
-    this.copias.delete(registro)
-    return copia
+    return copia !== undefined && !igual(copia[campo], registro[campo])
   }
 }
 
@@ -61,7 +73,7 @@ interface OpcionesHandle<N extends Nodo> {
   validar: (campo: string, valor: unknown) => boolean
   /** The grid measures itself again. */
   medir: () => void
-  anteriores: ValoresAnteriores
+  guardados: ValoresGuardados
   /** Puts the values held before a refused change back into the state's record. */
   devolver: (registro: Registro, copia: Registro) => void
 }
@@ -81,7 +93,7 @@ function nodoDe<N extends Nodo>(api: ApiFilas<N>, registro: Registro, fila?: num
 
 /** The handle the rest of the client keeps in `ctl.gridApi` for an entity's grid. */
 export function crearGridHandle<N extends Nodo>(opciones: OpcionesHandle<N>): GridHandle {
-  const { api, modelo, marcas, crudo, validar, medir, anteriores, devolver } = opciones
+  const { api, modelo, marcas, crudo, validar, medir, guardados, devolver } = opciones
   const refrescar = (registro: Registro, fila?: number) => {
     const grid = api()
     const nodo = grid && nodoDe(grid, registro, fila)
@@ -97,16 +109,18 @@ export function crearGridHandle<N extends Nodo>(opciones: OpcionesHandle<N>): Gr
         if (columna.clase !== 'campo') continue
         if (grid && grid.getColumn(columna.campo)?.isVisible() === false) continue
         const valor = raw[columna.campo]
-        if (!validar(columna.campo, valor) || !celdaDentroDeLimites(columna, valor)) fallidos.add(columna.campo)
+        const fueraDeLimites = guardados.cambiado(raw, columna.campo) && !celdaDentroDeLimites(columna, valor)
+        if (!validar(columna.campo, valor) || fueraDeLimites) fallidos.add(columna.campo)
       }
       marcas.poner(raw, fallidos)
       refrescar(raw, fila)
       return fallidos.size === 0
     },
     refrescarFila: (registro) => refrescar(crudo(registro)),
+    cambioGuardado: (registro) => guardados.guardado(crudo(registro)),
     cambioRechazado(registro) {
       const raw = crudo(registro)
-      const copia = anteriores.tomar(raw)
+      const copia = guardados.de(raw)
       if (!copia) return
       devolver(registro, copia)
       marcas.poner(raw, new Set())
