@@ -171,6 +171,32 @@ describe('what the service would refuse is refused on screen, in its words', () 
     }
   })
 
+  it("a settings save the service refuses keeps what was typed and says why beside the field", async () => {
+    for (const width of [1280, 375]) {
+      const email = `limits${width}@example.org`
+      await patientWithReading(world.site, email, 'Limits-pass-1')
+      const tab = await newTab(width)
+      try {
+        await signIn(tab, email, 'Limits-pass-1')
+        const menu = tab.locator('.side-menu .menu-entry', { hasText: 'Settings' })
+        if (!(await menu.isVisible())) await tab.locator('.navbar-btn').first().click()
+        await menu.click()
+        const settings = tab.locator('#configuracionbox')
+        const from = settings.getByLabel('Normal glucose interval from', { exact: true })
+        await from.fill('60')
+        await from.blur()
+        await settings.getByRole('button', { name: 'Save', exact: true }).click()
+        const words = 'Normal glucose interval from: must not be below Glucose level to warn hipo'
+        await toast(tab, words).waitFor()
+        await settings.locator('.campo-error', { hasText: 'must not be below Glucose level to warn hipo' }).waitFor()
+        expect(await from.inputValue()).toBe('60')
+        await tab.screenshot({ path: join(tmpdir(), `tarvina-settings-refused-${width}.png`) })
+      } finally {
+        await context.close()
+      }
+    }
+  })
+
   it("a tag cell shows its tags, edits them with the form's tag editor and its suggestions, and keeps them", async () => {
     for (const [width, locale, suggestion] of [[1280, 'en', 'fasting'], [375, 'es', 'en ayunas']] as const) {
       const email = `tags${width}@example.org`
