@@ -18,6 +18,10 @@ export interface GridHandle {
   onWindowResize?(): void
   /** Checks the cells of the row that shows the record (marking the failing ones); true when all pass. */
   comprobarFila?(registro: Registro, fila: number): boolean
+  /** The service accepted a change of the record: what it holds is the record as it stands. */
+  cambioGuardado?(registro: Registro): void
+  /** The service refused a change of the record and kept nothing: the row goes back to its stored values. */
+  cambioRechazado?(registro: Registro): void
   /** Draws the record's row again after its values changed elsewhere. */
   refrescarFila?(registro: Registro): void
   [key: string]: unknown

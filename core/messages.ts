@@ -238,6 +238,8 @@ const en = {
   noRecordsMatch: 'Nothing matches this filter.',
   filterFailedFor: (paciente: string) => `The readings of ${paciente} could not be loaded. Press "Filter" to try again.`,
   filterFailed: 'The records could not be loaded. Press "Filter" to try again.',
+  notYourRecord: 'You may not change this record',
+  readOnlySettings: 'These are the patient\'s own settings: only the patient can change them.',
 }
 
 export type Messages = typeof en
@@ -467,6 +469,8 @@ const es: Messages = {
   noRecordsMatch: 'Nada coincide con este filtro.',
   filterFailedFor: (paciente: string) => `No se han podido cargar las lecturas de ${paciente}. Pulse "Filtrar" para intentarlo de nuevo.`,
   filterFailed: 'No se han podido cargar los registros. Pulse "Filtrar" para intentarlo de nuevo.',
+  notYourRecord: 'No puede cambiar este registro',
+  readOnlySettings: 'Esta es la configuración propia del paciente: solo el paciente puede cambiarla.',
 }
 
 /** The table of a page language ("es…" → Spanish, anything else → English). */

@@ -144,6 +144,24 @@ describe('a record form', () => {
     expect(document.querySelector('.campo-error')?.textContent).toBe('At most 600')
   })
 
+  it("shows the service's refusal of a field beside it, keeps the typed value and the submit, and drops it once the value changes", async () => {
+    const w = world()
+    const resultado = reactive<Registro>({ id: 'registro_X', glucosa1: 590 })
+    const props = reactive({ campos, opciones: { uniqueFormId: 'formregistro' }, resultado, entidad: 'registro', errorServicio: undefined as string | undefined })
+    await montar(w, () => h(PlixaForm, props))
+    props.errorServicio = 'Glucose: must be at most 540'
+    await flushPromises()
+    expect(document.querySelector('.campo-number .campo-error')?.textContent).toBe('must be at most 540')
+    expect(labelled('Glucose *').value).toBe('590')
+    expect($<HTMLButtonElement>('form.formulario button[type=submit]').disabled).toBe(false)
+    resultado.glucosa1 = 500
+    await flushPromises()
+    expect(document.querySelector('.campo-error')).toBeNull()
+    props.errorServicio = 'Something else entirely'
+    await flushPromises()
+    expect(document.querySelector('.campo-error')).toBeNull()
+  })
+
   it('shows one "Form error" per failing additional check and sends nothing; a check that throws passes', async () => {
     const emailDuplicado = vi.fn(() => true)
     const { w, enviado, boton } = await formulario({ glucosa1: 90, email: 'ana@example.org', email2: 'q@example.org', email3: 'c@example.org' }, { emailDuplicado })

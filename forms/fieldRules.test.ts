@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Campo } from '../descriptor/types.ts'
-import { camposVisibles, errorCampo, etiquetaCampo, fueraDeRejilla, idControl, momentoEscritura, numeroMostrado, valorInicial, type TextosCampo } from './fieldRules.ts'
+import { campoDelMensaje, camposVisibles, errorCampo, etiquetaCampo, fueraDeRejilla, idControl, momentoEscritura, numeroMostrado, valorInicial, type TextosCampo } from './fieldRules.ts'
 
 const textos: TextosCampo = {
   etiquetas: { text: 'Text', number: 'Number', email: 'Email', phone: 'Phone', select: 'Select', value: 'Value' },
@@ -127,5 +127,20 @@ describe('numbers shown', () => {
     { valor: 0, minimo: 36, want: '' },
   ])('$valor (min $minimo) shows as $want', ({ valor, minimo, want }) => {
     expect(numeroMostrado(valor, minimo)).toBe(want)
+  })
+})
+
+describe('the field a service refusal names', () => {
+  const campos: Campo[] = [{ key: 'glucosa1', label: 'Glucose' }, { key: 'glucosa2', label: 'Glucose (mmol/l)' }, { key: 'nota' }]
+  it.each([
+    { mensaje: 'Glucose: must be at most 540', campo: 'glucosa1', regla: 'must be at most 540' },
+    { mensaje: 'Glucose (mmol/l): must be at least 2', campo: 'glucosa2', regla: 'must be at least 2' },
+    { mensaje: 'Glucosa: debe ser como mucho 540', campo: undefined, regla: undefined },
+    { mensaje: 'The record must be a JSON object', campo: undefined, regla: undefined },
+    { mensaje: undefined, campo: undefined, regla: undefined },
+  ])('"$mensaje" → $campo', ({ mensaje, campo, regla }) => {
+    const nombrado = campoDelMensaje(campos, mensaje)
+    expect(nombrado?.campo.key).toBe(campo)
+    expect(nombrado?.regla).toBe(regla)
   })
 })

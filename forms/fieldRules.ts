@@ -101,6 +101,26 @@ function vacio(valor: unknown): boolean {
 
 const numeroDe = (valor: unknown, porDefecto: number): number => (typeof valor === 'number' && Number.isFinite(valor) ? valor : porDefecto)
 
+/** The bounds a number field holds its value to, with the defaults of a field that declares none. */
+export interface LimitesNumero {
+  min: number
+  max: number
+  step: number
+  minlength: number
+  maxlength: number
+}
+
+/** A number field's bounds: `min` 0, `max` 1000000, `step` 1 and lengths 0 to 100 when absent. */
+export function limitesNumero(campo: Campo): LimitesNumero {
+  return {
+    min: numeroDe(campo.min, MINIMO_POR_DEFECTO),
+    max: numeroDe(campo.max, MAXIMO_POR_DEFECTO),
+    step: numeroDe(campo.step, 1),
+    minlength: numeroDe(campo.minlength, 0),
+    maxlength: numeroDe(campo.maxlength, LIMITE_LONGITUD_POR_DEFECTO),
+  }
+}
+
 function longitudes(campo: Campo, texto: string, textos: TextosCampo, maximoPorDefecto: number | undefined): string | undefined {
   const minimo = numeroDe(campo.minlength, 0)
   const maximo = numeroDe(campo.maxlength, maximoPorDefecto ?? Infinity)
@@ -111,7 +131,8 @@ function longitudes(campo: Campo, texto: string, textos: TextosCampo, maximoPorD
 
 /**
  * Why a written value keeps the form from being sent, or absent when it passes. The step grid
- * is not among these: it is checked when the form is submitted (`fueraDeRejilla`).
+ * is not among these: a form leaves it to the browser's own check at submit, which points at
+ * the control; a table cell, which has no such hint, asks `fueraDeRejilla`.
  */
 export function errorCampo(campo: Campo, valor: unknown, textos: TextosCampo): string | undefined {
   const tipo = campo.type ?? 'text'
@@ -125,10 +146,9 @@ export function errorCampo(campo: Campo, valor: unknown, textos: TextosCampo): s
     case 'number': {
       const numero = typeof valor === 'number' ? valor : Number(valor)
       if (!Number.isFinite(numero)) return textos.noEsNumero
-      const minimo = numeroDe(campo.min, MINIMO_POR_DEFECTO)
-      const maximo = numeroDe(campo.max, MAXIMO_POR_DEFECTO)
-      if (numero < minimo) return textos.minimoValor(minimo)
-      if (numero > maximo) return textos.maximoValor(maximo)
+      const { min, max } = limitesNumero(campo)
+      if (numero < min) return textos.minimoValor(min)
+      if (numero > max) return textos.maximoValor(max)
       return longitudes(campo, String(valor), textos, LIMITE_LONGITUD_POR_DEFECTO)
     }
     case 'email':
@@ -140,7 +160,7 @@ export function errorCampo(campo: Campo, valor: unknown, textos: TextosCampo): s
   }
 }
 
-/** Decimal places of a number as written, so grid arithmetic does not trip over 0.1 + 0.2. */
+/** Decimal places of a number as written: grid arithmetic must not trip over 0.1 + 0.2, and a box shows at most two. */
 function decimales(numero: number): number {
   const texto = String(numero)
   const exponente = /e-(\d+)$/.exec(texto)
@@ -152,9 +172,8 @@ function decimales(numero: number): number {
 /** True when a number lies off its field's grid `min` + k × `step` (step 1 and min 0 when absent). */
 export function fueraDeRejilla(campo: Campo, valor: unknown): boolean {
   if (typeof valor !== 'number' || !Number.isFinite(valor)) return false
-  const paso = numeroDe(campo.step, 1)
+  const { step: paso, min: base } = limitesNumero(campo)
   if (paso <= 0) return false
-  const base = numeroDe(campo.min, MINIMO_POR_DEFECTO)
   const escala = 10 ** Math.min(12, Math.max(decimales(valor), decimales(paso), decimales(base)))
   const resto = (Math.round(valor * escala) - Math.round(base * escala)) % Math.round(paso * escala)
   return resto !== 0
@@ -180,4 +199,17 @@ export function numeroMostrado(valor: unknown, minimo = 0): string {
   // 0 below the field's minimum is "nothing yet" (a history search that found no series): the box shows its hint.
   if (valor === 0 && minimo > 0) return ''
   return decimales(valor) > 2 ? String(Math.round(valor * 10) / 10) : String(valor)
+}
+
+/**
+ * The field a service refusal names ("Glucose: must be at most 540" names the field labelled
+ * Glucose) and the rule it gives; absent when the message names none of these fields.
+ */
+export function campoDelMensaje(campos: readonly Campo[], mensaje: string | undefined): { campo: Campo; regla: string } | undefined {
+  if (typeof mensaje !== 'string') return undefined
+  for (const campo of campos) {
+    const etiqueta = typeof campo.label === 'string' ? campo.label.trim() : ''
+    if (etiqueta !== '' && mensaje.startsWith(`${etiqueta}: `)) return { campo, regla: mensaje.slice(etiqueta.length + 2).trim() }
+  }
+  return undefined
 }

@@ -20,6 +20,8 @@ export interface ContextoFormulario {
   propuestas(): PropuestasNuevo | undefined
   /** Errors a control knows beyond the written value (text typed but not yet a value), by control id. */
   erroresPropios: Record<string, string | undefined>
+  /** The service's refusal of a field's value, by control id: shown beside it until the value changes; it does not hold the submit. */
+  erroresServicio: Record<string, string | undefined>
   /** Controls touched, by id: their errors show once the person has been there. */
   tocados: Record<string, boolean>
   /** True once a submit was tried: every error shows. */

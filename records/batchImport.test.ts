@@ -111,6 +111,19 @@ describe('importing pasted lines', () => {
     expect(state.listas.registro ?? []).toEqual([])
   })
 
+  test('a 403 for these records keeps the session and the lines; only a gone session signs out', async () => {
+    const { ops, net, toasts, calls, state } = recordsWorld()
+    ops.batch('registro')
+    ops.crearNuevosBatch('registro', TRES)
+    await net.requests[0].answer(403, { ok: false, error: 'Forbidden' })
+    expect(toasts[0].title).toBe('You may not change this record')
+    expect(calls).not.toContain('desconectar false')
+    expect(state.textosBatch.registro).toBe(TRES)
+    ops.crearNuevosBatch('registro', TRES)
+    await net.requests[1].answer(403, { ok: false, error: 'Forbidden. Please login with a correct user/role' })
+    expect(calls).toContain('desconectar false')
+  })
+
   test('a reply for a dialog closed meanwhile brings its unstored lines back; a dialog opened since keeps its own text', async () => {
     const { state, ops, net, toasts } = recordsWorld()
     ops.batch('registro')

@@ -1,6 +1,6 @@
 import type { Registro } from '../descriptor/types.ts'
 import { controllerMessages } from '../session/pageMessages.ts'
-import { isSuccess, messageForStatus, serviceClientOf } from '../session/serviceClient.ts'
+import { isSuccess, messageForAnswer, serviceClientOf, sessionGone } from '../session/serviceClient.ts'
 import type { ResultadoBatch } from '../core/appState.ts'
 import type { LaterOperationFactory } from '../core/controller.ts'
 import type { Messages } from '../core/messages.ts'
@@ -134,12 +134,13 @@ export const batchOperations: LaterOperationFactory<BatchOperation> = (ctl) => {
       if (!isSuccess(answer.status) || data.ok !== true) {
         // The service stores a batch in one transaction: a request it refused stored none of its
         // lines. Without its answer (no connection, a proxy's timeout) nobody knows.
-        const estado = isSuccess(answer.status) ? undefined : messageForStatus(answer.status, m)
+        const estado = isSuccess(answer.status) ? undefined : messageForAnswer(answer, m)
         const error = porQue ?? estado ?? m.batchNotAccepted
         const resultado: Desenlace = { lineas: lote.leidas, guardadas: 0, error }
         if (answer.status === 0 || answer.status > 500) resultado.sinConfirmar = true
         informar(entidad, marca, resultado, texto, estado)
-        if (answer.status === 403) ctl.ops.desconectar(false)
+        // Only an answer saying the session is gone signs out; a refusal of these records keeps it.
+        if (sessionGone(answer)) ctl.ops.desconectar(false)
         return
       }
       veredicto = veredictos(registros.length, data.ids, data.descripciones, data.errores)

@@ -153,13 +153,27 @@ describe('sending a new record', () => {
     expect(state.erroresNuevos).toEqual({})
   })
 
-  test('a 403 signs the user out partially and still keeps the typed record', async () => {
+  test('a 403 saying the session is gone signs the user out partially and still keeps the typed record', async () => {
     const { state, ops, net, calls, toasts } = recordsWorld()
     ops.crear('registro')
     ops.crearNuevo('registro')
-    await net.requests[0].answer(403)
+    await net.requests[0].answer(403, { ok: false, error: 'Forbidden. Please login with a correct user/role' })
     expect(calls).toContain('desconectar false')
     expect(toasts[0].title).toBe('Forbidden. Please login with a correct user/role')
+    expect(state.nuevos.registro).toBeDefined()
+  })
+
+  test('a 403 for the record alone keeps the session and the typed record; a 400 shows the service\'s words', async () => {
+    const { state, ops, net, calls, toasts } = recordsWorld()
+    ops.crear('registro')
+    ops.crearNuevo('registro')
+    await net.requests[0].answer(403, { ok: false, error: 'Not your patient' })
+    expect(calls).not.toContain('desconectar false')
+    expect(toasts[0].title).toBe('You may not change this record')
+    expect(state.nuevos.registro).toBeDefined()
+    ops.crearNuevo('registro')
+    await net.requests[1].answer(400, { ok: false, error: 'Glucose: must be at most 540' })
+    expect(toasts[1].title).toBe('Glucose: must be at most 540')
     expect(state.nuevos.registro).toBeDefined()
   })
 

@@ -31,6 +31,23 @@ describe('a modify', () => {
     expect(calls).toContain('actualizarPendientes')
   })
 
+  test.each([
+    { status: 400, data: { ok: false, error: 'Glucose: must be at most 540' }, toast: 'Glucose: must be at most 540', back: true },
+    { status: 403, data: { ok: false, error: 'Not your patient' }, toast: 'You may not change this record', back: true },
+    { status: 500, data: { ok: false, error: 'Internal server error' }, toast: 'Internal server error', back: false },
+  ])('a modify answered $status says "$toast"; the table shows the stored values again: $back', async ({ status, data, toast, back }) => {
+    const { state, ops, ctl, net, toasts, calls } = recordsWorld()
+    state.listas.registro = diario()
+    const registro = state.listas.registro[0]
+    const cambioRechazado = vi.fn()
+    ctl.gridApi.set('registro', { comprobarFila: () => true, cambioRechazado })
+    ops.salvarServidor('registro', registro, 0)
+    await net.requests[0].answer(status, data)
+    expect(toasts.at(-1)?.title).toBe(toast)
+    expect(cambioRechazado).toHaveBeenCalledTimes(back ? 1 : 0)
+    expect(calls).not.toContain('desconectar false')
+  })
+
   test('a sub-entity row is not row-checked and names its sub-entity', () => {
     const { ops, ctl, net } = recordsWorld()
     ctl.gridApi.set('orden', { comprobarFila: () => false })

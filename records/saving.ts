@@ -1,6 +1,6 @@
 import type { Registro } from '../descriptor/types.ts'
 import { controllerMessages } from '../session/pageMessages.ts'
-import { isSuccess, messageForStatus, reportChangeFailure, serviceClientOf } from '../session/serviceClient.ts'
+import { isSuccess, messageForAnswer, refusedUnstored, reportChangeFailure, serviceClientOf } from '../session/serviceClient.ts'
 import { type LaterOperationFactory } from '../core/controller.ts'
 import { isOperation } from '../core/operations.ts'
 import { notifyError, notifySuccess } from '../core/notifications.ts'
@@ -29,6 +29,7 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
     if (ok && accion === 'borrar') notifySuccess(svc, controllerMessages(ctl).deleted)
     if (ok && accion === 'modificar') {
       if (typeof data.descripcion === 'string') registro.descripcion = data.descripcion
+      ctl.gridApi.get(entidad)?.cambioGuardado?.(registro)
       callOptional(ctl.ops, 'actualizarPendientes')
     }
     if (ok && accion === 'crear') {
@@ -72,8 +73,10 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
     // An answer to a request of the user who has since signed out changes nothing on screen.
     if (client.signOuts() !== salidas) return { enviado: true, status: answer.status, ok: false }
     if (!isSuccess(answer.status)) {
-      reportChangeFailure(ctl, answer.status)
-      return { enviado: true, status: answer.status, ok: false, error: messageForStatus(answer.status, controllerMessages(ctl)) }
+      reportChangeFailure(ctl, answer)
+      // The service kept nothing: the table shows the record as stored again.
+      if (accion === 'modificar' && refusedUnstored(answer.status)) ctl.gridApi.get(entidad)?.cambioRechazado?.(registro)
+      return { enviado: true, status: answer.status, ok: false, error: messageForAnswer(answer, controllerMessages(ctl)) }
     }
     const data = isObject(answer.data) ? answer.data : {}
     aplicarRespuesta(entidad, registro, accion, data)

@@ -33,7 +33,7 @@ export const addressProofOperations: OperationFactory<'reenviarVerificacion'> = 
         if (resultado === 'yaProbada') state.usuario.verificado = true
         else if (resultado === 'enviado') notifySuccess(svc, m.proofLinkSent + String(state.usuario.email ?? ''), m.proofLinkSentText)
         else if (resultado === 'agotado') notifyError(svc, m.proofLinksExhausted)
-        else reportChangeFailure(ctl, answer.status, m)
+        else reportChangeFailure(ctl, answer, m)
       })
     },
   }

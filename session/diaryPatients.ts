@@ -1,5 +1,6 @@
 import type { Entidad } from '../descriptor/types.ts'
 import type { AppState } from '../core/appState.ts'
+import { SETTINGS_ENTITY } from '../core/systemEntities.ts'
 
 // The diary's sharing: a doctor or family member sees a patient's records by choosing the patient
 // in the window's filter, from the list of patients who invited them.
@@ -23,4 +24,21 @@ export function sinPacientesCompartidos(entidad: Entidad, state: Pick<AppState, 
   if (!porPaciente || state.peticionesPendientes > 0) return false
   const lista = state.servidor?.[LISTA_PACIENTES]
   return lista !== undefined && (lista === '' || lista.length === 0)
+}
+
+/** The role the service lets change anyone's settings. */
+const ROL_ADMINISTRADOR = 'admin'
+
+/**
+ * True when the settings shown are those of a patient chosen in the settings filter, which this
+ * session may not change: the service keeps a patient's settings for the patient (and admins),
+ * so a doctor or family member sees them read-only instead of a Save that would be refused.
+ */
+export function configuracionSoloLectura(entidad: string, state: Pick<AppState, 'usuario' | 'filtros'>): boolean {
+  if (entidad !== SETTINGS_ENTITY) return false
+  const paciente = state.filtros[entidad]?.[FILTRO_PACIENTE]
+  const id = typeof paciente === 'object' && paciente !== null ? (paciente as { id?: unknown }).id : paciente
+  if (id === undefined || id === null || id === '') return false
+  if (state.usuario.roles?.includes(ROL_ADMINISTRADOR)) return false
+  return String(id) !== String(state.usuario.id ?? '')
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createAppState } from '../core/appState.ts'
 import { messagesFor } from '../core/messages.ts'
-import { createServiceClient, describeQuery, encodeQuery, loginFailureMessage, messageForStatus, reportChangeFailure } from './serviceClient.ts'
+import { createServiceClient, describeQuery, encodeQuery, loginFailureMessage, messageForAnswer, messageForStatus, reportChangeFailure, sessionGone } from './serviceClient.ts'
 import { fakeController, fakeFetch } from './testing/fakeServices.ts'
 
 function client() {
@@ -128,25 +128,43 @@ describe('messages on answers', () => {
     expect(loginFailureMessage(status, messagesFor('es'))).toBe(es)
   })
 
-  it('a refused change beeps with its toast; only a 403 signs out, without closing the windows', () => {
+  const goneAnswer = { ok: false, error: 'Forbidden. Please login with a correct user/role' }
+  it.each([
+    { name: 'a field refused by the service: its own words', answer: { status: 400, data: { ok: false, error: 'Glucose: must be at most 540' } }, en: 'Glucose: must be at most 540', es: 'Glucose: must be at most 540', out: false },
+    { name: 'a 400 without words', answer: { status: 400, data: undefined }, en: 'Problem communicating with server', es: 'Problema comunicando con el servidor', out: false },
+    { name: 'one record refused', answer: { status: 403, data: { ok: false, error: 'Forbidden' } }, en: 'You may not change this record', es: 'No puede cambiar este registro', out: false },
+    { name: 'a 403 that says nothing (a proxy)', answer: { status: 403, data: undefined }, en: 'You may not change this record', es: 'No puede cambiar este registro', out: false },
+    { name: 'the session is gone', answer: { status: 403, data: goneAnswer }, en: 'Forbidden. Please login with a correct user/role', es: 'Forbidden. Please login with a correct user/role', out: true },
+    { name: 'not found', answer: { status: 404, data: { ok: false, error: 'No such record' } }, en: 'Incorrect action, not found', es: 'Acción incorrecta, no encontrada', out: false },
+    { name: 'no answer', answer: { status: 0, data: undefined }, en: 'Problem communicating with server', es: 'Problema comunicando con el servidor', out: false },
+  ])('$name', ({ answer, en, es, out }) => {
+    expect(messageForAnswer(answer, messagesFor('en'))).toBe(en)
+    expect(messageForAnswer(answer, messagesFor('es'))).toBe(es)
+    expect(sessionGone(answer)).toBe(out)
+  })
+
+  it('a refused change beeps with its toast; only a gone session signs out, without closing the windows', () => {
     const signOuts: boolean[] = []
     const { ctl, toasts, beeps } = fakeController({
       extra: () => ({ desconectar: (total: boolean) => void signOuts.push(total) }),
     })
-    reportChangeFailure(ctl, 404)
-    reportChangeFailure(ctl, 403)
+    reportChangeFailure(ctl, { status: 404, data: undefined })
+    reportChangeFailure(ctl, { status: 403, data: { ok: false, error: 'Not your patient' } })
+    expect(signOuts).toEqual([])
+    reportChangeFailure(ctl, { status: 403, data: goneAnswer })
     expect(toasts).toEqual([
       { kind: 'error', title: 'Incorrect action, not found', text: undefined },
+      { kind: 'error', title: 'You may not change this record', text: undefined },
       { kind: 'error', title: 'Forbidden. Please login with a correct user/role', text: undefined },
     ])
-    expect(beeps()).toBe(2)
+    expect(beeps()).toBe(3)
     expect(signOuts).toEqual([false])
   })
 
   it('speaks the language of the locale page', () => {
     const { ctl, toasts } = fakeController({ href: 'https://tarvina.example/es/index.html' })
     ctl.ops.desconectar = () => undefined
-    reportChangeFailure(ctl, 500)
+    reportChangeFailure(ctl, { status: 500, data: undefined })
     expect(toasts[0].title).toBe('Error interno del servidor')
   })
 })

@@ -139,16 +139,51 @@ export function messageForStatus(status: number, messages: Messages): string {
   return messages.communication
 }
 
+/** The service's own words for a refused answer, when it gave any. */
+function serviceText(answer: ServiceAnswer): string | undefined {
+  const data = answer.data
+  const error = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).error : undefined
+  return typeof error === 'string' && error.trim() !== '' ? error.trim() : undefined
+}
+
+/**
+ * The service answers a request whose session is missing, unknown or expired with 403 and
+ * this text; any other 403 refuses one record or action to a session that is still good.
+ */
+const SESSION_GONE = 'Forbidden. Please login with a correct user/role'
+
+/** True for an answer that says the session itself is gone: only then does the user sign in again. */
+export function sessionGone(answer: ServiceAnswer): boolean {
+  return answer.status === 403 && serviceText(answer) === SESSION_GONE
+}
+
+/** True when the service refused a change and kept nothing of it (a 4xx answer). */
+export function refusedUnstored(status: number): boolean {
+  return status >= 400 && status < 500
+}
+
+/**
+ * The message of a change or batch that failed: a 400 in the service's own words ("Glucose:
+ * must be at most 540"), a 403 for one record "You may not change this record", the session
+ * message only when the session is gone; other statuses by `messageForStatus`.
+ */
+export function messageForAnswer(answer: ServiceAnswer, messages: Messages): string {
+  if (answer.status === 400) return serviceText(answer) ?? messages.communication
+  if (answer.status === 403) return sessionGone(answer) ? messages.forbidden : messages.notYourRecord
+  return messageForStatus(answer.status, messages)
+}
+
 /** The message of a refused or failed login: a throttled one says so instead of blaming the password. */
 export function loginFailureMessage(status: number, messages: Messages): string {
   return status === 429 ? messages.tooManyAttempts : messages.invalidLogin
 }
 
 /**
- * Reports a change or batch that failed: the error toast with its alert sound, and after a 403
- * the partial sign-out, so that the user logs in again with the windows left as they were.
+ * Reports a change or batch that failed: the error toast with its alert sound, and, only when
+ * the answer says the session is gone, the partial sign-out, so that the user logs in again
+ * with the windows left as they were. A refusal of one record keeps the session.
  */
-export function reportChangeFailure(ctl: Controller, status: number, messages: Messages = controllerMessages(ctl)): void {
-  notifyError(ctl.svc, messageForStatus(status, messages))
-  if (status === 403) ctl.ops.desconectar(false)
+export function reportChangeFailure(ctl: Controller, answer: ServiceAnswer, messages: Messages = controllerMessages(ctl)): void {
+  notifyError(ctl.svc, messageForAnswer(answer, messages))
+  if (sessionGone(answer)) ctl.ops.desconectar(false)
 }

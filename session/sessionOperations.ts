@@ -212,7 +212,7 @@ export function sessionOperations(
       const nueva = usuario.password2 ?? ''
       void client.post([['j', 'Sesion|cambiarClave']], { password: usuario.password, password2: nueva }).then((answer) => {
         const resultado = resultadoCambioPassword(answer.status, answer.data)
-        if (resultado === 'sesionPerdida') return reportChangeFailure(ctl, 403, messages)
+        if (resultado === 'sesionPerdida') return reportChangeFailure(ctl, answer, messages)
         if (resultado !== 'cambiada') {
           const texto = {
             actualIncorrecta: messages.currentPasswordWrong,

@@ -3,20 +3,49 @@ import 'notyf/notyf.min.css'
 import { toastHtml, toastSpeech } from '../core/notifications.ts'
 import type { Notifier } from '../core/services.ts'
 
-/** The notification area: toasts at the bottom right, created on the first toast. */
+/** The CSS variable that tells dialogs how far down the shown toasts reach (absent while none is shown). */
+export const ALTO_AVISOS = '--tv-avisos-alto'
+
+/**
+ * Keeps `ALTO_AVISOS` on the page root at the bottom edge of the lowest toast, so that a dialog
+ * sits below the toasts instead of under them (its buttons stay visible and clickable).
+ */
+function seguirAvisos(contenedor: Element, raiz: HTMLElement): void {
+  const medir = () => {
+    const toasts = [...contenedor.querySelectorAll('.notyf__toast:not(.notyf__toast--disappear)')]
+    const fondo = Math.max(0, ...toasts.map((toast) => toast.getBoundingClientRect().bottom))
+    if (fondo > 0) raiz.style.setProperty(ALTO_AVISOS, `${Math.ceil(fondo + 8)}px`)
+    else raiz.style.removeProperty(ALTO_AVISOS)
+  }
+  new MutationObserver(medir).observe(contenedor, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
+  // A toast grows into place with a short animation: measure once more when it has settled.
+  contenedor.addEventListener('animationend', medir)
+  medir()
+}
+
+/**
+ * The notification area: toasts at the top right, just below the header, created on the first
+ * toast. At the top they never cover the footer or the buttons at the foot of a dialog, and a
+ * dialog open meanwhile moves below them.
+ */
 export function notyfNotifier(): Notifier {
   let notyf: Notyf | undefined
-  const area = () =>
-    (notyf ??= new Notyf({
+  const crear = () => {
+    const nuevo = new Notyf({
       duration: 5000,
       dismissible: true,
       ripple: false,
-      position: { x: 'right', y: 'bottom' },
+      position: { x: 'right', y: 'top' },
       types: [
         { type: 'success', background: '#1b7f5a', icon: { className: 'fa fa-check-circle', tagName: 'i', color: '#fff' } },
         { type: 'error', background: '#c0392b', icon: { className: 'fa fa-exclamation-triangle', tagName: 'i', color: '#fff' }, duration: 7000 },
       ],
-    }))
+    })
+    const contenedor = document.querySelector('.notyf')
+    if (contenedor) seguirAvisos(contenedor, document.documentElement)
+    return nuevo
+  }
+  const area = () => (notyf ??= crear())
   // The toast shows markup, but its live region would read that markup aloud as text: it is
   // given the plain words once notyf has written its own announcement.
   const announce = (speech: string) =>

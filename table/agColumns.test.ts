@@ -35,12 +35,34 @@ describe('grid column definitions', () => {
     expect(acciones.escribir).toHaveBeenCalledWith(data, 'tipo', { id: 2, desc: 'Breads' })
   })
 
-  it('a tag cell splits on commas and keeps only suggested tags where the field asks', () => {
+  it('a tag cell keeps tags as the form does, [{ text }], and only suggested ones where the field asks', () => {
     const data: Registro = {}
     set(columnas([{ key: 'tags', type: 'tagsinput' }]).def('tags'), data, 'Fruit, my own ,')
-    expect(data.tags).toEqual(['Fruit', 'my own'])
-    set(columnas([{ key: 'tags', type: 'tagsinput', soloLista: true }]).def('tags'), data, 'Fruit, my own')
-    expect(data.tags).toEqual(['Fruit'])
+    expect(data.tags).toEqual([{ text: 'Fruit' }, { text: 'my own' }])
+    set(columnas([{ key: 'tags', type: 'tagsinput', soloLista: true }]).def('tags'), data, [{ text: 'Fruit' }, { text: 'my own' }])
+    expect(data.tags).toEqual([{ text: 'Fruit' }])
+  })
+
+  it("with the form's tag editor a tag cell hands it the record's tags and the field's suggestions", () => {
+    const componente = {}
+    const pedir = vi.fn()
+    const campo: Campo = { key: 'etiquetas', type: 'tagsinput', placeholder: 'tag it' }
+    const modelo = construirModelo({ key: 'comida', campos: [campo] }, { conectado: true, admite: () => true, anchoPantalla: 1280, opcionesDe: () => tipos })
+    const acciones = {
+      lang: 'en', visible: () => true, editable: () => true, escribir: vi.fn((r: Registro, f: string, v: unknown) => void (r[f] = v)),
+      etiquetas: { componente, textos: { removeTag: (t: string) => t, addTagHint: 'hint' }, pedir },
+    } as unknown as AccionesColumnas
+    const def = columnasAg(modelo, acciones, 1000)[0]
+    expect(def).toMatchObject({ cellEditor: componente, cellEditorPopup: true })
+    expect(def.valueGetter).toBeUndefined()
+    const params = def.cellEditorParams as { opciones: () => unknown; pista: string; pedir: () => void }
+    expect(params.opciones()).toEqual(tipos)
+    expect(params.pista).toBe('tag it')
+    params.pedir()
+    expect(pedir).toHaveBeenCalledWith(campo)
+    const data: Registro = { etiquetas: [{ text: 'old' }] }
+    set(def, data, [{ text: 'old' }, { text: 'Fruit' }])
+    expect(data.etiquetas).toEqual([{ text: 'old' }, { text: 'Fruit' }])
   })
 
   it.each([

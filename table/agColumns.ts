@@ -1,5 +1,7 @@
 import type { CellClickedEvent, CellKeyDownEvent, ColDef, EditableCallbackParams, ValueFormatterParams, ValueSetterParams } from 'ag-grid-community'
-import type { OpcionValor, Registro } from '../descriptor/types.ts'
+import type { Campo, OpcionValor, Registro } from '../descriptor/types.ts'
+import type { Messages } from '../core/messages.ts'
+import { etiquetasDe } from '../forms/tags.ts'
 import { getDesc, isObject } from '../core/values.ts'
 import { rendererDeAccion, rendererDeCampo, type AccionesCeldas } from './cellRenderers.ts'
 import { fechaCorta, horaCorta, textoCelda } from './cellText.ts'
@@ -12,6 +14,17 @@ export interface AccionesColumnas extends AccionesCeldas {
   abrirSelector(selector: 'fecha' | 'hora', evento: Event | undefined, registro: Registro, campo: string): void
   pendiente(registro: Registro): boolean
   invalida(registro: Registro, campo: string): boolean
+  /** The form's tag editor, in the page's language, for tag cells; a grid without it edits tags as text. */
+  etiquetas?: EditorEtiquetas
+}
+
+/** What tag cells need of the page to edit with the form's tag editor. */
+export interface EditorEtiquetas {
+  /** The editor component the grid mounts over the cell. */
+  componente: unknown
+  textos: Pick<Messages, 'removeTag' | 'addTagHint'>
+  /** Asks for the field's suggestions while its list is empty. */
+  pedir(campo: Campo): void
 }
 
 /** The grid's own width of a column for a grid this wide. */
@@ -37,8 +50,26 @@ function opcionElegida(opciones: OpcionValor[], valor: unknown): unknown {
   return opciones.find((o) => o.desc === valor) ?? valor
 }
 
-function editorDe(columna: ColumnaCampo): Pick<ColDef, 'cellEditor' | 'cellEditorParams' | 'cellEditorPopup'> {
+/** The field's suggestions: its live list once filled, else the one it had when the model was built. */
+function sugerenciasDe(columna: ColumnaCampo): OpcionValor[] {
+  const vivas = columna.definicion.valoresfuente
+  return Array.isArray(vivas) && vivas.length > 0 ? (vivas as OpcionValor[]) : columna.opciones ?? []
+}
+
+function editorDe(columna: ColumnaCampo, etiquetas: EditorEtiquetas | undefined): Pick<ColDef, 'cellEditor' | 'cellEditorParams' | 'cellEditorPopup'> {
   const limites = columna.limites ?? {}
+  if (columna.editor === 'tags' && etiquetas) {
+    return {
+      cellEditor: etiquetas.componente,
+      cellEditorPopup: true,
+      cellEditorParams: {
+        opciones: () => sugerenciasDe(columna),
+        pista: limites.placeholder ?? etiquetas.textos.addTagHint,
+        textos: etiquetas.textos,
+        pedir: () => etiquetas.pedir(columna.definicion),
+      },
+    }
+  }
   switch (columna.editor) {
     case 'numero':
     case 'moneda':
@@ -68,11 +99,11 @@ function editorDe(columna: ColumnaCampo): Pick<ColDef, 'cellEditor' | 'cellEdito
 function valorEditado(columna: ColumnaCampo, valor: unknown): unknown {
   if (columna.editor === 'select') return opcionElegida(columna.opciones ?? [], valor)
   if (columna.editor === 'tags') {
-    const texto = typeof valor === 'string' ? valor : textoCelda(valor)
-    const tags = texto.split(',').map((t) => t.trim()).filter((t) => t !== '')
+    // Tags are kept as the form keeps them, `[{ text }]`, whether the editor gave tags or a text.
+    const tags = etiquetasDe(valor)
     const soloLista = columna.definicion.soloLista === true || columna.definicion.sololista === true
-    const sugeridas = new Set((columna.opciones ?? []).map((o) => o.desc))
-    return soloLista ? tags.filter((t) => sugeridas.has(t)) : tags
+    const sugeridas = new Set(sugerenciasDe(columna).map((o) => o.desc))
+    return soloLista ? tags.filter((t) => sugeridas.has(t.text)) : tags
   }
   return valor
 }
@@ -99,10 +130,11 @@ function columnaDeCampo(columna: ColumnaCampo, acciones: AccionesColumnas, ancho
       acciones.escribir(p.data, campo, valorEditado(columna, p.newValue))
       return true
     },
-    ...editorDe(columna),
+    ...editorDe(columna, acciones.etiquetas),
   }
-  // The dropdown and the tag editor work on texts; the setter turns the text back into the stored value.
-  if (columna.editor === 'tags' || columna.vista === 'select') def.valueGetter = (p) => textoCelda(p.data?.[campo])
+  // The dropdown works on texts, and so does the text editor of tags without the tag editor; the
+  // setter turns the text back into the stored value.
+  if ((columna.editor === 'tags' && !acciones.etiquetas) || columna.vista === 'select') def.valueGetter = (p) => textoCelda(p.data?.[campo])
   const renderer = rendererDeCampo(columna, acciones)
   if (renderer) def.cellRenderer = renderer
   if (columna.selector) {

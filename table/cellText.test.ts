@@ -8,6 +8,8 @@ describe('cell texts', () => {
     { valor: 0, texto: '0' },
     { valor: null, texto: '' },
     { valor: { id: 3 }, texto: '' },
+    { valor: [{ text: 'diet' }, { text: 'sport' }], texto: 'diet, sport' },
+    { valor: { id: 'Cliente_1', desc: ' Ruiz &amp; Co<br><small> 555</small>' }, texto: 'Ruiz & Co · 555' },
   ])('$valor → "$texto"', ({ valor, texto }) => expect(textoCelda(valor)).toBe(texto))
 
   it.each([

@@ -1,12 +1,17 @@
 import { parseLocalDate } from '../core/formatting.ts'
-import { getDesc } from '../core/values.ts'
+import { getDesc, isObject } from '../core/values.ts'
+import { textoPlano } from '../views/summary.ts'
 
 /** The text a cell shows for a value: an option by its `desc`, a tag list joined, absent as nothing. */
 export function textoCelda(valor: unknown): string {
   if (valor === undefined || valor === null) return ''
   if (Array.isArray(valor)) return valor.map(textoCelda).filter((t) => t !== '').join(', ')
+  // A tag of a tags field holds its text in `text`.
+  if (typeof valor === 'object' && !('desc' in valor) && typeof (valor as { text?: unknown }).text === 'string') return (valor as { text: string }).text
   const shown = getDesc(valor)
-  return typeof shown === 'object' && shown !== null ? '' : String(shown)
+  if (typeof shown === 'object' && shown !== null) return ''
+  // An option's text may be a record summary kept from before summaries were plain: never markup in a cell.
+  return isObject(valor) && typeof shown === 'string' ? textoPlano(shown) : String(shown)
 }
 
 /**

@@ -1,6 +1,8 @@
 import type { Accion, Campo, Entidad, OpcionValor, RuleList } from '../descriptor/types.ts'
 import { columnaDeAccion, type ColumnaAccion } from './rowActions.ts'
 import { anchoDeCols, type Ancho } from './widths.ts'
+import { campoComoFormulario } from './cellLimits.ts'
+import { assignedNames } from '../descriptor/expressions/assigned.ts'
 
 /** How a field cell shows its value (and, for some, edits it in place). */
 export type Vista =
@@ -39,6 +41,8 @@ export interface ColumnaCampo {
   /** The option list of select, tag and button-select columns, as it was when the model was built. */
   opciones?: OpcionValor[]
   limites?: Limites
+  /** A number another field's watch rescales (a unit's twin): it follows that unit, no step grid holds it. */
+  sinRejilla?: boolean
   /** The content element carries the field key (`key` attribute): a save rewrites these cells. */
   marcaClave: boolean
   /** Date and time texts use the locale's short formats. */
@@ -70,6 +74,11 @@ export interface ContextoModelo {
   opcionesDe(campo: Campo): OpcionValor[]
 }
 
+/** The fields some field's watch assigns: they follow that field's unit. */
+function camposReescalados(campos: Campo[]): Set<string> {
+  return new Set(campos.flatMap((campo) => (typeof campo.watch === 'string' ? [...assignedNames(campo.watch)] : [])))
+}
+
 /** Phones call the number instead of editing it below this width. */
 export const ANCHO_LLAMADA = 560
 /** Each option of a button-select cell takes this many pixels. */
@@ -82,10 +91,12 @@ const SIN_TEXTO_FIJO = new Set(['fichero', 'url', 'phone', 'email', 'subentidad'
 const texto = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined)
 const numero = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined)
 
+/** The bounds the descriptor gives, in the form's spelling or the table's. */
 function limitesDe(campo: Campo, paso?: number): Limites {
+  const propio = campoComoFormulario(campo)
   const limites: Limites = {
-    min: numero(campo.min), max: numero(campo.max), paso: paso ?? numero(campo.paso), placeholder: texto(campo.placeHolder),
-    minLength: numero(campo.minLength), maxLength: numero(campo.maxLength),
+    min: numero(propio.min), max: numero(propio.max), paso: paso ?? numero(propio.step), placeholder: texto(propio.placeholder),
+    minLength: numero(propio.minlength), maxLength: numero(propio.maxlength),
   }
   return Object.fromEntries(Object.entries(limites).filter(([, v]) => v !== undefined)) as Limites
 }
@@ -203,8 +214,11 @@ export function columnaDeCampo(campo: Campo, ctx: ContextoModelo): ColumnaCampo 
  */
 export function construirModelo(entidad: Entidad, ctx: ContextoModelo): ModeloTabla {
   const columnas: Columna[] = []
-  for (const campo of Array.isArray(entidad.campos) ? entidad.campos : []) {
+  const todos = Array.isArray(entidad.campos) ? entidad.campos : []
+  const reescalados = camposReescalados(todos)
+  for (const campo of todos) {
     const columna = columnaDeCampo(campo, ctx)
+    if (columna && reescalados.has(columna.campo)) columna.sinRejilla = true
     if (columna) columnas.push(columna)
   }
   const acciones: Accion[] = Array.isArray(entidad.accionesLinea) ? entidad.accionesLinea : []

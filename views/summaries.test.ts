@@ -42,16 +42,16 @@ describe('getLista', () => {
     expect(ops.getLista('doctor', filtro).map((e) => e.id)).toEqual(ids)
   })
 
-  it('gives each entry the escaped summary, rebuilt on every call', () => {
+  it('gives each entry the summary as plain text, rebuilt on every call; a name typed with markup reads as typed', () => {
     const { ops, state } = world()
     expect(ops.getLista('doctor')).toEqual([
-      { id: 'Doctor_1', desc: ' Ana' },
-      { id: 'Doctor_2', desc: ' Luis' },
-      { id: 'Doctor_3', desc: ' &lt;b&gt;Eva&lt;/b&gt;' },
+      { id: 'Doctor_1', desc: 'Ana' },
+      { id: 'Doctor_2', desc: 'Luis' },
+      { id: 'Doctor_3', desc: '<b>Eva</b>' },
     ])
     state.listas.doctor[0].nombre = 'Ana María'
     state.listas.doctor.push({ id: 'Doctor_4', nombre: 'Iker' })
-    expect(ops.getLista('doctor').map((e) => e.desc)).toEqual([' Ana María', ' Luis', ' &lt;b&gt;Eva&lt;/b&gt;', ' Iker'])
+    expect(ops.getLista('doctor').map((e) => e.desc)).toEqual(['Ana María', 'Luis', '<b>Eva</b>', 'Iker'])
   })
 
   it('reads "parent." as the object in progress', () => {

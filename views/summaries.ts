@@ -2,7 +2,7 @@ import type { Registro } from '../descriptor/types.ts'
 import type { Controller, OperationFactory } from '../core/controller.ts'
 import type { EntradaLista } from '../core/operations.ts'
 import { evaluadorDe, objetoEnCurso } from './expressionBinding.ts'
-import { camposResumen, getResumen, textoHtml } from './summary.ts'
+import { camposResumen, getResumen, textoHtml, textoPlano } from './summary.ts'
 
 type SummaryOperationName = 'getCamposDesc' | 'getTiposDesc' | 'getResumen' | 'textoHtml' | 'getLista'
 
@@ -31,7 +31,10 @@ export const summaryOperations: OperationFactory<SummaryOperationName> = (ctl: C
     getResumen,
     /** The HTML of one summary value by its field type. */
     textoHtml,
-    /** One id-and-summary entry per record of the entity that passes the filter, in list order. */
+    /**
+     * One id-and-summary entry per record of the entity that passes the filter, in list order.
+     * The summary is plain text: every caller shows it as text or stores it in a record.
+     */
     getLista(entidad, filtro) {
       const registros = state.listas[entidad] ?? []
       const claves = ctl.ops.getCamposDesc(entidad)
@@ -42,7 +45,7 @@ export const summaryOperations: OperationFactory<SummaryOperationName> = (ctl: C
       const fallos: string[] = []
       for (const registro of registros) {
         if (conFiltro && !pasa(filtro, registro, parent, fallos)) continue
-        lista.push({ id: String(registro.id ?? ''), desc: getResumen(registro, claves, tipos) })
+        lista.push({ id: String(registro.id ?? ''), desc: textoPlano(getResumen(registro, claves, tipos)) })
       }
       // One line per call, not per record: a broken filter over a long list would flood the log.
       if (fallos.length) svc.log(`getLista ${entidad}: filter ${filtro} failed on ${fallos.length} record(s), first ${fallos[0]}`)

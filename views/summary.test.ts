@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Registro } from '../descriptor/types.ts'
-import { getResumen, textoHtml } from './summary.ts'
+import { getResumen, textoHtml, textoPlano } from './summary.ts'
 
 const REGISTRO_CAMPOS = ['fecha', 'hora', 'glucosa1', 'glucosa2', 'carbohidratos', 'insulinaLenta', 'insulinaRapida', 'ejercicioPre', 'brainPre', 'ejercicioPost', 'brainPost', 'peso']
 const REGISTRO_TIPOS = ['date', 'time', ...Array(10).fill('number')]
@@ -118,5 +118,26 @@ describe('textoHtml', () => {
     { tipo: 'url', texto: 'None', want: 'None' },
   ])('$tipo "$texto"', ({ tipo, texto, want }) => {
     expect(textoHtml(tipo, texto)).toBe(want)
+  })
+})
+
+describe('textoPlano: a summary where text is shown', () => {
+  it.each([
+    { name: 'a food: its two lines', html: ' Apple<br><small> Fruit</small>', texto: 'Apple · Fruit' },
+    { name: 'a reading', html: ' 2026-01-09<br><small> 07:30</small>', texto: '2026-01-09 · 07:30' },
+    { name: 'a person with nothing on the second line', html: ' Ana Ruiz<br><small></small>', texto: 'Ana Ruiz' },
+    { name: 'nothing on the first line', html: ' <br><small> Fruit</small>', texto: 'Fruit' },
+    { name: 'a linked name keeps its text, not its address', html: ' <a href="http://x.example" target="_blank">Diet &amp; sport</a>', texto: 'Diet & sport' },
+    { name: 'escaped markup typed as a name reads as typed', html: ' &lt;b&gt;Eva&lt;/b&gt; &quot;Evi&quot; &#39;E&#x27;', texto: '<b>Eva</b> "Evi" \'E\'' },
+    { name: 'a "<" that opens no tag is text', html: 'glucose < 70 &amp;&amp; > 50', texto: 'glucose < 70 && > 50' },
+    { name: 'an unknown entity stays as written', html: 'a &bogus; b', texto: 'a &bogus; b' },
+    { name: 'empty', html: '', texto: '' },
+  ])('$name', ({ html, texto }) => {
+    expect(textoPlano(html)).toBe(texto)
+  })
+
+  it('round-trips every summary of a record with hostile values to their plain text', () => {
+    const registro: Registro = { nombre: '<img src=x onerror=alert(1)>', tipo: { id: 1, desc: 'A & B' } }
+    expect(textoPlano(getResumen(registro, ['nombre', 'tipo'], ['text', 'select']))).toBe('<img src=x onerror=alert(1)> · A & B')
   })
 })

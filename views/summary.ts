@@ -78,3 +78,32 @@ export function getResumen(registro: Registro, campos: string[], tipos: string[]
   if (campos.length >= 2) resumen += '</small>'
   return resumen
 }
+
+const ENTIDADES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
+
+/** A text with its HTML entities read: named ones of escaped text, and numeric ones. */
+function decodificar(texto: string): string {
+  return texto.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (entera, nombre: string) => {
+    if (nombre[0] === '#') {
+      const codigo = nombre[1] === 'x' || nombre[1] === 'X' ? parseInt(nombre.slice(2), 16) : parseInt(nombre.slice(1), 10)
+      return Number.isInteger(codigo) && codigo > 0 && codigo <= 0x10ffff ? String.fromCodePoint(codigo) : entera
+    }
+    return ENTIDADES[nombre.toLowerCase()] ?? entera
+  })
+}
+
+/** Tags only: a "<" not followed by a tag name ("x < 3") is text. */
+const ETIQUETA = /<\/?[a-z][^>]*>/gi
+
+/**
+ * A summary as plain text, for every place that shows text rather than HTML (option labels,
+ * "Choose from list" entries, typeahead suggestions, cells, dialog titles, stored links): the
+ * markup removed, entities decoded, and the summary's lines joined by " · ".
+ */
+export function textoPlano(html: string): string {
+  return html
+    .split(/<br\s*\/?>/i)
+    .map((linea) => decodificar(linea.replace(ETIQUETA, ' ')).replace(/\s+/g, ' ').trim())
+    .filter((linea) => linea !== '')
+    .join(' · ')
+}
