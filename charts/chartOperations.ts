@@ -5,6 +5,7 @@ import type { Controller, LaterOperationFactory } from '../core/controller.ts'
 import type { ChartDibujado, PedidoChart } from './chartBuilder.ts'
 import { filasChart, limitesBanda, type EvaluarColumna } from './chartRows.ts'
 import { tamanoChart } from './chartSize.ts'
+import { ejesDeSeries } from './seriesAxes.ts'
 import { formatosTiempo } from './timeLabels.ts'
 
 /** What the chart takes from the page: element lookup and the way to the plain objects behind the reactive state. */
@@ -127,7 +128,8 @@ export function chartOperations(mundo: MundoChart): LaterOperationFactory<'inici
       pendientes.delete(key)
       let filas
       try {
-        filas = filasChart(mundo.crudo(entidad), mundo.crudo(lista) as Registro[], evaluador())
+        const plano = mundo.crudo(entidad)
+        filas = filasChart(plano, mundo.crudo(lista) as Registro[], evaluador(), ejesDeSeries(plano))
       } catch (error) {
         ctl.svc.log(`Chart of ${key} not built: ${error instanceof Error ? error.message : String(error)}`)
         return
