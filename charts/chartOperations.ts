@@ -2,6 +2,7 @@ import { evaluate } from '../descriptor/expressions/evaluate.ts'
 import { createScope, expressionOptions } from '../core/scope.ts'
 import type { Entidad, Registro } from '../descriptor/types.ts'
 import type { Controller, LaterOperationFactory } from '../core/controller.ts'
+import { askOptional } from '../core/optionalOperations.ts'
 import type { ChartDibujado, PedidoChart } from './chartBuilder.ts'
 import { filasChart, limitesBanda, type EvaluarColumna } from './chartRows.ts'
 import { tamanoChart } from './chartSize.ts'
@@ -56,10 +57,15 @@ export function chartOperations(mundo: MundoChart): LaterOperationFactory<'inici
         throw error
       }))
 
-    let scope: object | undefined
-    const evaluador = (): EvaluarColumna => {
-      // `$scope` over the plain state: the rows read the settings once per record.
-      scope ??= createScope({ ...ctl, state: mundo.crudo(ctl.state) })
+    /** The settings the entity's chart is drawn through (a chosen patient's); absent while they are on their way. */
+    const ajustes = (key: string) => askOptional(ctl.ops, 'configuracionDelDiario', ctl.state.configuracion, key)
+
+    /**
+     * Evaluates the texts with `$scope` over the plain state, its `configuracion` being the
+     * diary's settings: the rows read them once per record.
+     */
+    const evaluadorCon = (configuracion: Registro): EvaluarColumna => {
+      const scope = createScope({ ...ctl, state: { ...mundo.crudo(ctl.state), configuracion: mundo.crudo(configuracion) } })
       const options = expressionOptions(ctl, 'strict')
       return (texto, entidad) => evaluate(texto, entidad === undefined ? { $scope: scope } : { $scope: scope, entidad }, options)
     }
@@ -78,15 +84,17 @@ export function chartOperations(mundo: MundoChart): LaterOperationFactory<'inici
       charts.delete(key)
       container.replaceChildren()
       const tamano = medir(container)
-      const evaluar = evaluador()
       charts.set(key, d.crearChart(container, {
         entidad,
         filas,
         tamano,
         formatos: formatosTiempo(mundo.idioma()),
         limitesBanda() {
+          // Read again at every redraw: the settings may have changed since the build.
+          const configuracion = ajustes(entidad.key)
+          if (!configuracion) return undefined
           try {
-            return limitesBanda(entidad, evaluar)
+            return limitesBanda(entidad, evaluadorCon(configuracion))
           } catch (error) {
             ctl.svc.log(`Chart band of ${entidad.key} not drawn: ${String(error)}`)
             return undefined
@@ -126,10 +134,13 @@ export function chartOperations(mundo: MundoChart): LaterOperationFactory<'inici
         return
       }
       pendientes.delete(key)
+      // A chosen patient's settings on their way: the chart is built when they arrive.
+      const configuracion = ajustes(key)
+      if (!configuracion) return
       let filas
       try {
         const plano = mundo.crudo(entidad)
-        filas = filasChart(plano, mundo.crudo(lista) as Registro[], evaluador(), ejesDeSeries(plano))
+        filas = filasChart(plano, mundo.crudo(lista) as Registro[], evaluadorCon(configuracion), ejesDeSeries(plano))
       } catch (error) {
         ctl.svc.log(`Chart of ${key} not built: ${error instanceof Error ? error.message : String(error)}`)
         return

@@ -186,6 +186,8 @@ const en = {
     exported: (n: number) => `${n} record${n === 1 ? '' : 's'} exported`,
     exportLeftOut: (n: number) => `${n} record${n === 1 ? '' : 's'} without a usable date or time left out`,
     nothingToExport: 'There are no records in this period to export.',
+    patientSettingsLoading: 'Reading the patient\'s units and targets…',
+    patientSettingsMissing: 'The patient\'s units and targets could not be read, so no figures are shown.',
   },
   // pickers
   chooseDate: 'Choose a date',
@@ -414,6 +416,8 @@ const es: Messages = {
     exported: (n: number) => `${n} registro${n === 1 ? '' : 's'} exportado${n === 1 ? '' : 's'}`,
     exportLeftOut: (n: number) => `${n} registro${n === 1 ? '' : 's'} sin fecha u hora utilizable omitido${n === 1 ? '' : 's'}`,
     nothingToExport: 'No hay registros en este periodo para exportar.',
+    patientSettingsLoading: 'Leyendo las unidades y objetivos del paciente…',
+    patientSettingsMissing: 'No se pudieron leer las unidades y objetivos del paciente, así que no se muestran cifras.',
   },
   chooseDate: 'Elegir fecha',
   chooseTime: 'Elegir hora',

@@ -1,0 +1,111 @@
+import { readFileSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import type { Aplicacion } from '../descriptor/types.ts'
+import type { AppState } from '../core/appState.ts'
+import { diarySettingsOperations, pacienteDelFiltro } from './diarySettings.ts'
+import { fakeController, settle } from './testing/fakeServices.ts'
+
+const app = JSON.parse(readFileSync(new URL('./fixtures/app.json', import.meta.url), 'utf8')) as Aplicacion
+
+const OWN = { uGlucosa: { id: 1, desc: 'mg/dl' }, hipo: 70, intervaloMin: 90, intervaloMax: 170 }
+const ANA = { id: 'Configuracion_3', uGlucosa: { id: 2, desc: 'mmol/l' }, hipo: 4.4, intervaloMin: 4.4, intervaloMax: 8.9 }
+
+function doctorPage() {
+  const page = fakeController({
+    app,
+    factories: [diarySettingsOperations({ crudo: (v) => v })],
+    extra: (_ctl, calls) => ({
+      inicializarChart: (entidad: string) => void calls.push(`inicializarChart ${entidad}`),
+      generarOpcionesGrid: (entidad: { key: string }) => void calls.push(`generarOpcionesGrid ${entidad.key}`),
+    }),
+  })
+  page.state.usuario = { email: 'doc@example.org', roles: ['doctor'] }
+  page.state.configuracion = OWN
+  page.state.filtros.registro = { id: 'registro_F' }
+  return page
+}
+
+const choose = (state: AppState, id: string) => (state.filtros.registro.patient = { id, desc: `Patient ${id}` })
+
+describe('the settings a diary is read through', () => {
+  it.each([
+    { filtro: undefined, paciente: undefined },
+    { filtro: { id: 'registro_F', patient: '' }, paciente: undefined },
+    { filtro: { id: 'registro_F', patient: { id: 'Usuario_7', desc: 'Ana' } }, paciente: 'Usuario_7' },
+    { filtro: { id: 'registro_F', patient: 'Usuario_7' }, paciente: 'Usuario_7' },
+    { filtro: { id: 'registro_F', patient: { id: ' ', desc: '' } }, paciente: undefined },
+  ])('the filter $filtro names patient $paciente', ({ filtro, paciente }) => {
+    expect(pacienteDelFiltro(filtro)).toBe(paciente)
+  })
+
+  it('without a chosen patient are the user\'s own, asked of nobody', () => {
+    const { ctl, net } = doctorPage()
+    expect(ctl.ops.configuracionDelDiario('registro')).toBe(OWN)
+    expect(net.requests).toHaveLength(0)
+  })
+
+  it('for a chosen patient are asked of the service once, absent until they arrive, then the chart and the open table are built again', async () => {
+    const { ctl, state, net, calls } = doctorPage()
+    state.entidadesTablaAbiertas = [app.entidades.registro]
+    choose(state, 'Usuario_7')
+    expect(ctl.ops.configuracionDelDiario('registro')).toBeUndefined()
+    expect(ctl.ops.configuracionDelDiario('registro')).toBeUndefined()
+    await settle()
+    expect(net.requests.map((r) => r.param('j'))).toEqual(['configuracion|listar|null|{"patient":{"id":"Usuario_7"}}'])
+    await net.requests[0].answer(200, ANA)
+    expect(ctl.ops.configuracionDelDiario('registro')).toEqual(ANA)
+    expect(state.configuracion).toBe(OWN)
+    expect(calls).toEqual(['inicializarChart registro', 'generarOpcionesGrid registro'])
+    await settle()
+    expect(net.requests).toHaveLength(1)
+  })
+
+  it('stay absent when the service refuses them, and say so in the log', async () => {
+    const { ctl, state, net, logs, calls } = doctorPage()
+    choose(state, 'Usuario_7')
+    ctl.ops.configuracionDelDiario('registro')
+    await settle()
+    await net.requests[0].answer(500)
+    expect(ctl.ops.configuracionDelDiario('registro')).toBeUndefined()
+    expect(state.configuracionPaciente).toEqual({ paciente: 'Usuario_7', para: 'doc@example.org|doctor', configuracion: undefined })
+    expect(logs).toContain('Settings of patient Usuario_7 not read (500)')
+    expect(calls).toEqual(['inicializarChart registro'])
+  })
+
+  it('belong to the user who asked: another user on the same page asks again, and an answer for the previous one is dropped', async () => {
+    const { ctl, state, net } = doctorPage()
+    choose(state, 'Usuario_7')
+    ctl.ops.configuracionDelDiario('registro')
+    await settle()
+    state.usuario = { email: 'other@example.org', roles: ['doctor'] }
+    await net.requests[0].answer(200, ANA)
+    expect(state.configuracionPaciente).toBeUndefined()
+    expect(ctl.ops.configuracionDelDiario('registro')).toBeUndefined()
+    await settle()
+    await net.requests[1].answer(200, ANA)
+    expect(ctl.ops.configuracionDelDiario('registro')).toEqual(ANA)
+  })
+
+  it('follow the list: a new list of the patient asks again, a list of the user\'s own draws the diary through them again', async () => {
+    const { ctl, state, net, calls } = doctorPage()
+    choose(state, 'Usuario_7')
+    ctl.ops.diarioCambiado('registro')
+    await settle()
+    await net.requests[0].answer(200, ANA)
+    ctl.ops.diarioCambiado('registro')
+    expect(ctl.ops.configuracionDelDiario('registro')).toEqual(ANA)
+    await settle()
+    await net.requests[1].answer(200, { ...ANA, intervaloMax: 9.4 })
+    expect(ctl.ops.configuracionDelDiario('registro')).toMatchObject({ intervaloMax: 9.4 })
+
+    state.filtros.registro.patient = ''
+    calls.splice(0)
+    ctl.ops.diarioCambiado('registro')
+    expect(ctl.ops.configuracionDelDiario('registro')).toBe(OWN)
+    expect(calls).toEqual(['inicializarChart registro'])
+    ctl.ops.diarioCambiado('registro')
+    expect(calls).toHaveLength(1)
+    await settle()
+    expect(net.requests).toHaveLength(2)
+  })
+})
