@@ -71,13 +71,13 @@ describe('building the chart', () => {
       { id: 'Registro_1', fecha: '2026-01-05', hora: '08:00', glucosa2: 5.5, insulinaRapida: 4 },
       { id: 'Registro_2', fecha: '2026-01-05', hora: '12:00', glucosa2: 9.1 },
     ]
-    let patient: Registro | undefined
-    Object.assign(ctl.ops, { configuracionDelDiario: () => patient })
+    const patient: { settings?: Registro } = {}
+    Object.assign(ctl.ops, { configuracionDelDiario: () => patient.settings })
     ops.inicializarChart('registro')
     await flush()
     expect(built).toHaveLength(0)
 
-    patient = { uGlucosa: { id: 2 }, hipo: 4.4, hiper: 13.9, intervaloMin: 4.4, intervaloMax: 8.9 }
+    patient.settings = { uGlucosa: { id: 2 }, hipo: 4.4, hiper: 13.9, intervaloMin: 4.4, intervaloMax: 8.9 }
     ops.inicializarChart('registro')
     await flush()
     const { columnas } = built[0].pedido.filas
