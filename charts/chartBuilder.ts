@@ -7,7 +7,7 @@ import type { FilasChart } from './chartRows.ts'
 import type { TamanoChart } from './chartSize.ts'
 import { darkenColor } from './colors.ts'
 import { enlazarSelector, ALTO_SELECTOR } from './rangeSelector.ts'
-import { ejesDelChart, ESCALA_PRINCIPAL, type EjeDibujado } from './seriesAxes.ts'
+import { ejesDelChart, ESCALA_BARRAS, ESCALA_PRINCIPAL, type EjeDibujado } from './seriesAxes.ts'
 import { seriesDe, type SerieChart } from './seriesStyles.ts'
 import type { FormatosTiempo } from './timeLabels.ts'
 
@@ -55,11 +55,13 @@ function ejeX(formatos: FormatosTiempo, tamanoLetra: number): uPlot.Axis {
   }
 }
 
-// An amount of its own kind starts at zero and leaves a little room above its largest value.
-const desdeCero: uPlot.Range.Function = (_u, _min, max) => [0, max > 0 ? max * 1.1 : 1]
+// An amount of its own kind starts at zero. Bars keep to the lower part of the plot and dots
+// stay below its top edge, so the measured line over them stays readable.
+const desdeCero = (holgura: number): uPlot.Range.Function => (_u, _min, max) => [0, max > 0 ? max * holgura : 1]
+const HOLGURA: Readonly<Record<string, number>> = { [ESCALA_BARRAS]: 2.5 }
 
 function escalas(ejes: readonly EjeDibujado[]): uPlot.Scales {
-  return Object.fromEntries(ejes.filter((e) => e.escala !== ESCALA_PRINCIPAL).map((e) => [e.escala, { range: desdeCero }]))
+  return Object.fromEntries(ejes.filter((e) => e.escala !== ESCALA_PRINCIPAL).map((e) => [e.escala, { range: desdeCero(HOLGURA[e.escala] ?? 1.2) }]))
 }
 
 function ejeY(eje: EjeDibujado, tamanoLetra: number, estrecho: boolean): uPlot.Axis {

@@ -12,7 +12,8 @@ export interface EjeSerie {
 
 // Bars and points are amounts of their own kind (food eaten, doses) recorded beside the measured
 // value: each kind gets its own scale, so neither squeezes the measured line nor borrows its unit.
-const ESCALA_DE_TIPO: Readonly<Record<string, string>> = { bar: 'barras', point: 'puntos' }
+export const ESCALA_BARRAS = 'barras'
+const ESCALA_DE_TIPO: Readonly<Record<string, string>> = { bar: ESCALA_BARRAS, point: 'puntos' }
 
 /** The record members (`entidad.x` or `value.x`) a text reads, in order of appearance, each once. */
 export function miembrosLeidos(texto: string): string[] {

@@ -13,7 +13,6 @@ const ANA = { id: 'Configuracion_3', uGlucosa: { id: 2, desc: 'mmol/l' }, hipo: 
 function doctorPage() {
   const page = fakeController({
     app,
-    factories: [diarySettingsOperations({ crudo: (v) => v })],
     extra: (_ctl, calls) => ({
       inicializarChart: (entidad: string) => void calls.push(`inicializarChart ${entidad}`),
       generarOpcionesGrid: (entidad: { key: string }) => void calls.push(`generarOpcionesGrid ${entidad.key}`),
@@ -22,7 +21,10 @@ function doctorPage() {
   page.state.usuario = { email: 'doc@example.org', roles: ['doctor'] }
   page.state.configuracion = OWN
   page.state.filtros.registro = { id: 'registro_F' }
-  return page
+  const ops = diarySettingsOperations({ crudo: (v) => v })(page.ctl)
+  // Mounted as the page mounts it, so its own calls find the other operations by name.
+  Object.assign(page.ctl.ops, ops)
+  return { ...page, ops }
 }
 
 const choose = (state: AppState, id: string) => (state.filtros.registro.patient = { id, desc: `Patient ${id}` })
@@ -39,21 +41,21 @@ describe('the settings a diary is read through', () => {
   })
 
   it('without a chosen patient are the user\'s own, asked of nobody', () => {
-    const { ctl, net } = doctorPage()
-    expect(ctl.ops.configuracionDelDiario('registro')).toBe(OWN)
+    const { ops, net } = doctorPage()
+    expect(ops.configuracionDelDiario('registro')).toBe(OWN)
     expect(net.requests).toHaveLength(0)
   })
 
   it('for a chosen patient are asked of the service once, absent until they arrive, then the chart and the open table are built again', async () => {
-    const { ctl, state, net, calls } = doctorPage()
+    const { ops, state, net, calls } = doctorPage()
     state.entidadesTablaAbiertas = [app.entidades.registro]
     choose(state, 'Usuario_7')
-    expect(ctl.ops.configuracionDelDiario('registro')).toBeUndefined()
-    expect(ctl.ops.configuracionDelDiario('registro')).toBeUndefined()
+    expect(ops.configuracionDelDiario('registro')).toBeUndefined()
+    expect(ops.configuracionDelDiario('registro')).toBeUndefined()
     await settle()
     expect(net.requests.map((r) => r.param('j'))).toEqual(['configuracion|listar|null|{"patient":{"id":"Usuario_7"}}'])
     await net.requests[0].answer(200, ANA)
-    expect(ctl.ops.configuracionDelDiario('registro')).toEqual(ANA)
+    expect(ops.configuracionDelDiario('registro')).toEqual(ANA)
     expect(state.configuracion).toBe(OWN)
     expect(calls).toEqual(['inicializarChart registro', 'generarOpcionesGrid registro'])
     await settle()
@@ -61,49 +63,49 @@ describe('the settings a diary is read through', () => {
   })
 
   it('stay absent when the service refuses them, and say so in the log', async () => {
-    const { ctl, state, net, logs, calls } = doctorPage()
+    const { ops, state, net, logs, calls } = doctorPage()
     choose(state, 'Usuario_7')
-    ctl.ops.configuracionDelDiario('registro')
+    ops.configuracionDelDiario('registro')
     await settle()
     await net.requests[0].answer(500)
-    expect(ctl.ops.configuracionDelDiario('registro')).toBeUndefined()
+    expect(ops.configuracionDelDiario('registro')).toBeUndefined()
     expect(state.configuracionPaciente).toEqual({ paciente: 'Usuario_7', para: 'doc@example.org|doctor', configuracion: undefined })
     expect(logs).toContain('Settings of patient Usuario_7 not read (500)')
     expect(calls).toEqual(['inicializarChart registro'])
   })
 
   it('belong to the user who asked: another user on the same page asks again, and an answer for the previous one is dropped', async () => {
-    const { ctl, state, net } = doctorPage()
+    const { ops, state, net } = doctorPage()
     choose(state, 'Usuario_7')
-    ctl.ops.configuracionDelDiario('registro')
+    ops.configuracionDelDiario('registro')
     await settle()
     state.usuario = { email: 'other@example.org', roles: ['doctor'] }
     await net.requests[0].answer(200, ANA)
     expect(state.configuracionPaciente).toBeUndefined()
-    expect(ctl.ops.configuracionDelDiario('registro')).toBeUndefined()
+    expect(ops.configuracionDelDiario('registro')).toBeUndefined()
     await settle()
     await net.requests[1].answer(200, ANA)
-    expect(ctl.ops.configuracionDelDiario('registro')).toEqual(ANA)
+    expect(ops.configuracionDelDiario('registro')).toEqual(ANA)
   })
 
   it('follow the list: a new list of the patient asks again, a list of the user\'s own draws the diary through them again', async () => {
-    const { ctl, state, net, calls } = doctorPage()
+    const { ops, state, net, calls } = doctorPage()
     choose(state, 'Usuario_7')
-    ctl.ops.diarioCambiado('registro')
+    ops.diarioCambiado('registro')
     await settle()
     await net.requests[0].answer(200, ANA)
-    ctl.ops.diarioCambiado('registro')
-    expect(ctl.ops.configuracionDelDiario('registro')).toEqual(ANA)
+    ops.diarioCambiado('registro')
+    expect(ops.configuracionDelDiario('registro')).toEqual(ANA)
     await settle()
     await net.requests[1].answer(200, { ...ANA, intervaloMax: 9.4 })
-    expect(ctl.ops.configuracionDelDiario('registro')).toMatchObject({ intervaloMax: 9.4 })
+    expect(ops.configuracionDelDiario('registro')).toMatchObject({ intervaloMax: 9.4 })
 
     state.filtros.registro.patient = ''
     calls.splice(0)
-    ctl.ops.diarioCambiado('registro')
-    expect(ctl.ops.configuracionDelDiario('registro')).toBe(OWN)
+    ops.diarioCambiado('registro')
+    expect(ops.configuracionDelDiario('registro')).toBe(OWN)
     expect(calls).toEqual(['inicializarChart registro'])
-    ctl.ops.diarioCambiado('registro')
+    ops.diarioCambiado('registro')
     expect(calls).toHaveLength(1)
     await settle()
     expect(net.requests).toHaveLength(2)
