@@ -85,6 +85,13 @@ describe('building the chart', () => {
     expect(built[0].pedido.limitesBanda()).toEqual([4, 9])
     // The viewer's own settings are left as they were.
     expect(state.configuracion.intervaloMin).toBe(90)
+
+    // Another patient's list arrives before their settings: the chart drawn for the first one goes.
+    patient.settings = undefined
+    ops.inicializarChart('registro')
+    expect(built[0].destroy).toHaveBeenCalledOnce()
+    expect(world.container.replaceChildren).toHaveBeenCalled()
+    expect(built).toHaveLength(1)
   })
 
   it.each([

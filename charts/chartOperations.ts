@@ -78,11 +78,16 @@ export function chartOperations(mundo: MundoChart): LaterOperationFactory<'inici
       return tamano
     }
 
-    function construir(entidad: Entidad, container: HTMLElement, filas: NonNullable<ReturnType<typeof filasChart>>, d: Dibujo) {
-      const key = idChart(entidad.key)
+    function quitar(entidad: string, container: HTMLElement): void {
+      const key = idChart(entidad)
       charts.get(key)?.destroy()
       charts.delete(key)
       container.replaceChildren()
+    }
+
+    function construir(entidad: Entidad, container: HTMLElement, filas: NonNullable<ReturnType<typeof filasChart>>, d: Dibujo) {
+      const key = idChart(entidad.key)
+      quitar(entidad.key, container)
       const tamano = medir(container)
       charts.set(key, d.crearChart(container, {
         entidad,
@@ -134,9 +139,10 @@ export function chartOperations(mundo: MundoChart): LaterOperationFactory<'inici
         return
       }
       pendientes.delete(key)
-      // A chosen patient's settings on their way: the chart is built when they arrive.
+      // A chosen patient's settings on their way (or not to be had): the chart is built when they
+      // arrive. The one drawn before belongs to the list the new one replaced, so it goes now.
       const configuracion = ajustes(key)
-      if (!configuracion) return
+      if (!configuracion) return quitar(key, container)
       let filas
       try {
         const plano = mundo.crudo(entidad)
