@@ -88,6 +88,20 @@ describe('the settings a diary is read through', () => {
     expect(ops.configuracionDelDiario('registro')).toEqual(ANA)
   })
 
+  it('keep the patient shown when an answer for the patient chosen before arrives late', async () => {
+    const { ops, state, net, calls } = doctorPage()
+    choose(state, 'Usuario_7')
+    ops.configuracionDelDiario('registro')
+    await settle()
+    choose(state, 'Usuario_8')
+    ops.configuracionDelDiario('registro')
+    await settle()
+    await net.requests[1].answer(200, { ...ANA, id: 'Configuracion_8' })
+    await net.requests[0].answer(200, ANA)
+    expect(ops.configuracionDelDiario('registro')).toMatchObject({ id: 'Configuracion_8' })
+    expect(calls).toEqual(['inicializarChart registro'])
+  })
+
   it('follow the list: a new list of the patient asks again, a list of the user\'s own draws the diary through them again', async () => {
     const { ops, state, net, calls } = doctorPage()
     choose(state, 'Usuario_7')

@@ -54,12 +54,13 @@ export function diarySettingsOperations(mundo: MundoAjustesDiario): LaterOperati
         .then(() => client.get([['j', `${SETTINGS_ENTITY}|listar|null|${JSON.stringify({ [FILTRO_PACIENTE]: { id: paciente } })}`]]))
         .then((answer) => {
           enCamino.delete(clave)
-          if (client.signOuts() !== salidas || quien(state.usuario) !== para) return
+          // An answer for the previous user, or for a patient the diary no longer shows, is dropped.
+          if (client.signOuts() !== salidas || quien(mundo.crudo(state.usuario)) !== para) return
+          if (pacienteDelFiltro(mundo.crudo(state.filtros)[entidad]) !== paciente) return
           const ok = isSuccess(answer.status) && isObject(answer.data)
           if (!ok) ctl.svc.log(`Settings of patient ${paciente} not read (${answer.status})`)
           state.configuracionPaciente = { paciente, para, configuracion: ok ? (answer.data as Registro) : undefined }
-          // Only the diary still filtered to this patient is drawn again.
-          if (pacienteDelFiltro(mundo.crudo(state.filtros)[entidad]) === paciente) redibujar(entidad)
+          redibujar(entidad)
         })
     }
 
