@@ -14,12 +14,15 @@ export function useDiarySettings(ctl: Controller): void {
     Object.values(state.app?.entidades ?? {})
       .filter((e) => (e.camposFiltros ?? []).some((c) => c.key === FILTRO_PACIENTE))
       .map((e) => e.key)
+  // A list replaced, or refilled in place with other records (its first one changes); a record
+  // appended by a save is the same diary.
   watch(
-    () => porPaciente().map((key) => state.listas[key]),
+    () => porPaciente().map((key) => ({ key, lista: state.listas[key], primero: state.listas[key]?.[0] })),
     (ahora, antes) => {
-      porPaciente().forEach((key, i) => {
-        if (ahora[i] !== undefined && ahora[i] !== antes?.[i]) callOptional(ctl.ops, 'diarioCambiado', key)
-      })
+      for (const { key, lista, primero } of ahora) {
+        const previa = antes?.find((a) => a.key === key)
+        if (lista !== undefined && (lista !== previa?.lista || primero !== previa.primero)) callOptional(ctl.ops, 'diarioCambiado', key)
+      }
     },
   )
 }
