@@ -188,6 +188,8 @@ const en = {
     nothingToExport: 'There are no records in this period to export.',
     patientSettingsLoading: 'Reading the patient\'s units and targets…',
     patientSettingsMissing: 'The patient\'s units and targets could not be read, so no figures are shown.',
+    patientTarget: (min: string, max: string, unidad: string) => `In the patient's target ${min}–${max} ${unidad}`,
+    patientBelowHypo: (umbral: string, unidad: string) => `Below the patient's hypo level (${umbral} ${unidad})`,
   },
   // pickers
   chooseDate: 'Choose a date',
@@ -418,6 +420,8 @@ const es: Messages = {
     nothingToExport: 'No hay registros en este periodo para exportar.',
     patientSettingsLoading: 'Leyendo las unidades y objetivos del paciente…',
     patientSettingsMissing: 'No se pudieron leer las unidades y objetivos del paciente, así que no se muestran cifras.',
+    patientTarget: (min: string, max: string, unidad: string) => `En el objetivo del paciente ${min}–${max} ${unidad}`,
+    patientBelowHypo: (umbral: string, unidad: string) => `Por debajo del nivel de hipo del paciente (${umbral} ${unidad})`,
   },
   chooseDate: 'Elegir fecha',
   chooseTime: 'Elegir hora',

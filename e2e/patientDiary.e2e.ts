@@ -106,8 +106,8 @@ describe('a diary seen through its owner\'s settings', () => {
       await showView(tab, 'Statistics')
       await expect.poll(() => figure(tab, 'lecturas')).toBe('42')
       expect(await figure(tab, 'media')).toBe('6.2')
-      expect(await rangeRow(tab, 'objetivo')).toEqual(['In your target 4.4–8.9 mmol/l', '33 %', '14 readings'])
-      expect(await rangeRow(tab, 'hipo')).toEqual(['Below your hypo level (3.9 mmol/l)', '33 %', '14 readings'])
+      expect(await rangeRow(tab, 'objetivo')).toEqual(['In the patient\'s target 4.4–8.9 mmol/l', '33 %', '14 readings'])
+      expect(await rangeRow(tab, 'hipo')).toEqual(['Below the patient\'s hypo level (3.9 mmol/l)', '33 %', '14 readings'])
       // Three readings a day on every day: mean 6.17 mmol/l = 111.1 mg/dl.
       expect(await figure(tab, 'gmi')).toBe('6.0 % · 42 mmol/mol')
     } finally {
