@@ -102,6 +102,24 @@ describe('the settings a diary is read through', () => {
     expect(calls).toEqual(['inicializarChart registro'])
   })
 
+  it('belong to the patient whose list is shown, not to one picked in the filter form and not yet filtered', async () => {
+    const { ops, state, net } = doctorPage()
+    choose(state, 'Usuario_7')
+    state.listas.registro = [{ id: 'Registro_1', glucosa2: 5.5 }]
+    ops.diarioCambiado('registro')
+    await settle()
+    await net.requests[0].answer(200, ANA)
+    choose(state, 'Usuario_8')
+    expect(ops.configuracionDelDiario('registro')).toEqual(ANA)
+    await settle()
+    expect(net.requests).toHaveLength(1)
+    // The filter's answer brings Usuario_8's list: now their settings are asked for.
+    state.listas.registro = [{ id: 'Registro_5', glucosa1: 120 }]
+    expect(ops.configuracionDelDiario('registro')).toBeUndefined()
+    await settle()
+    expect(net.requests[1].param('j')).toBe('configuracion|listar|null|{"patient":{"id":"Usuario_8"}}')
+  })
+
   it('follow the list: a new list of the patient asks again, a list of the user\'s own draws the diary through them again', async () => {
     const { ops, state, net, calls } = doctorPage()
     choose(state, 'Usuario_7')

@@ -37,6 +37,18 @@ export function diarySettingsOperations(mundo: MundoAjustesDiario): LaterOperati
     const { state } = ctl
     const client = serviceClientOf(ctl)
     const enCamino = new Set<string>()
+    // Whose records each list holds ('' for the user's own): the filter named them when the list
+    // arrived. A patient picked in the filter form and not yet filtered does not own the list shown.
+    const duenos = new WeakMap<object, string>()
+
+    /** The patient whose records the entity's list holds, or '' for the user's own. */
+    function pacienteDe(entidad: string): string {
+      const lista = mundo.crudo(state.listas)[entidad]
+      const elegido = pacienteDelFiltro(mundo.crudo(state.filtros)[entidad]) ?? ''
+      if (!lista) return elegido
+      if (!duenos.has(lista)) duenos.set(lista, elegido)
+      return duenos.get(lista)!
+    }
 
     const redibujar = (entidad: string) => {
       callOptional(ctl.ops, 'inicializarChart', entidad)
@@ -56,7 +68,7 @@ export function diarySettingsOperations(mundo: MundoAjustesDiario): LaterOperati
           enCamino.delete(clave)
           // An answer for the previous user, or for a patient the diary no longer shows, is dropped.
           if (client.signOuts() !== salidas || quien(mundo.crudo(state.usuario)) !== para) return
-          if (pacienteDelFiltro(mundo.crudo(state.filtros)[entidad]) !== paciente) return
+          if (pacienteDe(entidad) !== paciente) return
           const ok = isSuccess(answer.status) && isObject(answer.data)
           if (!ok) ctl.svc.log(`Settings of patient ${paciente} not read (${answer.status})`)
           state.configuracionPaciente = { paciente, para, configuracion: ok ? (answer.data as Registro) : undefined }
@@ -65,9 +77,8 @@ export function diarySettingsOperations(mundo: MundoAjustesDiario): LaterOperati
     }
 
     function configuracionDelDiario(entidad: string, refrescar = false): Registro | undefined {
-      // Read without tracking: picking a patient in the filter form is not yet showing their diary.
-      const paciente = pacienteDelFiltro(mundo.crudo(state.filtros)[entidad])
-      if (paciente === undefined) return state.configuracion
+      const paciente = pacienteDe(entidad)
+      if (paciente === '') return state.configuracion
       const para = quien(mundo.crudo(state.usuario))
       const guardada = state.configuracionPaciente
       const suya = guardada?.paciente === paciente && guardada.para === para
@@ -81,7 +92,7 @@ export function diarySettingsOperations(mundo: MundoAjustesDiario): LaterOperati
     return {
       configuracionDelDiario,
       diarioCambiado(entidad) {
-        const paciente = pacienteDelFiltro(mundo.crudo(state.filtros)[entidad]) ?? ''
+        const paciente = pacienteDe(entidad)
         const antes = mostradas.get(entidad)
         mostradas.set(entidad, paciente)
         if (paciente !== '') configuracionDelDiario(entidad, true)
