@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { serviceLogin } from '../bench/diaryReadings.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
-import { acceptInvitation, logIn } from './pageActions.ts'
+import { acceptInvitation, logIn, mailedLink } from './pageActions.ts'
 
 /** The page's clock: the statistics' periods end on this day. */
 const TODAY = new Date(2026, 2, 31, 12, 0)
@@ -110,6 +110,29 @@ describe('a diary seen through its owner\'s settings', () => {
       expect(await rangeRow(tab, 'hipo')).toEqual(['Below the patient\'s hypo level (3.9 mmol/l)', '33 %', '14 readings'])
       // Three readings a day on every day: mean 6.17 mmol/l = 111.1 mg/dl.
       expect(await figure(tab, 'gmi')).toBe('6.0 % · 42 mmol/mol')
+
+      // A second patient, in mg/dl with targets of their own: the same doctor's table and figures follow.
+      const otherEmail = `mgdl${width}@example.org`
+      await patientWith(world.site.url, otherEmail, { nombre: `Mgdl ${width}`, uGlucosa: { id: 1 }, hipo: 70, intervaloMin: 80, intervaloMax: 160, hiper: 250, doctor1email: doctorEmail }, [
+        { fecha: day(0), hora: '08:00', glucosa1: 150 },
+        { fecha: day(0), hora: '12:00', glucosa1: 170 },
+      ])
+      const invitation = await context.newPage()
+      await invitation.goto(await mailedLink(world.site, doctorEmail, 'invitation'))
+      await invitation.locator('input[name=password]').fill('Doc-pass-123')
+      if (await invitation.locator('input[name=password2]').count()) await invitation.locator('input[name=password2]').fill('Doc-pass-123')
+      await invitation.locator('button[type=submit]').click()
+      await invitation.waitForLoadState()
+      await tab.reload()
+      await logIn(tab, doctorEmail, 'Doc-pass-123', { role: 'Doctor or family' })
+      await expect.poll(() => filter.locator('option').allTextContents()).toContainEqual(expect.stringContaining(otherEmail))
+      await filter.selectOption({ label: (await filter.locator('option', { hasText: otherEmail }).textContent())!.trim() })
+      await tab.locator('#registrobox').getByRole('button', { name: 'Filter' }).click()
+      await showView(tab, 'Table')
+      await expect.poll(() => tab.locator('#gridregistro .ag-cell[col-id="glucosa1"]').allTextContents()).toEqual(expect.arrayContaining(['150', '170']))
+      expect(await tab.locator('#gridregistro .ag-header-cell[col-id="glucosa2"]').count()).toBe(0)
+      await showView(tab, 'Statistics')
+      await expect.poll(() => rangeRow(tab, 'objetivo')).toEqual(['In the patient\'s target 80–160 mg/dl', '50 %', '1 reading'])
     } finally {
       await context.close()
     }
