@@ -164,13 +164,13 @@ describe('a diary seen through its owner\'s settings', () => {
     }
   })
 
-  it('the same diary gives the same range shares in mg/dl and in mmol/l', async () => {
-    const email = 'shares@example.org'
+  it.each([1280, 375])('the same diary gives the same range shares in mg/dl and in mmol/l (%i px)', async (width) => {
+    const email = `shares${width}@example.org`
     // 181 shows as 10.0 mmol/l and 69 as 3.8: each keeps the range of the value typed.
     const values = [50, 53, 54, 69, 70, 100, 120, 140, 180, 181, 200, 250, 251, 300, 130, 110]
     const sesion = await patientWith(world.site.url, email, { uGlucosa: { id: 1 }, hipo: 70, intervaloMin: 90, intervaloMax: 170, hiper: 250 },
       values.map((glucosa1, i) => ({ fecha: day(i % 7), hora: `${String(6 + i).padStart(2, '0')}:00`, glucosa1 })))
-    const context = await world.browser.newContext({ viewport: { width: 375, height: 900 } })
+    const context = await world.browser.newContext({ viewport: { width, height: 900 } })
     try {
       const tab = await context.newPage()
       await tab.clock.setFixedTime(TODAY)
