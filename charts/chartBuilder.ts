@@ -7,12 +7,13 @@ import type { FilasChart } from './chartRows.ts'
 import type { TamanoChart } from './chartSize.ts'
 import { darkenColor } from './colors.ts'
 import { enlazarSelector, ALTO_SELECTOR } from './rangeSelector.ts'
+import { ejesDelChart, ESCALA_BARRAS, ESCALA_PRINCIPAL, type EjeDibujado } from './seriesAxes.ts'
 import { seriesDe, type SerieChart } from './seriesStyles.ts'
 import type { FormatosTiempo } from './timeLabels.ts'
 
 /** What a build needs besides the rows: the entity's series and band, the size, the time formats. */
 export interface PedidoChart {
-  entidad: { chartTipos?: string[]; chartEtiquetas?: string[]; chartColores?: string[]; charHighligthColor?: string }
+  entidad: { chartDatos?: string[]; chartTipos?: string[]; chartEtiquetas?: string[]; chartColores?: string[]; charHighligthColor?: string }
   filas: FilasChart
   tamano: TamanoChart
   formatos: FormatosTiempo
@@ -36,6 +37,7 @@ function serieUPlot(serie: SerieChart, enSelector: boolean): uPlot.Series {
   const paths = estilo.trazo === 'bar' ? barChartPlotter : estilo.trazo === 'smooth' ? spline : linear
   return {
     label: etiqueta,
+    scale: serie.eje.escala,
     stroke: color,
     width: enSelector ? 1 : estilo.width,
     paths,
@@ -53,6 +55,30 @@ function ejeX(formatos: FormatosTiempo, tamanoLetra: number): uPlot.Axis {
   }
 }
 
+// An amount of its own kind starts at zero. Bars keep to the lower part of the plot and dots
+// stay below its top edge, so the measured line over them stays readable.
+const desdeCero = (holgura: number): uPlot.Range.Function => (_u, _min, max) => [0, max > 0 ? max * holgura : 1]
+const HOLGURA: Readonly<Record<string, number>> = { [ESCALA_BARRAS]: 2.5 }
+
+function escalas(ejes: readonly EjeDibujado[]): uPlot.Scales {
+  return Object.fromEntries(ejes.filter((e) => e.escala !== ESCALA_PRINCIPAL).map((e) => [e.escala, { range: desdeCero(HOLGURA[e.escala] ?? 1.2) }]))
+}
+
+function ejeY(eje: EjeDibujado, tamanoLetra: number, estrecho: boolean): uPlot.Axis {
+  const font = `${tamanoLetra}px system-ui, sans-serif`
+  return {
+    scale: eje.escala,
+    side: eje.lado === 'izquierda' ? 3 : 1,
+    font,
+    size: estrecho ? 34 : 44,
+    label: eje.etiqueta,
+    labelFont: `${tamanoLetra - 1}px system-ui, sans-serif`,
+    labelSize: tamanoLetra + 4,
+    ...(eje.color ? { stroke: eje.color } : {}),
+    ...(eje.lado === 'derecha' ? { grid: { show: false } } : {}),
+  }
+}
+
 /** Creates the chart in the container, replacing nothing: the caller destroys the previous one first. */
 export function crearChart(container: HTMLElement, pedido: PedidoChart): ChartDibujado {
   const { filas, tamano, formatos, entidad } = pedido
@@ -61,13 +87,16 @@ export function crearChart(container: HTMLElement, pedido: PedidoChart): ChartDi
   const color = entidad.charHighligthColor
   const letra = tamano.width < 480 ? 11 : 12
   const resaltados = [0, ...series.map((s) => s.estilo.resaltado)]
+  const ejes = ejesDelChart(series)
+  const estrecho = tamano.width < 480
 
   const plot = new uPlot({
     width: tamano.width,
     height: tamano.height,
     ms: 1,
+    scales: escalas(ejes),
     series: [{ label: entidad.chartEtiquetas?.[0] ?? '', value: (_u, v) => (v == null ? '--' : formatos.leyenda(v)) }, ...series.map((s) => serieUPlot(s, false))],
-    axes: [ejeX(formatos, letra), { font: `${letra}px system-ui, sans-serif`, size: 44 }],
+    axes: [ejeX(formatos, letra), ...ejes.map((e) => ejeY(e, letra, estrecho))],
     legend: { live: true },
     cursor: { points: { size: (_u, i) => resaltados[i] ?? 5 }, drag: { x: true, y: false } },
     hooks: {
@@ -80,6 +109,7 @@ export function crearChart(container: HTMLElement, pedido: PedidoChart): ChartDi
     height: ALTO_SELECTOR,
     ms: 1,
     class: 'chart-selector',
+    scales: escalas(ejes),
     series: [{}, ...series.map((s) => serieUPlot(s, true))],
     axes: [{ ...ejeX(formatos, 10), size: 26 }, { show: false }],
     legend: { show: false },

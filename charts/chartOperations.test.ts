@@ -64,6 +64,36 @@ describe('building the chart', () => {
     expect(built[0].pedido.limitesBanda()).toEqual([90, 181])
   })
 
+  it('draws a chosen patient\'s diary through the patient\'s settings, and waits while they are on their way', async () => {
+    const world = chartWorld()
+    const { ctl, ops, built, flush, state } = world
+    state.listas.registro = [
+      { id: 'Registro_1', fecha: '2026-01-05', hora: '08:00', glucosa2: 5.5, insulinaRapida: 4 },
+      { id: 'Registro_2', fecha: '2026-01-05', hora: '12:00', glucosa2: 9.1 },
+    ]
+    const patient: { settings?: Registro } = {}
+    Object.assign(ctl.ops, { configuracionDelDiario: () => patient.settings })
+    ops.inicializarChart('registro')
+    await flush()
+    expect(built).toHaveLength(0)
+
+    patient.settings = { uGlucosa: { id: 2 }, hipo: 4.4, hiper: 13.9, intervaloMin: 4.4, intervaloMax: 8.9 }
+    ops.inicializarChart('registro')
+    await flush()
+    const { columnas } = built[0].pedido.filas
+    expect([columnas[1], columnas[4], columnas[5]]).toEqual([[5.5, 9.1], [4, null], [4.4, 4.4]])
+    expect(built[0].pedido.limitesBanda()).toEqual([4, 9])
+    // The viewer's own settings are left as they were.
+    expect(state.configuracion.intervaloMin).toBe(90)
+
+    // Another patient's list arrives before their settings: the chart drawn for the first one goes.
+    patient.settings = undefined
+    ops.inicializarChart('registro')
+    expect(built[0].destroy).toHaveBeenCalledOnce()
+    expect(world.container.replaceChildren).toHaveBeenCalled()
+    expect(built).toHaveLength(1)
+  })
+
   it.each([
     { name: 'no list', prepare: (w: ReturnType<typeof chartWorld>) => void delete w.state.listas.registro },
     { name: 'a record that cannot be charted', prepare: (w: ReturnType<typeof chartWorld>) => void w.state.listas.registro.push({ id: 'Registro_9', fecha: '2026-01-06' }) },

@@ -2,9 +2,11 @@ import { evaluate } from '../descriptor/expressions/evaluate.ts'
 import { createScope, expressionOptions } from '../core/scope.ts'
 import type { Entidad, Registro } from '../descriptor/types.ts'
 import type { Controller, LaterOperationFactory } from '../core/controller.ts'
+import { askOptional } from '../core/optionalOperations.ts'
 import type { ChartDibujado, PedidoChart } from './chartBuilder.ts'
 import { filasChart, limitesBanda, type EvaluarColumna } from './chartRows.ts'
 import { tamanoChart } from './chartSize.ts'
+import { ejesDeSeries } from './seriesAxes.ts'
 import { formatosTiempo } from './timeLabels.ts'
 
 /** What the chart takes from the page: element lookup and the way to the plain objects behind the reactive state. */
@@ -55,10 +57,15 @@ export function chartOperations(mundo: MundoChart): LaterOperationFactory<'inici
         throw error
       }))
 
-    let scope: object | undefined
-    const evaluador = (): EvaluarColumna => {
-      // `$scope` over the plain state: the rows read the settings once per record.
-      scope ??= createScope({ ...ctl, state: mundo.crudo(ctl.state) })
+    /** The settings the entity's chart is drawn through (a chosen patient's); absent while they are on their way. */
+    const ajustes = (key: string) => askOptional(ctl.ops, 'configuracionDelDiario', ctl.state.configuracion, key)
+
+    /**
+     * Evaluates the texts with `$scope` over the plain state, its `configuracion` being the
+     * diary's settings: the rows read them once per record.
+     */
+    const evaluadorCon = (configuracion: Registro): EvaluarColumna => {
+      const scope = createScope({ ...ctl, state: { ...mundo.crudo(ctl.state), configuracion: mundo.crudo(configuracion) } })
       const options = expressionOptions(ctl, 'strict')
       return (texto, entidad) => evaluate(texto, entidad === undefined ? { $scope: scope } : { $scope: scope, entidad }, options)
     }
@@ -71,21 +78,28 @@ export function chartOperations(mundo: MundoChart): LaterOperationFactory<'inici
       return tamano
     }
 
-    function construir(entidad: Entidad, container: HTMLElement, filas: NonNullable<ReturnType<typeof filasChart>>, d: Dibujo) {
-      const key = idChart(entidad.key)
+    function quitar(entidad: string, container: HTMLElement): void {
+      const key = idChart(entidad)
       charts.get(key)?.destroy()
       charts.delete(key)
       container.replaceChildren()
+    }
+
+    function construir(entidad: Entidad, container: HTMLElement, filas: NonNullable<ReturnType<typeof filasChart>>, d: Dibujo) {
+      const key = idChart(entidad.key)
+      quitar(entidad.key, container)
       const tamano = medir(container)
-      const evaluar = evaluador()
       charts.set(key, d.crearChart(container, {
         entidad,
         filas,
         tamano,
         formatos: formatosTiempo(mundo.idioma()),
         limitesBanda() {
+          // Read again at every redraw: the settings may have changed since the build.
+          const configuracion = ajustes(entidad.key)
+          if (!configuracion) return undefined
           try {
-            return limitesBanda(entidad, evaluar)
+            return limitesBanda(entidad, evaluadorCon(configuracion))
           } catch (error) {
             ctl.svc.log(`Chart band of ${entidad.key} not drawn: ${String(error)}`)
             return undefined
@@ -125,9 +139,14 @@ export function chartOperations(mundo: MundoChart): LaterOperationFactory<'inici
         return
       }
       pendientes.delete(key)
+      // A chosen patient's settings on their way (or not to be had): the chart is built when they
+      // arrive. The one drawn before belongs to the list the new one replaced, so it goes now.
+      const configuracion = ajustes(key)
+      if (!configuracion) return quitar(key, container)
       let filas
       try {
-        filas = filasChart(mundo.crudo(entidad), mundo.crudo(lista) as Registro[], evaluador())
+        const plano = mundo.crudo(entidad)
+        filas = filasChart(plano, mundo.crudo(lista) as Registro[], evaluadorCon(configuracion), ejesDeSeries(plano))
       } catch (error) {
         ctl.svc.log(`Chart of ${key} not built: ${error instanceof Error ? error.message : String(error)}`)
         return

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { evaluate } from '../descriptor/expressions/evaluate.ts'
 import type { Aplicacion, Entidad, Registro } from '../descriptor/types.ts'
 import { celda, filasChart, limitesBanda, redondeoBanda, type EvaluarColumna } from './chartRows.ts'
+import { ejesDeSeries } from './seriesAxes.ts'
 
 const shipped = JSON.parse(readFileSync(join(import.meta.dirname, '../www/en/data/app.json'), 'utf8')) as Aplicacion
 const registro = shipped.entidades.registro
@@ -41,7 +42,7 @@ describe('chart rows from the diary records', () => {
       band: { inicio: at('2026-01-05', '07:30'), fin: at('2026-01-05', '19:00') },
     },
     {
-      name: 'a record earlier than the last kept one is dropped; equal times are both kept',
+      name: 'a record earlier than the ones before it in the list is drawn in its place; equal times are both kept, in list order',
       configuracion: mgdl,
       records: [
         reading('2026-01-05', '08:00', { glucosa1: 100 }),
@@ -49,8 +50,22 @@ describe('chart rows from the diary records', () => {
         reading('2026-01-04', '23:00', { glucosa1: 300 }),
         reading('2026-01-05', '09:15', { glucosa1: 130 }),
       ],
-      columns: [[at('2026-01-05', '08:00'), at('2026-01-05', '08:00'), at('2026-01-05', '09:15')], [100, 110, 130]],
-      band: { inicio: at('2026-01-05', '08:00'), fin: at('2026-01-05', '09:15') },
+      columns: [[at('2026-01-04', '23:00'), at('2026-01-05', '08:00'), at('2026-01-05', '08:00'), at('2026-01-05', '09:15')], [300, 100, 110, 130]],
+      band: { inicio: at('2026-01-04', '23:00'), fin: at('2026-01-05', '09:15') },
+    },
+    {
+      name: 'a backdated import appended after newer readings: every record is charted, oldest first',
+      configuracion: mgdl,
+      records: [
+        reading('2026-02-10', '08:00', { glucosa1: 120 }),
+        reading('2026-02-11', '08:00', { glucosa1: 125 }),
+        ...[1, 2, 3, 4, 5].map((d) => reading(`2026-01-0${d}`, '07:00', { glucosa1: 100 + d })),
+      ],
+      columns: [
+        [...[1, 2, 3, 4, 5].map((d) => at(`2026-01-0${d}`, '07:00')), at('2026-02-10', '08:00'), at('2026-02-11', '08:00')],
+        [101, 102, 103, 104, 105, 120, 125],
+      ],
+      band: { inicio: at('2026-01-01', '07:00'), fin: at('2026-02-11', '08:00') },
     },
     {
       name: 'one record: its row, a band start and no band end',
@@ -74,11 +89,29 @@ describe('chart rows from the diary records', () => {
     expect(rows.banda).toEqual(band)
   })
 
-  it('a numeric x drops nothing for order; the band spans the first and last x', () => {
+  it('a numeric x drops nothing and is put in order; the band spans the smallest and largest x', () => {
     const weights: Entidad = { key: 'peso', chartDatos: ['entidad.dia', 'entidad.kg'], chartTipos: ['number', 'line'], chartHighligthBanda: ['60', '70'], charHighligthColor: 'palegreen' } as Entidad
     const rows = filasChart(weights, [{ dia: 3, kg: 71 }, { dia: 1, kg: 72 }, { dia: 2, kg: 0 }], strict(undefined))!
-    expect(rows.columnas).toEqual([[3, 1, 2], [71, 72, null]])
-    expect(rows.banda).toEqual({ inicio: 3, fin: 2 })
+    expect(rows.columnas).toEqual([[1, 2, 3], [72, null, 71]])
+    expect(rows.banda).toEqual({ inicio: 1, fin: 3 })
+  })
+
+  it('draws carbohydrates and doses on their own scales as the record holds them, where the descriptor text gives a value', () => {
+    const records = [
+      reading('2026-01-05', '07:30', { glucosa2: 6.1, carbohidratos: 40, insulinaLenta: 10, insulinaRapida: 4 }),
+      reading('2026-01-05', '13:00', { glucosa2: 9.4, carbohidratos: '55', insulinaRapida: 0.5 }),
+      reading('2026-01-05', '19:00', { glucosa2: 7, insulinaLenta: 0, insulinaRapida: 0 }),
+    ]
+    const rows = filasChart(registro, records, strict(mmol), ejesDeSeries(registro))!
+    expect(rows.columnas.slice(1)).toEqual([
+      [6.1, 9.4, 7],
+      // The carbohydrate text gives the record's text, no number: a gap, as before.
+      [40, null, null],
+      [10, null, null],
+      [4, 0.5, null],
+      [3.9, 3.9, 3.9],
+      [13.9, 13.9, 13.9],
+    ])
   })
 
   it('a record whose date makes no time has no place on the axis and is left out', () => {

@@ -1,4 +1,5 @@
 import type { Entidad, Registro } from '../descriptor/types.ts'
+import type { EjeSerie } from './seriesAxes.ts'
 
 /** Evaluates one descriptor text for a record (absent: the texts evaluated with no record); throws when it cannot. */
 export type EvaluarColumna = (texto: string, entidad: Registro | undefined) => unknown
@@ -24,34 +25,42 @@ function instante(value: unknown): number {
   return value instanceof Date ? value.getTime() : typeof value === 'number' ? value : Number.NaN
 }
 
+/** A member of a record as a series value: a number or its decimal text, zero and anything else a gap. */
+function valorGuardado(value: unknown): number | null {
+  return celda(typeof value === 'string' && value.trim() !== '' ? Number(value) : value)
+}
+
 /**
- * The chart's columns from the records, in list order, evaluating `chartDatos` per record.
- * With a "date" x a record earlier than the last kept one is dropped (an equal time passes),
- * and so is one whose x is no time at all: it has no place on the axis. Gives nothing for an
- * empty list; throws when a text cannot be evaluated, so the caller keeps the chart it had.
+ * The chart's columns from the records, evaluating `chartDatos` per record. The rows are put in
+ * x order first (records of equal x keep their list order), so a reading typed or imported later
+ * for an earlier time is drawn in its place; a record whose x is no number or time has no place
+ * on the axis and is left out. A series with a member (`ejes`) shows that member of the record
+ * wherever its own text gives a value. Gives nothing for an empty list; throws when a text
+ * cannot be evaluated, so the caller keeps the chart it had.
  */
-export function filasChart(entidad: Entidad, registros: readonly Registro[], evaluar: EvaluarColumna): FilasChart | undefined {
+export function filasChart(entidad: Entidad, registros: readonly Registro[], evaluar: EvaluarColumna, ejes: readonly EjeSerie[] = []): FilasChart | undefined {
   const textos = entidad.chartDatos ?? []
   if (registros.length === 0 || textos.length === 0) return undefined
   const esFecha = entidad.chartTipos?.[0] === 'date'
-  const columnas: (number | null)[][] = textos.map(() => [])
-  const banda: ExtensionBanda = {}
-  let ultimo = 0
+  const situados: { x: number; registro: Registro }[] = []
   for (const registro of registros) {
     const bruto = evaluar(textos[0], registro)
-    let x: number
-    if (esFecha) {
-      x = instante(bruto)
-      if (!Number.isFinite(x) || x < ultimo) continue
-      ultimo = x
-    } else {
-      x = typeof bruto === 'number' ? bruto : Number(bruto)
-      if (!Number.isFinite(x)) continue
-    }
+    const x = esFecha ? instante(bruto) : typeof bruto === 'number' ? bruto : Number(bruto)
+    if (Number.isFinite(x)) situados.push({ x, registro })
+  }
+  // Array sort is stable: records of the same time stay in list order.
+  situados.sort((a, b) => a.x - b.x)
+  const columnas: (number | null)[][] = textos.map(() => [])
+  const banda: ExtensionBanda = {}
+  for (const { x, registro } of situados) {
     if (banda.inicio === undefined) banda.inicio = x
     else banda.fin = x
     columnas[0].push(x)
-    for (let i = 1; i < textos.length; i++) columnas[i].push(celda(evaluar(textos[i], registro)))
+    for (let i = 1; i < textos.length; i++) {
+      const valor = celda(evaluar(textos[i], registro))
+      const miembro = ejes[i - 1]?.miembro
+      columnas[i].push(valor === null || miembro === undefined ? valor : valorGuardado(registro[miembro]))
+    }
   }
   return { columnas, banda }
 }

@@ -1,3 +1,5 @@
+import { ejesDeSeries, type EjeSerie } from './seriesAxes.ts'
+
 /** How one series type is drawn: line width, dots and the dot under the pointer (CSS px). */
 export interface EstiloSerie {
   trazo: 'smooth' | 'bar' | 'linear'
@@ -21,19 +23,21 @@ export function estiloDeTipo(tipo: string | undefined): EstiloSerie {
   }
 }
 
-/** One series of the chart as the descriptor gives it. */
+/** One series of the chart as the descriptor gives it, with the scale it is drawn on. */
 export interface SerieChart {
   etiqueta: string
   color: string
   estilo: EstiloSerie
+  eje: EjeSerie
 }
 
-/** The series 1..n of an entity's chart: label `chartEtiquetas[i]`, colour `chartColores[i − 1]`, style of `chartTipos[i]`. */
-export function seriesDe(entidad: { chartTipos?: string[]; chartEtiquetas?: string[]; chartColores?: string[] }): SerieChart[] {
+/** The series 1..n of an entity's chart: label `chartEtiquetas[i]`, colour `chartColores[i − 1]`, style of `chartTipos[i]`, scale of `ejesDeSeries`. */
+export function seriesDe(entidad: { chartDatos?: string[]; chartTipos?: string[]; chartEtiquetas?: string[]; chartColores?: string[] }): SerieChart[] {
   const tipos = entidad.chartTipos ?? []
+  const ejes = ejesDeSeries(entidad)
   const series: SerieChart[] = []
   for (let i = 1; i < tipos.length; i++) {
-    series.push({ etiqueta: entidad.chartEtiquetas?.[i] ?? String(i), color: entidad.chartColores?.[i - 1] ?? 'grey', estilo: estiloDeTipo(tipos[i]) })
+    series.push({ etiqueta: entidad.chartEtiquetas?.[i] ?? String(i), color: entidad.chartColores?.[i - 1] ?? 'grey', estilo: estiloDeTipo(tipos[i]), eje: ejes[i - 1] })
   }
   return series
 }

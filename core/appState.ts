@@ -143,6 +143,11 @@ export interface AppState {
   /** The time the next new record proposes ("H:mm") and when it was stamped (ms since the epoch). */
   horaReciente?: string
   cuandoHoraReciente?: number
+  /**
+   * The settings of the patient a doctor or admin chose in a diary's filter, for the user who
+   * asked (`para`); `configuracion` absent when the service did not give them.
+   */
+  configuracionPaciente?: { paciente: string; para: string; configuracion?: Registro }
   /** Items of the "Choose from list" dialog. */
   listaItems: { id: string; desc: string }[]
   /** false while the "Choose from list" dialog waits; the chosen item afterwards. */

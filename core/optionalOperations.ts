@@ -61,6 +61,15 @@ export interface LaterOperations {
   buscarValorSerieAnterior(entidad: string, campo: string, clave: string | undefined, nuevo: Registro, fallback: unknown): unknown
   /** True when another patient already has this address (the descriptor's e-mail check). */
   emailDuplicado(email: unknown): boolean
+  // session
+  /**
+   * The settings a diary is read through (field rules, chart, figures): the chosen patient's when
+   * the entity's filter names one, absent until they have arrived (or when they cannot be read);
+   * else the user's own. `refrescar` asks the service again for the chosen patient's.
+   */
+  configuracionDelDiario(entidad: string, refrescar?: boolean): Registro | undefined
+  /** A diary's record list was replaced: its settings follow the patient it now shows. */
+  diarioCambiado(entidad: string): void
   // forms and pickers
   rellenarOpcionesTypeAheadSelect(entidad: string, campo: string, filtro?: boolean): OpcionValor[]
   elegirFecha(event: Event | undefined, entidad: string, campo: string, id?: string, formulario?: FormularioRedibujable): void

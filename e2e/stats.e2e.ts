@@ -114,7 +114,8 @@ describe('diary statistics', () => {
       expect(await rangeRow(tab, 'muyBajo')).toEqual(['Very low', '13 %', '7 readings'])
       expect(await rangeRow(tab, 'enRango')).toEqual(['In range', '63 %', '35 readings'])
       expect(await rangeRow(tab, 'objetivo')).toEqual(['In your target 90–170 mg/dl', '63 %', '35 readings'])
-      expect(await rangeRow(tab, 'hipo')).toEqual(['Below your hypo level (70 mg/dl)', '', '7 readings'])
+      expect(await rangeRow(tab, 'hipo')).toEqual(['Below your hypo level (70 mg/dl)', '13 %', '7 readings'])
+      expect(await rangeRow(tab, 'sobreRango')).toEqual(['Above 180 mg/dl', '25 %', '14 readings'])
       // Four hours of the day hold readings; the table gives what the chart draws.
       expect(await tab.locator('#statsregistro .stats-profile-table tbody tr').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-hour')))).toEqual(['7', '13', '19', '23'])
       expect(await tab.locator('#statsregistro tr[data-hour="7"] td').allTextContents()).toEqual(['14', '100', '100', '110', '120', '120'])
@@ -137,10 +138,10 @@ describe('diary statistics', () => {
       await expect.poll(() => figure(tab, 'lecturas')).toBe('28')
       expect(await figure(tab, 'gmi-missing')).toBe('Not shown: it needs a period of at least 14 days (this one has 7).')
 
-      // The whole diary reaches back to January: 76 days, readings on 31 of them.
+      // The whole diary reaches back to January: 76 days, three readings or more on 30 of them.
       await tab.locator('#statsregistro button[data-period="todo"]').click()
       await expect.poll(() => figure(tab, 'lecturas')).toBe('121')
-      expect(await figure(tab, 'gmi-missing')).toBe('Not shown: it needs readings on at least 54 of the 76 days (there are readings on 31).')
+      expect(await figure(tab, 'gmi-missing')).toBe('Not shown: it needs at least 3 readings a day on at least 54 of the 76 days (30 days have them).')
     } finally {
       await context.close()
     }

@@ -393,6 +393,7 @@ describe('a change of user', () => {
     campo.valoresfuente = [{ id: 'Usuario_3', desc: 'Ana' }]
     state.filtros.registro = { id: 'registro_F', patient: { id: 'Usuario_3', desc: 'Ana' } }
     state.resultadosFiltro.registro = { fallido: false, paciente: 'Ana' }
+    state.configuracionPaciente = { paciente: 'Usuario_3', para: 'lee@example.org|doctor', configuracion: { uGlucosa: { id: 2 } } }
     state.nuevos.registro = { id: 'registro_X', glucosa1: 140 }
     state.fechaReciente = '2026-03-01'
     return campo
@@ -405,7 +406,7 @@ describe('a change of user', () => {
     world.ctl.ops.desconectar(true)
     expect(campo.valoresfuente).toBeUndefined()
     expect(world.state.filtros.registro).toEqual({ id: 'registro_F' })
-    expect([world.state.resultadosFiltro, world.state.nuevos, world.state.fechaReciente]).toEqual([{}, {}, undefined])
+    expect([world.state.resultadosFiltro, world.state.configuracionPaciente, world.state.nuevos, world.state.fechaReciente]).toEqual([{}, undefined, {}, undefined])
   })
 
   it.each([
@@ -420,7 +421,7 @@ describe('a change of user', () => {
     expect(campo.valoresfuente !== undefined).toBe(kept)
     expect(world.state.nuevos.registro !== undefined).toBe(kept)
     // The lists went at the sign-out: no filter describes them any more, for either user.
-    expect([world.state.filtros.registro, world.state.resultadosFiltro]).toEqual([{ id: 'registro_F' }, {}])
+    expect([world.state.filtros.registro, world.state.resultadosFiltro, world.state.configuracionPaciente]).toEqual([{ id: 'registro_F' }, {}, undefined])
   })
 
   it("drops the list answers of the previous user's session when another user logs in", async () => {

@@ -1,15 +1,16 @@
 import type { AppState } from '../core/appState.ts'
 
 /**
- * Empties every window's filter values and what the filters brought: once the lists are emptied
- * at a sign-out, no filter describes what a window shows. The records are emptied in place, so
- * an open filter form keeps writing into the same record.
+ * Empties every window's filter values and what the filters brought (a chosen patient's settings
+ * among it): once the lists are emptied at a sign-out, no filter describes what a window shows.
+ * The records are emptied in place, so an open filter form keeps writing into the same record.
  */
-export function olvidarFiltros(state: Pick<AppState, 'filtros' | 'resultadosFiltro'>): void {
+export function olvidarFiltros(state: Pick<AppState, 'filtros' | 'resultadosFiltro' | 'configuracionPaciente'>): void {
   for (const filtro of Object.values(state.filtros)) {
     for (const miembro of Object.keys(filtro)) if (miembro !== 'id') delete filtro[miembro]
   }
   state.resultadosFiltro = {}
+  state.configuracionPaciente = undefined
 }
 
 /**

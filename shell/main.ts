@@ -4,6 +4,8 @@ import './styles/shell.css'
 import './styles/cards.css'
 import { createApp, h, reactive, toRaw } from 'vue'
 import { chartOperations } from '../charts/chartOperations.ts'
+import { diarySettingsOperations } from '../session/diarySettings.ts'
+import { useDiarySettings } from '../session/useDiarySettings.ts'
 import { loadDescriptor } from '../descriptor/loadDescriptor.ts'
 import { roleOperations } from '../session/roleOperations.ts'
 import { pickerOperations } from '../forms/pickers/pickerOperations.ts'
@@ -53,6 +55,7 @@ const ctl = createController(state, svc, [
   formOperations,
   dialogOperations,
   pickerOperations,
+  diarySettingsOperations({ crudo: toRaw }),
   chartOperations({ elemento: (id) => document.getElementById(id), crudo: toRaw, idioma: () => document.documentElement.lang }),
   ...recordOperations,
   gridOperations,
@@ -61,6 +64,7 @@ const ctl = createController(state, svc, [
   guidanceOperations(capaDeBurbujas(document, { cerrar: messages.closeGuide, siguiente: messages.guideNext, anterior: messages.guideBack }, (line) => svc.log(line))),
 ])
 useNewRecordWatches(ctl)
+useDiarySettings(ctl)
 
 const pageUrl = (path: string) => new URL(path, svc.page.href()).href
 const { browserClass } = startUp(ctl, {

@@ -28,7 +28,8 @@ describe('whose figures', () => {
       },
     }
     const f = figurasDelDiario(state, 'registro', 7, ahora)
-    expect([f.paciente, f.hoy, f.registros.length]).toEqual(['Ana', '2026-03-14', 2])
+    expect([f.paciente, f.delPaciente, f.hoy, f.registros.length]).toEqual(['Ana', true, '2026-03-14', 2])
+    expect(figurasDelDiario({ ...state, filtros: { registro: { id: 'registro_F', patient: '' } } }, 'registro', 7, ahora).delPaciente).toBe(false)
     // 6.2 and 180 mg/dl = 9.99 mmol/l: mean 8.1
     expect(f.estadisticas).toMatchObject({ unidad: 'mmol/l', lecturas: 2, media: 8.1, periodo: { desde: '2026-03-08', hasta: '2026-03-14' } })
     expect(f.perfil[8].lecturas).toBe(2)

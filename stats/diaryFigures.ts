@@ -9,6 +9,8 @@ import { estadisticas, type Estadisticas } from './statistics.ts'
 /** Everything the statistics view and its report show for one period. */
 export interface FigurasDelDiario {
   paciente: string
+  /** True when a doctor or admin looks at a patient chosen in the filter: the targets are the patient's. */
+  delPaciente: boolean
   estadisticas: Estadisticas
   perfil: HoraPerfil[]
   /** The records of the period, as the export writes them. */
@@ -16,13 +18,19 @@ export interface FigurasDelDiario {
   hoy: string
 }
 
+/** The patient a doctor or admin chose in the diary's filter, as its option value. */
+function pacienteElegido(state: Pick<AppState, 'filtros'>, entidad: string): { id?: unknown; desc?: unknown } | undefined {
+  const elegido: unknown = state.filtros[entidad]?.patient
+  return isObject(elegido) && elegido.id !== undefined && elegido.id !== null && String(elegido.id).trim() !== '' ? elegido : undefined
+}
+
 /**
  * Whose diary is shown: the patient a doctor or admin chose in the diary's filter, else the
  * signed-in user's name from the settings or the account.
  */
 export function nombreDelPaciente(state: Pick<AppState, 'filtros' | 'configuracion' | 'usuario'>, entidad: string): string {
-  const elegido: unknown = state.filtros[entidad]?.patient
-  if (isObject(elegido) && typeof elegido.desc === 'string' && elegido.desc.trim() !== '') return elegido.desc.trim()
+  const elegido = pacienteElegido(state, entidad)
+  if (elegido && typeof elegido.desc === 'string' && elegido.desc.trim() !== '') return elegido.desc.trim()
   for (const nombre of [state.configuracion?.nombre, state.usuario?.nombre, state.usuario?.email])
     if (typeof nombre === 'string' && nombre.trim() !== '') return nombre.trim()
   return ''
@@ -42,6 +50,7 @@ export function figurasDelDiario(
   const configuracion = state.configuracion ?? {}
   return {
     paciente: nombreDelPaciente(state, entidad),
+    delPaciente: pacienteElegido(state, entidad) !== undefined,
     estadisticas: estadisticas(registros, configuracion, periodo),
     perfil: perfilHorario(registros, unidadDe(configuracion)),
     registros,

@@ -50,6 +50,23 @@ export function glucosaDe(registro: Registro, unidad: Unidad): number | undefine
   return mg ?? (mmol === undefined ? undefined : mmol * MGDL_POR_MMOL)
 }
 
+/** A reading: its value in the unit asked for (unrounded) and the value and unit it was stored with. */
+export interface Lectura {
+  valor: number
+  guardado: number
+  unidadGuardada: Unidad
+}
+
+/** A record's reading for a diary shown in the unit, or absent when it holds no glucose (same choice as `glucosaDe`). */
+export function lecturaDe(registro: Registro, unidad: Unidad): Lectura | undefined {
+  const mg = positivo(registro.glucosa1)
+  const mmol = positivo(registro.glucosa2)
+  const enMmol = unidad === 'mmol/l' ? mmol !== undefined : mg === undefined && mmol !== undefined
+  if (enMmol) return { valor: convertir(mmol!, 'mmol/l', unidad), guardado: mmol!, unidadGuardada: 'mmol/l' }
+  if (mg === undefined) return undefined
+  return { valor: convertir(mg, 'mg/dl', unidad), guardado: mg, unidadGuardada: 'mg/dl' }
+}
+
 /** A value of one unit in the other. */
 export const convertir = (valor: number, de: Unidad, a: Unidad): number =>
   de === a ? valor : a === 'mg/dl' ? valor * MGDL_POR_MMOL : valor / MGDL_POR_MMOL

@@ -1,5 +1,5 @@
 import type { Registro } from '../descriptor/types.ts'
-import { convertir, enUnidad, glucosaDe, numeroDe, redondear, unidadDe, type Unidad } from './glucose.ts'
+import { convertir, enUnidad, lecturaDe, numeroDe, redondear, unidadDe, type Unidad } from './glucose.ts'
 import { numeroDeDia, type Periodo } from './period.ts'
 
 /** The consensus ranges, lowest first. */
@@ -7,28 +7,56 @@ export type Rango = 'muyBajo' | 'bajo' | 'enRango' | 'alto' | 'muyAlto'
 export const RANGOS: readonly Rango[] = ['muyBajo', 'bajo', 'enRango', 'alto', 'muyAlto']
 
 /**
- * Upper edge (included) of each range but the last, on values rounded as the unit shows them:
- * below 54, 54–69, 70–180, 181–250, above 250 mg/dl; below 3.0, 3.0–3.8, 3.9–10.0, 10.1–13.9,
- * above 13.9 mmol/l.
+ * Lower edge of each range but the first, in each unit: below 54, 54–69, 70–180, 181–250, above
+ * 250 mg/dl; below 3.0, 3.0–3.8, 3.9–10.0, 10.1–13.9, above 13.9 mmol/l. A reading is placed by
+ * the value it was stored with, in the unit of its field, never by a value rounded for display:
+ * 181 mg/dl is high however it is shown, so both units give a diary the same shares.
  */
-const TECHOS: Record<Unidad, readonly number[]> = {
-  'mg/dl': [53, 69, 180, 250],
-  'mmol/l': [2.9, 3.8, 10.0, 13.9],
+const PISOS: Record<Unidad, readonly { desde: number; incluido: boolean }[]> = {
+  'mg/dl': [{ desde: 54, incluido: true }, { desde: 70, incluido: true }, { desde: 180, incluido: false }, { desde: 250, incluido: false }],
+  'mmol/l': [{ desde: 3.0, incluido: true }, { desde: 3.9, incluido: true }, { desde: 10.0, incluido: false }, { desde: 13.9, incluido: false }],
 }
 
-/** The range of a glucose value already rounded to its unit. */
+/** The range of a stored glucose value of the unit. */
 export function rangoDe(valor: number, unidad: Unidad): Rango {
-  const techos = TECHOS[unidad]
-  const i = techos.findIndex((techo) => valor <= techo)
-  return RANGOS[i === -1 ? techos.length : i]
+  let i = 0
+  for (const { desde, incluido } of PISOS[unidad]) {
+    if (incluido ? valor < desde : valor <= desde) break
+    i++
+  }
+  return RANGOS[i]
+}
+
+/** The upper edge of the in-range band in the unit: the readings above it are "above 180". */
+export const TECHO_EN_RANGO: Record<Unidad, number> = { 'mg/dl': 180, 'mmol/l': 10.0 }
+
+/**
+ * Whole per cents of counts that add up to 100 (largest remainder): each share is rounded down,
+ * and the points left go to the largest remainders, the larger count first on a tie.
+ */
+export function porcentajesEnteros(cuentas: readonly number[]): number[] {
+  const total = cuentas.reduce((s, c) => s + c, 0)
+  if (total === 0) return cuentas.map(() => 0)
+  const exactos = cuentas.map((c) => (100 * c) / total)
+  const enteros = exactos.map(Math.floor)
+  const orden = cuentas.map((_, i) => i).sort((a, b) => exactos[b] - enteros[b] - (exactos[a] - enteros[a]) || cuentas[b] - cuentas[a] || a - b)
+  let quedan = 100 - enteros.reduce((s, p) => s + p, 0)
+  for (const i of orden) {
+    if (quedan <= 0) break
+    enteros[i]++
+    quedan--
+  }
+  return enteros
 }
 
 /** A CV at or below this, in %, counts as stable glucose. */
 export const CV_OBJETIVO = 36
 /** The GMI needs a period of this many days… */
 export const GMI_DIAS_MINIMOS = 14
-/** …with readings on at least this per cent of them (the data-sufficiency rule of glucose reports). */
+/** …with enough readings on at least this per cent of them (the data-sufficiency rule of glucose reports)… */
 export const GMI_COBERTURA_MINIMA = 70
+/** …where enough is this many finger-sticks in the day: one reading a day says nothing of the rest of it. */
+export const GMI_LECTURAS_POR_DIA = 3
 
 export interface Cuenta {
   cuenta: number
@@ -40,7 +68,7 @@ export interface Cuenta {
 export type Gmi =
   | { porcentaje: number; mmolMol: number }
   | { falta: 'periodoCorto'; dias: number; necesarios: number }
-  | { falta: 'pocosDias'; diasConLecturas: number; dias: number; necesarios: number }
+  | { falta: 'pocosDias'; diasCompletos: number; dias: number; necesarios: number; lecturasPorDia: number }
 
 export interface TotalesDia {
   fecha: string
@@ -62,9 +90,12 @@ export interface Estadisticas {
   desviacion?: number
   /** Coefficient of variation in %, one decimal; absent with fewer than two readings. */
   cv?: number
+  /** The five ranges; their per cents add up to 100. */
   rangos: Record<Rango, Cuenta>
   objetivo: Cuenta & { min: number; max: number }
-  bajoHipo: { umbral: number; cuenta: number }
+  bajoHipo: Cuenta & { umbral: number }
+  /** The readings above the in-range band (high and very high together). */
+  sobreRango: Cuenta & { umbral: number }
   gmi: Gmi
   /** Totals of each day of the period with a record, newest first. */
   totalesDiarios: TotalesDia[]
@@ -74,16 +105,16 @@ export interface Estadisticas {
 
 const porcentaje = (cuenta: number, total: number): number => (total === 0 ? 0 : redondear((100 * cuenta) / total, 0))
 
-/** A settings threshold in the unit; the settings keep them in the user's unit already. */
+/** A settings threshold in the unit; the settings keep them in their owner's unit already. */
 const umbral = (configuracion: Registro, clave: string, porDefectoMgdl: number, unidad: Unidad): number => {
   const valor = numeroDe(configuracion[clave])
   return valor > 0 ? valor : enUnidad(convertir(porDefectoMgdl, 'mg/dl', unidad), unidad)
 }
 
-function gmiDe(mediaMgdl: number | undefined, dias: number, diasConLecturas: number): Gmi {
+function gmiDe(mediaMgdl: number | undefined, dias: number, diasCompletos: number): Gmi {
   if (dias < GMI_DIAS_MINIMOS) return { falta: 'periodoCorto', dias, necesarios: GMI_DIAS_MINIMOS }
   const necesarios = Math.ceil((dias * GMI_COBERTURA_MINIMA) / 100)
-  if (mediaMgdl === undefined || diasConLecturas < necesarios) return { falta: 'pocosDias', diasConLecturas, dias, necesarios }
+  if (mediaMgdl === undefined || diasCompletos < necesarios) return { falta: 'pocosDias', diasCompletos, dias, necesarios, lecturasPorDia: GMI_LECTURAS_POR_DIA }
   return {
     porcentaje: redondear(3.31 + 0.02392 * mediaMgdl, 1),
     mmolMol: redondear(12.71 + 4.70587 * convertir(mediaMgdl, 'mg/dl', 'mmol/l'), 0),
@@ -111,20 +142,22 @@ function totalesDe(registros: readonly Registro[]): { totalesDiarios: TotalesDia
 
 /**
  * The figures of the records of one period (already chosen by `registrosDelPeriodo`), in the
- * user's unit. Only records with a glucose value are readings; every record counts for the
- * daily totals. Means and spreads are taken on the unrounded values; ranges, target and hypo
- * counts on the values as the unit shows them.
+ * unit of the settings given (the diary owner's). Only records with a glucose value are
+ * readings; every record counts for the daily totals. Means and spreads are taken on the
+ * unrounded values; ranges on the stored values, target and hypo on the unrounded values.
  */
 export function estadisticas(registros: readonly Registro[], configuracion: Registro, periodo: Periodo): Estadisticas {
   const unidad = unidadDe(configuracion)
   const valores: number[] = []
-  const dias = new Set<number>()
+  const cuentas: Record<Rango, number> = { muyBajo: 0, bajo: 0, enRango: 0, alto: 0, muyAlto: 0 }
+  const porDia = new Map<number, number>()
   for (const registro of registros) {
-    const valor = glucosaDe(registro, unidad)
-    if (valor === undefined) continue
-    valores.push(valor)
+    const lectura = lecturaDe(registro, unidad)
+    if (lectura === undefined) continue
+    valores.push(lectura.valor)
+    cuentas[rangoDe(lectura.guardado, lectura.unidadGuardada)]++
     const dia = numeroDeDia(registro.fecha)
-    if (dia !== undefined) dias.add(dia)
+    if (dia !== undefined) porDia.set(dia, (porDia.get(dia) ?? 0) + 1)
   }
   const n = valores.length
   const suma = valores.reduce((s, v) => s + v, 0)
@@ -132,33 +165,34 @@ export function estadisticas(registros: readonly Registro[], configuracion: Regi
   const varianza = n > 1 && mediaExacta !== undefined ? valores.reduce((s, v) => s + (v - mediaExacta) ** 2, 0) / (n - 1) : undefined
   const sd = varianza === undefined ? undefined : Math.sqrt(varianza)
 
-  const cuentas: Record<Rango, number> = { muyBajo: 0, bajo: 0, enRango: 0, alto: 0, muyAlto: 0 }
   const min = umbral(configuracion, 'intervaloMin', 90, unidad)
   const max = umbral(configuracion, 'intervaloMax', 170, unidad)
   const hipo = umbral(configuracion, 'hipo', 70, unidad)
   let enObjetivo = 0
   let bajoHipo = 0
   for (const valor of valores) {
-    const mostrado = enUnidad(valor, unidad)
-    cuentas[rangoDe(mostrado, unidad)]++
-    if (mostrado >= min && mostrado <= max) enObjetivo++
-    if (mostrado < hipo) bajoHipo++
+    if (valor >= min && valor <= max) enObjetivo++
+    if (valor < hipo) bajoHipo++
   }
-  const rangos = Object.fromEntries(RANGOS.map((r) => [r, { cuenta: cuentas[r], porcentaje: porcentaje(cuentas[r], n) }])) as Record<Rango, Cuenta>
+  const repartidos = porcentajesEnteros(RANGOS.map((r) => cuentas[r]))
+  const rangos = Object.fromEntries(RANGOS.map((r, i) => [r, { cuenta: cuentas[r], porcentaje: repartidos[i] }])) as Record<Rango, Cuenta>
+  const sobre = cuentas.alto + cuentas.muyAlto
+  const diasCompletos = [...porDia.values()].filter((lecturas) => lecturas >= GMI_LECTURAS_POR_DIA).length
 
   return {
     unidad,
     periodo,
     lecturas: n,
     lecturasPorDia: redondear(n / periodo.dias, 1),
-    diasConLecturas: dias.size,
+    diasConLecturas: porDia.size,
     media: mediaExacta === undefined ? undefined : enUnidad(mediaExacta, unidad),
     desviacion: sd === undefined ? undefined : enUnidad(sd, unidad),
     cv: sd === undefined || !mediaExacta ? undefined : redondear((100 * sd) / mediaExacta, 1),
     rangos,
     objetivo: { min, max, cuenta: enObjetivo, porcentaje: porcentaje(enObjetivo, n) },
-    bajoHipo: { umbral: hipo, cuenta: bajoHipo },
-    gmi: gmiDe(mediaExacta === undefined ? undefined : convertir(mediaExacta, unidad, 'mg/dl'), periodo.dias, dias.size),
+    bajoHipo: { umbral: hipo, cuenta: bajoHipo, porcentaje: porcentaje(bajoHipo, n) },
+    sobreRango: { umbral: TECHO_EN_RANGO[unidad], cuenta: sobre, porcentaje: porcentaje(sobre, n) },
+    gmi: gmiDe(mediaExacta === undefined ? undefined : convertir(mediaExacta, unidad, 'mg/dl'), periodo.dias, diasCompletos),
     ...totalesDe(registros),
   }
 }

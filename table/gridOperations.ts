@@ -11,7 +11,9 @@ export function contextoModelo(ctl: Controller, entidad: string): ContextoModelo
   const { state, ops } = ctl
   return {
     conectado: primerRol(state.usuario) !== undefined,
-    admite: (lista) => ops.entidadRol(state.usuario, state.configuracion, lista),
+    // A doctor looking at a patient's diary sees its fields through the patient's units; while
+    // those settings are on their way, no settings condition hides a field.
+    admite: (lista) => ops.entidadRol(state.usuario, askOptional(ops, 'configuracionDelDiario', state.configuracion, entidad), lista),
     anchoPantalla: state.width,
     opcionesDe: (campo: Campo) => {
       const conocidas: OpcionValor[] = Array.isArray(campo.valoresfuente) ? campo.valoresfuente : Array.isArray(campo.opciones) ? campo.opciones : []
