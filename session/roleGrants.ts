@@ -38,7 +38,7 @@ export const roleGrantOperations: OperationFactory<'concederRol' | 'retirarRol'>
       const data = answer.data
       if (!isSuccess(answer.status) || !isObject(data) || data.ok !== true) {
         if (answer.status === 400 && isObject(data) && typeof data.error === 'string') return notifyError(svc, data.error)
-        return reportChangeFailure(ctl, answer.status, m)
+        return reportChangeFailure(ctl, answer, m)
       }
       // The row shows the roles the account holds now, as the service counts them.
       const registro = state.listas[ACCOUNTS]?.find((r) => r.id === id)
