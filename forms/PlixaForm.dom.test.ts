@@ -81,7 +81,7 @@ describe('the settings window', () => {
   })
 
   it('rescales the thresholds when the units change, shows them with one decimal and takes mmol/l values', async () => {
-    const salvarServidor = vi.fn()
+    const salvarServidor = vi.fn(async () => ({ enviado: true, status: 200, ok: true }))
     const w = await ajustes({ id: 'Configuracion_1', uGlucosa: { id: 1, desc: 'mg/dl' }, hipo: 70, hiper: 250, intervaloMin: 90, intervaloMax: 170, tipoDiabetes: { id: 1, desc: 'Type 1' } }, { salvarServidor })
     document.getElementById('configuracion_formconfiguracionradio4_1')!.click()
     await flushPromises()

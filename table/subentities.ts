@@ -86,7 +86,7 @@ export const subentityOperations: LaterOperationFactory<SubentityOperationName> 
     /** Moves the current parent to its next stage, saves it and closes the sub-entity's dialog. */
     cerrarEntidad(subentidad) {
       if (!guardarEnCurso(etapaSiguiente)) return
-      if (!callOptional(ctl.ops, 'cancelarNuevo', subentidad)) delete state.nuevos[subentidad]
+      callOptional(ctl.ops, 'cancelarNuevo', subentidad)
     },
 
     /** Moves the current parent back one stage and saves it; the dialog stays open. */
