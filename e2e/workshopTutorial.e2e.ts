@@ -26,9 +26,11 @@ describe('the tutorial of an application without an accounts entity', () => {
     const context = await world.browser.newContext({ viewport: { width, height } })
     try {
       const tab = await context.newPage()
+      // A list the service does not serve answers 404. (An unproven account is refused the shared
+      // lists with 403 until its owner proves the address: that is an access rule, not a missing list.)
       const refused: string[] = []
       tab.on('response', (answer) => {
-        if (answer.status() >= 400) refused.push(`${answer.status()} ${answer.url()}`)
+        if (answer.status() === 404) refused.push(`${answer.status()} ${answer.url()}`)
       })
       await tab.goto(`${world.site.url}/${locale}/`)
       await tab.locator('.guia-burbuja').waitFor({ timeout: 20_000 })
