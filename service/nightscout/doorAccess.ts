@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Account } from '../accounts/accountRepository.ts'
-import { heldRoles, type Who } from '../access/who.ts'
+import { accountRoles, type Who } from '../access/who.ts'
 import { HttpError } from '../ajax/errors.ts'
 import type { ServiceContext } from '../context.ts'
 import { keyedHash, presentedSecret } from './tokenSecrets.ts'
@@ -57,6 +57,6 @@ export async function requireAccess(ctx: ServiceContext, request: FastifyRequest
 
 /** The patient as the author of what the door stores: their own diary, never an admin's reach. */
 export function patientWho(ctx: ServiceContext, patient: Account): Who {
-  const roles = heldRoles(patient, ctx.config.admins).filter((role) => role !== 'admin')
+  const roles = accountRoles(ctx, patient).filter((role) => role !== 'admin')
   return { account: patient, roles, role: roles.includes('patient') ? 'patient' : roles[0] ?? '', isAdmin: false, lang: patient.lang }
 }
