@@ -86,6 +86,11 @@ describe('the uploader token', () => {
     // The patient sees the doctor's token beside their own and may revoke it.
     expect((await s.get('Token|listar', ana)).json().map((t: Json) => t.nombre)).toEqual(['clinic', 'xDrip on my phone'])
     expect((await s.get('Token|listar', doc)).json()).toEqual([expect.objectContaining({ nombre: 'clinic', paciente: 'Usuario_1', propio: false })])
+
+    // Once the patient stops sharing the diary with the doctor, the doctor's token reads nothing more.
+    await s.post('configuracion|modificar|undefined', { uGlucosa: { id: 1 }, tipoDiabetes: { id: 'T2D' }, hipo: 70, doctor1email: '' }, ana)
+    expect((await send('GET', '/api/v1/entries.json', reader)).statusCode).toBe(403)
+    expect((await send('GET', '/api/v1/entries.json', writer)).statusCode).toBe(200)
   })
 })
 
@@ -166,6 +171,15 @@ describe('entries', () => {
     ])
     expect([mixed.headers['x-tarvina-stored'], mixed.headers['x-tarvina-skipped']]).toEqual(['3', '2'])
     expect(await diary()).toHaveLength(6)
+  })
+
+  it('stores each reading once when an uploader sends the same entries several times at once', async () => {
+    const token = await newToken(ana)
+    const answers = await Promise.all([1, 2, 3].map(() => send('POST', '/api/v1/entries', token, fixture('uploaderEntries.json'))))
+    for (const answer of answers) expect([200, 409]).toContain(answer.statusCode)
+    expect(answers.reduce((sum, a) => sum + Number(a.headers['x-tarvina-stored'] ?? 0), 0)).toBe(3)
+    expect(await diary()).toHaveLength(3)
+    expect(await storedRows()).toBe(3)
   })
 
   it('keeps glucose in mmol/l too for a diary kept in mmol/l', async () => {

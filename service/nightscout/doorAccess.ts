@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Account } from '../accounts/accountRepository.ts'
+import { canReadPatient } from '../access/access.ts'
 import { accountRoles, type Who } from '../access/who.ts'
 import { HttpError } from '../ajax/errors.ts'
 import type { ServiceContext } from '../context.ts'
@@ -43,8 +44,17 @@ export async function doorAccess(ctx: ServiceContext, request: FastifyRequest): 
     await ctx.limiter.countCreation(request.ip)
     throw unauthorized()
   }
+  // A token a doctor made reads only while the patient still shares the diary with that doctor.
+  if (token.createdBy !== token.patientId && !(await stillShared(ctx, token))) throw new HttpError(403, 'The patient no longer shares this diary with the maker of this token')
   if (!(await ctx.daily.take(`door:${token.id}`, ctx.config.doorRequestsPerDay))) throw new HttpError(429, 'This token has made its requests for today')
   return { token, patient }
+}
+
+async function stillShared(ctx: ServiceContext, token: DoorToken): Promise<boolean> {
+  const maker = await ctx.accounts.byId(token.createdBy)
+  if (!maker) return false
+  const roles = accountRoles(ctx, maker)
+  return canReadPatient(ctx, { account: maker, roles, role: roles[0] ?? '', isAdmin: roles.includes('admin'), lang: maker.lang }, token.patientId)
 }
 
 /** The door's request, refused without a valid token. */

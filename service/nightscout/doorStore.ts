@@ -81,6 +81,25 @@ async function unseen<T extends { at: number; ident?: string }, P extends Prepar
   })
 }
 
+/** A unique key broken: PostgreSQL's 23505, SQLite's SQLITE_CONSTRAINT_UNIQUE. */
+const isUniqueViolation = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+/**
+ * Two posts of the same entries at once (an uploader retrying before its first answer) meet at
+ * the unique keys: the later one is rolled back whole and told to send again, when its repeats are skipped.
+ */
+async function raced<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new HttpError(409, 'Another request stored some of these entries at the same moment; send them again')
+    throw error
+  }
+}
+
 /**
  * Stores posted entries as readings of the token's patient, through the diary's own checks
  * and record storage: all of the request, or nothing (an entry at fault is named by its index).
@@ -98,7 +117,7 @@ export async function storeEntries(ctx: ServiceContext, access: DoorAccess, body
     const data = checked(context, entity, readingFields(entry, zone, mmol), index)
     return { item: entry, index, kind: entry.kind, signature: entrySignature(entry), record: newRecord(ctx, who, DIARY, kind, { ...data, fuente: sourceOf(entry) }, undefined) }
   })
-  return ctx.store.transaction(async () => {
+  return raced(() => ctx.store.transaction(async () => {
     const fresh = await unseen(ctx, access.patient.id, prepared)
     const stored = await ctx.records.insertMany(fresh.map((p) => p.record))
     await doorReadingRepository(ctx.store, ctx.now).insertMany(fresh.map((p, i) => ({
@@ -114,7 +133,7 @@ export async function storeEntries(ctx: ServiceContext, access: DoorAccess, body
     })))
     const answers = fresh.map((p, i) => entryAnswer({ ...p.item, id: p.item.ident ?? stored[i].id, direction: p.item.direction ?? null, device: p.item.device ?? null, noise: p.item.noise ?? null }))
     return { stored: fresh.length, skipped: entries.length - fresh.length, passedOver, records: stored.map((r) => r.id), answers: answers as unknown as Record<string, unknown>[] }
-  })
+  }))
 }
 
 const isEmptyAmount = (value: unknown) => value === undefined || value === null || value === '' || value === 0 || value === '0'
@@ -158,7 +177,7 @@ export async function storeTreatments(ctx: ServiceContext, access: DoorAccess, b
   }
   const { treatments, passedOver } = parseTreatments(body, limits)
   const prepared: Prepared<DoorTreatment>[] = treatments.map((item, index) => ({ item, index, kind: 'treatment', signature: treatmentSignature(item) }))
-  return ctx.store.transaction(async () => {
+  return raced(() => ctx.store.transaction(async () => {
     const fresh = await unseen(ctx, access.patient.id, prepared)
     const readings = doorReadingRepository(ctx.store, ctx.now)
     const records: string[] = []
@@ -174,7 +193,7 @@ export async function storeTreatments(ctx: ServiceContext, access: DoorAccess, b
       answers.push(treatmentAnswer(p.item, p.item.ident ?? recordId))
     }
     return { stored: fresh.length, skipped: treatments.length - fresh.length, passedOver, records, answers }
-  })
+  }))
 }
 
 function treatmentAnswer(t: DoorTreatment, id: string): Record<string, unknown> {

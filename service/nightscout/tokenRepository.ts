@@ -63,8 +63,9 @@ export function tokenRepository(store: Store, now: () => number) {
       const rows = await store.all(sql<Row>`SELECT * FROM door_tokens WHERE patient_id = ${accountId} OR created_by = ${accountId} ORDER BY id`)
       return rows.map(fromRow)
     },
-    countOf: async (patientId: number): Promise<number> =>
-      Number((await store.one(sql<{ n: number }>`SELECT count(*) AS n FROM door_tokens WHERE patient_id = ${patientId}`))!.n),
+    /** Tokens of a diary made by one account (so a doctor's tokens never use up the patient's own). */
+    countOf: async (patientId: number, createdBy: number): Promise<number> =>
+      Number((await store.one(sql<{ n: number }>`SELECT count(*) AS n FROM door_tokens WHERE patient_id = ${patientId} AND created_by = ${createdBy}`))!.n),
     byId: async (id: number): Promise<DoorToken | undefined> => {
       const row = await store.one(sql<Row>`SELECT * FROM door_tokens WHERE id = ${id}`)
       return row && fromRow(row)

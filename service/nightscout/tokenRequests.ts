@@ -52,7 +52,7 @@ export async function createToken(ctx: ServiceContext, who: Who, body: unknown) 
     if (permission === 'escritura' && !zone) throw badRequest('zonaHoraria is needed once, to write readings at your clock time')
   }
   const tokens = tokenRepository(ctx.store, ctx.now)
-  if ((await tokens.countOf(patientId)) >= ctx.config.doorTokensPerPatient) throw new HttpError(429, `A diary has at most ${ctx.config.doorTokensPerPatient} tokens; revoke one first`)
+  if ((await tokens.countOf(patientId, me)) >= ctx.config.doorTokensPerPatient) throw new HttpError(429, `One account makes at most ${ctx.config.doorTokensPerPatient} tokens for a diary; revoke one first`)
   const token = newDoorToken()
   const stored = await tokens.create({ patientId, createdBy: me, name: nombre, permission, secretHash: keyedHash(await tokenKey(ctx), sha1Hex(token)) })
   return { ok: true, id: tokenIdText(stored.id), token }
