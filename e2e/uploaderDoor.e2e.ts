@@ -42,7 +42,7 @@ describe('the uploader door', () => {
   it.each([
     { width: 1280, lang: 'en', texts: { profile: 'Profile', create: 'Create token', revoke: 'Revoke', once: 'shown only this once', revoked: 'Token revoked' } },
     { width: 375, lang: 'es', texts: { profile: 'Perfil', create: 'Crear token', revoke: 'Revocar', once: 'solo se muestra esta vez', revoked: 'Token revocado' } },
-  ])('a token made in the profile at $width px ($lang) brings a day of sensor readings into the chart; revoked, it is refused', async ({ width, lang, texts }) => {
+  ])('a token made in the profile at $width px ($lang) brings a day of sensor readings into the chart and the statistics; revoked, it is refused', async ({ width, lang, texts }) => {
     const email = `door-${lang}@example.org`
     const password = 'Door-pass-1'
     await serviceLogin(world.site, email, password)
@@ -79,6 +79,9 @@ describe('the uploader door', () => {
       await expect.poll(() => bluePixels(plot)).toBeGreaterThan(200)
       await tab.locator('#chartregistro').scrollIntoViewIfNeeded()
       await tab.screenshot({ path: `tmp/door-chart-${lang}-${width}.png` })
+      // The statistics count the day's readings.
+      await tab.locator('#registrovistasgroup button:has(i.fa-bar-chart)').click()
+      await expect.poll(() => tab.locator('#statsregistro [data-figure="lecturas"]').textContent()).toContain('288')
 
       await openProfile(tab, email.split('@')[0], texts.profile)
       await expect.poll(() => tab.locator('.door-list li').innerText()).toMatch(/\d{4}|2026/)
