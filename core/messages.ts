@@ -245,6 +245,26 @@ const en = {
   filterFailed: 'The records could not be loaded. Press "Filter" to try again.',
   notYourRecord: 'You may not change this record',
   readOnlySettings: 'These are the patient\'s own settings: only the patient can change them.',
+  // uploader tokens (profile)
+  uploaderTokens: 'Sensor uploaders',
+  uploaderTokensHelp: 'A token lets a glucose uploader or reader (xDrip+, a Nightscout uploader) send readings to your diary, or read them. Give the uploader the address and the token.',
+  tokenName: 'Token name',
+  tokenRead: 'Read only',
+  tokenWrite: 'Read and write',
+  tokenPermission: 'Permission',
+  tokenCreate: 'Create token',
+  tokenShownOnce: 'Copy it now: it is shown only this once.',
+  tokenCopy: 'Copy',
+  tokenCopied: 'Copied',
+  tokenAddress: 'Uploader address: ',
+  tokenCreatedAt: 'Created: ',
+  tokenLastUse: 'Last use: ',
+  tokenNever: 'never',
+  tokenRevoke: 'Revoke',
+  tokenRevoked: 'Token revoked',
+  tokenNone: 'No tokens yet',
+  tokenFailed: 'The token could not be created',
+  tokenRevokeFailed: 'The token could not be revoked',
 }
 
 export type Messages = typeof en
@@ -481,6 +501,26 @@ const es: Messages = {
   filterFailed: 'No se han podido cargar los registros. Pulse "Filtrar" para intentarlo de nuevo.',
   notYourRecord: 'No puede cambiar este registro',
   readOnlySettings: 'Esta es la configuración propia del paciente: solo el paciente puede cambiarla.',
+  // tokens de subida (perfil)
+  uploaderTokens: 'Cargadores del sensor',
+  uploaderTokensHelp: 'Un token deja que un cargador o lector de glucosa (xDrip+, un cargador de Nightscout) envíe lecturas a su diario, o las lea. Dé al cargador la dirección y el token.',
+  tokenName: 'Nombre del token',
+  tokenRead: 'Solo lectura',
+  tokenWrite: 'Lectura y escritura',
+  tokenPermission: 'Permiso',
+  tokenCreate: 'Crear token',
+  tokenShownOnce: 'Cópielo ahora: solo se muestra esta vez.',
+  tokenCopy: 'Copiar',
+  tokenCopied: 'Copiado',
+  tokenAddress: 'Dirección del cargador: ',
+  tokenCreatedAt: 'Creado: ',
+  tokenLastUse: 'Último uso: ',
+  tokenNever: 'nunca',
+  tokenRevoke: 'Revocar',
+  tokenRevoked: 'Token revocado',
+  tokenNone: 'Aún no hay tokens',
+  tokenFailed: 'No se pudo crear el token',
+  tokenRevokeFailed: 'No se pudo revocar el token',
 }
 
 /** The table of a page language ("es…" → Spanish, anything else → English). */

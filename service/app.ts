@@ -17,6 +17,7 @@ import { proxyTrust } from './limits/clientAddress.ts'
 import { limitConnectionsPerAddress, sparedPeers } from './limits/connectionLimit.ts'
 import { uploadRoutes } from './site/uploadRoutes.ts'
 import { healthRoute } from './site/healthRoute.ts'
+import { doorRoutes } from './nightscout/doorRoutes.ts'
 import { loggerOptions, pathOnly } from './site/requestLog.ts'
 import { FOOD_TYPES, FOODS } from './seed/foods.ts'
 import { RESOURCES } from './seed/resources.ts'
@@ -101,6 +102,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await ajaxRoutes(app, ctx)
   await uploadRoutes(app, ctx)
   healthRoute(app, ctx)
+  await doorRoutes(app, ctx)
   await invitationRoutes(app, ctx)
   await verificationRoutes(app, ctx)
   await siteRoutes(app, config)

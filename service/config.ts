@@ -59,6 +59,13 @@ export interface ServiceConfig {
   /** Body limit of `/ajax` posts: a batch of 10,000 readings is about 2.5 MB. */
   ajaxBodyLimit: number
   batchMaxRecords: number
+  /** The uploader door: its body limit, most entries a request, requests a token a day, live tokens a patient. */
+  doorBodyLimit: number
+  doorMaxEntries: number
+  doorRequestsPerDay: number
+  doorTokensPerPatient: number
+  /** Key of the stored token hashes; empty: one generated and kept in the database. Never logged. */
+  doorTokenKey: string
   uploadLimit: number
   serviceOrigin: string
   fileRoot: string
@@ -156,6 +163,11 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     maxConnectionsPerAddress: num(env, 'TARVINA_MAX_CONNECTIONS_PER_ADDRESS', 64),
     ajaxBodyLimit: num(env, 'TARVINA_BODY_LIMIT_BYTES', 8 * 1024 * 1024),
     batchMaxRecords: num(env, 'TARVINA_BATCH_MAX_RECORDS', 20_000),
+    doorBodyLimit: num(env, 'TARVINA_DOOR_BODY_LIMIT_BYTES', 4 * 1024 * 1024),
+    doorMaxEntries: num(env, 'TARVINA_DOOR_MAX_ENTRIES', 10_000),
+    doorRequestsPerDay: num(env, 'TARVINA_DOOR_REQUESTS_PER_DAY', 20_000),
+    doorTokensPerPatient: num(env, 'TARVINA_DOOR_TOKENS_PER_PATIENT', 20),
+    doorTokenKey: env.TARVINA_DOOR_TOKEN_KEY || '',
     uploadLimit: num(env, 'TARVINA_UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024),
     serviceOrigin: env.TARVINA_SERVICE_ORIGIN || '',
     fileRoot: env.TARVINA_FILE_ROOT || '/ficheros/',

@@ -74,6 +74,10 @@ describe('conectar', () => {
     expect(state.usuario.configuracion).toBe(state.configuracion)
     expect(state.anchoPantalla).toBe(1280)
     expect(state.usuario.password).toBeUndefined()
+    // The browser's zone goes with the new session; the service keeps the first one it hears.
+    const [zona] = net.byJ('Token|zona')
+    expect(zona.headers.Session).toBe('tok-ana')
+    expect(JSON.parse(zona.body!)).toEqual({ zonaHoraria: Intl.DateTimeFormat().resolvedOptions().timeZone, inicial: true })
   })
 
   it('gives a user without settings a copy of the initial settings, and runs the next steps from 1000', async () => {

@@ -26,6 +26,7 @@ import { LISTA_PACIENTES } from './diaryPatients.ts'
 import { filtroRecordadoPara, idDeUsuario } from './rememberedFilter.ts'
 import { olvidarDatosDeUsuario, olvidarFiltros } from './userData.ts'
 import { avisarRolesRechazados } from './roleGrants.ts'
+import { avisarZonaHoraria } from './doorTokens.ts'
 
 /** The position from which the tutorial is over and the next-step hints take its place. */
 const FIN_TUTORIAL = 1000
@@ -102,6 +103,8 @@ export function sessionOperations(
     state.usuario = respuesta
     const usuario = state.usuario
     client.setSession(typeof respuesta.sesion === 'string' ? respuesta.sesion : '')
+    // Readings that uploaders send are written at this clock time: the first sign-in's zone is kept.
+    if (typeof respuesta.sesion === 'string' && respuesta.sesion !== '') avisarZonaHoraria(client)
     filtroRecordado(usuario)
     const configuracion = configuracionDeLogin(usuario, state.app?.configuracionInicial)
     if (isObject(usuario.configuracion)) usuario.configuracion = configuracion

@@ -24,6 +24,7 @@ import { clearRememberCookie, readRememberCookie } from './rememberCookie.ts'
 import { requestLang } from './requestLang.ts'
 import { FormFields, formFields } from './formFields.ts'
 import { passwordChangeRoute, progressRoute, signOutRoute } from './sessionRoutes.ts'
+import { createToken, deleteToken, listTokens, setTimeZone } from '../nightscout/tokenRequests.ts'
 
 type Query = Record<string, string | string[] | undefined>
 
@@ -48,6 +49,7 @@ async function read(ctx: ServiceContext, request: FastifyRequest, reply: Fastify
   if (operation.kind === 'changePassword') throw new HttpError(405, 'A password change is sent with POST')
   if (operation.kind === 'grantRole') throw new HttpError(405, 'A role is granted with POST')
   const asker = await who(ctx, request)
+  if (operation.kind === 'tokenList') return listTokens(ctx, asker)
   if (operation.kind === 'optionList') return optionList(ctx, asker, operation.list)
   if (operation.kind !== 'list') throw new HttpError(405, 'Changes are sent with POST')
   const { entity, kind } = requireEntity(ctx, operation.entity)
@@ -62,6 +64,9 @@ async function write(ctx: ServiceContext, request: FastifyRequest, operation: Op
   if (operation.kind === 'resendVerification') return resendVerification(ctx, (await who(ctx, request)).account)
   if (operation.kind === 'saveProgress') return progressRoute(ctx, (await who(ctx, request)).account, request.body)
   if (operation.kind === 'grantRole') return grantRole(ctx, await who(ctx, request), operation.grant, request.body)
+  if (operation.kind === 'tokenCreate') return createToken(ctx, await who(ctx, request), request.body)
+  if (operation.kind === 'tokenDelete') return deleteToken(ctx, await who(ctx, request), operation.id)
+  if (operation.kind === 'tokenZone') return setTimeZone(ctx, await who(ctx, request), request.body)
   if (operation.kind !== 'change' && operation.kind !== 'batch') throw new HttpError(405, 'Lists are read with GET')
   const asker = await who(ctx, request)
   if (!asker.account) throw forbidden('Forbidden. Please login with a correct user/role')

@@ -14,6 +14,10 @@ export type Operation =
   | { kind: 'resendVerification' }
   | { kind: 'saveProgress' }
   | { kind: 'grantRole'; grant: boolean }
+  | { kind: 'tokenCreate' }
+  | { kind: 'tokenList' }
+  | { kind: 'tokenDelete'; id: string }
+  | { kind: 'tokenZone' }
 
 const NAME = /^[A-Za-z][A-Za-z0-9]{0,63}$/
 const CHANGES: readonly string[] = ['crear', 'modificar', 'borrar']
@@ -39,6 +43,16 @@ function sessionOperation(action: string): Operation | undefined {
   return Object.hasOwn(SESSION_OPERATIONS, action) ? SESSION_OPERATIONS[action] : undefined
 }
 
+/** "Token|crear", "Token|listar", "Token|zona" and "Token|borrar|<id>": the uploader tokens of the door. */
+function tokenOperation(parts: string[]): Operation | undefined {
+  if (parts[0] !== 'Token') return undefined
+  if (parts.length === 2 && parts[1] === 'crear') return { kind: 'tokenCreate' }
+  if (parts.length === 2 && parts[1] === 'listar') return { kind: 'tokenList' }
+  if (parts.length === 2 && parts[1] === 'zona') return { kind: 'tokenZone' }
+  if (parts.length === 3 && parts[1] === 'borrar' && parts[2].length <= 40) return { kind: 'tokenDelete', id: parts[2] }
+  return undefined
+}
+
 /**
  * Parses `j`: "List|action", "entity|listar|null|filter", "entity[:sub]|action|id" or
  * "entity|batch". The filter is everything after the third "|", so it may hold "|" itself.
@@ -47,6 +61,8 @@ export function parseOperation(j: unknown): Operation {
   if (typeof j !== 'string' || j === '') throw badRequest('Missing operation j')
   if (j.length > 100_000) throw badRequest('Operation too long')
   const parts = j.split('|')
+  const token = tokenOperation(parts)
+  if (token) return token
   if (parts.length === 2) {
     const [head, action] = parts
     if (head === 'Sesion') {
