@@ -265,6 +265,11 @@ const en = {
   tokenNone: 'No tokens yet',
   tokenFailed: 'The token could not be created',
   tokenRevokeFailed: 'The token could not be revoked',
+  // reminders of the diary
+  recheckTitle: 'Time to re-check your glucose',
+  recheckBody: (hora: string, valor: string, hipo: string) => `Your reading of ${hora} was ${valor}, below your hypo level (${hipo}).`,
+  usualTitle: 'A reading is due soon',
+  usualBody: (hora: string) => `You usually measure at ${hora}.`,
 }
 
 export type Messages = typeof en
@@ -521,6 +526,10 @@ const es: Messages = {
   tokenNone: 'Aún no hay tokens',
   tokenFailed: 'No se pudo crear el token',
   tokenRevokeFailed: 'No se pudo revocar el token',
+  recheckTitle: 'Es hora de repetir la medición de glucosa',
+  recheckBody: (hora: string, valor: string, hipo: string) => `Su lectura de las ${hora} fue ${valor}, por debajo de su nivel de hipo (${hipo}).`,
+  usualTitle: 'Pronto le toca medir',
+  usualBody: (hora: string) => `Suele medir a las ${hora}.`,
 }
 
 /** The table of a page language ("es…" → Spanish, anything else → English). */

@@ -109,6 +109,8 @@ export interface LaterOperations {
   /** The next hint, from the session user's position when no index is given. */
   goto(indice?: number): void
   verPendientes(): void
+  /** Sets the diary's reminders again from its readings and the settings. */
+  programarRecordatorios(): void
 }
 
 export type LaterOperationName = keyof LaterOperations

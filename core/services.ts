@@ -66,6 +66,16 @@ export interface PageEnv {
   onResize?(listener: () => void): void
 }
 
+/** The device's own notifications, where the browser has them. */
+export interface DeviceNotices {
+  /** "granted", "denied", "default", or "unsupported" where the browser has none. */
+  permission(): string
+  /** Asks once whether the site may notify; true when it may. */
+  ask(): Promise<boolean>
+  /** Shows a notification of the device; false when it may not. */
+  show(title: string, body: string): boolean
+}
+
 export interface Services {
   fetch: typeof fetch
   storage: { local: KeyValueStore; cookies: KeyValueStore }
@@ -78,5 +88,6 @@ export interface Services {
   page: PageEnv
   geolocation?: PositionService
   nativeShare?: NativeShare
+  deviceNotices?: DeviceNotices
   log(line: string): void
 }

@@ -55,9 +55,9 @@ describe('the settings window', () => {
     return w
   }
 
-  it('shows 10 in "Minutes to beep" for settings without minWarning and keeps 10 in the record', async () => {
+  it('shows 10 in the reminder minutes for settings without minWarning and keeps 10 in the record', async () => {
     const w = await ajustes({ minWarning: 0 })
-    expect(labelled('Minutes to beep').value).toBe('10')
+    expect(labelled('Minutes of notice before a usual reading').value).toBe('10')
     expect(w.state.configuracion.minWarning).toBe(10)
   })
 

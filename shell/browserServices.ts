@@ -2,7 +2,7 @@ import { cookieStore, localStore } from './cookieStore.ts'
 import { markerSecureStore } from '../core/deviceStorage.ts'
 import { notyfNotifier } from './notyfNotifier.ts'
 import { openPhoneSecureStore, type SecureStorageConstructor } from './phoneSecureStore.ts'
-import type { KeyValueStore, NativeShare, PageEnv, PositionService, SecureStore, Services } from '../core/services.ts'
+import type { DeviceNotices, KeyValueStore, NativeShare, PageEnv, PositionService, SecureStore, Services } from '../core/services.ts'
 
 /** What a packaged app's platform adds to the window. */
 interface PhoneWindow {
@@ -112,7 +112,25 @@ export function createBrowserServices(win: Window & PhoneWindow): BrowserService
     page: pageEnv(win),
     geolocation: geolocation(win),
     nativeShare: nativeShare(win),
+    deviceNotices: deviceNotices(win),
     log,
   }
   return { svc, storesReady }
+}
+
+/** The browser's notifications, shown through the page's service worker when it has one. */
+function deviceNotices(win: Window): DeviceNotices {
+  const api = (win as Window & { Notification?: typeof Notification }).Notification
+  return {
+    permission: () => (api ? api.permission : 'unsupported'),
+    ask: async () => (api ? (await api.requestPermission()) === 'granted' : false),
+    show(title, body) {
+      if (!api || api.permission !== 'granted') return false
+      const icon = new URL('../img/icon-192.png', win.location.href).href
+      const worker = win.navigator.serviceWorker
+      if (worker?.controller) void worker.ready.then((registration) => registration.showNotification(title, { body, icon }))
+      else new api(title, { body, icon })
+      return true
+    },
+  }
 }

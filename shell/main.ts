@@ -13,6 +13,8 @@ import { recordOperations } from '../records/recordOperations.ts'
 import { useNewRecordWatches } from '../records/useNewRecordWatches.ts'
 import { capaDeBurbujas } from '../guidance/bubbleLayer.ts'
 import { guidanceOperations } from '../guidance/guidanceOperations.ts'
+import { diaryReminderOperations } from '../guidance/diaryReminderOperations.ts'
+import { useDiaryReminders } from '../guidance/useDiaryReminders.ts'
 import { loadingOperations } from '../session/loading.ts'
 import { addressProofOperations } from '../session/addressProof.ts'
 import { sessionOperations } from '../session/sessionOperations.ts'
@@ -62,9 +64,11 @@ const ctl = createController(state, svc, [
   mapOperations,
   subentityOperations,
   guidanceOperations(capaDeBurbujas(document, { cerrar: messages.closeGuide, siguiente: messages.guideNext, anterior: messages.guideBack }, (line) => svc.log(line))),
+  diaryReminderOperations,
 ])
 useNewRecordWatches(ctl)
 useDiarySettings(ctl)
+useDiaryReminders(ctl)
 
 const pageUrl = (path: string) => new URL(path, svc.page.href()).href
 const { browserClass } = startUp(ctl, {
