@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ExpressionError, tryEvaluate, tryInterpret, type EvaluateOptions } from './evaluate.ts'
+import { ExpressionError, type EvaluateOptions } from './evaluate.ts'
+import { BOTH_PATHS } from './fixtures/bothPaths.ts'
 
 const lenient: EvaluateOptions = { mode: 'lenient' }
 const strict: EvaluateOptions = { mode: 'strict' }
@@ -9,18 +10,7 @@ const GLUCOSE = '$scope.configuracion != undefined && $scope.configuracion.uGluc
 const QUICK = 'entidad.insulinaRapida==0 ? 0 : entidad.insulinaRapida * -10.0'
 const WATCH = 'if (uGlucosa.id==1) { hipo *= 18; hiper *= 18; intervaloMin *= 18; intervaloMax *= 18; } else { hipo /= 18; hiper /= 18; intervaloMin /= 18; intervaloMax /= 18; }'
 
-// Every case runs twice: through the texts compiled into functions and through the tree walker
-// they are checked against, with the same results and the same refusals.
-describe.each([
-  { strategy: 'compiled', tryEvaluate },
-  { strategy: 'interpreted', tryEvaluate: tryInterpret },
-])('$strategy', ({ tryEvaluate }) => {
-  const evaluate = (text: string, bindings: Record<string, unknown>, options: EvaluateOptions): unknown => {
-    const outcome = tryEvaluate(text, bindings, options)
-    return outcome.ok ? outcome.value : undefined
-  }
-  const evaluateIn = (text: string, scope: object, bindings: Record<string, unknown>, options: EvaluateOptions) => evaluate(text, bindings, { ...options, scope })
-  const run = (text: string, bindings: Record<string, unknown>, options: EvaluateOptions) => tryEvaluate(text, bindings, options).ok
+describe.each(BOTH_PATHS)('$strategy', ({ tryEvaluate, evaluate, evaluateIn, run }) => {
 
   describe('chart expressions', () => {
     it('builds the x date from text pieces with local fields', () => {

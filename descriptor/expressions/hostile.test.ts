@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { LimitError, tryEvaluate, tryInterpret, type EvaluateOptions } from './evaluate.ts'
+import { LimitError, type EvaluateOptions } from './evaluate.ts'
+import { BOTH_PATHS } from './fixtures/bothPaths.ts'
 
 const reached = vi.fn(() => 'reached')
 const notRegistered = vi.fn(() => 'reached')
@@ -49,17 +50,7 @@ const hostile = [
   "import('fs')",
 ]
 
-// Every case runs twice: through the texts compiled into functions and through the tree walker
-// they are checked against, with the same results and the same refusals.
-describe.each([
-  { strategy: 'compiled', tryEvaluate },
-  { strategy: 'interpreted', tryEvaluate: tryInterpret },
-])('$strategy', ({ tryEvaluate }) => {
-  const evaluate = (text: string, bindings: Record<string, unknown>, options: EvaluateOptions): unknown => {
-    const outcome = tryEvaluate(text, bindings, options)
-    return outcome.ok ? outcome.value : undefined
-  }
-  const run = (text: string, bindings: Record<string, unknown>, options: EvaluateOptions) => tryEvaluate(text, bindings, options).ok
+describe.each(BOTH_PATHS)('$strategy', ({ evaluate, run }) => {
 
   describe('hostile texts reach nothing', () => {
     it.each(hostile)('%s', (text) => {
