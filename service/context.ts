@@ -14,6 +14,7 @@ import { verificationRepository } from './accounts/verificationRepository.ts'
 import { dailyCounts } from './limits/dailyCounts.ts'
 import { metaRepository } from './db/metaRepository.ts'
 import { uploadRepository } from './site/uploadRepository.ts'
+import { requestKeyRepository } from './repeats/requestKeyRepository.ts'
 
 /** Everything a request handler uses, built once per application. */
 export function serviceContext(config: ServiceConfig, store: Store, now: () => number, log: FastifyBaseLogger, descriptor?: DescriptorModel) {
@@ -40,6 +41,7 @@ export function serviceContext(config: ServiceConfig, store: Store, now: () => n
     daily: dailyCounts(store, now),
     meta: metaRepository(store),
     uploads: uploadRepository(store, now),
+    requestKeys: requestKeyRepository(store, now, config.requestKeyMs),
     /** Set by the mail worker: asks it to deliver what was just queued. */
     kickMail: () => {},
   }

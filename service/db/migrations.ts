@@ -416,4 +416,30 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX door_readings_record ON door_readings(record_id);
     `,
   },
+  {
+    version: 6,
+    name: 'request keys made on the device: each keyed change applied once per account',
+    sqlite: `
+      CREATE TABLE request_keys (
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        request_key TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        answer TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (account_id, request_key)
+      );
+      CREATE INDEX request_keys_created ON request_keys(created_at);
+    `,
+    postgres: `
+      CREATE TABLE request_keys (
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        request_key TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        answer TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (account_id, request_key)
+      );
+      CREATE INDEX request_keys_created ON request_keys(created_at);
+    `,
+  },
 ]
