@@ -15,6 +15,7 @@ import { dailyCounts } from './limits/dailyCounts.ts'
 import { metaRepository } from './db/metaRepository.ts'
 import { uploadRepository } from './site/uploadRepository.ts'
 import { requestKeyRepository } from './repeats/requestKeyRepository.ts'
+import { changeRepository } from './changes/changeRepository.ts'
 
 /** Everything a request handler uses, built once per application. */
 export function serviceContext(config: ServiceConfig, store: Store, now: () => number, log: FastifyBaseLogger, descriptor?: DescriptorModel) {
@@ -42,6 +43,7 @@ export function serviceContext(config: ServiceConfig, store: Store, now: () => n
     meta: metaRepository(store),
     uploads: uploadRepository(store, now),
     requestKeys: requestKeyRepository(store, now, config.requestKeyMs),
+    changes: changeRepository(store, now, config.changesKeptMs),
     /** Set by the mail worker: asks it to deliver what was just queued. */
     kickMail: () => {},
   }

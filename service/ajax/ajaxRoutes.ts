@@ -26,6 +26,7 @@ import { FormFields, formFields } from './formFields.ts'
 import { passwordChangeRoute, progressRoute, signOutRoute } from './sessionRoutes.ts'
 import { createToken, deleteToken, listTokens, setTimeZone } from '../nightscout/tokenRequests.ts'
 import { answerOnce, keyedRequest } from '../repeats/answerOnce.ts'
+import { changesSince } from '../changes/changesSince.ts'
 
 type Query = Record<string, string | string[] | undefined>
 
@@ -52,10 +53,14 @@ async function read(ctx: ServiceContext, request: FastifyRequest, reply: Fastify
   const asker = await who(ctx, request)
   if (operation.kind === 'tokenList') return listTokens(ctx, asker)
   if (operation.kind === 'optionList') return optionList(ctx, asker, operation.list)
-  if (operation.kind !== 'list') throw new HttpError(405, 'Changes are sent with POST')
+  if (operation.kind !== 'list' && operation.kind !== 'changes') throw new HttpError(405, 'Changes are sent with POST')
   const { entity, kind } = requireEntity(ctx, operation.entity)
   if (!asker.account && kind !== 'catalog') throw forbidden()
   const filter = parseFilter(operation.filter)
+  if (operation.kind === 'changes') {
+    if (kind === 'settings' || kind === 'accounts') throw badRequest('This entity is listed whole')
+    return new JsonText(await changesSince(ctx, asker, operation.entity, entity, kind, operation.cursor, filter, operation.filter))
+  }
   if (kind === 'settings') return listSettings(ctx, asker, filter)
   if (kind === 'accounts') return recordMap(await listAccounts(ctx, asker, operation.entity))
   return new JsonText(await listRecords(ctx, asker, operation.entity, entity, kind, filter))
