@@ -51,13 +51,17 @@ export function changeRepository(store: Store, now: () => number, keptMs: number
     /** The entity's last committed change number (0 before its first change). */
     last: async (entity: string): Promise<number> =>
       (await store.one(sql<{ last: number }>`SELECT last FROM counters WHERE entity = ${changeCounter(entity)}`))?.last ?? 0,
-    /** Up to `limit` answer rows of an owner's records (null: all of the entity) changed after `since`, numbered after `after`. */
-    changedPage: (lang: Lang, entity: string, owner: number | null, since: number, after: number, limit: number): Promise<AnswerRow[]> =>
+    /**
+     * Up to `limit` answer rows of an owner's records (null: all of the entity) in the order of
+     * their change, after the change `after` (a change number and a record number): the index
+     * by change number finds the few changes of a long diary without reading the rest.
+     */
+    changedPage: (lang: Lang, entity: string, owner: number | null, after: { change: number; number: number }, limit: number): Promise<(AnswerRow & { change: number })[]> =>
       owner === null
-        ? store.all(sql<AnswerRow>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer FROM records
-            WHERE entity = ${entity} AND change_number > ${since} AND number > ${after} ORDER BY number LIMIT ${limit}`)
-        : store.all(sql<AnswerRow>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer FROM records
-            WHERE entity = ${entity} AND owner = ${owner} AND change_number > ${since} AND number > ${after} ORDER BY number LIMIT ${limit}`),
+        ? store.all(sql<AnswerRow & { change: number }>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer, change_number AS change FROM records
+            WHERE entity = ${entity} AND (change_number, number) > (${after.change}, ${after.number}) ORDER BY change_number, number LIMIT ${limit}`)
+        : store.all(sql<AnswerRow & { change: number }>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer, change_number AS change FROM records
+            WHERE entity = ${entity} AND owner = ${owner} AND (change_number, number) > (${after.change}, ${after.number}) ORDER BY change_number, number LIMIT ${limit}`),
     /** Answer rows of the records sent to an address changed after `since`. */
     changedTo: (lang: Lang, entity: string, recipient: string, since: number): Promise<AnswerRow[]> =>
       store.all(sql<AnswerRow>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer FROM records

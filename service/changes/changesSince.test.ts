@@ -53,6 +53,16 @@ describe(`the changes since a cursor, on ${TEST_ENGINE}`, () => {
     expect((await changes(ana, full.cursor)).borrados).toEqual([three])
   })
 
+  it('answers every change of a long run, page by page, in number order', async () => {
+    const start = await changes(ana)
+    const batch = (from: number) => Array.from({ length: 700 }, (_, i) => reading(40 + ((from + i) % 400)))
+    await s.post('registro|batch', batch(0), ana)
+    await s.post('registro|batch', batch(700), ana)
+    const ids = Object.keys((await changes(ana, start.cursor)).registros!)
+    expect(ids).toHaveLength(1400)
+    expect(ids).toEqual(Array.from({ length: 1400 }, (_, i) => `Registro_${i + 1}`))
+  })
+
   it('answers nobody else\'s changes: another patient\'s cursor sees only their own', async () => {
     const bob = await s.token('bob@example.org')
     const his = await changes(bob)
@@ -143,5 +153,21 @@ describe(`a follower's changes, on ${TEST_ENGINE}`, () => {
     await create(ana, 160)
     expect((await s.get(changesJ('registro', first.cursor, ofAna), doctor)).statusCode).toBe(403)
     expect((await s.get(`registro|listar|null|${ofAna}`, doctor)).statusCode).toBe(403)
+  })
+})
+
+describe(`messages in the changes, on ${TEST_ENGINE}`, () => {
+  it('tells the proven recipient of a message sent and of one deleted since, and a third account nothing', async () => {
+    const sender = await s.provenToken('sue@example.org')
+    const bob = await s.provenToken('bob@example.org')
+    const cai = await s.provenToken('cai@example.org')
+    const message = (titulo: string) => ({ destinatario: 'bob@example.org', titulo, contenido: 'A message long enough.' })
+    const first = (await s.post('mensaje|crear|mensaje_X', message('First'), sender)).json().id as string
+    const [his, hers] = [await changes(bob, '', 'mensaje'), await changes(cai, '', 'mensaje')]
+    expect(Object.keys(his.registros!)).toEqual([first])
+    const second = (await s.post('mensaje|crear|mensaje_X', message('Second'), sender)).json().id as string
+    await s.post(`mensaje|borrar|${first}`, undefined, sender)
+    expect(await changes(bob, his.cursor, 'mensaje')).toMatchObject({ registros: { [second]: { titulo: 'Second' } }, borrados: [first] })
+    expect(await changes(cai, hers.cursor, 'mensaje')).toMatchObject({ registros: {}, borrados: [] })
   })
 })

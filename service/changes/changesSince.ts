@@ -27,13 +27,15 @@ async function* changedPages(ctx: ServiceContext, who: Who, key: string, owner: 
     yield* answerPages(ctx, who.lang, key, owner)
     return
   }
-  let after = 0
+  // Past every record of the change `since` itself: record numbers are 32-bit integers on PostgreSQL.
+  let after = { change: since, number: 2_147_483_647 }
   for (;;) {
-    const rows = await ctx.changes.changedPage(who.lang, key, owner, since, after, PAGE_SIZE)
+    const rows = await ctx.changes.changedPage(who.lang, key, owner, after, PAGE_SIZE)
     if (!rows.length) return
+    const last = rows[rows.length - 1]
     yield await withAnswers(ctx, rows, who.lang)
     if (rows.length < PAGE_SIZE) return
-    after = rows[rows.length - 1].number
+    after = { change: last.change, number: last.number }
     await nextTurn()
   }
 }
@@ -44,9 +46,9 @@ async function changedRows(ctx: ServiceContext, who: Who, key: string, scope: Li
   if (scope.addressed && who.account?.verified) {
     const sent = since < 0 ? await ctx.records.answersTo(who.lang, key, emailKey(who.account.email)) : await ctx.changes.changedTo(who.lang, key, emailKey(who.account.email), since)
     rows.push(...(await withAnswers(ctx, addressedRows(who, sent, scope.addressed.from), who.lang)))
-    rows.sort((a, b) => a.number - b.number)
   }
-  return rows
+  // In number order, as the full list has them.
+  return since < 0 && !scope.addressed ? rows : rows.sort((a, b) => a.number - b.number)
 }
 
 async function deletedIds(ctx: ServiceContext, who: Who, key: string, scope: ListScope, since: number): Promise<string[]> {

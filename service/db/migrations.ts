@@ -448,8 +448,8 @@ export const MIGRATIONS: readonly Migration[] = [
     // Records stored before keep number 0: every cursor is past them, a first list sends them whole.
     sqlite: `
       ALTER TABLE records ADD COLUMN change_number INTEGER NOT NULL DEFAULT 0;
-      CREATE INDEX records_owner_changes ON records(entity, owner, change_number);
-      CREATE INDEX records_changes ON records(entity, change_number);
+      CREATE INDEX records_owner_changes ON records(entity, owner, change_number, number);
+      CREATE INDEX records_changes ON records(entity, change_number, number);
 
       CREATE TABLE record_deletions (
         id TEXT NOT NULL,
@@ -474,8 +474,8 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
     postgres: `
       ALTER TABLE records ADD COLUMN change_number BIGINT NOT NULL DEFAULT 0;
-      CREATE INDEX records_owner_changes ON records(entity, owner, change_number);
-      CREATE INDEX records_changes ON records(entity, change_number);
+      CREATE INDEX records_owner_changes ON records(entity, owner, change_number, number);
+      CREATE INDEX records_changes ON records(entity, change_number, number);
 
       CREATE TABLE record_deletions (
         id TEXT NOT NULL,
