@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testService, TEST_ENGINE, type TestService } from '../testSupport.ts'
+import { removePriorRecords } from '../accounts/proofCleanup.ts'
 
 const DAY = 86_400_000
 let s: TestService
@@ -61,6 +62,17 @@ describe(`the changes since a cursor, on ${TEST_ENGINE}`, () => {
     const ids = Object.keys((await changes(ana, start.cursor)).registros!)
     expect(ids).toHaveLength(1400)
     expect(ids).toEqual(Array.from({ length: 1400 }, (_, i) => `Registro_${i + 1}`))
+  })
+
+  it('names the records held before a proof of the address, once removed, among the deleted', async () => {
+    const made = [await create(ana, 100), await create(ana, 110)]
+    const cursor = (await changes(ana)).cursor
+    expect((await s.proveAddress('ana@example.org', 'owner-pass')).statusCode).toBe(200)
+    // The page of the proof offers to delete what the account held before it; its owner does.
+    await removePriorRecords(s.app.tarvina, 1)
+    const owner = await s.token('ana@example.org', 'owner-pass')
+    expect((await s.get('registro|listar|null|', owner)).json()).toEqual({})
+    expect((await changes(owner, cursor)).borrados?.sort()).toEqual(made.sort())
   })
 
   it('answers nobody else\'s changes: another patient\'s cursor sees only their own', async () => {
