@@ -98,6 +98,10 @@ describe(`the changes since a cursor, on ${TEST_ENGINE}`, () => {
       expect(await changes(ana, `${Number(number) + 5}.${mark}.${tag}`)).toEqual(restart)
       expect(await changes(bob, mine)).toEqual(restart)
       expect(await changes(ana, mine, 'registro', JSON.stringify({ id: 'registro_F' }))).toEqual(restart)
+      // The answer texts were made again for another descriptor since.
+      expect((await changes(ana, mine)).reiniciar).toBeUndefined()
+      await s.app.tarvina.meta.set('answers', 'another descriptor')
+      expect(await changes(ana, mine)).toEqual(restart)
     } finally {
       await other.close()
     }

@@ -16,9 +16,13 @@ type Ready = AnswerRow & { answer: string }
 /** A cursor: the entity's last change number when it was handed out, its mark, and whose list it is. */
 const CURSOR = /^(\d{1,15})\.([A-Za-z0-9_-]{16})\.([A-Za-z0-9_-]{16})$/
 
-/** Whose list a cursor follows: the account, entity, filter and language it was handed out for. */
-function listTag(who: Who, key: string, filterText: string): string {
-  return createHash('sha256').update(JSON.stringify([who.account?.id ?? 0, key, filterText, who.lang])).digest('base64url').slice(0, 16)
+/**
+ * Whose list a cursor follows: the account, entity, filter and language it was handed out for,
+ * and what shaped the answer texts then (a new descriptor makes every text again: start again).
+ */
+async function listTag(ctx: ServiceContext, who: Who, key: string, filterText: string): Promise<string> {
+  const shape = (await ctx.meta.get('answers')) ?? ''
+  return createHash('sha256').update(JSON.stringify([who.account?.id ?? 0, key, filterText, who.lang, shape])).digest('base64url').slice(0, 16)
 }
 
 /** The rows of a scope changed after `since` (all of them for -1), page by page, yielding between pages. */
@@ -66,13 +70,13 @@ async function deletedIds(ctx: ServiceContext, who: Who, key: string, scope: Lis
  * or changed since (a record map of the full list's answer texts), `borrados`, the ids deleted
  * since or no longer passing the filter, and `cursor`, the one to ask with next time. An empty
  * cursor answers the whole list. A cursor this database did not hand out for this list (another
- * database, a restored backup, a list of another account or filter, or one from before the kept
- * deletions) answers `{ "ok": true, "reiniciar": true }`: the client asks again with none.
+ * database, a restored backup, a list of another account or filter, answer texts shaped by another
+ * descriptor, or one from before the kept deletions) answers `{ "ok": true, "reiniciar": true }`: the client asks again with none.
  * Who may read what is decided exactly as for the full list (a follower no longer invited: 403).
  */
 export async function changesSince(ctx: ServiceContext, who: Who, key: string, entity: Entidad, kind: EntityKind, cursorText: string, filter: ListFilter, filterText: string): Promise<string> {
   const scope = await listScope(ctx, who, key, entity, kind, filter)
-  const tag = listTag(who, key, filterText)
+  const tag = await listTag(ctx, who, key, filterText)
   let since = -1
   if (cursorText !== '') {
     const cursor = CURSOR.exec(cursorText)
