@@ -2,6 +2,7 @@ import { cpSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { writeCompressedCopies } from './scripts/compressedCopies.ts'
 
 const root = resolve(import.meta.dirname, 'www')
@@ -45,11 +46,53 @@ function iconFontSwap(): Plugin {
   }
 }
 
+/**
+ * The offline shell: a service worker that keeps the built assets (precached, by their hashed
+ * names) and, network first, the pages, both descriptors, the deployment settings and the
+ * manifest, which the service writes from its own descriptor: online they are always the
+ * service's, offline the copies kept. Addresses with a query (a login in the address) are never kept.
+ */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: false,
+    base: '/',
+    scope: '/',
+    workbox: {
+      globPatterns: ['assets/**/*.{js,css,woff,woff2,ttf,eot,svg}', 'img/**/*', 'sound/**/*'],
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      navigateFallback: null,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.search === '' && /^\/(?:(?:en|es)\/(?:|index\.html|data\/app\.json|data\/settings\.json)|manifest\.webmanifest)$/.test(url.pathname),
+          handler: 'NetworkFirst',
+          options: { cacheName: 'tarvina-pages', networkTimeoutSeconds: 6 },
+        },
+        {
+          // The installed application starts at "/", which the service redirects by language: offline,
+          // the worker sends it to the kept page of the browser's language.
+          urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.mode === 'navigate' && url.pathname === '/',
+          handler: async ({ request }) => {
+            try {
+              return await fetch(request)
+            } catch {
+              return Response.redirect(new URL(/^es\b/i.test(self.navigator.language) ? '/es/' : '/en/', request.url).href, 302)
+            }
+          },
+        },
+      ],
+    },
+  })
+}
+
 export default defineConfig({
   root,
   base: './',
   publicDir: resolve(root, 'public'),
-  plugins: [vue(), iconFontSwap(), copyLocaleData(), compressedCopies()],
+  plugins: [vue(), iconFontSwap(), copyLocaleData(), ...offlineShell(), compressedCopies()],
   server: { fs: { allow: [import.meta.dirname] } },
   build: {
     outDir,

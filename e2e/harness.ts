@@ -98,11 +98,18 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
 }
 
-/** Launches headless Chromium for a journey. */
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+/**
+ * Launches headless Chromium for a journey. Its contexts run without the offline shell's worker
+ * unless one asks for it (`serviceWorkers: 'allow'`): a journey sees the service's own answers,
+ * which its routes may replace, not copies the worker kept.
+ */
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = (options = {}) => newContext({ serviceWorkers: 'block', ...options })
+  return browser
 }

@@ -179,3 +179,20 @@ describe('importing pasted lines', () => {
     expect(ops.obtenerFormatoBatch('s')).toBe('C1;C2;C3;C4;C5...')
   })
 })
+
+describe('a batch whose answer never came', () => {
+  test('sent again is the same request with the same key; after an answer the same lines take a new key', async () => {
+    const { ops, net } = recordsWorld()
+    ops.batch('registro')
+    ops.crearNuevosBatch('registro', TRES)
+    const [first] = net.requests
+    expect(first.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
+    await first.fail()
+    ops.crearNuevosBatch('registro', TRES)
+    expect(net.requests[1].headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key'])
+    expect(net.requests[1].body).toBe(first.body)
+    await net.requests[1].answer(200, { ok: true, ids: ['Registro_7', 'Registro_8', 'Registro_9'], descripciones: [] })
+    ops.crearNuevosBatch('registro', TRES)
+    expect(net.requests[2].headers['Idempotency-Key']).not.toBe(first.headers['Idempotency-Key'])
+  })
+})

@@ -10,6 +10,7 @@ import { isObject } from '../core/values.ts'
 import { leerLote, type LoteLeido } from './batchParser.ts'
 import { columnasDeFormato, resumenDeLote, textoDeCausa } from './batchPreview.ts'
 import { definicionDe } from './entityDefinition.ts'
+import { REQUEST_KEY_HEADER, createUnconfirmedSends } from '../session/requestKeys.ts'
 
 /** The line format an entity without a batch action shows. */
 export const FORMATO_POR_DEFECTO = 'C1;C2;C3;C4;C5...'
@@ -72,6 +73,8 @@ export const batchOperations: LaterOperationFactory<BatchOperation> = (ctl) => {
   const client = serviceClientOf(ctl)
   // The import each open dialog is waiting for: a reply to an older one leaves a newer dialog alone.
   const enCurso = new Map<string, object>()
+  // Batches whose answer never came: the same lines sent again repeat their key, so they are stored once.
+  const lotesSinRespuesta = createUnconfirmedSends()
 
   const accionBatch = (entidad: string) => definicionDe(state, entidad)?.acciones?.find((a) => a.key === 'batch')
   const leer = (entidad: string, texto: string) => {
@@ -127,7 +130,10 @@ export const batchOperations: LaterOperationFactory<BatchOperation> = (ctl) => {
     let veredicto: Veredicto[] = []
     if (registros.length > 0) {
       const salidas = client.signOuts()
-      const answer = await client.post([['j', `${entidad}|batch`]], registros)
+      const cuerpo = JSON.stringify(registros)
+      const clave = lotesSinRespuesta.forBody(`${entidad}\n${cuerpo}`)
+      const answer = await client.post([['j', `${entidad}|batch`]], registros, { [REQUEST_KEY_HEADER]: clave })
+      lotesSinRespuesta.settleBody(`${entidad}\n${cuerpo}`, clave, answer.status)
       if (client.signOuts() !== salidas) return
       const data = isObject(answer.data) ? answer.data : {}
       const porQue = typeof data.error === 'string' && data.error !== '' ? data.error : undefined

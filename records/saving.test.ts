@@ -187,3 +187,60 @@ test('validar reads the field of the entity; a duplicated patient address is cau
   expect(ops.emailDuplicado('Luis@example.org')).toBe(true)
   expect(ops.emailDuplicado('eva@example.org')).toBe(false)
 })
+
+describe('a create whose answer never came', () => {
+  const keyOf = (request: { headers: Record<string, string> }) => request.headers['Idempotency-Key']
+
+  test('is sent again with the same key and the same body; an answer forgets the key', async () => {
+    const { state, ops, net } = recordsWorld()
+    ops.crear('registro')
+    state.nuevos.registro.glucosa1 = 120
+    ops.crearNuevo('registro')
+    const [first] = net.requests
+    expect(keyOf(first)).toMatch(/^[0-9a-f]{32}$/)
+    await first.fail()
+    // The dialog is back with the reading; Save again.
+    expect(state.nuevos.registro.glucosa1).toBe(120)
+    ops.crearNuevo('registro')
+    const second = net.requests[1]
+    expect(keyOf(second)).toBe(keyOf(first))
+    expect(second.body).toBe(first.body)
+    await second.answer(504)
+    ops.crearNuevo('registro')
+    const third = net.requests[2]
+    expect(keyOf(third)).toBe(keyOf(first))
+    await third.answer(200, { ok: true, id: 'Registro_5' })
+    expect(state.listas.registro.map((r) => r.id)).toEqual(['Registro_5'])
+    // The next reading is another one: a new key.
+    ops.crear('registro')
+    ops.crearNuevo('registro')
+    expect(keyOf(net.requests[3])).not.toBe(keyOf(first))
+  })
+
+  test('a value changed before the retry is sent after it as a modify, so the service keeps what is shown', async () => {
+    const { state, ops, net } = recordsWorld()
+    ops.crear('registro')
+    state.nuevos.registro.glucosa1 = 120
+    ops.crearNuevo('registro')
+    await net.requests[0].fail()
+    state.nuevos.registro.glucosa1 = 125
+    ops.crearNuevo('registro')
+    expect(bodyOf(net.requests[1])).toMatchObject({ glucosa1: 120 })
+    await net.requests[1].answer(200, { ok: true, id: 'Registro_5', descripcion: 'old' })
+    const [modify] = net.byJ('registro|modificar|Registro_5')
+    expect(bodyOf(modify)).toMatchObject({ id: 'Registro_5', glucosa1: 125 })
+    expect(modify.headers['Idempotency-Key']).toBeUndefined()
+    await modify.answer(200, { ok: true, descripcion: 'new' })
+    expect(state.listas.registro).toMatchObject([{ id: 'Registro_5', glucosa1: 125, descripcion: 'new' }])
+  })
+
+  test('a refusal tells the outcome: the corrected reading goes with a new key', async () => {
+    const { state, ops, net } = recordsWorld()
+    ops.crear('registro')
+    ops.crearNuevo('registro')
+    await net.requests[0].answer(400, { ok: false, error: 'Glucose (mg/dl): must be at most 540' })
+    ops.crearNuevo('registro')
+    expect(keyOf(net.requests[1])).not.toBe(keyOf(net.requests[0]))
+    expect(state.nuevos.registro).toBeUndefined()
+  })
+})

@@ -13,6 +13,7 @@ import { MARCA_ETAPA, accionDeMarca, destinoDeCambio, estadoAlGuardar, operacion
 import { esConfiguracionAjena } from './settingsOwner.ts'
 import { registrosConEmail, valorValido } from './validation.ts'
 import { SETTINGS_ENTITY } from '../core/systemEntities.ts'
+import { REQUEST_KEY_HEADER, createUnconfirmedSends } from '../session/requestKeys.ts'
 
 const NO_ENVIADO: Desenlace = { enviado: false, status: 0, ok: false }
 
@@ -20,6 +21,8 @@ const NO_ENVIADO: Desenlace = { enviado: false, status: 0, ok: false }
 export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar' | 'modificarCampo' | 'validar' | 'emailDuplicado'> = (ctl) => {
   const { state, svc } = ctl
   const client = serviceClientOf(ctl)
+  // Creates whose answer never came: sending one again repeats its key and body, so it is stored once.
+  const sinConfirmar = createUnconfirmedSends<Registro>()
 
   const campoDe = (entidad: string, campo: string) => definicionDe(state, entidad)?.campos?.find((c) => c.key === campo)
   const vistasDe = (entidad: string) => definicionDe(state, entidad)?.vistas
@@ -69,7 +72,13 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
     }
     if (marca !== MARCA_ETAPA) registro.estado = estadoAlGuardar(definicionDe(state, entidad), registro, state.usuario.roles)
     const salidas = client.signOuts()
-    const answer = await client.post([['j', operacionDeCambio(registro, entidad, accion)]], accion === 'borrar' ? undefined : registro)
+    const j = operacionDeCambio(registro, entidad, accion)
+    const actual = accion === 'crear' ? JSON.stringify(registro) : ''
+    const envio = accion === 'crear' ? sinConfirmar.forRecord(registro, actual) : undefined
+    const answer = envio
+      ? await client.post([['j', j]], JSON.parse(envio.body), { [REQUEST_KEY_HEADER]: envio.key })
+      : await client.post([['j', j]], accion === 'borrar' ? undefined : registro)
+    if (envio) sinConfirmar.settleRecord(registro, envio, answer.status)
     // An answer to a request of the user who has since signed out changes nothing on screen.
     if (client.signOuts() !== salidas) return { enviado: true, status: answer.status, ok: false }
     if (!isSuccess(answer.status)) {
@@ -81,6 +90,9 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
     const data = isObject(answer.data) ? answer.data : {}
     aplicarRespuesta(entidad, registro, accion, data)
     if (destino.entidad === SETTINGS_ENTITY) ctl.ops.cargarInicioEntidades()
+    // The retry stored what was sent first; what the user changed since follows as a modify (its
+    // own failure is reported by it: the record itself is stored and stays in the list).
+    if (envio && data.ok === true && envio.body !== actual) void enviar(entidad, registro, Math.max(0, state.listas[entidad]?.indexOf(registro) ?? 0))
     return { enviado: true, status: answer.status, ok: data.ok === true }
   }
   /** Puts a record whose delete failed back where it stood, unless its list already holds it again. */

@@ -82,7 +82,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('tarvina', Object.assign(ctx, { mail }))
 
   const purge = setInterval(() => {
-    const repositories = [ctx.sessions, ctx.remember, ctx.limiter, ctx.verifications, ctx.daily]
+    const repositories = [ctx.sessions, ctx.remember, ctx.limiter, ctx.verifications, ctx.daily, ctx.requestKeys, ctx.changes]
     // Purging is housekeeping: a failure waits for the next hour rather than stopping the service.
     Promise.all(repositories.map((r) => r.purgeExpired())).catch((error: unknown) => app.log.warn({ err: error }, 'purge of expired rows failed'))
   }, HOUR)

@@ -66,6 +66,10 @@ export interface ServiceConfig {
   doorTokensPerPatient: number
   /** Key of the stored token hashes; empty: one generated and kept in the database. Never logged. */
   doorTokenKey: string
+  /** How long a key made on a device is kept with its first answer (a retry within it changes nothing). */
+  requestKeyMs: number
+  /** How long deleted records are remembered for the changes since a cursor; an older cursor starts again. */
+  changesKeptMs: number
   uploadLimit: number
   serviceOrigin: string
   fileRoot: string
@@ -168,6 +172,8 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     doorRequestsPerDay: num(env, 'TARVINA_DOOR_REQUESTS_PER_DAY', 20_000),
     doorTokensPerPatient: num(env, 'TARVINA_DOOR_TOKENS_PER_PATIENT', 20),
     doorTokenKey: env.TARVINA_DOOR_TOKEN_KEY || '',
+    requestKeyMs: num(env, 'TARVINA_REQUEST_KEY_DAYS', 30) * DAY,
+    changesKeptMs: num(env, 'TARVINA_CHANGES_KEPT_DAYS', 90) * DAY,
     uploadLimit: num(env, 'TARVINA_UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024),
     serviceOrigin: env.TARVINA_SERVICE_ORIGIN || '',
     fileRoot: env.TARVINA_FILE_ROOT || '/ficheros/',

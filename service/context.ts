@@ -14,6 +14,8 @@ import { verificationRepository } from './accounts/verificationRepository.ts'
 import { dailyCounts } from './limits/dailyCounts.ts'
 import { metaRepository } from './db/metaRepository.ts'
 import { uploadRepository } from './site/uploadRepository.ts'
+import { requestKeyRepository } from './repeats/requestKeyRepository.ts'
+import { changeRepository } from './changes/changeRepository.ts'
 
 /** Everything a request handler uses, built once per application. */
 export function serviceContext(config: ServiceConfig, store: Store, now: () => number, log: FastifyBaseLogger, descriptor?: DescriptorModel) {
@@ -40,6 +42,8 @@ export function serviceContext(config: ServiceConfig, store: Store, now: () => n
     daily: dailyCounts(store, now),
     meta: metaRepository(store),
     uploads: uploadRepository(store, now),
+    requestKeys: requestKeyRepository(store, now, config.requestKeyMs),
+    changes: changeRepository(store, now, config.changesKeptMs),
     /** Set by the mail worker: asks it to deliver what was just queued. */
     kickMail: () => {},
   }

@@ -21,8 +21,8 @@ export interface ServiceClientOptions {
 
 export interface ServiceClient {
   get(query: QueryPairs): Promise<ServiceAnswer>
-  /** A POST with the body as JSON; no body at all when `body` is undefined ("borrar"). */
-  post(query: QueryPairs, body?: unknown): Promise<ServiceAnswer>
+  /** A POST with the body as JSON; no body at all when `body` is undefined ("borrar"). `headers` are sent besides the usual ones. */
+  post(query: QueryPairs, body?: unknown, headers?: Record<string, string>): Promise<ServiceAnswer>
   /** A POST of the parameters as a form body, so none of them (a password) is in the address. */
   postForm(fields: QueryPairs): Promise<ServiceAnswer>
   /** Installs the token of an accepted login. */
@@ -78,10 +78,10 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
   let sessionHeader: string | undefined
   let signOuts = 0
 
-  async function request(method: 'GET' | 'POST', query: QueryPairs, body?: unknown, form?: QueryPairs): Promise<ServiceAnswer> {
+  async function request(method: 'GET' | 'POST', query: QueryPairs, body?: unknown, form?: QueryPairs, extra: Record<string, string> = {}): Promise<ServiceAnswer> {
     const base = state.baseHttp
     if (!base) return { status: 0, data: undefined }
-    const headers: Record<string, string> = { Accept: 'application/json' }
+    const headers: Record<string, string> = { ...extra, Accept: 'application/json' }
     if (sessionHeader !== undefined) headers.Session = sessionHeader
     const init: RequestInit = { method, headers, cache: 'no-store' }
     if (form) {
@@ -105,7 +105,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
 
   return {
     get: (query) => request('GET', query),
-    post: (query, body) => request('POST', query, body),
+    post: (query, body, headers) => request('POST', query, body, undefined, headers),
     postForm: (fields) => request('POST', [], undefined, fields),
     setSession(token) {
       sessionHeader = token

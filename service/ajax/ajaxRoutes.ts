@@ -25,6 +25,8 @@ import { requestLang } from './requestLang.ts'
 import { FormFields, formFields } from './formFields.ts'
 import { passwordChangeRoute, progressRoute, signOutRoute } from './sessionRoutes.ts'
 import { createToken, deleteToken, listTokens, setTimeZone } from '../nightscout/tokenRequests.ts'
+import { answerOnce, keyedRequest } from '../repeats/answerOnce.ts'
+import { changesSince } from '../changes/changesSince.ts'
 
 type Query = Record<string, string | string[] | undefined>
 
@@ -51,16 +53,20 @@ async function read(ctx: ServiceContext, request: FastifyRequest, reply: Fastify
   const asker = await who(ctx, request)
   if (operation.kind === 'tokenList') return listTokens(ctx, asker)
   if (operation.kind === 'optionList') return optionList(ctx, asker, operation.list)
-  if (operation.kind !== 'list') throw new HttpError(405, 'Changes are sent with POST')
+  if (operation.kind !== 'list' && operation.kind !== 'changes') throw new HttpError(405, 'Changes are sent with POST')
   const { entity, kind } = requireEntity(ctx, operation.entity)
   if (!asker.account && kind !== 'catalog') throw forbidden()
   const filter = parseFilter(operation.filter)
+  if (operation.kind === 'changes') {
+    if (kind === 'settings' || kind === 'accounts') throw badRequest('This entity is listed whole')
+    return new JsonText(await changesSince(ctx, asker, operation.entity, entity, kind, operation.cursor, filter, operation.filter))
+  }
   if (kind === 'settings') return listSettings(ctx, asker, filter)
   if (kind === 'accounts') return recordMap(await listAccounts(ctx, asker, operation.entity))
   return new JsonText(await listRecords(ctx, asker, operation.entity, entity, kind, filter))
 }
 
-async function write(ctx: ServiceContext, request: FastifyRequest, operation: Operation): Promise<unknown> {
+async function write(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, operation: Operation): Promise<unknown> {
   if (operation.kind === 'resendVerification') return resendVerification(ctx, (await who(ctx, request)).account)
   if (operation.kind === 'saveProgress') return progressRoute(ctx, (await who(ctx, request)).account, request.body)
   if (operation.kind === 'grantRole') return grantRole(ctx, await who(ctx, request), operation.grant, request.body)
@@ -72,22 +78,27 @@ async function write(ctx: ServiceContext, request: FastifyRequest, operation: Op
   if (!asker.account) throw forbidden('Forbidden. Please login with a correct user/role')
   const { entity, kind } = requireEntity(ctx, operation.entity)
   const body = request.body
-  if (operation.kind === 'batch') {
-    if (kind === 'accounts' || kind === 'settings') throw badRequest('This entity takes no batch')
-    return batchRecords(ctx, asker, operation.entity, entity, kind, body)
+  if (operation.kind !== 'batch' && operation.action !== 'borrar' && !isPlainObject(body)) throw badRequest('The record must be a JSON object')
+  if (kind === 'settings' || kind === 'accounts') {
+    if (operation.kind === 'batch') throw badRequest('This entity takes no batch')
+    if (operation.sub !== undefined) throw badRequest('This entity has no sub-entities')
+    const record = isPlainObject(body) ? body : undefined
+    const answer = kind === 'settings'
+      ? await changeSettings(ctx, asker, entity, operation.action, operation.id, record)
+      : await changeAccount(ctx, asker, operation.entity, entity, operation.action, operation.id, record)
+    return { ...answer, ...passwordIgnored(record) }
   }
-  const { action, id, sub } = operation
-  if (action !== 'borrar' && !isPlainObject(body)) throw badRequest('The record must be a JSON object')
-  const record = isPlainObject(body) ? body : undefined
-  let answer: Record<string, unknown>
-  if (sub !== undefined) {
-    if (kind === 'accounts' || kind === 'settings') throw badRequest('This entity has no sub-entities')
-    answer = await ctx.store.transaction(() => changeSubRecord(ctx, asker, operation.entity, entity, kind, sub, action, id, body))
-  } else if (kind === 'settings') answer = await changeSettings(ctx, asker, entity, action, id, record)
-  else if (kind === 'accounts') answer = await changeAccount(ctx, asker, operation.entity, entity, action, id, record)
-  else answer = await ctx.store.transaction(() => changeRecord(ctx, asker, operation.entity, entity, kind, action, id, body))
+  // A record change or a batch with a key made on the device is applied once: a retry after a lost answer gets the first answer.
+  const { answer, repeated } = await answerOnce(ctx, asker, keyedRequest(request.headers, String((request.query as Query).j), body), (keep) => {
+    if (operation.kind === 'batch') return batchRecords(ctx, asker, operation.entity, entity, kind, body, keep)
+    const { action, id, sub } = operation
+    if (sub !== undefined) return ctx.store.transaction(async () => keep(await changeSubRecord(ctx, asker, operation.entity, entity, kind, sub, action, id, body)))
+    return ctx.store.transaction(async () => keep(await changeRecord(ctx, asker, operation.entity, entity, kind, action, id, body)))
+  })
+  if (repeated) reply.header('Idempotent-Replayed', 'true')
+  if (operation.kind === 'batch') return answer
   // No record save sets a password, whatever form it came from: the answer says the member was left out.
-  return { ...answer, ...passwordIgnored(record) }
+  return { ...answer, ...passwordIgnored(isPlainObject(body) ? body : undefined) }
 }
 
 /**
@@ -141,7 +152,7 @@ export async function ajaxRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
         keepUncompressed(request)
         return passwordChangeRoute(ctx, request, reply)
       }
-      return write(ctx, request, operation)
+      return write(ctx, request, reply, operation)
     })
   })
 }

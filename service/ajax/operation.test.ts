@@ -14,6 +14,8 @@ describe('parseOperation', () => {
     { j: 'orden:paso|modificar|Orden_3_paso_1', op: { kind: 'change', entity: 'orden', sub: 'paso', action: 'modificar', id: 'Orden_3_paso_1' } },
     { j: 'configuracion|modificar|undefined', op: { kind: 'change', entity: 'configuracion', action: 'modificar', id: 'undefined' } },
     { j: 'registro|batch', op: { kind: 'batch', entity: 'registro' } },
+    { j: 'registro|cambios||', op: { kind: 'changes', entity: 'registro', cursor: '', filter: '' } },
+    { j: 'Registro|cambios|12.abc.def|{"a":"|"}', op: { kind: 'changes', entity: 'registro', cursor: '12.abc.def', filter: '{"a":"|"}' } },
     { j: 'Sesion|olvidar', op: { kind: 'forget' } },
   ])('reads $j', ({ j, op }) => {
     expect(parseOperation(j)).toEqual(op)
@@ -29,6 +31,7 @@ describe('parseOperation', () => {
     { j: 'a:b:c|crear|x', status: 400 },
     { j: '|listar', status: 400 },
     { j: 'registro|crear|a|b|c', status: 400 },
+    { j: `registro|cambios|${'1'.repeat(201)}|`, status: 400 },
   ])('refuses $j with $status', ({ j, status }) => {
     expect(() => parseOperation(j)).toThrow(HttpError)
     try {

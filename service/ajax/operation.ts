@@ -6,6 +6,7 @@ export type ChangeAction = 'crear' | 'modificar' | 'borrar'
 export type Operation =
   | { kind: 'optionList'; list: string }
   | { kind: 'list'; entity: string; filter: string }
+  | { kind: 'changes'; entity: string; cursor: string; filter: string }
   | { kind: 'change'; entity: string; sub?: string; action: ChangeAction; id: string }
   | { kind: 'batch'; entity: string }
   | { kind: 'forget' }
@@ -54,8 +55,9 @@ function tokenOperation(parts: string[]): Operation | undefined {
 }
 
 /**
- * Parses `j`: "List|action", "entity|listar|null|filter", "entity[:sub]|action|id" or
- * "entity|batch". The filter is everything after the third "|", so it may hold "|" itself.
+ * Parses `j`: "List|action", "entity|listar|null|filter", "entity|cambios|cursor|filter" (the
+ * changes since a cursor), "entity[:sub]|action|id" or "entity|batch". The filter is everything
+ * after the third "|", so it may hold "|" itself.
  */
 export function parseOperation(j: unknown): Operation {
   if (typeof j !== 'string' || j === '') throw badRequest('Missing operation j')
@@ -77,6 +79,10 @@ export function parseOperation(j: unknown): Operation {
   if (parts[1] === 'listar' && parts.length >= 4) {
     if (parts[2] !== 'null') throw badRequest('Malformed list operation')
     return { kind: 'list', entity: name(parts[0], 'entity').toLowerCase(), filter: parts.slice(3).join('|') }
+  }
+  if (parts[1] === 'cambios' && parts.length >= 4) {
+    if (parts[2].length > 200) throw badRequest('Malformed cursor')
+    return { kind: 'changes', entity: name(parts[0], 'entity').toLowerCase(), cursor: parts[2], filter: parts.slice(3).join('|') }
   }
   if (parts.length === 3) {
     const [target, action, id] = parts

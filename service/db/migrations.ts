@@ -416,4 +416,87 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX door_readings_record ON door_readings(record_id);
     `,
   },
+  {
+    version: 6,
+    name: 'request keys made on the device: each keyed change applied once per account',
+    sqlite: `
+      CREATE TABLE request_keys (
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        request_key TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        answer TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (account_id, request_key)
+      );
+      CREATE INDEX request_keys_created ON request_keys(created_at);
+    `,
+    postgres: `
+      CREATE TABLE request_keys (
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        request_key TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        answer TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (account_id, request_key)
+      );
+      CREATE INDEX request_keys_created ON request_keys(created_at);
+    `,
+  },
+  {
+    version: 7,
+    name: 'change numbers of records, deletions and cursors kept for the changes since a cursor',
+    // Records stored before keep number 0: every cursor is past them, a first list sends them whole.
+    sqlite: `
+      ALTER TABLE records ADD COLUMN change_number INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX records_owner_changes ON records(entity, owner, change_number, number);
+      CREATE INDEX records_changes ON records(entity, change_number, number);
+
+      CREATE TABLE record_deletions (
+        id TEXT NOT NULL,
+        entity TEXT NOT NULL,
+        owner INTEGER,
+        recipient TEXT,
+        change_number INTEGER NOT NULL,
+        deleted_at INTEGER NOT NULL
+      );
+      CREATE INDEX record_deletions_owner ON record_deletions(entity, owner, change_number);
+      CREATE INDEX record_deletions_changes ON record_deletions(entity, change_number);
+      CREATE INDEX record_deletions_time ON record_deletions(deleted_at);
+
+      CREATE TABLE change_cursors (
+        entity TEXT NOT NULL,
+        change_number INTEGER NOT NULL,
+        mark TEXT NOT NULL,
+        issued_at INTEGER NOT NULL,
+        PRIMARY KEY (entity, change_number)
+      );
+      CREATE INDEX change_cursors_time ON change_cursors(issued_at);
+    `,
+    postgres: `
+      ALTER TABLE records ADD COLUMN change_number BIGINT NOT NULL DEFAULT 0;
+      CREATE INDEX records_owner_changes ON records(entity, owner, change_number, number);
+      CREATE INDEX records_changes ON records(entity, change_number, number);
+
+      CREATE TABLE record_deletions (
+        id TEXT NOT NULL,
+        entity TEXT NOT NULL,
+        owner INTEGER,
+        recipient TEXT,
+        change_number BIGINT NOT NULL,
+        deleted_at BIGINT NOT NULL
+      );
+      CREATE INDEX record_deletions_owner ON record_deletions(entity, owner, change_number);
+      CREATE INDEX record_deletions_changes ON record_deletions(entity, change_number);
+      CREATE INDEX record_deletions_time ON record_deletions(deleted_at);
+
+      CREATE TABLE change_cursors (
+        entity TEXT NOT NULL,
+        change_number BIGINT NOT NULL,
+        mark TEXT NOT NULL,
+        issued_at BIGINT NOT NULL,
+        PRIMARY KEY (entity, change_number)
+      );
+      CREATE INDEX change_cursors_time ON change_cursors(issued_at);
+    `,
+  },
 ]

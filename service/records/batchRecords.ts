@@ -9,13 +9,15 @@ import type { NewRecord } from './recordRepository.ts'
 import { takeMessageAllowance } from './messageRules.ts'
 import { validationContext } from './validationContext.ts'
 import { ownSubRows } from '../access/enforceRights.ts'
+import type { KeepAnswer } from '../repeats/answerOnce.ts'
 
 /**
  * Creates many records in one transaction: either all accepted records are stored or none.
  * Answers `ids`, `descripciones` and `errores` parallel to the posted list: "" in `ids` where a
  * record was refused, and in `errores` why (the same words a single create would answer).
+ * `keep` takes the answer inside the transaction (a keyed batch keeps it with its key).
  */
-export async function batchRecords(ctx: ServiceContext, who: Who, key: string, entity: Entidad, kind: EntityKind, body: unknown) {
+export async function batchRecords(ctx: ServiceContext, who: Who, key: string, entity: Entidad, kind: EntityKind, body: unknown, keep: KeepAnswer = async (answer) => answer) {
   assertMayCreate(who, kind, entity)
   if (!Array.isArray(body)) throw badRequest('A batch must be a JSON list of records')
   if (body.length > ctx.config.batchMaxRecords) throw new HttpError(413, `A batch holds at most ${ctx.config.batchMaxRecords} records`)
@@ -35,16 +37,16 @@ export async function batchRecords(ctx: ServiceContext, who: Who, key: string, e
       throw error
     }
   })
-  const stored = await ctx.store.transaction(async () => {
+  return ctx.store.transaction(async () => {
     const accepted = prepared.filter((record): record is NewRecord => record !== undefined)
     await takeMessageAllowance(ctx, who, entity, accepted.length)
     const inserted = (await ctx.records.insertMany(accepted)).values()
-    return prepared.map((record) => (record ? inserted.next().value : undefined))
+    const stored = prepared.map((record) => (record ? inserted.next().value : undefined))
+    return keep({
+      ok: true,
+      ids: stored.map((record) => record?.id ?? ''),
+      descripciones: stored.map((record) => record?.descripcion ?? ''),
+      errores,
+    })
   })
-  return {
-    ok: true,
-    ids: stored.map((record) => record?.id ?? ''),
-    descripciones: stored.map((record) => record?.descripcion ?? ''),
-    errores,
-  }
 }

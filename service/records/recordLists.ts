@@ -15,18 +15,57 @@ import { emailKey } from '../../descriptor/emailAddress.ts'
 type Ready = AnswerRow & { answer: string }
 
 /**
- * Messages sent to the session's address by others, through the recipient index: only once the
- * address is proven (until then they wait for its owner). `from` keeps those of one sender.
+ * Which records a list answers, once the session's rights are checked: the records of `owner`
+ * (null: every record of the entity), and the messages sent to the session's address.
  */
-async function addressedToMe(ctx: ServiceContext, who: Who, key: string, from?: number): Promise<Ready[]> {
-  const account = who.account
-  if (!account?.verified) return []
-  const rows = (await ctx.records.answersTo(who.lang, key, emailKey(account.email))).filter((r) => r.owner !== account.id && (from === undefined || r.owner === from))
-  return withAnswers(ctx, rows, who.lang)
+export interface ListScope {
+  /** Whose records: an account id, null for all of the entity, undefined for none (only `addressed`). */
+  owner: number | null | undefined
+  /** Messages sent to the session's proven address by others; `from` keeps those of one sender. */
+  addressed?: { from?: number }
+  /** Only records in the session's language, or in none (a catalog of texts per language). */
+  ownLanguage: boolean
 }
 
-async function collect(pages: AsyncIterable<Ready[]>, keep: (row: Ready) => boolean, into: Ready[]): Promise<void> {
-  for await (const page of pages) for (const row of page) if (keep(row)) into.push(row)
+/**
+ * What a list of a catalog or an owned entity may hold for this session and filter; a session
+ * that may not read it is refused (403). The full list and the changes since a cursor both ask here.
+ */
+export async function listScope(ctx: ServiceContext, who: Who, key: string, entity: Entidad, kind: EntityKind, filter: ListFilter): Promise<ListScope> {
+  if (kind === 'catalog') return { owner: null, ownLanguage: (entity.campos ?? []).some((f) => f.key === 'lang') }
+  if (!who.account) throw forbidden()
+  if (!mayUse(who, entity, 'read')) throw forbidden(`Your role may not read ${key} records`)
+  if (kind === 'shared') {
+    if (!sharesEntity(who, entity)) throw forbidden()
+    return { owner: null, ownLanguage: false }
+  }
+  const patient = filterPatient(filter)
+  if (patient !== undefined && patient !== who.account.id) {
+    if (!(await canReadPatient(ctx, who, patient))) throw forbidden('Not your patient')
+    // A follower reads the diary, not the patient's correspondence with others.
+    if (isSentToSomeone(entity) && !who.isAdmin) return { owner: undefined, addressed: { from: patient }, ownLanguage: false }
+    return { owner: patient, ownLanguage: false }
+  }
+  // Unfiltered, everyone gets their own records: doctors and admins choose a patient.
+  return { owner: who.account.id, ...(isSentToSomeone(entity) && patient === undefined ? { addressed: {} } : {}), ownLanguage: false }
+}
+
+/** The test a record's answer must pass to be in the list: its language, then the filter. */
+export function scopeTest(scope: ListScope, who: Who, entity: Entidad, filter: ListFilter): (row: Ready) => boolean {
+  const test = recordTest(filter, entity.camposFiltros ?? [])
+  return (row) => (!scope.ownLanguage || !row.lang || row.lang === who.lang) && (!test || test(JSON.parse(row.answer) as Plain))
+}
+
+/** The addressed messages' rows may be read only once the address is proven (until then they wait for its owner). */
+export function addressedRows(who: Who, rows: AnswerRow[], from?: number): AnswerRow[] {
+  const account = who.account
+  if (!account?.verified) return []
+  return rows.filter((r) => r.owner !== account.id && (from === undefined || r.owner === from))
+}
+
+async function addressedToMe(ctx: ServiceContext, who: Who, key: string, from?: number): Promise<Ready[]> {
+  if (!who.account?.verified) return []
+  return withAnswers(ctx, addressedRows(who, await ctx.records.answersTo(who.lang, key, emailKey(who.account.email)), from), who.lang)
 }
 
 /**
@@ -35,35 +74,12 @@ async function collect(pages: AsyncIterable<Ready[]>, keep: (row: Ready) => bool
  * storage, so a long diary is joined, not rebuilt, and read in pages that let other requests in.
  */
 export async function listRecords(ctx: ServiceContext, who: Who, key: string, entity: Entidad, kind: EntityKind, filter: ListFilter): Promise<string> {
-  const test = recordTest(filter, entity.camposFiltros ?? [])
-  const passes = test ? (row: Ready) => test(JSON.parse(row.answer) as Plain) : () => true
+  const scope = await listScope(ctx, who, key, entity, kind, filter)
+  const passes = scopeTest(scope, who, entity, filter)
   const rows: Ready[] = []
-  if (kind === 'catalog') {
-    // Resources carry their language; each page lists its own language's.
-    const byLang = (entity.campos ?? []).some((f) => f.key === 'lang')
-    await collect(answerPages(ctx, who.lang, key, null), (row) => (!byLang || !row.lang || row.lang === who.lang) && passes(row), rows)
-    return joinAnswers(rows)
-  }
-  if (!who.account) throw forbidden()
-  if (!mayUse(who, entity, 'read')) throw forbidden(`Your role may not read ${key} records`)
-  if (kind === 'shared') {
-    if (!sharesEntity(who, entity)) throw forbidden()
-    await collect(answerPages(ctx, who.lang, key, null), passes, rows)
-    return joinAnswers(rows)
-  }
-  const patient = filterPatient(filter)
-  if (patient !== undefined && patient !== who.account.id) {
-    if (!(await canReadPatient(ctx, who, patient))) throw forbidden('Not your patient')
-    // A follower reads the diary, not the patient's correspondence with others.
-    if (isSentToSomeone(entity) && !who.isAdmin) return joinAnswers((await addressedToMe(ctx, who, key, patient)).filter(passes))
-    await collect(answerPages(ctx, who.lang, key, patient), passes, rows)
-    return joinAnswers(rows)
-  }
-  // Unfiltered, everyone gets their own records: doctors and admins choose a patient.
-  await collect(answerPages(ctx, who.lang, key, who.account.id), passes, rows)
-  if (isSentToSomeone(entity) && patient === undefined) {
-    const addressed = (await addressedToMe(ctx, who, key)).filter(passes)
-    if (addressed.length) return joinAnswers([...rows, ...addressed].sort((a, b) => a.number - b.number))
-  }
-  return joinAnswers(rows)
+  if (scope.owner !== undefined) for await (const page of answerPages(ctx, who.lang, key, scope.owner)) for (const row of page) if (passes(row)) rows.push(row)
+  if (!scope.addressed) return joinAnswers(rows)
+  const addressed = (await addressedToMe(ctx, who, key, scope.addressed.from)).filter(passes)
+  if (!addressed.length) return joinAnswers(rows)
+  return joinAnswers([...rows, ...addressed].sort((a, b) => a.number - b.number))
 }

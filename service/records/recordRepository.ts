@@ -3,6 +3,7 @@ import type { Store } from '../db/database.ts'
 import { jsonValue } from '../db/json.ts'
 import type { Lang } from '../descriptor/model.ts'
 import type { Plain } from './validation.ts'
+import { keepDeletion, keepDeletionsOf, takeChangeNumber } from '../changes/changeRepository.ts'
 
 export interface StoredRecord {
   id: string
@@ -87,7 +88,7 @@ export function counterRepository(store: Store) {
   }
 }
 
-/** Rows of one multi-row insert: 13 values each, well inside both engines' limits on bound values. */
+/** Rows of one multi-row insert: 14 values each, well inside both engines' limits on bound values. */
 const ROWS_PER_INSERT = 500
 
 /** Answer texts kept by one statement: its CASE is searched once per row, so the cost grows with the square of this. */
@@ -107,6 +108,7 @@ export function recordRepository(store: Store, now: () => number) {
       const entity = records[0].entity
       if (records.some((record) => record.entity !== entity)) throw new Error('insertMany takes records of one entity')
       const last = await counters.take(entity, records.length)
+      const change = await takeChangeNumber(store, entity)
       const stored = records.map((record, i) => {
         const number = last - records.length + 1 + i
         return { ...record, number, id: recordIdText(entity, number) }
@@ -114,8 +116,8 @@ export function recordRepository(store: Store, now: () => number) {
       const at = now()
       for (let start = 0; start < stored.length; start += ROWS_PER_INSERT) {
         const rows = stored.slice(start, start + ROWS_PER_INSERT).map((r) =>
-          sql`(${r.id}, ${entity}, ${r.number}, ${r.owner}, ${json(r.data)}, ${json(r.i18n)}, ${r.estado}, ${r.descripcion}, ${r.descripcionLang}, ${r.lang}, ${recipientOf(r.data)}, ${at}, ${at})`)
-        await store.run(sql`INSERT INTO records (id, entity, number, owner, data, i18n, estado, descripcion, descripcion_lang, lang, recipient, created_at, updated_at)
+          sql`(${r.id}, ${entity}, ${r.number}, ${r.owner}, ${json(r.data)}, ${json(r.i18n)}, ${r.estado}, ${r.descripcion}, ${r.descripcionLang}, ${r.lang}, ${recipientOf(r.data)}, ${at}, ${at}, ${change})`)
+        await store.run(sql`INSERT INTO records (id, entity, number, owner, data, i18n, estado, descripcion, descripcion_lang, lang, recipient, created_at, updated_at, change_number)
           VALUES ${sql.join(rows)}`)
       }
       return stored
@@ -125,11 +127,14 @@ export function recordRepository(store: Store, now: () => number) {
     /** Stores a new record under the entity's next number and returns it with its id. */
     insert: async (record: NewRecord): Promise<StoredRecord> => (await insertMany([record]))[0],
     insertMany,
-    // Every change drops the record's ready answer texts: the next list makes them again.
-    save: async (record: StoredRecord): Promise<void> =>
-      void (await store.run(sql`UPDATE records SET data = ${json(record.data)}, i18n = ${json(record.i18n)}, estado = ${record.estado},
-        descripcion = ${record.descripcion}, descripcion_lang = ${record.descripcionLang}, lang = ${record.lang},
-        recipient = ${recipientOf(record.data)}, answer_en = NULL, answer_es = NULL, updated_at = ${now()} WHERE id = ${record.id}`)),
+    // Every change drops the record's ready answer texts (the next list makes them again) and takes a change number.
+    save: (record: StoredRecord): Promise<void> =>
+      store.transaction(async () => {
+        const change = await takeChangeNumber(store, record.entity)
+        await store.run(sql`UPDATE records SET data = ${json(record.data)}, i18n = ${json(record.i18n)}, estado = ${record.estado},
+          descripcion = ${record.descripcion}, descripcion_lang = ${record.descripcionLang}, lang = ${record.lang},
+          recipient = ${recipientOf(record.data)}, answer_en = NULL, answer_es = NULL, updated_at = ${now()}, change_number = ${change} WHERE id = ${record.id}`)
+      }),
     byId: async (id: string) => fromRow(await store.one(sql<Row>`SELECT * FROM records WHERE id = ${id}`)),
     /**
      * The record as it is now, held for the calling change until it ends: a change on another
@@ -173,17 +178,28 @@ export function recordRepository(store: Store, now: () => number) {
     /** Forgets every ready answer text (after the descriptor, which shapes them, changed). */
     clearAnswers: async (): Promise<void> =>
       void (await store.run(sql`UPDATE records SET answer_en = NULL, answer_es = NULL WHERE answer_en IS NOT NULL OR answer_es IS NOT NULL`)),
-    remove: async (id: string) => (await store.run(sql`DELETE FROM records WHERE id = ${id}`)) > 0,
+    /** Deletes a record, keeping its deletion for the changes since a cursor. */
+    remove: (id: string): Promise<boolean> =>
+      store.transaction(async () => {
+        const row = await store.one(sql<{ entity: string; owner: number | null; recipient: string | null }>`SELECT entity, owner, recipient FROM records WHERE id = ${id}`)
+        if (!row) return false
+        await keepDeletion(store, now, { id, ...row })
+        return (await store.run(sql`DELETE FROM records WHERE id = ${id}`)) > 0
+      }),
     /** How many records of each entity an owner made up to a time. */
     madeBefore: (owner: number, before: number): Promise<{ entity: string; n: number }[]> =>
       store.all(sql<{ entity: string; n: number }>`SELECT entity, count(*) AS n FROM records WHERE owner = ${owner} AND created_at <= ${before}
         GROUP BY entity ORDER BY entity`),
-    /** Removes an owner's records of these entities made up to a time (every one of them when `before` is absent). */
-    removeMadeBefore: async (owner: number, entities: string[], before?: number): Promise<number> =>
-      entities.length === 0
-        ? 0
-        : store.run(sql`DELETE FROM records WHERE owner = ${owner} AND entity IN (${sql.join(entities)})
-            AND created_at <= ${before ?? Number.MAX_SAFE_INTEGER}`),
+    /** Removes an owner's records of these entities made up to a time (every one of them when `before` is absent), keeping their deletions. */
+    removeMadeBefore: (owner: number, entities: string[], before?: number): Promise<number> =>
+      store.transaction(async () => {
+        let removed = 0
+        for (const entity of entities) {
+          await keepDeletionsOf(store, now, entity, owner, before ?? Number.MAX_SAFE_INTEGER)
+          removed += await store.run(sql`DELETE FROM records WHERE owner = ${owner} AND entity = ${entity} AND created_at <= ${before ?? Number.MAX_SAFE_INTEGER}`)
+        }
+        return removed
+      }),
     count: async (entity: string) => (await store.one(sql<{ n: number }>`SELECT count(*) AS n FROM records WHERE entity = ${entity}`))!.n,
   }
 }
