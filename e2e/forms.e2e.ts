@@ -14,8 +14,8 @@ describe('generated forms', () => {
       await logIn(tab, `settings${width}@example.org`, 'patient-pass-1')
       await openFromMenu(tab, 'Settings')
       const box = tab.locator('#configuracionbox')
-      await box.getByLabel('Minutes to beep', { exact: true }).waitFor()
-      expect(await box.getByLabel('Minutes to beep', { exact: true }).inputValue()).toBe('10')
+      await box.getByLabel('Minutes of notice before a usual reading', { exact: true }).waitFor()
+      expect(await box.getByLabel('Minutes of notice before a usual reading', { exact: true }).inputValue()).toBe('10')
       expect(await box.getByLabel('Glucose level to warn hipo *', { exact: true }).inputValue()).toBe('70')
       expect(await box.getByRole('radio', { name: 'mg/dl' }).isChecked()).toBe(true)
       // Save, no Cancel: the settings are one record edited in place.
