@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { readings, serviceLogin } from '../bench/diaryReadings.ts'
 import { projectRoot, type Site } from './harness.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
-import { mailedLink, openFromMenu } from './pageActions.ts'
+import { mailedLink, openFromMenu, provenSession } from './pageActions.ts'
 
 type Lang = 'en' | 'es'
 
@@ -115,7 +115,8 @@ describe('a filter shows what it matched', () => {
         { email: 'zoe@example.org', nombre: 'Zoe', rows: readings(2), doctor: 'doc2@example.org' },
       ]
       for (const share of shares) {
-        const sesion = await serviceLogin(site, share.email, PASSWORD)
+        // Only a patient whose own address is proven sends invitations.
+        const sesion = await provenSession(site, share.email, PASSWORD)
         if (share.rows.length) await send(site, sesion, 'registro|batch', share.rows)
         await send(site, sesion, 'configuracion|modificar|undefined', { nombre: share.nombre, uGlucosa: { id: 1 }, tipoDiabetes: { id: 'T1D' }, hipo: 70, doctor1email: share.doctor })
         await accept(invitations, await freshInvitation(site, share.doctor, used), DOCTOR_PASSWORD)

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { serviceLogin } from '../bench/diaryReadings.ts'
 import type { Site } from './harness.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
-import { logIn, mailedLink, openFromMenu } from './pageActions.ts'
+import { logIn, openFromMenu, provenSession } from './pageActions.ts'
 
 /** Each entry, if it ran, would open a dialog or set `__xss` on the page's window. */
 const CORPUS = [
@@ -31,14 +31,6 @@ async function post(site: Site, sesion: string, j: string, body: unknown): Promi
   return (await answer.json()) as { ok?: boolean; error?: string }
 }
 
-async function proveAndLogin(site: Site, email: string, password: string): Promise<string> {
-  await serviceLogin(site, email, password)
-  const link = new URL(await mailedLink(site, email, 'verify'))
-  const form = new URLSearchParams({ token: link.searchParams.get('token')!, password, password2: password })
-  await fetch(`${site.url}/verify`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() })
-  return serviceLogin(site, email, password)
-}
-
 /** Watches a page for any sign that a stored text ran as code. */
 function watch(tab: Page): () => Promise<string[]> {
   const opened: string[] = []
@@ -64,7 +56,7 @@ describe('hostile text typed into every free-text field', () => {
 
   it('is shown as text in the lists, tables, dialogs and toasts, and never runs', async () => {
     const { site } = world
-    const admin = await proveAndLogin(site, ADMIN, 'Admin-pass-123')
+    const admin = await provenSession(site, ADMIN, 'Admin-pass-123')
     const patient = await serviceLogin(site, PATIENT, 'Hostile-pass-123')
     for (const [i, text] of CORPUS.entries()) {
       expect(await post(site, admin, 'comida|crear|comida_X', { id: 'comida_X', nombre: text, tipo: { id: 1 }, GI: 50, serve: 30, carbsPerServe: 15, GL: 7 })).toMatchObject({ ok: true })

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { Site } from './harness.ts'
+import { serviceLogin } from '../bench/diaryReadings.ts'
 
 /** Signs in through the header's login panel, as a person would. */
 export async function logIn(tab: Page, email: string, password: string, options: { role?: string; remember?: boolean; shownName?: string } = {}): Promise<void> {
@@ -59,4 +60,13 @@ export async function acceptInvitation(context: BrowserContext, site: Site, to: 
   await invitation.locator('input[name=password2]').fill(password)
   await invitation.locator('button[type=submit]').click()
   await invitation.waitForLoadState()
+}
+
+/** Signs in through the service, proves the address through the mailed link (choosing `password` there) and signs in again. */
+export async function provenSession(site: Site, email: string, password: string): Promise<string> {
+  await serviceLogin(site, email, password)
+  const link = new URL(await mailedLink(site, email, 'verify'))
+  const form = new URLSearchParams({ token: link.searchParams.get('token')!, password, password2: password })
+  await fetch(`${site.url}/verify`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() })
+  return serviceLogin(site, email, password)
 }

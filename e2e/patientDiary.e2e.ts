@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { serviceLogin } from '../bench/diaryReadings.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
-import { acceptInvitation, logIn, mailedLink } from './pageActions.ts'
+import { acceptInvitation, logIn, mailedLink, provenSession } from './pageActions.ts'
+import type { Site } from './harness.ts'
 
 /** The page's clock: the statistics' periods end on this day. */
 const TODAY = new Date(2026, 2, 31, 12, 0)
@@ -26,8 +27,10 @@ const saveSettings = (url: string, sesion: string, settings: Record<string, unkn
   send(url, sesion, 'configuracion|modificar|undefined', { tipoDiabetes: { id: 'T2D' }, ...settings })
 
 /** Creates the patient with these settings and stores the readings in one batch; gives the session. */
-async function patientWith(url: string, email: string, settings: Record<string, unknown>, rows: Record<string, unknown>[]): Promise<string> {
-  const sesion = await serviceLogin({ url } as Parameters<typeof serviceLogin>[0], email, PASSWORD)
+async function patientWith(site: Site, email: string, settings: Record<string, unknown>, rows: Record<string, unknown>[]): Promise<string> {
+  const url = site.url
+  // Only a patient whose own address is proven invites the doctor it names.
+  const sesion = settings.doctor1email ? await provenSession(site, email, PASSWORD) : await serviceLogin(site, email, PASSWORD)
   await saveSettings(url, sesion, settings)
   const body = await send(url, sesion, 'registro|batch', rows)
   expect(body.ids?.filter((id) => id !== '').length).toBe(rows.length)
@@ -72,7 +75,7 @@ describe('a diary seen through its owner\'s settings', () => {
   it.each([1280, 375])('a doctor sees an mmol/l patient\'s glucose in table, chart and statistics against the patient\'s targets (%i px)', async (width) => {
     const patientEmail = `mmol${width}@example.org`
     const doctorEmail = `doc${width}@example.org`
-    await patientWith(world.site.url, patientEmail, { nombre: `Mmol ${width}`, ...MMOL, doctor1email: doctorEmail }, fortnight())
+    await patientWith(world.site, patientEmail, { nombre: `Mmol ${width}`, ...MMOL, doctor1email: doctorEmail }, fortnight())
     const context: BrowserContext = await world.browser.newContext({ viewport: { width, height: 900 } })
     try {
       await acceptInvitation(context, world.site, doctorEmail, 'Doc-pass-123')
@@ -113,7 +116,7 @@ describe('a diary seen through its owner\'s settings', () => {
 
       // A second patient, in mg/dl with targets of their own: the same doctor's table and figures follow.
       const otherEmail = `mgdl${width}@example.org`
-      await patientWith(world.site.url, otherEmail, { nombre: `Mgdl ${width}`, uGlucosa: { id: 1 }, hipo: 70, intervaloMin: 80, intervaloMax: 160, hiper: 250, doctor1email: doctorEmail }, [
+      await patientWith(world.site, otherEmail, { nombre: `Mgdl ${width}`, uGlucosa: { id: 1 }, hipo: 70, intervaloMin: 80, intervaloMax: 160, hiper: 250, doctor1email: doctorEmail }, [
         { fecha: day(0), hora: '08:00', glucosa1: 150 },
         { fecha: day(0), hora: '12:00', glucosa1: 170 },
       ])
@@ -140,7 +143,7 @@ describe('a diary seen through its owner\'s settings', () => {
 
   it.each([1280, 375])('a backdated import is charted with the readings typed before it (%i px)', async (width) => {
     const email = `backdated${width}@example.org`
-    const sesion = await patientWith(world.site.url, email, { uGlucosa: { id: 1 }, hipo: 70, intervaloMin: 90, intervaloMax: 170, hiper: 250 }, [
+    const sesion = await patientWith(world.site, email, { uGlucosa: { id: 1 }, hipo: 70, intervaloMin: 90, intervaloMax: 170, hiper: 250 }, [
       { fecha: '2026-03-20', hora: '08:00', glucosa1: 120 },
       { fecha: '2026-03-21', hora: '08:00', glucosa1: 130 },
     ])
@@ -168,7 +171,7 @@ describe('a diary seen through its owner\'s settings', () => {
     const email = `shares${width}@example.org`
     // 181 shows as 10.0 mmol/l and 69 as 3.8: each keeps the range of the value typed.
     const values = [50, 53, 54, 69, 70, 100, 120, 140, 180, 181, 200, 250, 251, 300, 130, 110]
-    const sesion = await patientWith(world.site.url, email, { uGlucosa: { id: 1 }, hipo: 70, intervaloMin: 90, intervaloMax: 170, hiper: 250 },
+    const sesion = await patientWith(world.site, email, { uGlucosa: { id: 1 }, hipo: 70, intervaloMin: 90, intervaloMax: 170, hiper: 250 },
       values.map((glucosa1, i) => ({ fecha: day(i % 7), hora: `${String(6 + i).padStart(2, '0')}:00`, glucosa1 })))
     const context = await world.browser.newContext({ viewport: { width, height: 900 } })
     try {

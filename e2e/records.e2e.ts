@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { serviceLogin } from '../bench/diaryReadings.ts'
 import type { Site } from './harness.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
-import { acceptInvitation, logIn, signOut } from './pageActions.ts'
+import { acceptInvitation, logIn, provenSession, signOut } from './pageActions.ts'
 
 const two = (n: number) => String(n).padStart(2, '0')
 const fecha = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
@@ -149,7 +149,9 @@ describe('the record lifecycle', () => {
 
   it('an invited doctor filters to the patient and is brought back to that patient at the next login', async () => {
     const reading = (days: number, glucosa1: number) => ({ fecha: fecha(daysAgo(days)), hora: '08:00', glucosa1 })
-    const patient = await patientWith(world.site, 'pat@example.org', 'Pat-pass-123', [reading(1, 111), reading(2, 222)])
+    await patientWith(world.site, 'pat@example.org', 'Pat-pass-123', [reading(1, 111), reading(2, 222)])
+    // Only a patient whose own address is proven sends invitations.
+    const patient = await provenSession(world.site, 'pat@example.org', 'Pat-pass-123')
     await post(world.site, patient, 'configuracion|modificar|undefined', { nombre: 'Pat', uGlucosa: { id: 1 }, tipoDiabetes: { id: 'T2D' }, hipo: 70, doctor1email: 'doc@example.org' })
     context = await world.browser.newContext({ viewport: { width: 1280, height: 900 } })
     try {

@@ -6,7 +6,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { serviceLogin } from '../bench/diaryReadings.ts'
 import { projectRoot, type Site } from './harness.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
-import { acceptInvitation } from './pageActions.ts'
+import { acceptInvitation, provenSession } from './pageActions.ts'
 
 /**
  * The diary with two more reading fields, as another descriptor might have them: tags with
@@ -53,7 +53,8 @@ async function get(site: Site, sesion: string, j: string): Promise<Record<string
 
 /** A patient with one reading (2026-01-09 08:00, glucose 120) and mg/dl settings; gives the session. */
 async function patientWithReading(site: Site, email: string, password: string, settings: Record<string, unknown> = {}): Promise<string> {
-  const sesion = await serviceLogin(site, email, password)
+  // Only a patient whose own address is proven invites the doctor it names.
+  const sesion = settings.doctor1email ? await provenSession(site, email, password) : await serviceLogin(site, email, password)
   await post(site, sesion, 'configuracion|modificar|undefined', { nombre: email.split('@')[0], uGlucosa: { id: 1 }, tipoDiabetes: { id: 'T2D' }, hipo: 70, ...settings })
   await post(site, sesion, 'registro|batch', [{ fecha: '2026-01-09', hora: '08:00', glucosa1: 120, carbohidratos: 30 }])
   return sesion

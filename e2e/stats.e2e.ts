@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { serviceLogin } from '../bench/diaryReadings.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
-import { acceptInvitation, logIn as pageLogIn } from './pageActions.ts'
+import { acceptInvitation, logIn as pageLogIn, provenSession } from './pageActions.ts'
 
 /** The page's clock: the periods end on this day. */
 const TODAY = new Date(2026, 2, 31, 12, 0)
@@ -174,7 +174,9 @@ describe('diary statistics', () => {
   })
 
   it('an invited doctor who filters to the patient sees and exports that patient\'s figures', async () => {
-    const patient = await patientWith(world.site.url, 'pat@example.org', month().slice(-56))
+    await patientWith(world.site.url, 'pat@example.org', month().slice(-56))
+    // Only a patient whose own address is proven sends invitations.
+    const patient = await provenSession(world.site, 'pat@example.org', PASSWORD)
     await send(world.site.url, patient, 'configuracion|modificar|undefined', { nombre: 'Pat', uGlucosa: { id: 1 }, tipoDiabetes: { id: 'T2D' }, hipo: 70, doctor1email: 'doc@example.org' })
     context = await world.browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true })
     try {

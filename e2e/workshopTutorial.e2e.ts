@@ -50,7 +50,7 @@ describe('the tutorial of an application without an accounts entity', () => {
     }
     // The account holds the position: a login from another browser is answered with it.
     const query = new URLSearchParams({ v: '1.0', u: email, p: 'secret-pass', e: 'undefined', a: 'workshop' })
-    const again = (await (await fetch(`${world.site.url}/ajax?${query}`)).json()) as { pasoTutorial?: number }
+    const again = (await (await fetch(`${world.site.url}/ajax`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: query.toString() })).json()) as { pasoTutorial?: number }
     expect(again.pasoTutorial).toBeGreaterThanOrEqual(3)
   })
 

@@ -4,6 +4,7 @@ import { readConfig, type ServiceConfig } from './config.ts'
 import { serviceContext, type ServiceContext } from './context.ts'
 import { openStore, type Store } from './db/database.ts'
 import { lockDataFolder } from './db/folderLock.ts'
+import { ownerOnlyDataFolder } from './db/dataFolder.ts'
 import { seedIfEmpty, type SeedData } from './db/seed.ts'
 import type { DescriptorModel } from './descriptor/model.ts'
 import { ajaxRoutes } from './ajax/ajaxRoutes.ts'
@@ -14,10 +15,11 @@ import { folderTransport, smtpTransport, type MailTransport } from './mail/trans
 import { siteRoutes } from './site/siteRoutes.ts'
 import { refreshReadyAnswers } from './records/readyAnswers.ts'
 import { proxyTrust } from './limits/clientAddress.ts'
-import { limitConnectionsPerAddress, sparedPeers } from './limits/connectionLimit.ts'
+import { limitConnections, limitConnectionsPerAddress, sparedPeers } from './limits/connectionLimit.ts'
 import { uploadRoutes } from './site/uploadRoutes.ts'
 import { healthRoute } from './site/healthRoute.ts'
 import { doorRoutes } from './nightscout/doorRoutes.ts'
+import { strictTransport } from './site/strictTransport.ts'
 import { loggerOptions, pathOnly } from './site/requestLog.ts'
 import { FOOD_TYPES, FOODS } from './seed/foods.ts'
 import { RESOURCES } from './seed/resources.ts'
@@ -61,7 +63,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   const spared = sparedPeers(config.trustProxy)
   if (spared) limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, spared)
+  limitConnections(app.server, config.maxConnections)
 
+  ownerOnlyDataFolder(config.dataDir)
   // The SQLite file takes one service at a time; instances on PostgreSQL share the database.
   const unlock = config.databaseUrl ? () => {} : lockDataFolder(config.dataDir)
   let store: Store | undefined
@@ -82,7 +86,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('tarvina', Object.assign(ctx, { mail }))
 
   const purge = setInterval(() => {
-    const repositories = [ctx.sessions, ctx.remember, ctx.limiter, ctx.verifications, ctx.daily, ctx.requestKeys, ctx.changes]
+    const repositories = [ctx.sessions, ctx.remember, ctx.limiter, ctx.verifications, ctx.daily, ctx.requestKeys, ctx.changes, ctx.knownAddresses]
     // Purging is housekeeping: a failure waits for the next hour rather than stopping the service.
     Promise.all(repositories.map((r) => r.purgeExpired())).catch((error: unknown) => app.log.warn({ err: error }, 'purge of expired rows failed'))
   }, HOUR)
@@ -99,6 +103,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
+  strictTransport(app)
   await ajaxRoutes(app, ctx)
   await uploadRoutes(app, ctx)
   healthRoute(app, ctx)

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { NEW_PASSWORD_MIN_LENGTH } from './accounts/newPassword.ts'
 import { emailKey } from '../descriptor/emailAddress.ts'
+import { defaultConnectionCap, openFileLimit } from './limits/connectionLimit.ts'
 
 /** scrypt cost; the default is the design's N=2^14, r=8, p=5. Tests lower it explicitly. */
 export interface ScryptCost {
@@ -36,6 +37,8 @@ export interface ServiceConfig {
   publicOrigin: string
   sessionIdleMs: number
   sessionAbsoluteMs: number
+  /** Live sessions one account may hold; a new sign-in past it ends the one used least recently. */
+  sessionsPerAccount: number
   rememberMs: number
   invitationMs: number
   loginMaxFailuresPerAccount: number
@@ -48,14 +51,30 @@ export interface ServiceConfig {
   verificationMs: number
   verificationMailsPerDay: number
   invitationMailsPerDay: number
+  /** Invitation and address-proof mails one recipient address receives in a day, from every account together. */
+  mailsPerRecipientPerDay: number
+  /** Invitation and address-proof mails asked for from one client address in a day, by every account together. */
+  mailsPerAddressPerDay: number
   messagesPerDay: number
+  /** Messages one address may receive from others in a day. */
+  messagesPerRecipientPerDay: number
+  /** Most messages one list answer holds (the newest); older ones come page by page. */
+  messagePage: number
   /** How long an instance holds a queued mail it is sending; past it (the instance died), another one sends it. */
   mailClaimMs: number
   /** Bytes one account may upload in a day. */
   uploadQuotaDaily: number
+  /** Bytes one client address (an IPv6 /64) may upload in a day, whatever accounts it uses. */
+  uploadQuotaPerAddressDaily: number
+  /** Bytes the whole site takes in uploads in a day. */
+  uploadQuotaSiteDaily: number
+  /** Uploads are refused while the data folder's disk has less free space than this (besides the upload). */
+  minFreeDiskBytes: number
   headersTimeoutMs: number
   requestTimeoutMs: number
   maxConnectionsPerAddress: number
+  /** Open connections in all; past it the oldest one that serves no request is cut (0: no cap). */
+  maxConnections: number
   /** Body limit of `/ajax` posts: a batch of 10,000 readings is about 2.5 MB. */
   ajaxBodyLimit: number
   batchMaxRecords: number
@@ -81,6 +100,9 @@ export interface ServiceConfig {
   privacyUrl: string
   termsUrl: string
   scrypt: ScryptCost
+  /** Password hashes computed at once, and how many one account or client address may have running or waiting. */
+  hashingConcurrency: number
+  hashingPerKey: number
   /**
    * The proxies in front whose X-Forwarded-For/-Proto are believed: their number (hops) or their
    * addresses; the client address is then the one the outermost trusted proxy saw. false: none.
@@ -149,6 +171,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicOrigin: (env.TARVINA_PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     sessionIdleMs: num(env, 'TARVINA_SESSION_IDLE_MINUTES', 7 * 24 * 60) * MINUTE,
     sessionAbsoluteMs: num(env, 'TARVINA_SESSION_MAX_DAYS', 30) * DAY,
+    sessionsPerAccount: Math.max(1, num(env, 'TARVINA_SESSIONS_PER_ACCOUNT', 20)),
     rememberMs: num(env, 'TARVINA_REMEMBER_DAYS', 180) * DAY,
     invitationMs: num(env, 'TARVINA_INVITATION_DAYS', 14) * DAY,
     loginMaxFailuresPerAccount: num(env, 'TARVINA_LOGIN_MAX_FAILURES', 10),
@@ -159,12 +182,20 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     verificationMs: num(env, 'TARVINA_VERIFICATION_DAYS', 3) * DAY,
     verificationMailsPerDay: num(env, 'TARVINA_VERIFICATION_MAILS_PER_DAY', 5),
     invitationMailsPerDay: num(env, 'TARVINA_INVITATIONS_PER_DAY', 10),
+    mailsPerRecipientPerDay: num(env, 'TARVINA_MAILS_PER_RECIPIENT_PER_DAY', 5),
+    mailsPerAddressPerDay: num(env, 'TARVINA_MAILS_PER_ADDRESS_PER_DAY', 30),
     messagesPerDay: num(env, 'TARVINA_MESSAGES_PER_DAY', 200),
+    messagesPerRecipientPerDay: num(env, 'TARVINA_MESSAGES_PER_RECIPIENT_PER_DAY', 100),
+    messagePage: Math.max(1, num(env, 'TARVINA_MESSAGE_PAGE', 200)),
     mailClaimMs: num(env, 'TARVINA_MAIL_CLAIM_SECONDS', 600) * SECOND,
     uploadQuotaDaily: num(env, 'TARVINA_UPLOAD_QUOTA_BYTES', 100 * 1024 * 1024),
+    uploadQuotaPerAddressDaily: num(env, 'TARVINA_UPLOAD_QUOTA_PER_ADDRESS_BYTES', 200 * 1024 * 1024),
+    uploadQuotaSiteDaily: num(env, 'TARVINA_UPLOAD_QUOTA_SITE_BYTES', 2 * 1024 * 1024 * 1024),
+    minFreeDiskBytes: num(env, 'TARVINA_MIN_FREE_DISK_BYTES', 1024 * 1024 * 1024),
     headersTimeoutMs: num(env, 'TARVINA_HEADERS_TIMEOUT_SECONDS', 10) * SECOND,
     requestTimeoutMs: num(env, 'TARVINA_REQUEST_TIMEOUT_SECONDS', 120) * SECOND,
     maxConnectionsPerAddress: num(env, 'TARVINA_MAX_CONNECTIONS_PER_ADDRESS', 64),
+    maxConnections: num(env, 'TARVINA_MAX_CONNECTIONS', defaultConnectionCap(openFileLimit())),
     ajaxBodyLimit: num(env, 'TARVINA_BODY_LIMIT_BYTES', 8 * 1024 * 1024),
     batchMaxRecords: num(env, 'TARVINA_BATCH_MAX_RECORDS', 20_000),
     doorBodyLimit: num(env, 'TARVINA_DOOR_BODY_LIMIT_BYTES', 4 * 1024 * 1024),
@@ -184,6 +215,9 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     privacyUrl: env.TARVINA_PRIVACY_URL || '',
     termsUrl: env.TARVINA_TERMS_URL || '',
     scrypt: DEFAULT_SCRYPT,
+    // libuv's pool (4 threads unless UV_THREADPOOL_SIZE says otherwise) computes the hashes.
+    hashingConcurrency: Math.max(1, num(env, 'TARVINA_HASHING_CONCURRENCY', Number(env.UV_THREADPOOL_SIZE) || 4)),
+    hashingPerKey: Math.max(1, num(env, 'TARVINA_HASHING_PER_KEY', 8)),
     trustProxy: readTrustProxy(env.TARVINA_TRUST_PROXY),
   }
 }

@@ -6,6 +6,7 @@ import { accountRepository } from './accounts/accountRepository.ts'
 import { sessionRepository } from './accounts/sessionRepository.ts'
 import { rememberRepository } from './accounts/rememberRepository.ts'
 import { loginLimiter } from './accounts/loginLimiter.ts'
+import { knownAddressRepository } from './accounts/knownAddressRepository.ts'
 import { recordRepository } from './records/recordRepository.ts'
 import { settingsRepository } from './records/settingsRepository.ts'
 import { invitationRepository } from './invitations/invitationRepository.ts'
@@ -16,6 +17,9 @@ import { metaRepository } from './db/metaRepository.ts'
 import { uploadRepository } from './site/uploadRepository.ts'
 import { requestKeyRepository } from './repeats/requestKeyRepository.ts'
 import { changeRepository } from './changes/changeRepository.ts'
+import { blockedSenderRepository } from './records/blockedSenderRepository.ts'
+import { freeBytes } from './site/diskSpace.ts'
+import { hashQueue } from './limits/hashQueue.ts'
 
 /** Everything a request handler uses, built once per application. */
 export function serviceContext(config: ServiceConfig, store: Store, now: () => number, log: FastifyBaseLogger, descriptor?: DescriptorModel) {
@@ -26,7 +30,7 @@ export function serviceContext(config: ServiceConfig, store: Store, now: () => n
     log,
     descriptor: descriptor ?? loadDescriptor(config.descriptorPath),
     accounts: accountRepository(store, now),
-    sessions: sessionRepository(store, now, { idleMs: config.sessionIdleMs, absoluteMs: config.sessionAbsoluteMs }),
+    sessions: sessionRepository(store, now, { idleMs: config.sessionIdleMs, absoluteMs: config.sessionAbsoluteMs, maxPerAccount: config.sessionsPerAccount }),
     remember: rememberRepository(store, now, config.rememberMs),
     limiter: loginLimiter(store, now, {
       maxPerAccount: config.loginMaxFailuresPerAccount,
@@ -34,7 +38,9 @@ export function serviceContext(config: ServiceConfig, store: Store, now: () => n
       maxPerAccountDaily: config.loginMaxFailuresPerAccountDaily,
       windowMs: config.loginWindowMs,
     }),
+    knownAddresses: knownAddressRepository(store, now),
     records: recordRepository(store, now),
+    blockedSenders: blockedSenderRepository(store, now),
     settings: settingsRepository(store, now),
     invitations: invitationRepository(store, now, config.invitationMs),
     outbox: outboxRepository(store, now),
@@ -44,6 +50,10 @@ export function serviceContext(config: ServiceConfig, store: Store, now: () => n
     uploads: uploadRepository(store, now),
     requestKeys: requestKeyRepository(store, now, config.requestKeyMs),
     changes: changeRepository(store, now, config.changesKeptMs),
+    /** The password-hashing capacity, shared fairly by accounts and client addresses. */
+    hashing: hashQueue({ concurrency: config.hashingConcurrency, perKey: config.hashingPerKey, maxWaiting: 256 }),
+    /** Free bytes on a folder's disk (tests give their own). */
+    freeBytes,
     /** Set by the mail worker: asks it to deliver what was just queued. */
     kickMail: () => {},
   }

@@ -36,7 +36,7 @@ interface Listed {
 
 function login(name: Name, email: string, password: string, extra: Record<string, string> = {}, cookie?: string): Promise<Response> {
   const query = new URLSearchParams({ v: '1.2', u: email, p: password, e: 'undefined', a: 'tarvina', ...extra })
-  return fetch(`${site(name).url}/ajax?${query.toString()}`, { headers: cookie ? { cookie } : {} })
+  return fetch(`${site(name).url}/ajax`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) }, body: query.toString() })
 }
 
 /** Signs in (a first sign-in creates the account and queues the mail that proves its address). */

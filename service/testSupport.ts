@@ -40,7 +40,7 @@ export interface TestService {
   advance(ms: number): void
   get(j: string, token?: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>
   post(j: string, body: unknown, token?: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>
-  /** Sends the login request; `extra` adds or overrides query parameters (`rd` may be a list). */
+  /** Posts the login form, as the page does; `extra` adds or overrides query parameters (`rd` may be a list). */
   login(email: string, password: string, extra?: Record<string, string | string[]>, headers?: Record<string, string>): Promise<LightMyRequestResponse>
   /** Logs in and returns the session token (fails the test when refused). */
   token(email: string, password?: string, extra?: Record<string, string | string[]>): Promise<string>
@@ -78,6 +78,8 @@ export async function testService(options: TestOptions = {}): Promise<TestServic
       newPasswordMinLength: 1,
       admins: ['admin@example.org'],
       publicOrigin: 'https://tarvina.example',
+      // The test machine's free disk space is not what these tests are about; theirs is given where it is.
+      minFreeDiskBytes: 0,
       databaseUrl: database?.url ?? '',
       ...options.config,
     },
@@ -105,7 +107,7 @@ export async function testService(options: TestOptions = {}): Promise<TestServic
         query.delete(name)
         for (const one of Array.isArray(value) ? value : [value]) query.append(name, one)
       }
-      return app.inject({ method: 'GET', url: `/ajax?${query.toString()}`, headers })
+      return app.inject({ method: 'POST', url: '/ajax', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: query.toString() })
     },
     async token(email, password = 'secret-pass', extra) {
       const answer = await service.login(email, password, extra)

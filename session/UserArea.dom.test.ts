@@ -119,6 +119,58 @@ describe('the user area', () => {
     expect([state.usuario.password, state.usuario.password2]).toEqual(['', ''])
   })
 
+  it.each([
+    ['en', 'Signed-in devices', 'Firefox on Linux (this device)', 'Unknown browser', 'Sign out', 'Device signed out'],
+    ['es', 'Dispositivos con la sesión abierta', 'Firefox on Linux (este dispositivo)', 'Navegador desconocido', 'Cerrar sesión', 'Dispositivo desconectado'],
+  ] as const)('lists the signed-in devices in the profile (%s) and signs another one out', async (lang, title, current, unknown, end, done) => {
+    const { wrapper, state, world } = render(lang)
+    Object.assign(state.usuario, { nombre: 'Ana', email: 'ana@example.org', sesion: 'token' })
+    state.paneles.perfil = true
+    await wrapper.vm.$nextTick()
+    const used = new Date(2026, 11, 24, 9, 5).getTime()
+    await world.net.byJ('Sesion|dispositivos')[0].answer(200, {
+      ok: true,
+      dispositivos: [
+        { id: 7, navegador: 'Firefox on Linux', direccion: '203.0.113.9', inicio: used, ultimoUso: used, actual: true },
+        { id: 3, navegador: '', direccion: '2001:db8::1', inicio: used, ultimoUso: used, actual: false },
+        { id: 'x', navegador: 'forged', ultimoUso: used },
+      ],
+    })
+    await wrapper.vm.$nextTick()
+    expect(wrapper.get('#profileDevicesTitle').text()).toBe(title)
+    const items = wrapper.findAll('.devices li')
+    expect(items).toHaveLength(2)
+    expect(items[0].text()).toContain(current)
+    expect(items[0].text()).toContain('2026-12-24 09:05 · 203.0.113.9')
+    expect(items[0].find('button').exists()).toBe(false)
+    expect(items[1].text()).toContain(unknown)
+    const button = items[1].get('button')
+    expect(button.text()).toBe(end)
+    await button.trigger('click')
+    const [request] = world.net.byJ('Sesion|cerrarDispositivo')
+    expect(JSON.parse(request.body!)).toEqual({ id: 3 })
+    // Still listed until the service says the device is signed out.
+    expect(wrapper.findAll('.devices li')).toHaveLength(2)
+    await request.answer(200, { ok: true })
+    await settle()
+    expect(wrapper.findAll('.devices li')).toHaveLength(1)
+    expect(world.toasts.map((n) => n.title)).toContain(done)
+  })
+
+  it('keeps a device listed when signing it out failed, and says so', async () => {
+    const { wrapper, state, world } = render()
+    Object.assign(state.usuario, { nombre: 'Ana', email: 'ana@example.org', sesion: 'token' })
+    state.paneles.perfil = true
+    await wrapper.vm.$nextTick()
+    await world.net.byJ('Sesion|dispositivos')[0].answer(200, { ok: true, dispositivos: [{ id: 3, navegador: 'Chrome on Android', direccion: '198.51.100.2', ultimoUso: 1, actual: false }] })
+    await wrapper.vm.$nextTick()
+    await wrapper.get('.devices button').trigger('click')
+    await world.net.byJ('Sesion|cerrarDispositivo')[0].answer(500, { ok: false })
+    await settle()
+    expect(wrapper.findAll('.devices li')).toHaveLength(1)
+    expect(world.toasts.map((n) => n.title)).toContain('Internal server error')
+  })
+
   it('gives the role options their ids as values and keeps the whole option in the user record', async () => {
     const { wrapper, state } = render()
     await wrapper.get('button.botonusuario').trigger('click')

@@ -32,7 +32,8 @@ async function readsOf(actor: Actor) {
 
 beforeAll(async () => {
   s = await testService()
-  tokens.A = await s.token('ana@example.org')
+  // A patient invites only once her own address is proven.
+  tokens.A = await s.provenToken('ana@example.org')
   tokens.B = await s.token('bob@example.org')
   tokens.doctor = await s.provenToken('doc@example.org', 'doc-pass', { rd: 'doctor' })
   tokens.stranger = await s.token('other@example.org', 'x', { rd: 'doctor' })

@@ -83,7 +83,9 @@ describe('login', () => {
   it('lets no more guesses through when they are sent all at once', async () => {
     await s.token('ana@example.org', 'right')
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => s.login('ana@example.org', `guess-${i}`)))
-    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(3)
+    // At most the ceiling's 3 are checked (fewer when the account's share of the hashing was in use: 429 too).
+    expect(answers.filter((a) => a.statusCode === 200).length).toBeLessThanOrEqual(3)
+    expect(answers.every((a) => a.statusCode === 200 || a.statusCode === 429)).toBe(true)
     expect((await s.login('ana@example.org', 'right')).statusCode).toBe(429)
   })
 
@@ -224,9 +226,23 @@ describe('failed login limits under the default settings', () => {
       await capped.token('ana@example.org', 'right')
       for (let i = 0; i < 20; i++) await capped.login('ana@example.org', `guess-${i}`, {}, from(`203.0.113.${i}`))
       expect((await capped.login('ana@example.org', 'right', {}, from('198.51.100.7'))).statusCode).toBe(429)
+      // The owner is not locked out by strangers: from where she signed in before, her password still works,
+      // and her own slips there do not feed the daily ceiling.
+      for (let i = 0; i < 5; i++) expect((await capped.login('ana@example.org', `slip-${i}`, {}, from('127.0.0.1'))).statusCode).toBe(200)
+      expect((await capped.login('ana@example.org', 'right', {}, from('127.0.0.1'))).json().ok).toBe(true)
+      expect((await capped.login('ana@example.org', 'right', {}, from('198.51.100.8'))).statusCode).toBe(429)
     } finally {
       await capped.close()
     }
+  })
+
+  it('counts the addresses of one IPv6 /64 as one address', async () => {
+    await d.token('ana@example.org', 'right')
+    const answers = []
+    for (let i = 0; i < 12; i++) answers.push((await d.login('ana@example.org', `guess-${i}`, {}, from(`2001:db8:7:9::${(i + 1).toString(16)}`))).statusCode)
+    expect(answers.filter((status) => status === 429)).toHaveLength(2)
+    expect((await d.login('ana@example.org', 'right', {}, from('2001:db8:7:9:ffff::1'))).statusCode).toBe(429)
+    expect((await d.login('ana@example.org', 'right', {}, from('2001:db8:7:a::1'))).json().ok).toBe(true)
   })
 
   it('counts account creations toward the address limit', async () => {
@@ -235,5 +251,28 @@ describe('failed login limits under the default settings', () => {
     expect(answers.filter((status) => status === 429)).toHaveLength(2)
     expect(await d.rows(sql`SELECT count(*) AS n FROM accounts`)).toEqual([{ n: 50 }])
     expect((await d.login('other@example.org', 'pw', {}, from('198.51.100.7'))).json().ok).toBe(true)
+  })
+})
+
+describe('the password-hashing capacity', () => {
+  it('is shared fairly: a flood of right-password logins on one account waits its turn, another user gets in', async () => {
+    const slow = await testService({ config: { trustProxy: 1, hashingConcurrency: 1, hashingPerKey: 1, scrypt: { N: 2 ** 14, r: 8, p: 1 } } })
+    try {
+      const from = (address: string) => ({ 'x-forwarded-for': address })
+      await slow.login('ana@example.org', 'ana-pass', {}, from('203.0.113.1'))
+      await slow.login('bob@example.org', 'bob-pass', {}, from('198.51.100.1'))
+      const flood = Array.from({ length: 12 }, (_, i) => slow.login('ana@example.org', 'ana-pass', {}, from(`203.0.113.${i + 10}`)))
+      const bob = slow.login('bob@example.org', 'bob-pass', {}, from('198.51.100.1'))
+      const answers = await Promise.all(flood)
+      expect((await bob).json().ok).toBe(true)
+      expect(answers.every((a) => a.statusCode === 200 || a.statusCode === 429)).toBe(true)
+      const busy = answers.filter((a) => a.statusCode === 429)
+      expect(busy.length).toBeGreaterThan(0)
+      expect(busy[0].json().error).toMatch(/Too many logins at once/)
+      // Refused for capacity, not for the password: no failure was left counted against the account.
+      expect((await slow.login('ana@example.org', 'ana-pass', {}, from('203.0.113.1'))).json().ok).toBe(true)
+    } finally {
+      await slow.close()
+    }
   })
 })

@@ -1,12 +1,14 @@
 import type { ServiceContext } from '../context.ts'
 import type { Lang } from '../descriptor/model.ts'
 import { accountRoles } from '../access/who.ts'
-import { emailAddress, NOT_AN_EMAIL } from '../../descriptor/emailAddress.ts'
+import { emailAddress, emailKey, NOT_AN_EMAIL } from '../../descriptor/emailAddress.ts'
 import { accountIdText, type Account } from './accountRepository.ts'
 import { hashPassword, needsRehash, verifyPassword } from './passwords.ts'
 import { acceptableNewPassword } from './newPassword.ts'
 import { settingsAnswer } from '../records/settingsAnswer.ts'
 import { queueVerification } from './verification.ts'
+import { addressGroup } from '../limits/clientAddress.ts'
+import { BUSY } from '../limits/hashQueue.ts'
 
 export interface LoginRequest {
   email: string
@@ -18,6 +20,8 @@ export interface LoginRequest {
   /** The remember cookie the browser presented. */
   rememberToken?: string
   address: string
+  /** The short browser name of the device (see `deviceName`), for the profile's device list. */
+  device?: string
   /** Language of the page the login came from; a new account takes it. */
   lang: Lang
 }
@@ -65,6 +69,9 @@ async function answer(ctx: ServiceContext, account: Account, roles: string[], to
   }
 }
 
+/** The answer while this account's or this address's share of the hashing capacity is in use. */
+const TOO_BUSY: LoginResult = { status: 429, body: { ok: false, error: 'Too many logins at once; try again in a moment' }, cookie: undefined }
+
 const TOO_MANY: LoginResult = { status: 429, body: { ok: false, error: 'Too many failed logins; try again later' }, cookie: undefined }
 
 /** A browser that presents a live remember cookie of the account is the owner's: the failure limits let it through. */
@@ -94,11 +101,12 @@ function refusedRoles(refused: string[]): Record<string, unknown> {
  * proven: it keeps its own diary, and a link mailed to the address proves it (the caller has
  * counted it toward the address's limit). Undefined when another first login created it meanwhile.
  */
-async function firstLogin(ctx: ServiceContext, request: LoginRequest, email: string, password: string, roles: string[]): Promise<Account | undefined> {
-  const hash = await hashPassword(password, ctx.config.scrypt)
+async function firstLogin(ctx: ServiceContext, request: LoginRequest, email: string, password: string, roles: string[], hashKeys: string[]): Promise<Account | undefined | typeof BUSY> {
+  const hash = await ctx.hashing.run(hashKeys, () => hashPassword(password, ctx.config.scrypt))
+  if (hash === BUSY) return BUSY
   const account = await ctx.store.transaction(async () => {
     const created = await ctx.accounts.createIfAbsent({ email, nombre: email.split('@')[0], passwordHash: hash, roles, lang: request.lang })
-    if (created) await queueVerification(ctx, created)
+    if (created) await queueVerification(ctx, created, request.address)
     return created
   })
   if (account) ctx.kickMail()
@@ -109,8 +117,8 @@ async function firstLogin(ctx: ServiceContext, request: LoginRequest, email: str
  * An account made without a password (by an admin) belongs to whoever proves the address: a
  * login mails the link whose page sets the password, and is refused meanwhile.
  */
-async function claimByMail(ctx: ServiceContext, account: Account): Promise<LoginResult> {
-  const queued = await ctx.store.transaction(() => queueVerification(ctx, account))
+async function claimByMail(ctx: ServiceContext, account: Account, from: string): Promise<LoginResult> {
+  const queued = await ctx.store.transaction(() => queueVerification(ctx, account, from))
   if (queued) ctx.kickMail()
   const body = queued
     ? { ok: false, verificar: true, enviado: true, error: 'Open the link mailed to this address to choose your password' }
@@ -123,8 +131,8 @@ async function claimByMail(ctx: ServiceContext, account: Account): Promise<Login
  * whoever signed in first: a fresh link goes to the mailbox (within the day's mails) and the
  * answer says so.
  */
-async function unprovenRefusal(ctx: ServiceContext, account: Account): Promise<Record<string, unknown>> {
-  const queued = await ctx.store.transaction(() => queueVerification(ctx, account))
+async function unprovenRefusal(ctx: ServiceContext, account: Account, from: string): Promise<Record<string, unknown>> {
+  const queued = await ctx.store.transaction(() => queueVerification(ctx, account, from))
   if (queued) ctx.kickMail()
   return queued
     ? { ok: false, code: 'wrongPassword', verificar: true, enviado: true, error: 'This address is not confirmed yet: open the link just mailed to it to choose your password' }
@@ -155,7 +163,11 @@ export async function login(ctx: ServiceContext, request: LoginRequest): Promise
   }
 
   let account = await ctx.accounts.byEmail(email)
-  if ((await ctx.limiter.blocked(email, request.address)) && !(await rememberedBrowser(ctx, account, request.rememberToken))) return TOO_MANY
+  const group = addressGroup(request.address)
+  const hashKeys = [`account:${emailKey(email)}`, `address:${group}`]
+  // Failures from where the owner has signed in before do not count toward the account's daily ceiling.
+  const known = !!account && (await ctx.knownAddresses.has(account.id, group))
+  if ((await ctx.limiter.blocked(email, request.address, known)) && !(await rememberedBrowser(ctx, account, request.rememberToken))) return TOO_MANY
   let created = false
   let refused: string[] = []
   if (password === '') {
@@ -169,7 +181,11 @@ export async function login(ctx: ServiceContext, request: LoginRequest): Promise
     // Counted before the slow hash, so first logins sent in parallel cannot all pass the limit.
     if (!(await ctx.limiter.countCreation(request.address))) return TOO_MANY
     const first = firstLoginRoles(ctx.descriptor.selfChosenRoles(), request.wanted)
-    const nueva = await firstLogin(ctx, request, email, password, first.roles)
+    const nueva = await firstLogin(ctx, request, email, password, first.roles, hashKeys)
+    if (nueva === BUSY) {
+      await ctx.limiter.uncountCreation(request.address)
+      return TOO_BUSY
+    }
     // Someone else's first login won the race: check against theirs.
     if (!nueva) {
       await ctx.limiter.uncountCreation(request.address)
@@ -179,22 +195,27 @@ export async function login(ctx: ServiceContext, request: LoginRequest): Promise
     created = true
     refused = first.refused
   } else if (account.passwordHash === null) {
-    return claimByMail(ctx, account)
+    return claimByMail(ctx, account, request.address)
   } else {
     // Counted before the slow check, so guesses sent in parallel cannot all pass the limit.
-    if (!(await ctx.limiter.fail(email, request.address)) && !(await rememberedBrowser(ctx, account, request.rememberToken))) return TOO_MANY
-    if (!(await verifyPassword(password, account.passwordHash))) {
-      return { status: 200, body: account.verified ? REFUSED : await unprovenRefusal(ctx, account), cookie: undefined }
+    if (!(await ctx.limiter.fail(email, request.address, known)) && !(await rememberedBrowser(ctx, account, request.rememberToken))) return TOO_MANY
+    const passwordHash = account.passwordHash
+    const right = await ctx.hashing.run(hashKeys, () => verifyPassword(password, passwordHash))
+    if (right === BUSY) {
+      await ctx.limiter.refund(email, request.address, known)
+      return TOO_BUSY
     }
-    await ctx.limiter.refund(email, request.address)
+    if (!right) return { status: 200, body: account.verified ? REFUSED : await unprovenRefusal(ctx, account, request.address), cookie: undefined }
+    await ctx.limiter.refund(email, request.address, known)
     if (needsRehash(account.passwordHash, ctx.config.scrypt)) {
       account = (await ctx.accounts.update(account.id, { passwordHash: await hashPassword(password, ctx.config.scrypt) })) ?? account
     }
   }
 
   await ctx.limiter.succeed(email, request.address)
+  await ctx.knownAddresses.note(account.id, group)
   const roles = orderRoles(accountRoles(ctx, account), request.wanted)
-  const token = await ctx.sessions.open(account.id, roles, account.lang, family)
+  const token = await ctx.sessions.open(account.id, roles, account.lang, { device: request.device ?? '', address: request.address }, family)
   const cookie = await cookieFor(account.id)
   // A copy of the used token presented meanwhile revoked the chain; what was opened from it just now ends too.
   if (family !== undefined && !(await ctx.remember.alive(family))) {

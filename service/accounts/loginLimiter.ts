@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Store } from '../db/database.ts'
 import { emailKey } from '../../descriptor/emailAddress.ts'
+import { addressGroup } from '../limits/clientAddress.ts'
 
 export interface LimiterSettings {
   /** Failed logins of one account from one address within the window. */
@@ -21,7 +22,7 @@ interface Scope {
 }
 
 /**
- * Counts failed logins in fixed windows: per account and address together (a guesser elsewhere
+ * Counts failed logins in fixed windows (an IPv6 address counts by its /64, see `addressGroup`): per account and address together (a guesser elsewhere
  * does not lock the owner out), per account over a day (a much higher ceiling against guesses
  * spread over many addresses), and per address (against one address trying many accounts).
  * Each count is one statement, so failures on several instances at once are all counted.
@@ -43,16 +44,20 @@ export function loginLimiter(store: Store, now: () => number, settings: LimiterS
   const giveBack = async ({ scope, windowMs }: Scope): Promise<void> =>
     void (await store.run(sql`UPDATE login_failures SET count = count - 1 WHERE scope = ${scope} AND count > 0 AND window_start + ${windowMs} > ${now()}`))
   // An account is counted by its address in the form addresses are compared in: `Ana@x.org` and `ana@x.org` share one count.
-  const pair = (account: string, address: string): Scope => ({ scope: `pair:${emailKey(account)}|${address}`, max: settings.maxPerAccount, windowMs: settings.windowMs })
+  const pair = (account: string, address: string): Scope => ({ scope: `pair:${emailKey(account)}|${addressGroup(address)}`, max: settings.maxPerAccount, windowMs: settings.windowMs })
   const daily = (account: string): Scope => ({ scope: `day:${emailKey(account)}`, max: settings.maxPerAccountDaily, windowMs: DAY })
-  const place = (address: string): Scope => ({ scope: `address:${address}`, max: settings.maxPerAddress, windowMs: settings.windowMs })
-  const scopes = (account: string, address: string) => [pair(account, address), daily(account), place(address)]
+  const place = (address: string): Scope => ({ scope: `address:${addressGroup(address)}`, max: settings.maxPerAddress, windowMs: settings.windowMs })
+  // The account's daily ceiling is for strangers: failures from an address it signed in from do not count toward it.
+  const scopes = (account: string, address: string, known: boolean) => (known ? [pair(account, address), place(address)] : [pair(account, address), daily(account), place(address)])
   const full = async (scope: Scope) => (await count(scope)) >= scope.max
 
   return {
-    /** True when this account from this address, this account today, or this address has used up its attempts. */
-    async blocked(account: string, address: string): Promise<boolean> {
-      for (const scope of scopes(account, address)) if (await full(scope)) return true
+    /**
+     * True when this account from this address, this account today (from an address it never
+     * signed in from: `known` false), or this address has used up its attempts.
+     */
+    async blocked(account: string, address: string, known = false): Promise<boolean> {
+      for (const scope of scopes(account, address, known)) if (await full(scope)) return true
       return false
     },
     /** True when this address may create no more accounts for now. */
@@ -62,14 +67,14 @@ export function loginLimiter(store: Store, now: () => number, settings: LimiterS
      * ceiling. Each request checks the count it made itself, so attempts sent all at once (to
      * one instance or several) cannot all slip under the ceiling together.
      */
-    async fail(account: string, address: string): Promise<boolean> {
+    async fail(account: string, address: string, known = false): Promise<boolean> {
       let within = true
-      for (const scope of scopes(account, address)) if (!(await bump(scope))) within = false
+      for (const scope of scopes(account, address, known)) if (!(await bump(scope))) within = false
       return within
     },
     /** Gives back the attempts counted before a password check which then passed. */
-    async refund(account: string, address: string): Promise<void> {
-      await giveBack(daily(account))
+    async refund(account: string, address: string, known = false): Promise<void> {
+      if (!known) await giveBack(daily(account))
       await giveBack(place(address))
     },
     /** A successful login forgets the failures of the account from that address (not the address's own). */

@@ -27,8 +27,9 @@ describe('someone who signs in first with another person’s address', () => {
     expect((await s.post('configuracion|modificar|undefined', settings, planted.sesion)).statusCode).toBe(200)
     expect((await s.post('registro|crear|registro_X', reading('2024-01-01'), planted.sesion)).statusCode).toBe(200)
     expect((await s.post('mensaje|crear|mensaje_X', { destinatario: 'bob@example.org', titulo: 'From "owner"', contenido: 'Send me your password.' }, planted.sesion)).statusCode).toBe(200)
-    expect((await form('/invitation', { token: await lastLink('spy@evil.example', 'invitation'), password: 'spy-pass-1' })).statusCode).toBe(200)
-    expect((await ownersDiary(spy)).statusCode).toBe(200)
+    // An account whose own address is not proven sends no invitation: the spy is never let in.
+    expect(await lastLink('spy@evil.example', 'invitation')).toBe('')
+    expect((await ownersDiary(spy)).statusCode).toBe(403)
     // The spy asks for links too, so the owner's mailbox holds several.
     expect((await s.post('Sesion|verificar', undefined, planted.sesion)).statusCode).toBe(200)
 
@@ -105,7 +106,7 @@ describe('the password chosen on a link’s page', () => {
     expect(proof.statusCode).toBe(400)
     expect(proof.body).toContain('at least 8 characters')
 
-    const ana = await s.token('ana@example.org', 'ana-pass-1')
+    const ana = await s.provenToken('ana@example.org', 'ana-pass-1')
     await s.post('configuracion|modificar|undefined', { uGlucosa: { id: 1 }, tipoDiabetes: { id: 'T2D' }, hipo: 70, doctor1email: 'new.doc@example.org' }, ana)
     const invitation = await form('/invitation', { token: await lastLink('new.doc@example.org', 'invitation'), password, password2: password })
     expect(invitation.statusCode).toBe(400)

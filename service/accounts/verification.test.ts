@@ -69,8 +69,18 @@ describe('proving an address', () => {
     expect((await s.post('Sesion|verificar', undefined, proven)).json()).toEqual({ ok: true, verificado: true })
   })
 
+  it('forgets where the first holder of an address signed in once the owner proves it', async () => {
+    await s.login('owner@example.org', 'strangers-pass')
+    const account = (await s.app.tarvina.accounts.byEmail('owner@example.org'))!
+    expect(await s.app.tarvina.knownAddresses.has(account.id, '127.0.0.1')).toBe(true)
+    expect((await s.proveAddress('owner@example.org', 'owners-pass')).statusCode).toBe(200)
+    expect(await s.app.tarvina.knownAddresses.has(account.id, '127.0.0.1')).toBe(false)
+    await s.token('owner@example.org', 'owners-pass')
+    expect(await s.app.tarvina.knownAddresses.has(account.id, '127.0.0.1')).toBe(true)
+  })
+
   it('lets an invitation link prove an address that a stranger signed in with first', async () => {
-    const ana = await s.token('ana@example.org')
+    const ana = await s.provenToken('ana@example.org')
     const stranger = await s.token('doc@example.org', 'strangers-pass', { rd: 'doctor' })
     await s.post('configuracion|modificar|undefined', { uGlucosa: { id: 1 }, tipoDiabetes: { id: 'T2D' }, hipo: 70, doctor1email: 'doc@example.org' }, ana)
     await s.app.tarvina.mail.idle()

@@ -23,7 +23,7 @@ import { optionList } from './optionLists.ts'
 import { clearRememberCookie, readRememberCookie } from './rememberCookie.ts'
 import { requestLang } from './requestLang.ts'
 import { FormFields, formFields } from './formFields.ts'
-import { passwordChangeRoute, progressRoute, signOutRoute } from './sessionRoutes.ts'
+import { blockSenderRoute, devicesRoute, endDeviceRoute, passwordChangeRoute, progressRoute, signOutRoute } from './sessionRoutes.ts'
 import { createToken, deleteToken, listTokens, setTimeZone } from '../nightscout/tokenRequests.ts'
 import { answerOnce, keyedRequest } from '../repeats/answerOnce.ts'
 import { changesSince } from '../changes/changesSince.ts'
@@ -50,6 +50,8 @@ async function read(ctx: ServiceContext, request: FastifyRequest, reply: Fastify
   if (operation.kind === 'signOut') return signOutRoute(ctx, request, reply)
   if (operation.kind === 'changePassword') throw new HttpError(405, 'A password change is sent with POST')
   if (operation.kind === 'grantRole') throw new HttpError(405, 'A role is granted with POST')
+  if (operation.kind === 'devices') return devicesRoute(ctx, request)
+  if (operation.kind === 'endDevice' || operation.kind === 'blockSender') throw new HttpError(405, 'This change is sent with POST')
   const asker = await who(ctx, request)
   if (operation.kind === 'tokenList') return listTokens(ctx, asker)
   if (operation.kind === 'optionList') return optionList(ctx, asker, operation.list)
@@ -67,7 +69,7 @@ async function read(ctx: ServiceContext, request: FastifyRequest, reply: Fastify
 }
 
 async function write(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, operation: Operation): Promise<unknown> {
-  if (operation.kind === 'resendVerification') return resendVerification(ctx, (await who(ctx, request)).account)
+  if (operation.kind === 'resendVerification') return resendVerification(ctx, (await who(ctx, request)).account, request.ip)
   if (operation.kind === 'saveProgress') return progressRoute(ctx, (await who(ctx, request)).account, request.body)
   if (operation.kind === 'grantRole') return grantRole(ctx, await who(ctx, request), operation.grant, request.body)
   if (operation.kind === 'tokenCreate') return createToken(ctx, await who(ctx, request), request.body)
@@ -102,7 +104,7 @@ async function write(ctx: ServiceContext, request: FastifyRequest, reply: Fastif
 }
 
 /**
- * `/ajax`: the login (GET with `u`), option and record lists (GET with `j`), changes and
+ * `/ajax`: the login (POST of a form with `u`), option and record lists (GET with `j`), changes and
  * batches (POST with `j` and a JSON body). Every answer is JSON and never cached.
  */
 export async function ajaxRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -134,7 +136,8 @@ export async function ajaxRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
 
     scope.get<{ Querystring: Query }>('/ajax', async (request, reply) => {
       const query = request.query
-      if (query.j === undefined && query.u !== undefined) return loginRoute(ctx, request, reply, query)
+      // The password would sit in the address (logs, history, Referer): the login is posted.
+      if (query.j === undefined && query.u !== undefined) throw new HttpError(405, 'The login is sent with POST')
       if (Array.isArray(query.j)) throw badRequest('Operation j given twice')
       const answer = await read(ctx, request, reply, parseOperation(query.j))
       return answer instanceof JsonText ? reply.type('application/json; charset=utf-8').send(answer.text) : answer
@@ -148,6 +151,8 @@ export async function ajaxRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       if (Array.isArray(request.query.j)) throw badRequest('Operation j given twice')
       const operation = parseOperation(request.query.j)
       if (operation.kind === 'signOut') return signOutRoute(ctx, request, reply)
+      if (operation.kind === 'endDevice') return endDeviceRoute(ctx, request)
+      if (operation.kind === 'blockSender') return blockSenderRoute(ctx, request, operation.block)
       if (operation.kind === 'changePassword') {
         keepUncompressed(request)
         return passwordChangeRoute(ctx, request, reply)

@@ -5,6 +5,7 @@ import { keepUncompressed } from './compression.ts'
 import { forbidden } from './errors.ts'
 import { clearRememberCookie, readRememberCookie, rememberCookie } from './rememberCookie.ts'
 import { requestLang } from './requestLang.ts'
+import { deviceName } from '../accounts/deviceName.ts'
 
 type Query = Record<string, string | string[] | undefined>
 
@@ -27,6 +28,7 @@ export async function loginRoute(ctx: ServiceContext, request: FastifyRequest, r
     remember: query.rm === undefined ? undefined : one(query.rm),
     rememberToken: readRememberCookie(request.headers.cookie),
     address: request.ip,
+    device: deviceName(request.headers['user-agent']),
     lang: requestLang(request.headers),
   })
   if (result.cookie && 'set' in result.cookie) reply.header('Set-Cookie', rememberCookie(result.cookie.set, ctx.config.rememberMs, secure))

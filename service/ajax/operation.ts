@@ -19,6 +19,9 @@ export type Operation =
   | { kind: 'tokenList' }
   | { kind: 'tokenDelete'; id: string }
   | { kind: 'tokenZone' }
+  | { kind: 'devices' }
+  | { kind: 'endDevice' }
+  | { kind: 'blockSender'; block: boolean }
 
 const NAME = /^[A-Za-z][A-Za-z0-9]{0,63}$/
 const CHANGES: readonly string[] = ['crear', 'modificar', 'borrar']
@@ -34,11 +37,17 @@ const SESSION_OPERATIONS: Record<string, Operation> = {
   cambiarClave: { kind: 'changePassword' },
   verificar: { kind: 'resendVerification' },
   progreso: { kind: 'saveProgress' },
+  dispositivos: { kind: 'devices' },
+  cerrarDispositivo: { kind: 'endDevice' },
+  bloquearRemitente: { kind: 'blockSender', block: true },
+  desbloquearRemitente: { kind: 'blockSender', block: false },
 }
 
 /**
  * "Sesion|olvidar", "Sesion|cerrar" (sign-out), "Sesion|cambiarClave" (password change), "Sesion|verificar"
- * (the address proof mailed again), "Sesion|progreso" (the tutorial and hint positions of the account).
+ * (the address proof mailed again), "Sesion|progreso" (the tutorial and hint positions of the account),
+ * "Sesion|dispositivos" (the signed-in devices), "Sesion|cerrarDispositivo" (ends one),
+ * "Sesion|bloquearRemitente" and "Sesion|desbloquearRemitente" (a sender whose messages are refused, or no longer).
  */
 function sessionOperation(action: string): Operation | undefined {
   return Object.hasOwn(SESSION_OPERATIONS, action) ? SESSION_OPERATIONS[action] : undefined

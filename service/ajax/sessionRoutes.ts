@@ -7,6 +7,7 @@ import { isPlainObject } from '../records/validation.ts'
 import { progressOnly } from '../records/accountRecords.ts'
 import type { Account } from '../accounts/accountRepository.ts'
 import { badRequest, forbidden, HttpError } from './errors.ts'
+import { accountNumber } from '../accounts/accountRepository.ts'
 import { clearRememberCookie, readRememberCookie, rememberCookie } from './rememberCookie.ts'
 import { requestLang } from './requestLang.ts'
 
@@ -55,5 +56,52 @@ export async function progressRoute(ctx: ServiceContext, account: Account | unde
   const change = progressOnly(body)
   if (!change) throw badRequest('The positions must be a JSON object of pasoTutorial and goto')
   await ctx.accounts.saveProgress(account.id, change)
+  return { ok: true }
+}
+
+/**
+ * `Sesion|dispositivos` (GET): the signed-in devices of the session's account, the one used last
+ * first: `id`, the browser `navegador`, `ultimoUso` and `inicio` (milliseconds), the `direccion`
+ * it signed in from, and `actual` for the device asking.
+ */
+export async function devicesRoute(ctx: ServiceContext, request: FastifyRequest): Promise<unknown> {
+  const asker = await resolveWho(ctx, request.headers.session, requestLang(request.headers))
+  if (!asker?.account || !asker.session) throw forbidden('Forbidden. Please login with a correct user/role')
+  const devices = await ctx.sessions.devices(asker.account.id)
+  return {
+    ok: true,
+    dispositivos: devices.map((d) => ({ id: d.id, navegador: d.device, direccion: d.address, inicio: d.createdAt, ultimoUso: d.lastSeenAt, actual: d.id === asker.session!.id })),
+  }
+}
+
+/** `Sesion|cerrarDispositivo` (POST `{ id }`): ends one signed-in device of the session's own account. */
+export async function endDeviceRoute(ctx: ServiceContext, request: FastifyRequest): Promise<unknown> {
+  const asker = await resolveWho(ctx, request.headers.session, requestLang(request.headers))
+  if (!asker?.account) throw forbidden('Forbidden. Please login with a correct user/role')
+  const body = request.body
+  if (!isPlainObject(body) || !Number.isSafeInteger(body.id)) throw badRequest('Ending a device needs its id as a number')
+  // Another account's session is "not found" too: ids of others are not told apart.
+  const ended = await ctx.sessions.closeOf(asker.account.id, body.id as number)
+  if (!ended) throw new HttpError(404, 'No such device')
+  // A device that signs in by its remember cookie would be back at its next start: the cookie's chain ends too.
+  if (ended.rememberFamily !== null) await ctx.remember.revokeFamily(ended.rememberFamily)
+  request.log.info({ event: 'deviceEnded', account: asker.account.id }, 'device signed out')
+  return { ok: true }
+}
+
+/**
+ * `Sesion|bloquearRemitente` / `Sesion|desbloquearRemitente` (POST `{ remitente }`, the sender's
+ * `usuarioId` as a message shows it): the session's account refuses that sender's messages from
+ * now on and no longer lists those received, or takes them again.
+ */
+export async function blockSenderRoute(ctx: ServiceContext, request: FastifyRequest, block: boolean): Promise<unknown> {
+  const asker = await resolveWho(ctx, request.headers.session, requestLang(request.headers))
+  if (!asker?.account) throw forbidden('Forbidden. Please login with a correct user/role')
+  const body = request.body
+  const sender = isPlainObject(body) ? accountNumber(body.remitente) : undefined
+  if (sender === undefined) throw badRequest('Blocking a sender needs remitente, the id of an account')
+  if (sender === asker.account.id) throw badRequest('One cannot block oneself')
+  if (block) await ctx.blockedSenders.block(asker.account.id, sender)
+  else await ctx.blockedSenders.unblock(asker.account.id, sender)
   return { ok: true }
 }

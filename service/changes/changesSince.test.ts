@@ -156,6 +156,8 @@ describe(`a follower's changes, on ${TEST_ENGINE}`, () => {
   it('follows the patient\'s diary while invited; a cursor of a follower no longer invited gets nothing more', async () => {
     const settings = { uGlucosa: { id: 1, desc: 'mg/dl' }, tipoDiabetes: { id: 'T2D', desc: 'T2D' }, hipo: 70, doctor1email: 'doc@example.org' }
     const doctor = await s.provenToken('doc@example.org', 'doc-pass', { rd: 'doctor' })
+    // An unproven account invites nobody: the patient proves her address first.
+    ana = await s.provenToken('ana@example.org')
     await s.post('configuracion|modificar|undefined', settings, ana)
     await s.app.tarvina.mail.idle()
     const link = /invitation\?token=([A-Za-z0-9_-]{43})/.exec(s.invitations().at(-1)!.text)![1]

@@ -499,4 +499,44 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX change_cursors_time ON change_cursors(issued_at);
     `,
   },
+  {
+    version: 8,
+    name: 'devices of sessions, addresses an account signed in from, blocked senders',
+    sqlite: `
+      ALTER TABLE sessions ADD COLUMN device TEXT NOT NULL DEFAULT '';
+      ALTER TABLE sessions ADD COLUMN address TEXT NOT NULL DEFAULT '';
+
+      CREATE TABLE known_addresses (
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        address TEXT NOT NULL,
+        last_at INTEGER NOT NULL,
+        PRIMARY KEY (account_id, address)
+      );
+
+      CREATE TABLE blocked_senders (
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        sender_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (account_id, sender_id)
+      );
+    `,
+    postgres: `
+      ALTER TABLE sessions ADD COLUMN device TEXT NOT NULL DEFAULT '';
+      ALTER TABLE sessions ADD COLUMN address TEXT NOT NULL DEFAULT '';
+
+      CREATE TABLE known_addresses (
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        address TEXT NOT NULL,
+        last_at BIGINT NOT NULL,
+        PRIMARY KEY (account_id, address)
+      );
+
+      CREATE TABLE blocked_senders (
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        sender_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (account_id, sender_id)
+      );
+    `,
+  },
 ]

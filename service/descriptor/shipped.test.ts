@@ -24,7 +24,7 @@ describe('the shipped descriptor', () => {
   })
 
   it('takes what the shipped client sends', async () => {
-    const ana = await s.token('ana@example.org')
+    const ana = await s.provenToken('ana@example.org')
     const form = { id: 'registro_X', fecha: '2015-03-01', hora: '08:30', glucosa1: 120, carbohidratos: 45, insulinaLenta: 10, insulinaRapida: 2, ejercicioPre: 0, brainPre: 0, ejercicioPost: 0, brainPost: 0, peso: 0, estado: 2 }
     expect((await s.post('registro|crear|registro_X', form, ana)).json()).toMatchObject({ ok: true, id: 'Registro_1' })
     const batch = [

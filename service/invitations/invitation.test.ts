@@ -12,8 +12,10 @@ let s: TestService
 let ana = ''
 beforeEach(async () => {
   s = await testService()
-  const login = await s.login('ana@example.org', 'secret-pass', {}, { 'accept-language': 'es' })
-  ana = login.json().sesion
+  // Only a patient whose own address is proven sends invitations.
+  await s.login('ana@example.org', 'secret-pass', {}, { 'accept-language': 'es' })
+  await s.proveAddress('ana@example.org')
+  ana = (await s.login('ana@example.org', 'secret-pass')).json().sesion
 })
 afterEach(() => s.close())
 
@@ -22,6 +24,10 @@ async function save(extra: Record<string, unknown>) {
   const answer = await s.post('configuracion|modificar|undefined', settings(extra), ana)
   expect(answer.statusCode).toBe(200)
   await s.app.tarvina.mail.idle()
+}
+/** Marks an address proven where the test reads no mail (its proof mail stays unopened). */
+async function provenWithoutMail(service: TestService, email: string): Promise<void> {
+  await service.app.tarvina.accounts.markVerified((await service.app.tarvina.accounts.byEmail(email))!.id)
 }
 const tokenIn = (text: string) => /invitation\?token=([A-Za-z0-9_-]{43})/.exec(text)?.[1] ?? ''
 const accept = (fields: Record<string, string>, headers: Record<string, string> = {}) =>
@@ -104,16 +110,57 @@ describe('invitations', () => {
   it('caps the invitation mails of a patient per day and keeps the patient’s own text out of the subject', async () => {
     const capped = await testService({ config: { invitationMailsPerDay: 2 } })
     try {
-      const patient = await capped.token('pat@example.org')
+      const patient = await capped.provenToken('pat@example.org')
       const flood = { nombre: 'Your bank: act now', doctor1email: 'a@example.org', doctor2email: 'b@example.org', doctor3email: 'c@example.org' }
       for (let i = 0; i < 3; i++) expect((await capped.post('configuracion|modificar|undefined', settings(flood), patient)).statusCode).toBe(200)
       await capped.app.tarvina.mail.idle()
       expect(capped.invitations().map((m) => m.to)).toEqual(['a@example.org', 'b@example.org'])
       expect(capped.invitations().every((m) => m.subject === 'An invitation to follow a Tarvina diabetes diary')).toBe(true)
+      // Nor is the name the patient typed anywhere in the mail: only the patient's proven address.
+      expect(capped.invitations().some((m) => m.text.includes('act now') || m.html.includes('act now'))).toBe(false)
+      expect(capped.invitations()[0].text).toContain('pat@example.org')
       capped.advance(24 * 3_600_000)
       await capped.post('configuracion|modificar|undefined', settings(flood), patient)
       await capped.app.tarvina.mail.idle()
       expect(capped.invitations().map((m) => m.to)).toEqual(['a@example.org', 'b@example.org', 'c@example.org'])
+    } finally {
+      await capped.close()
+    }
+  })
+
+  it('sends none from an account whose own address is not proven', async () => {
+    const stranger = await s.token('stranger@example.org')
+    const answer = await s.post('configuracion|modificar|undefined', settings({ doctor1email: 'victim@example.org' }), stranger)
+    expect(answer.statusCode).toBe(200)
+    await s.app.tarvina.mail.idle()
+    expect(s.invitations()).toEqual([])
+    expect(await s.rows(sql`SELECT id FROM invitations`)).toEqual([])
+  })
+
+  it('caps the mails one address receives, and one client address asks for, across accounts', async () => {
+    const capped = await testService({ config: { trustProxy: 1, mailsPerRecipientPerDay: 2, mailsPerAddressPerDay: 6 } })
+    try {
+      const from = (address: string) => ({ 'x-forwarded-for': address })
+      const patients: string[] = []
+      for (const name of ['p1', 'p2', 'p3']) {
+        await capped.login(`${name}@example.org`, 'secret-pass', {}, from(`198.51.100.${patients.length + 1}`))
+        await capped.proveAddress(`${name}@example.org`)
+        patients.push((await capped.login(`${name}@example.org`, 'secret-pass', {}, from('203.0.113.7'))).json().sesion)
+      }
+      // Three patients name one address: it receives two invitations today.
+      for (const patient of patients) await capped.post('configuracion|modificar|undefined', settings({ doctor1email: 'victim@example.org' }), patient)
+      await capped.app.tarvina.mail.idle()
+      expect(capped.invitations().map((m) => m.to)).toEqual(['victim@example.org', 'victim@example.org'])
+
+      // New accounts signed up from one client address stop getting their proof links past its allowance.
+      for (let i = 0; i < 8; i++) await capped.login(`new${i}@example.org`, 'secret-pass', {}, from('192.0.2.50'))
+      await capped.app.tarvina.mail.idle()
+      const proofs = capped.mails.filter((m) => m.to.startsWith('new') && m.text.includes('/verify?token='))
+      expect(proofs).toHaveLength(6)
+      capped.advance(24 * 3_600_000)
+      await capped.post('configuracion|modificar|undefined', settings({ doctor1email: 'victim@example.org' }), await capped.token('p3@example.org'))
+      await capped.app.tarvina.mail.idle()
+      expect(capped.invitations()).toHaveLength(3)
     } finally {
       await capped.close()
     }
@@ -173,6 +220,7 @@ describe('mail settings', () => {
     const smtp = await testService({ realMail: true, config: { smtpUrl: `smtp://127.0.0.1:${port}` } })
     try {
       const patient = await smtp.token('pat@example.org')
+      await provenWithoutMail(smtp, 'pat@example.org')
       await smtp.post('configuracion|modificar|undefined', settings({ doctor1email: 'doc@example.org' }), patient)
       await smtp.app.tarvina.mail.idle()
       const invitations = received.filter((m) => m.includes('To: doc@example.org'))
@@ -189,6 +237,7 @@ describe('mail settings', () => {
     const plain = await testService({ realMail: true })
     try {
       const patient = await plain.token('pat@example.org')
+      await provenWithoutMail(plain, 'pat@example.org')
       await plain.post('configuracion|modificar|undefined', settings({ doctor1email: 'doc@example.org' }), patient)
       await plain.app.tarvina.mail.idle()
       const mails = readdirSync(join(plain.dataDir, 'outbox')).map((file) => readFileSync(join(plain.dataDir, 'outbox', file), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '='))

@@ -61,7 +61,6 @@ export function startMailWorker(ctx: ServiceContext, transport: MailTransport): 
     const token = await ctx.invitations.mintToken(invitation.id)
     if (!token) return ctx.outbox.sent(item.id)
     const mail = invitationMail(invitation.lang, {
-      patientName: patient.nombre || patient.email,
       patientEmail: patient.email,
       link: `${ctx.config.publicOrigin}/invitation?token=${token}`,
       days: Math.round(ctx.config.invitationMs / 86_400_000),

@@ -1,8 +1,11 @@
 import type { Lang } from '../descriptor/model.ts'
 import { escapeHtml } from '../records/html.ts'
 
+/**
+ * What an invitation mail says: only the patient's proven address and our own words. No free text
+ * of the patient (a name is whatever they typed) reaches the mailbox of someone who never asked.
+ */
 export interface InvitationText {
-  patientName: string
   patientEmail: string
   link: string
   days: number
@@ -13,20 +16,20 @@ const TEXTS: Record<Lang, (t: InvitationText) => { subject: string; lines: strin
     // The subject is ours alone: a name the patient typed could make it read like anything.
     subject: 'An invitation to follow a Tarvina diabetes diary',
     lines: [
-      `${t.patientName} (${t.patientEmail}) has named this e-mail address in their Tarvina settings, to share their diabetes diary with their doctor or family.`,
+      `The Tarvina user ${t.patientEmail} has named this e-mail address in their Tarvina settings, to share their diabetes diary with their doctor or family.`,
       'To accept, open the link below and confirm with the password of your Tarvina account for this address (or choose one if you have no account yet). Then sign in with the role "Doctor or family".',
     ],
     action: 'Accept the invitation',
-    footer: `The link works once and expires in ${t.days} days. If you do not know ${t.patientName}, ignore this message: nothing is shared until the link is used.`,
+    footer: `The link works once and expires in ${t.days} days. If you do not know ${t.patientEmail}, ignore this message: nothing is shared until the link is used.`,
   }),
   es: (t) => ({
     subject: 'Una invitación para seguir un diario de diabetes de Tarvina',
     lines: [
-      `${t.patientName} (${t.patientEmail}) ha indicado esta dirección de correo en su configuración de Tarvina para compartir su diario de diabetes con su médico o su familia.`,
+      `La persona usuaria de Tarvina ${t.patientEmail} ha indicado esta dirección de correo en su configuración de Tarvina para compartir su diario de diabetes con su médico o su familia.`,
       'Para aceptar, abre el enlace de abajo y confirma con la contraseña de tu cuenta de Tarvina para esta dirección (o elige una si aún no tienes cuenta). Después entra con el rol "Doctor o familia".',
     ],
     action: 'Aceptar la invitación',
-    footer: `El enlace sirve una sola vez y caduca en ${t.days} días. Si no conoces a ${t.patientName}, ignora este mensaje: no se comparte nada hasta que se use el enlace.`,
+    footer: `El enlace sirve una sola vez y caduca en ${t.days} días. Si no conoces a ${t.patientEmail}, ignora este mensaje: no se comparte nada hasta que se use el enlace.`,
   }),
 }
 

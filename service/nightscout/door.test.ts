@@ -65,6 +65,8 @@ describe('the uploader token', () => {
   })
 
   it('may be made read-only for a patient by the doctor the patient invited, and by no one else', async () => {
+    // Only a patient whose own address is proven invites.
+    ana = await s.provenToken('ana@example.org')
     await s.post('configuracion|modificar|undefined', { uGlucosa: { id: 1 }, tipoDiabetes: { id: 'T2D' }, hipo: 70, doctor1email: 'doc@example.org' }, ana)
     await s.app.tarvina.mail.idle()
     const link = /invitation\?token=([A-Za-z0-9_-]{43})/.exec(s.invitations()[0].text)![1]

@@ -7,7 +7,7 @@ import { emailAddress, NOT_AN_EMAIL } from '../../descriptor/emailAddress.ts'
 import { badRequest, forbidden, notFound } from '../ajax/errors.ts'
 import type { ChangeAction } from '../ajax/operation.ts'
 import { describe } from './present.ts'
-import { validateRecord, ValidationError, type Plain } from './validation.ts'
+import { DEFAULT_TEXT_MAX, validateRecord, ValidationError, type Plain } from './validation.ts'
 import { validationContext } from './validationContext.ts'
 
 /** Profile members an admin may set through the patient and doctor lists. */
@@ -47,6 +47,22 @@ export async function listAccounts(ctx: ServiceContext, who: Who, entityKey: str
   if (!who.account) return []
   if (who.isAdmin) return (await listedAccounts(ctx, entityKey)).map((a) => accountRecord(ctx, entityKey, a, who.lang))
   return entityKey === 'usuario' ? [accountRecord(ctx, entityKey, who.account, who.lang)] : []
+}
+
+/**
+ * The profile members of an admin's save: as the entity's fields checked them, or, for one the
+ * entity does not declare, a short text, a finite number or yes/no; anything else is refused.
+ */
+function profileMembers(checked: Plain, body: Plain): Plain {
+  const profile: Plain = {}
+  for (const key of PROFILE_FIELDS) {
+    const value = Object.hasOwn(checked, key) ? checked[key] : body[key]
+    if (value === undefined) continue
+    const plain = value === null || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.length <= DEFAULT_TEXT_MAX)
+    if (!plain) throw badRequest(`${key}: must be a text of at most ${DEFAULT_TEXT_MAX} characters`)
+    profile[key] = value
+  }
+  return profile
 }
 
 function ownPosition(body: Plain): Plain {
@@ -145,7 +161,7 @@ export async function changeAccount(ctx: ServiceContext, who: Who, entityKey: st
     if (error instanceof ValidationError) throw badRequest(error.message)
     throw error
   }
-  const profile = Object.fromEntries(PROFILE_FIELDS.filter((k) => body[k] !== undefined && ['string', 'number', 'boolean'].includes(typeof body[k])).map((k) => [k, body[k]]))
+  const profile = profileMembers(fields, body)
   const account = await ctx.store.transaction(async () => {
     if (action === 'crear') {
       return ctx.accounts.create({

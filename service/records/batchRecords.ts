@@ -39,7 +39,7 @@ export async function batchRecords(ctx: ServiceContext, who: Who, key: string, e
   })
   return ctx.store.transaction(async () => {
     const accepted = prepared.filter((record): record is NewRecord => record !== undefined)
-    await takeMessageAllowance(ctx, who, entity, accepted.length)
+    await takeMessageAllowance(ctx, who, entity, accepted.map((record) => record.data))
     const inserted = (await ctx.records.insertMany(accepted)).values()
     const stored = prepared.map((record) => (record ? inserted.next().value : undefined))
     return keep({

@@ -16,13 +16,27 @@ export function isRecipient(who: Who, record: StoredRecord): boolean {
 }
 
 /**
- * Counts `count` new messages against the account's allowance of the day; past it, nothing is
- * stored (429), so one account cannot fill someone's inbox.
+ * Counts new messages against the sender's allowance of the day and each recipient's allowance
+ * of messages from others; past either, or to a recipient who blocked the sender, nothing is
+ * stored (429, 403), so neither one account nor many throwaway ones can fill someone's inbox.
+ * A batch counts whole: one refused message refuses it all.
  */
-export async function takeMessageAllowance(ctx: ServiceContext, who: Who, entity: Entidad, count: number): Promise<void> {
-  if (!isSentToSomeone(entity) || count === 0) return
-  if (!(await ctx.daily.take(`messages:${who.account!.id}`, ctx.config.messagesPerDay, count))) {
+export async function takeMessageAllowance(ctx: ServiceContext, who: Who, entity: Entidad, records: Plain[]): Promise<void> {
+  if (!isSentToSomeone(entity) || records.length === 0) return
+  const sender = who.account!
+  if (!(await ctx.daily.take(`messages:${sender.id}`, ctx.config.messagesPerDay, records.length))) {
     throw new HttpError(429, `At most ${ctx.config.messagesPerDay} messages a day can be sent`)
+  }
+  const perRecipient = new Map<string, number>()
+  for (const data of records) {
+    const to = recipientOf(data)
+    if (to !== null && to !== emailKey(sender.email)) perRecipient.set(to, (perRecipient.get(to) ?? 0) + 1)
+  }
+  for (const [to, count] of perRecipient) {
+    if (await ctx.blockedSenders.blockedByAddress(to, sender.id)) throw new HttpError(403, 'This recipient does not take messages from you')
+    if (!(await ctx.daily.take(`messagesTo:${to}`, ctx.config.messagesPerRecipientPerDay, count))) {
+      throw new HttpError(429, 'This recipient has received the most messages a day; try again tomorrow')
+    }
   }
 }
 

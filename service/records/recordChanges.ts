@@ -112,8 +112,9 @@ export async function changeRecord(ctx: ServiceContext, who: Who, key: string, e
     assertOwnerClaim(body, accountIdText(who.account!.id))
     const { data, estado } = checkedMembers(await validationContext(ctx, who, key), entity, body)
     ownSubRows(ctx, who, entity, {}, data, undefined)
-    await takeMessageAllowance(ctx, who, entity, 1)
-    const stored = await ctx.records.insert(newRecord(ctx, who, key, kind, data, estado))
+    const record = newRecord(ctx, who, key, kind, data, estado)
+    await takeMessageAllowance(ctx, who, entity, [record.data])
+    const stored = await ctx.records.insert(record)
     return { ok: true, id: stored.id, descripcion: stored.descripcion }
   }
   const record = await existingRecord(ctx, key, id)

@@ -2,7 +2,7 @@ import type { Entidad } from '../../descriptor/types.ts'
 import type { ServiceContext } from '../context.ts'
 import type { Who } from '../access/who.ts'
 import { canReadPatient } from '../access/access.ts'
-import { forbidden } from '../ajax/errors.ts'
+import { badRequest, forbidden } from '../ajax/errors.ts'
 import { mayUse } from '../access/enforceRights.ts'
 import { sharesEntity, type EntityKind } from './entityKinds.ts'
 import { filterPatient, recordTest, type ListFilter } from './filters.ts'
@@ -63,9 +63,31 @@ export function addressedRows(who: Who, rows: AnswerRow[], from?: number): Answe
   return rows.filter((r) => r.owner !== account.id && (from === undefined || r.owner === from))
 }
 
-async function addressedToMe(ctx: ServiceContext, who: Who, key: string, from?: number): Promise<Ready[]> {
-  if (!who.account?.verified) return []
-  return withAnswers(ctx, addressedRows(who, await ctx.records.answersTo(who.lang, key, emailKey(who.account.email)), from), who.lang)
+async function addressedToMe(ctx: ServiceContext, who: Who, key: string, before: number | undefined, from?: number): Promise<Ready[]> {
+  const account = who.account
+  if (!account?.verified) return []
+  const blocked = await ctx.blockedSenders.of(account.id)
+  const rows = await ctx.records.answersTo(who.lang, key, emailKey(account.email), before, from === undefined ? ctx.config.messagePage + 1 : undefined)
+  return withAnswers(ctx, addressedRows(who, rows, from).filter((r) => r.owner === null || !blocked.has(r.owner)), who.lang)
+}
+
+/**
+ * The number a message list starts before: the filter's `antes` ("Mensaje_120" lists the
+ * messages numbered below 120), undefined for the newest.
+ */
+function pageStart(filter: ListFilter): number | undefined {
+  const value = filter.kind === 'object' ? filter.values.antes : undefined
+  if (value === undefined || value === null || value === '') return undefined
+  const match = typeof value === 'string' ? /^[A-Za-z][A-Za-z0-9]*_(\d{1,15})$/.exec(value) : null
+  if (!match) throw badRequest('Malformed antes in filter: a record id')
+  // Record numbers are 32-bit on PostgreSQL: past them, every number comes before.
+  return Math.min(Number(match[1]), 2_147_483_647)
+}
+
+/** One page of a message list: the newest `size` of the rows numbered before `before`, in number order. */
+function messagePage(rows: Ready[], before: number | undefined, size: number): Ready[] {
+  const kept = rows.filter((row) => before === undefined || row.number < before).sort((a, b) => a.number - b.number)
+  return kept.slice(Math.max(0, kept.length - size))
 }
 
 /**
@@ -76,10 +98,13 @@ async function addressedToMe(ctx: ServiceContext, who: Who, key: string, from?: 
 export async function listRecords(ctx: ServiceContext, who: Who, key: string, entity: Entidad, kind: EntityKind, filter: ListFilter): Promise<string> {
   const scope = await listScope(ctx, who, key, entity, kind, filter)
   const passes = scopeTest(scope, who, entity, filter)
+  // Messages are answered a page at a time, the newest first: an inbox cannot grow into one huge answer.
+  const messages = kind !== 'catalog' && kind !== 'shared' && isSentToSomeone(entity)
+  const before = messages ? pageStart(filter) : undefined
+  const page = (all: Ready[]) => (messages ? messagePage(all, before, ctx.config.messagePage) : all)
   const rows: Ready[] = []
-  if (scope.owner !== undefined) for await (const page of answerPages(ctx, who.lang, key, scope.owner)) for (const row of page) if (passes(row)) rows.push(row)
-  if (!scope.addressed) return joinAnswers(rows)
-  const addressed = (await addressedToMe(ctx, who, key, scope.addressed.from)).filter(passes)
-  if (!addressed.length) return joinAnswers(rows)
-  return joinAnswers([...rows, ...addressed].sort((a, b) => a.number - b.number))
+  if (scope.owner !== undefined) for await (const part of answerPages(ctx, who.lang, key, scope.owner)) for (const row of part) if (passes(row)) rows.push(row)
+  if (!scope.addressed) return joinAnswers(page(rows))
+  const addressed = (await addressedToMe(ctx, who, key, before, scope.addressed.from)).filter(passes)
+  return joinAnswers(page([...rows, ...addressed].sort((a, b) => a.number - b.number)))
 }

@@ -152,9 +152,11 @@ export function recordRepository(store: Store, now: () => number) {
         : store.all(sql<AnswerRow>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer FROM records
             WHERE entity = ${entity} AND owner = ${owner} AND number > ${after} ORDER BY number LIMIT ${limit}`),
     /** Answer rows of the records sent to an address (through the recipient index). */
-    answersTo: (lang: Lang, entity: string, recipient: string): Promise<AnswerRow[]> =>
-      store.all(sql<AnswerRow>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer FROM records
-        WHERE entity = ${entity} AND recipient = ${recipient} ORDER BY number`),
+    /** The answer rows of records sent to an address: the newest `limit` numbered below `before` (all: undefined), in number order. */
+    answersTo: async (lang: Lang, entity: string, recipient: string, before?: number, limit?: number): Promise<AnswerRow[]> =>
+      (await store.all(sql<AnswerRow>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer FROM records
+        WHERE entity = ${entity} AND recipient = ${recipient}${before === undefined ? sql`` : sql` AND number < ${before}`}
+        ORDER BY number DESC${limit === undefined ? sql`` : sql` LIMIT ${limit}`}`)).reverse(),
     /** The records of these ids that exist, in no particular order, with the time of their last change. */
     byIds: async (ids: string[]): Promise<(StoredRecord & { updatedAt: number })[]> =>
       ids.length === 0

@@ -7,7 +7,7 @@ import type { ChangeAction } from '../ajax/operation.ts'
 import { queueInvitations } from '../invitations/inviteOnSave.ts'
 import { filterPatient, type ListFilter } from './filters.ts'
 import { settingsAnswer } from './settingsAnswer.ts'
-import { checkThresholds } from './settingsRules.ts'
+import { checkSettingsFigures, checkThresholds } from './settingsRules.ts'
 import { validateRecord, ValidationError, type Plain } from './validation.ts'
 import { validationContext } from './validationContext.ts'
 
@@ -59,11 +59,13 @@ export async function changeSettings(ctx: ServiceContext, who: Who, entity: Enti
     if (!account) throw notFound('No such record')
     const merged = { ...((await ctx.settings.ofAccountForChange(accountId))?.data ?? {}), ...data }
     delete merged.password
-    checkThresholds(merged, (field) => ctx.descriptor.label('configuracion', { key: field }, who.lang))
+    const label = (field: string) => ctx.descriptor.label('configuracion', { key: field }, who.lang)
+    checkThresholds(merged, label)
+    checkSettingsFigures(merged, data, label)
     const stored = await ctx.settings.save(accountId, merged)
     const nombre = typeof merged.nombre === 'string' && merged.nombre.trim() !== '' ? merged.nombre.trim() : account.nombre
     await ctx.accounts.update(accountId, { nombre })
-    const queued = account.roles.includes('patient') ? await queueInvitations(ctx, account, merged) : 0
+    const queued = account.roles.includes('patient') ? await queueInvitations(ctx, account, merged, who.session?.address) : 0
     return { stored, queued }
   })
   if (saved.queued) ctx.kickMail()

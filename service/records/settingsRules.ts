@@ -25,3 +25,32 @@ export function checkThresholds(settings: Plain, label: (key: string) => string)
     previous = { key, value }
   }
 }
+
+/** The heaviest plausible body weight by `uPeso` id (1 kg, 2 lb); the lightest is above 0. */
+const WEIGHT_MAX: Record<string, number> = { 1: 500, 2: 1100 }
+/** Reminder and alarm delays, in minutes: at most a day. */
+const MINUTE_FIELDS = ['minWarning', 'minAlarm'] as const
+const MINUTES_MAX = 24 * 60
+
+/**
+ * Checks the settings' own figures that the descriptor leaves unbounded: the body weight in its
+ * unit (above 0 and at most a plausible weight; 0 or empty is no value) and the reminder minutes
+ * (whole minutes from 0 to a day). Only the members a save sends (`changed`) are checked, so a
+ * figure stored before these bounds does not stop the save of other settings; a changed weight
+ * unit checks the weight again. A fault is a 400 naming the field.
+ */
+export function checkSettingsFigures(settings: Plain, changed: Plain, label: (key: string) => string): void {
+  const present = (raw: unknown) => raw !== undefined && raw !== null && raw !== ''
+  const sent = (key: string) => Object.hasOwn(changed, key)
+  if ((sent('peso') || sent('uPeso')) && present(settings.peso) && settings.peso !== 0) {
+    const unit = isPlainObject(settings.uPeso) ? String(settings.uPeso.id) : '1'
+    const max = WEIGHT_MAX[unit] ?? WEIGHT_MAX[1]
+    const weight = Number(settings.peso)
+    if (!Number.isFinite(weight) || weight <= 0 || weight > max) throw badRequest(`${label('peso')}: must be above 0 and at most ${max}`)
+  }
+  for (const key of MINUTE_FIELDS) {
+    if (!sent(key) || !present(settings[key])) continue
+    const minutes = Number(settings[key])
+    if (!Number.isInteger(minutes) || minutes < 0 || minutes > MINUTES_MAX) throw badRequest(`${label(key)}: must be whole minutes from 0 to ${MINUTES_MAX}`)
+  }
+}

@@ -12,6 +12,8 @@ const registro: Campo[] = [
   { key: 'uGlucosa', type: 'radio', label: 'Units', opciones: [{ id: 1, desc: 'mg/dl' }, { id: 2, desc: 'mmol/l' }] },
   { key: 'nota', type: 'text', label: 'Note', minlength: 3, maxlength: 10 },
   { key: 'web', type: 'url', label: 'Web' },
+  { key: 'cuenta', type: 'number', label: 'Count' },
+  { key: 'etiquetas', type: 'tagsinput', label: 'Tags' },
   { key: 'secreto', type: 'text', soloServidor: true },
   { key: 'clave', type: 'password' },
 ]
@@ -29,6 +31,7 @@ describe('validateRecord', () => {
     { name: 'a leap day', body: { ...base, fecha: '2016-02-29' }, role: 'patient', unit: 1 },
     { name: 'a web address without scheme', body: { ...base, web: 'www.diabetes.org.uk' }, role: 'patient', unit: 1 },
     { name: 'an option value', body: { ...base, uGlucosa: { id: '2', desc: 'mmol/l' } }, role: 'patient', unit: 1 },
+    { name: 'a large count within the default bounds', body: { ...base, cuenta: -999_999_999 }, role: 'patient', unit: 1 },
   ])('accepts $name', ({ body, role, unit }) => {
     expect(() => validateRecord(registro, body, ctx(role, unit))).not.toThrow()
   })
@@ -48,9 +51,22 @@ describe('validateRecord', () => {
     { name: 'a script address', body: { ...base, web: 'javascript:alert(1)' }, message: 'Web: must be a web address' },
     { name: 'an unknown choice', body: { ...base, uGlucosa: { id: 3, desc: 'x' } }, message: 'Units: is not one of the choices' },
     { name: 'a negative estado', body: { ...base, estado: -1 }, message: 'estado' },
+    { name: 'a huge number without declared bounds', body: { ...base, cuenta: 1e300 }, message: 'Count: must be at most 1000000000' },
+    { name: 'a huge negative number without declared bounds', body: { ...base, cuenta: -1.7e308 }, message: 'Count: must be at least -1000000000' },
+    { name: 'a tag longer than a text may be', body: { ...base, etiquetas: [{ text: 'x'.repeat(1001) }] }, message: 'Tags: must have at most 1000' },
   ])('refuses $name', ({ body, message }) => {
     expect(() => validateRecord(registro, body, ctx('patient', 1))).toThrow(ValidationError)
     expect(() => validateRecord(registro, body, ctx('patient', 1))).toThrow(message)
+  })
+
+  it.each(['  \t ', '\u200b\u200c\u200d\ufeff\u2060', '\u00a0\u3000'])('takes a subject of only %j for none: a required one is missing', (asunto) => {
+    const mensaje: Campo[] = [{ key: 'asunto', type: 'text', label: 'Subject', required: true }, { key: 'texto', type: 'textarea', label: 'Text', required: true }]
+    expect(() => validateRecord(mensaje, { asunto, texto: 'hello' }, ctx('patient', 1))).toThrow('Subject: is required')
+    expect(() => validateRecord(mensaje, { asunto: 'Lunch', texto: asunto }, ctx('patient', 1))).toThrow('Text: is required')
+  })
+
+  it('stores an optional text of only invisible characters as empty', () => {
+    expect(validateRecord(registro, { ...base, nota: '\u200b \u00a0' }, ctx('patient', 1)).nota).toBe('')
   })
 
   it('keeps fields, companions and record members, and drops the rest', () => {
@@ -68,6 +84,9 @@ describe('value forms', () => {
   it.each([['8:30', true], ['08:30', true], ['23:59', true], ['24:00', false], ['8:60', false], ['8.30', false]])('time %s is %s', (text, ok) =>
     expect(isTimeOfDay(text)).toBe(ok))
   it.each([
-    ['https://idf.org', true], ['idf.org', true], ['localhost:8080/x', true], ['javascript:alert(1)', false], ['data:text/html,x', false], ['//evil.example', false],
-  ])('link %s is %s', (text, ok) => expect(isSafeLink(text)).toBe(ok))
+    ['https://idf.org', true], ['idf.org', true], ['localhost:8080/x', true], ['http://idf.org/a?b=c#d', true], ['HTTPS://IDF.ORG', true],
+    ['javascript:alert(1)', false], ['data:text/html,x', false], ['//evil.example', false], ['/local/path', false],
+    ['java\tscript:alert(1)', false], ['\u0001javascript:alert(1)', false], [' javascript:alert(1)', false], ['http://evil.example\\@idf.org', false],
+    ['https:\\\\evil.example', false], ['http:idf.org', false], ['http://', false], ['https://idf\u200b.org', false], ['idf.org\n', false], ['', false],
+  ])('link %j is %s', (text, ok) => expect(isSafeLink(text)).toBe(ok))
 })

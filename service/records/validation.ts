@@ -27,6 +27,13 @@ export const DEFAULT_TEXTAREA_MAX = 20_000
 export const FIRST_DATE = '1900-01-01'
 export const LAST_DATE = '2100-12-31'
 const ID_COMPANION_MAX = 200
+/**
+ * The magnitude of a number whose field declares no bound: far beyond any figure a diary or an
+ * order holds, and short of the values (1e300) that only a forged request sends.
+ */
+export const DEFAULT_NUMBER_LIMIT = 1_000_000_000
+/** Longest JSON text of one file reference (its name, type and size). */
+const FILE_REFERENCE_MAX = 2000
 
 /** Members every record may carry besides its fields. */
 const RECORD_MEMBERS = new Set(['estado', 'accionPendiente', 'coordinates', 'lang'])
@@ -53,8 +60,10 @@ function toNumber(field: Campo, value: unknown, ctx: ValidationContext): number 
   if (!Number.isFinite(number)) fail(field, ctx, 'must be a number')
   // 0 is "no value" (a hidden unit's glucose, a batch line's missing column): ranges skip it.
   if (number !== 0) {
-    if (typeof field.min === 'number' && number < field.min) fail(field, ctx, `must be at least ${field.min}`)
-    if (typeof field.max === 'number' && number > field.max) fail(field, ctx, `must be at most ${field.max}`)
+    const min = typeof field.min === 'number' ? field.min : -DEFAULT_NUMBER_LIMIT
+    const max = typeof field.max === 'number' ? field.max : DEFAULT_NUMBER_LIMIT
+    if (number < min) fail(field, ctx, `must be at least ${min}`)
+    if (number > max) fail(field, ctx, `must be at most ${max}`)
   }
   return number
 }
@@ -89,10 +98,35 @@ export function isTimeOfDay(text: string): boolean {
   return !!match && Number(match[1]) < 24 && Number(match[2]) < 60
 }
 
-/** Link texts the client may turn into a link: an http(s) address or one without a scheme. */
+/** Characters no web address holds as typed: controls, spaces, backslashes, invisible and direction marks. */
+const NOT_IN_LINKS = /[\p{Cc}\p{Cf}\p{Z}\s\\\u180e]/u
+
+/**
+ * Link texts the client may turn into a link: parsed as a web address, `http:` or `https:` with
+ * a host, written without a scheme ("idf.org", then read as http) or with "http(s)://"; no
+ * control, space, backslash or invisible character anywhere, since browsers drop some of them
+ * and read a backslash as a slash, so that what is checked would not be what is opened.
+ */
 export function isSafeLink(text: string): boolean {
-  if (/^https?:\/\//i.test(text)) return true
-  return !/^\s*[a-z][a-z0-9+.-]*:(?!\d)/i.test(text) && !/^\s*\/\//.test(text)
+  if (text === '' || NOT_IN_LINKS.test(text)) return false
+  const schemed = /^[a-z][a-z0-9+.-]*:(?!\d)/i.test(text)
+  if (schemed && !/^https?:\/\//i.test(text)) return false
+  if (text.startsWith('/')) return false
+  let url: URL
+  try {
+    url = new URL(schemed ? text : `http://${text}`)
+  } catch {
+    return false
+  }
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
+}
+
+/** Characters that show nothing: spaces of every kind, zero-width ones, the soft hyphen and the byte-order mark. */
+const BLANK = /^[\s\u00ad\u180e\u200b-\u200f\u2060-\u2064\ufeff]*$/
+
+/** True for a text that shows nothing at all (only spaces or invisible characters): it counts as no value. */
+export function isBlankText(value: unknown): boolean {
+  return typeof value === 'string' && BLANK.test(value)
 }
 
 /** The ids a field's value must be one of: its own choices or its fixed list; undefined when any value may do. */
@@ -127,9 +161,14 @@ function toBoolean(field: Campo, value: unknown, ctx: ValidationContext): unknow
 }
 
 function toTags(field: Campo, value: unknown, ctx: ValidationContext): unknown {
-  if (value === null || typeof value === 'string') return value
-  if (Array.isArray(value) && value.every((tag) => isPlainObject(tag) && typeof tag.text === 'string')) {
-    return value.map((tag) => ({ text: (tag as Plain).text }))
+  if (value === null) return value
+  if (typeof value === 'string') return toText(field, value, ctx)
+  if (Array.isArray(value) && value.length <= DEFAULT_TEXT_MAX && value.every((tag) => isPlainObject(tag) && typeof tag.text === 'string')) {
+    return value.map((tag) => {
+      const text = (tag as Plain).text as string
+      checkLength(field, text, ctx)
+      return { text }
+    })
   }
   return fail(field, ctx, 'must be a list of tags')
 }
@@ -142,10 +181,12 @@ function toJsonScalarOrOption(field: Campo, value: unknown, ctx: ValidationConte
 
 function toFile(field: Campo, value: unknown, ctx: ValidationContext): unknown {
   const one = (item: unknown) => {
-    if (item === null || typeof item === 'string') return item
-    if (isPlainObject(item)) return cleanPlain(item)
+    if (item === null) return item
+    if (typeof item === 'string') return toText(field, item, ctx)
+    if (isPlainObject(item) && JSON.stringify(item).length <= FILE_REFERENCE_MAX) return cleanPlain(item)
     return fail(field, ctx, 'must be a file reference')
   }
+  if (Array.isArray(value) && value.length > DEFAULT_TEXT_MAX) fail(field, ctx, 'must be a file reference')
   return Array.isArray(value) ? value.map(one) : one(value)
 }
 
@@ -245,7 +286,9 @@ export function validateRecord(fields: Campo[], body: Plain, ctx: ValidationCont
   const unitsGiven = byUnit.filter((field) => !isEmpty(body[field.key]) && !isZero(body[field.key])).length
   for (const field of fields) {
     if (field.key === 'id' || field.soloServidor || field.type === 'password') continue
-    const value = Object.prototype.hasOwnProperty.call(body, field.key) ? body[field.key] : undefined
+    const given = Object.prototype.hasOwnProperty.call(body, field.key) ? body[field.key] : undefined
+    // A line of only spaces or zero-width characters shows nothing: it is no value (and a required one is missing).
+    const value = (field.type === undefined || field.type === 'text' || field.type === 'textarea') && isBlankText(given) ? '' : given
     const shown = field.visible === undefined || ruleAdmits(field.visible, ctx.role, ctx.settings)
     const missing = isEmpty(value) || (isNumberField(field) && isZero(value) && !(byUnit.includes(field) && unitsGiven > 0))
     if (field.required && shown && missing && field.type !== 'subentidad') fail(field, ctx, 'is required')

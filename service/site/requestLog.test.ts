@@ -21,13 +21,17 @@ describe('the request log', () => {
     const site = await startSite({ env: { TARVINA_DESCRIPTOR: FIXTURE_DESCRIPTOR, TARVINA_DIST: join(tmpdir(), 'tarvina-no-site') } })
     const secrets: string[] = [password, encodeURIComponent(password)]
     try {
-      const query = (p: string, extra = '') => `${site.url}/ajax?v=1.2&u=log%40example.org&p=${encodeURIComponent(p)}&e=undefined&a=tarvina${extra}`
-      const first = await fetch(query(password, '&rm=1'))
+      const fields = (p: string, extra = '') => `v=1.2&u=log%40example.org&p=${encodeURIComponent(p)}&e=undefined&a=tarvina${extra}`
+      const login = (p: string, extra = '', headers: Record<string, string> = {}) =>
+        fetch(`${site.url}/ajax`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, body: fields(p, extra) })
+      // A login by GET is refused, and its address is not logged either.
+      expect((await fetch(`${site.url}/ajax?${fields(password)}`)).status).toBe(405)
+      const first = await login(password, '&rm=1')
       const { sesion } = (await first.json()) as { sesion: string }
       const cookie = /tarvina_remember=([^;]+)/.exec(first.headers.get('set-cookie') ?? '')![1]
       secrets.push(sesion, cookie)
-      await fetch(query(`${password}x`))
-      const auto = await fetch(query(''), { headers: { cookie: `tarvina_remember=${cookie}` } })
+      await login(`${password}x`)
+      const auto = await login('', '', { cookie: `tarvina_remember=${cookie}` })
       secrets.push(/tarvina_remember=([^;]+)/.exec(auto.headers.get('set-cookie') ?? '')![1])
       await fetch(`${site.url}/ajax?j=${encodeURIComponent('registro|listar|null|{"nombre":"x"}')}`, { headers: { session: sesion } })
       await fetch(`${site.url}/ajax?j=registro%7Ccrear%7Cregistro_X`, { method: 'POST', headers: { session: sesion, 'content-type': 'application/json' }, body: JSON.stringify({ fecha: 'bad', password }) })

@@ -185,4 +185,17 @@ describe('health', () => {
       await alone.close()
     }
   })
+
+  it('answers 503 while the database reads but cannot write (a full disk)', async () => {
+    const alone = await testService()
+    try {
+      const full = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })
+      alone.app.tarvina.meta.set = () => Promise.reject(full)
+      expect((await alone.app.inject({ method: 'GET', url: '/ajax?j=Comida%7ClistaTipos' })).statusCode).toBe(200)
+      const down = await alone.app.inject({ method: 'GET', url: '/health' })
+      expect([down.statusCode, down.json()]).toEqual([503, { ok: false }])
+    } finally {
+      await alone.close()
+    }
+  })
 })

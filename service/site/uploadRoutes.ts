@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import { resolveWho } from '../access/who.ts'
+import { addressGroup } from '../limits/clientAddress.ts'
 
 const EXTENSIONS: Record<string, string> = {
   'image/jpeg': '.jpg',
@@ -18,6 +19,9 @@ export function uploadType(header: unknown): string {
   const type = typeof header === 'string' ? header.split(';')[0].trim().toLowerCase() : ''
   return /^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(type) ? type : 'application/octet-stream'
 }
+
+/** Raised inside the quota transaction so the counts already taken are given back. */
+class QuotaUsed extends Error {}
 
 /**
  * File upload (`/en/upload`, `/es/upload`): a signed-in user's bytes, kept in the database under
@@ -36,9 +40,29 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): P
       if (!who?.account) return reply.code(403).send({ ok: false, error: 'Forbidden. Please login' })
       const body = request.body
       if (!Buffer.isBuffer(body) || body.length === 0) return reply.code(400).send({ ok: false, error: 'Empty upload' })
-      if (!(await ctx.daily.take(`bytes:upload:${who.account.id}`, ctx.config.uploadQuotaDaily, body.length))) {
-        return reply.code(429).send({ ok: false, error: 'Upload quota of the day used up' })
+      // On SQLite the uploads fill the data folder's disk: refused while that disk runs low, so the diary keeps room to write.
+      if (ctx.store.engine === 'sqlite') {
+        const free = await ctx.freeBytes(ctx.config.dataDir)
+        if (free !== undefined && free - body.length < ctx.config.minFreeDiskBytes) {
+          request.log.warn({ event: 'uploadRefused', free }, 'upload refused: the disk is running low')
+          return reply.code(507).send({ ok: false, error: 'The server has no room for uploads now' })
+        }
       }
+      // The account's, its address's and the site's allowances of the day, counted together:
+      // fresh accounts from one address, or many addresses at once, cannot fill the disk.
+      const within = await ctx.store.transaction(async () => {
+        const quotas: [string, number][] = [
+          [`bytes:upload:${who.account!.id}`, ctx.config.uploadQuotaDaily],
+          [`bytes:upload:address:${addressGroup(request.ip)}`, ctx.config.uploadQuotaPerAddressDaily],
+          ['bytes:upload:site', ctx.config.uploadQuotaSiteDaily],
+        ]
+        for (const [scope, max] of quotas) if (!(await ctx.daily.take(scope, max, body.length))) throw new QuotaUsed()
+        return true
+      }).catch((error: unknown) => {
+        if (error instanceof QuotaUsed) return false
+        throw error
+      })
+      if (!within) return reply.code(429).send({ ok: false, error: 'Upload quota of the day used up' })
       const type = uploadType(request.headers['content-type'])
       const name = `${randomBytes(16).toString('hex')}${EXTENSIONS[type] ?? '.bin'}`
       const id = await ctx.uploads.add({ owner: who.account.id, name, contentType: type, content: body })
