@@ -108,7 +108,7 @@ describe('a delete', () => {
     state.listas.registro = diario()
     ops.borrar('registro', 'id', 'Registro_2')
     await settle()
-    expect(asked).toEqual(['Confirm delete?'])
+    expect(asked).toEqual(['Delete the reading of 2 Mar 08:00, glucose 110?'])
     expect(confirm).not.toHaveBeenCalled()
     expect(state.listas.registro.map((r) => r.id)).toEqual(['Registro_1', 'Registro_3'])
     const [request] = net.byJ('registro|borrar|Registro_2')
@@ -131,7 +131,7 @@ describe('a delete', () => {
     ops.borrar('registro', 'glucosa1', '100')
     await settle()
     await net.requests[0].answer(200, { ok: true })
-    expect(toasts.map((t) => t.title)).toEqual(['Object correcly deleted'])
+    expect(toasts.map((t) => t.title)).toEqual(['Reading deleted'])
     expect(state.listas.registro.map((r) => r.id)).toEqual(['Registro_2', 'Registro_3'])
   })
 
@@ -140,7 +140,7 @@ describe('a delete', () => {
     Object.assign(ctl.ops, dialogOperations(ctl))
     state.listas.registro = diario()
     ops.borrar('registro', 'id', 'Registro_3')
-    expect(state.confirmacion?.texto).toBe('Confirm delete?')
+    expect(state.confirmacion?.texto).toBe('Delete the reading of 3 Mar 08:00, glucose 120?')
     state.confirmacion!.responder(false)
     await settle()
     expect(state.listas.registro).toHaveLength(3)
@@ -159,8 +159,18 @@ describe('a delete', () => {
     state.listas.registro = diario()
     ops.borrar('registro', 'id', 'Registro_1')
     await settle()
-    expect(confirm).toHaveBeenCalledWith('Confirm delete?')
+    expect(confirm).toHaveBeenCalledWith('Delete the reading of 1 Mar 08:00, glucose 100?')
     expect(net.requests).toHaveLength(0)
+  })
+
+  test('a record that is not a reading gets the plain question and toast', async () => {
+    const { state, ops, net, toasts, asked } = recordsWorld({ confirmar: async () => true })
+    state.listas.comida = [{ id: 'Comida_1', nombre: 'Apple' }]
+    ops.borrar('comida', 'id', 'Comida_1')
+    await settle()
+    expect(asked).toEqual(['Confirm delete?'])
+    await net.byJ('comida|borrar|Comida_1')[0].answer(200, { ok: true })
+    expect(toasts.map((t) => t.title)).toEqual(['Object correcly deleted'])
   })
 })
 
