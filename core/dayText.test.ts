@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { diaCorto, tituloDeDia } from './dayText.ts'
+import { diaCorto, momentoDeLectura, tituloDeDia } from './dayText.ts'
 
 const HOY = new Date(2026, 11, 24, 9, 0)
 const EN = { today: 'Today', yesterday: 'Yesterday' }
@@ -24,5 +24,10 @@ describe('day texts', () => {
     ['2026-12-22', 'es-ES', ES, 'mar, 22 dic'],
   ])('heading of %s in %s', (fecha, locale, textos, titulo) => {
     expect(tituloDeDia(fecha, HOY, locale, textos)).toBe(titulo)
+  })
+
+  it('names a reading by its day and time', () => {
+    expect(momentoDeLectura({ fecha: '2026-12-24', hora: ' 08:10' }, 'en-GB')).toBe('24 Dec 08:10')
+    expect(momentoDeLectura({ fecha: '2026-12-24' }, 'es-ES')).toBe('24 dic')
   })
 })

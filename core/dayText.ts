@@ -20,3 +20,10 @@ export function tituloDeDia(fecha: string, hoy: Date, locale: string, textos: { 
   const nombre = mismo(dia, hoy) ? textos.today : mismo(dia, ayer) ? textos.yesterday : ''
   return nombre ? `${nombre} · ${texto}` : texto
 }
+
+/** The moment a reading is named by: "24 Dec 08:10" (day and time as the record holds them). */
+export function momentoDeLectura(registro: { fecha?: unknown; hora?: unknown }, locale: string): string {
+  const fecha = typeof registro.fecha === 'string' ? diaCorto(registro.fecha, locale) : ''
+  const hora = typeof registro.hora === 'string' ? registro.hora.trim() : ''
+  return [fecha, hora].filter((t) => t !== '').join(' ')
+}

@@ -1,5 +1,5 @@
 import type { Campo, Registro } from '../descriptor/types.ts'
-import { diaCorto } from '../core/dayText.ts'
+import { momentoDeLectura } from '../core/dayText.ts'
 import { esDiario } from '../core/diaryEntries.ts'
 
 /** The texts a delete needs from the page's table. */
@@ -23,8 +23,7 @@ const positivo = (valor: unknown): boolean => {
  */
 export function textosDeBorrado(campos: readonly Campo[] | undefined, registro: Registro, visible: (campo: Campo) => boolean, m: TextosDeBorrado): { pregunta: string; hecho: string } {
   if (!esDiario(campos) || typeof registro.fecha !== 'string') return { pregunta: m.confirmDelete, hecho: m.deleted }
-  const hora = typeof registro.hora === 'string' ? registro.hora.trim() : ''
-  const cuando = [diaCorto(registro.fecha, m.dateLocale), hora].filter((t) => t !== '').join(' ')
+  const cuando = momentoDeLectura(registro, m.dateLocale)
   const campo = (campos ?? []).find((c) => c.resumen === true && c.type === 'number' && positivo(registro[c.key]) && visible(c))
   const que = campo ? `${(campo.label ?? campo.key).toLocaleLowerCase(m.dateLocale)} ${String(registro[campo.key]).trim()}` : ''
   return { pregunta: m.deleteReading(cuando, que), hecho: m.readingDeleted }

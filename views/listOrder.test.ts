@@ -41,8 +41,9 @@ describe('diary list order', () => {
     {
       name: 'records without a readable date come last under their own heading',
       registros: [{ fecha: undefined, n: 'none' }, { fecha: '2026-12-24', hora: '08:00', n: 'dated' }, { fecha: 'tomorrow', n: 'word' }],
-      filas: ['# 2026-12-24', 'dated', '# ', 'word', 'none'],
+      filas: ['# 2026-12-24', 'dated', '# ', 'none', 'word'],
     },
+    { name: 'no record with a date: no headings, list order', registros: [{ n: 'a' }, { fecha: '', n: 'b' }], filas: ['a', 'b'] },
     { name: 'an empty list', registros: [], filas: [] },
   ])('$name', ({ registros, filas }) => {
     expect(como(registros)).toEqual(filas)

@@ -21,16 +21,18 @@ const diaDe = (fecha: unknown): string => {
 /**
  * The rows of a diary's list: newest first by date and time (entry order decides nothing but
  * ties, where the later entry comes first), a heading before each day, and the records without
- * a readable date last under a heading of their own (its `fecha` empty).
+ * a readable date last, in list order, under a heading of their own (its `fecha` empty).
  */
 export function filasDelDiario(registros: readonly { fecha?: unknown; hora?: unknown }[]): FilaLista[] {
   const orden = registros.map((r, indice) => ({ indice, clave: claveTemporal(r.fecha, r.hora) }))
-  orden.sort((a, b) => b.clave - a.clave || b.indice - a.indice)
+  orden.sort((a, b) => b.clave - a.clave || (a.clave < 0 ? a.indice - b.indice : b.indice - a.indice))
   const filas: FilaLista[] = []
   let dia: string | undefined
   for (const { indice, clave } of orden) {
     const deEste = clave < 0 ? '' : diaDe(registros[indice].fecha)
-    if (deEste !== dia) filas.push({ tipo: 'dia', fecha: (dia = deEste) })
+    // A list where no record has a date gets no heading at all.
+    if (deEste !== dia && (deEste !== '' || filas.length > 0)) filas.push({ tipo: 'dia', fecha: deEste })
+    dia = deEste
     filas.push({ tipo: 'registro', indice })
   }
   return filas
