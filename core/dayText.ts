@@ -22,7 +22,7 @@ export function tituloDeDia(fecha: string, hoy: Date, locale: string, textos: { 
 }
 
 /** The moment a reading is named by: "24 Dec 08:10" (day and time as the record holds them). */
-export function momentoDeLectura(registro: { fecha?: unknown; hora?: unknown }, locale: string): string {
+export function momentoDeLectura(registro: Record<string, unknown>, locale: string): string {
   const fecha = typeof registro.fecha === 'string' ? diaCorto(registro.fecha, locale) : ''
   const hora = typeof registro.hora === 'string' ? registro.hora.trim() : ''
   return [fecha, hora].filter((t) => t !== '').join(' ')
