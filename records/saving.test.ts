@@ -72,12 +72,26 @@ describe('a modify', () => {
     expect(bodyOf(net.requests[0])).toMatchObject({ estado: 100 })
   })
 
-  test('a settings save recomputes what the user sees, whatever the answer', async () => {
-    const { ops, net, calls } = recordsWorld()
+  test.each([
+    { name: 'kept', answer: { ok: true, invitados: [] }, toasts: ['Settings saved'] },
+    { name: 'kept with a new share address', answer: { ok: true, invitados: ['doc@example.org'] }, toasts: ['Settings saved', 'Invitation mailed to doc@example.org'] },
+    { name: 'refused', answer: { ok: false }, toasts: [] },
+  ])('a settings save $name redraws the open windows through the new settings and leaves them where they were', async ({ answer, toasts: expected }) => {
+    const { state, ops, net, calls, toasts } = recordsWorld()
+    const diario = state.app!.entidades.registro
+    diario.VA = 'fa-table'
+    state.entidadesTablaAbiertas.push(diario)
+    state.entidadesSingletonAbiertas.push(state.app!.entidades.configuracion)
+    state.configuracion = { uGlucosa: { id: 1 } }
     ops.salvarServidor('configuracion', { hipo: 70 }, 0, false)
-    const [request] = net.byJ('configuracion|modificar|undefined')
-    await request.answer(200, { ok: false })
-    expect(calls.filter((c) => c === 'cargarInicioEntidades')).toHaveLength(1)
+    state.configuracion.uGlucosa = { id: 2 }
+    await net.byJ('configuracion|modificar|undefined')[0].answer(200, answer)
+    expect(calls).not.toContain('cargarInicioEntidades')
+    expect(calls).toContain('inicializarChart registro')
+    expect(state.entidadesTablaAbiertas.map((e) => e.key)).toEqual(['registro'])
+    expect(state.entidadesSingletonAbiertas.map((e) => e.key)).toEqual(['configuracion'])
+    expect(diario.VA).toBe('fa-table')
+    expect(toasts.map((t) => t.title)).toEqual(expected)
   })
 
   test('a password the service ignored is dropped from the record, and the user told where passwords change', async () => {

@@ -12,6 +12,7 @@ import { ejecutarSobre, expresionDe } from './expressionRun.ts'
 import { MARCA_ETAPA, accionDeMarca, destinoDeCambio, estadoAlGuardar, operacionDeCambio, prepararParaEnvio } from './saveRequest.ts'
 import { esConfiguracionAjena } from './settingsOwner.ts'
 import { textosDeBorrado } from './deleteQuestion.ts'
+import { ajustesGuardados } from './settingsSaved.ts'
 import { registrosConEmail, valorValido } from './validation.ts'
 import { SETTINGS_ENTITY } from '../core/systemEntities.ts'
 
@@ -81,7 +82,7 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
     }
     const data = isObject(answer.data) ? answer.data : {}
     aplicarRespuesta(entidad, registro, accion, data, hecho)
-    if (destino.entidad === SETTINGS_ENTITY) ctl.ops.cargarInicioEntidades()
+    if (destino.entidad === SETTINGS_ENTITY) ajustesGuardados(ctl, data.ok === true, data)
     return { enviado: true, status: answer.status, ok: data.ok === true }
   }
   /** Puts a record whose delete failed back where it stood, unless its list already holds it again. */

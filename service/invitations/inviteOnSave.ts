@@ -7,10 +7,11 @@ import type { Plain } from '../records/validation.ts'
 /**
  * The settings' post-save notices: each doctor or family address that has no accepted or pending invitation from this patient gets one, queued for mail,
  * within the patient's allowance of invitation mails a day.
- * Runs inside the settings save's transaction. Returns how many were queued.
+ * Runs inside the settings save's transaction. Returns the addresses invited, so the save's
+ * answer can tell the patient whom a mail went to (and no more than that).
  */
-export async function queueInvitations(ctx: ServiceContext, patient: Account, settings: Plain): Promise<number> {
-  let queued = 0
+export async function queueInvitations(ctx: ServiceContext, patient: Account, settings: Plain): Promise<string[]> {
+  const queued: string[] = []
   for (const field of shareFields(ctx)) {
     // The save has refused anything but plain addresses; an empty field invites nobody.
     const email = emailAddress(settings[field])
@@ -20,7 +21,7 @@ export async function queueInvitations(ctx: ServiceContext, patient: Account, se
     if (!(await ctx.daily.take(`mail:invitation:${patient.id}`, ctx.config.invitationMailsPerDay))) break
     const invitation = await ctx.invitations.create(patient.id, email, patient.lang)
     await ctx.outbox.queue('invitation', email, invitation)
-    queued++
+    queued.push(email)
   }
   return queued
 }
