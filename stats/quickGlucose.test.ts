@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Campo } from '../descriptor/types.ts'
-import { campoDeGlucosa, lecturaRapida, leerGlucosa, momentoValido } from './quickGlucose.ts'
+import { campoDeGlucosa, horaDe, lecturaRapida, leerGlucosa, momentoValido } from './quickGlucose.ts'
 
 const MGDL: Campo = { key: 'glucosa1', type: 'number', min: 36, max: 540 }
 const MMOL: Campo = { key: 'glucosa2', type: 'number', min: 2, max: 30, step: 0.1 }
@@ -38,6 +38,10 @@ describe('the quick glucose entry', () => {
     ['', '', false],
   ])('%s %s is a valid moment: %s', (fecha, hora, valido) => {
     expect(momentoValido(fecha, hora)).toBe(valido)
+  })
+
+  it.each([['8:10', '08:10'], [' 08:10 ', '08:10'], ['8.10', '8.10'], ['', '']])('the typed time %j is kept as %j', (texto, hora) => {
+    expect(horaDe(texto)).toBe(hora)
   })
 
   it('sends the moment and the one glucose only', () => {

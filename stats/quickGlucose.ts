@@ -25,6 +25,12 @@ export function leerGlucosa(texto: string, campo: Campo | undefined): LecturaTec
   return { valor }
 }
 
+/** A typed time as the diary keeps it: "8:10" becomes "08:10"; anything else stays as typed. */
+export const horaDe = (texto: string): string => {
+  const limpio = texto.trim()
+  return /^\d:\d{2}$/.test(limpio) ? `0${limpio}` : limpio
+}
+
 /** True for a "YYYY-MM-DD" date and an "HH:mm" time, as the diary keeps them. */
 export const momentoValido = (fecha: string, hora: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(fecha) && /^([01]\d|2[0-3]):[0-5]\d$/.test(hora)
 
