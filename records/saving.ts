@@ -1,4 +1,4 @@
-import type { Registro } from '../descriptor/types.ts'
+import type { Campo, Registro } from '../descriptor/types.ts'
 import { controllerMessages } from '../session/pageMessages.ts'
 import { isSuccess, messageForAnswer, refusedUnstored, reportChangeFailure, serviceClientOf } from '../session/serviceClient.ts'
 import { type LaterOperationFactory } from '../core/controller.ts'
@@ -104,9 +104,12 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
         return lista && posicion !== -1 ? { lista, posicion, registro: lista[posicion] } : undefined
       }
       const antes = buscar()
+      // The fields the user sees, through the settings the diary is shown with.
+      const ajustes = askOptional(ctl.ops, 'configuracionDelDiario', state.configuracion, entidad) ?? state.configuracion
+      const ve = (c: Campo) => !isOperation(ctl.ops, 'entidadRol') || ctl.ops.entidadRol(state.usuario, ajustes, c.visible)
       // A reading is named in the question, so the patient knows which one goes.
       const textos = antes
-        ? textosDeBorrado(definicionDe(state, entidad)?.campos, antes.registro, (c) => !isOperation(ctl.ops, 'entidadRol') || ctl.ops.entidadRol(state.usuario, state.configuracion, c.visible), controllerMessages(ctl))
+        ? textosDeBorrado(definicionDe(state, entidad)?.campos, antes.registro, ve, controllerMessages(ctl))
         : { pregunta: controllerMessages(ctl).confirmDelete, hecho: controllerMessages(ctl).deleted }
       // Our own dialog when the page has it; the browser's only without it.
       const pregunta = isOperation(ctl.ops, 'confirmar')
