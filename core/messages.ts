@@ -311,6 +311,11 @@ const en = {
   readingDeleted: 'Reading deleted',
   settingsSaved: 'Settings saved',
   invitationMailed: (direcciones: string[]) => `Invitation mailed to ${direcciones.join(', ')}`,
+  mealMeans: 'Before and after meals',
+  beforeMeals: 'Mean before meals',
+  afterMeals: 'Mean after meals',
+  mealMeanCount: (n: number) => `${n} reading${n === 1 ? '' : 's'}`,
+  mealMeansNone: 'Mark readings "Before a meal" or "After a meal" to see their means here.',
 }
 
 export type Messages = typeof en
@@ -611,6 +616,11 @@ const es: Messages = {
   readingDeleted: 'Lectura borrada',
   settingsSaved: 'Configuración guardada',
   invitationMailed: (direcciones: string[]) => `Invitación enviada a ${direcciones.join(', ')}`,
+  mealMeans: 'Antes y después de las comidas',
+  beforeMeals: 'Media antes de comer',
+  afterMeals: 'Media después de comer',
+  mealMeanCount: (n: number) => `${n} lectura${n === 1 ? '' : 's'}`,
+  mealMeansNone: 'Marque lecturas "Antes de comer" o "Después de comer" para ver aquí sus medias.',
 }
 
 /** The table of a page language ("es…" → Spanish, anything else → English). */

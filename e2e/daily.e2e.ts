@@ -27,6 +27,8 @@ const TEXTS = {
     logged: ['98 mg/dl', 'in range', '12:30 · just now'], headings: ['Today · Thu 24 Dec', 'Yesterday · Wed 23 Dec'],
     question: 'Delete the reading of 24 Dec 08:10, glucose 120?', deleted: 'Reading deleted', saved: 'Settings saved',
     invited: 'Invitation mailed to doc.daily@example.org', shareLabel: 'Share Data Email', range: 'Between 36 and 540 mg/dl',
+    add: 'Add State', saveRecord: 'Save Record', glucose: 'Glucose', before: 'Before a meal', note: 'Note',
+    statistics: 'Statistics', beforeMean: '150 mg/dl · 1 reading',
   },
   es: {
     logGlucose: 'Anotar glucosa', save: 'Guardar', ok: 'Aceptar', settings: 'Configuración', table: 'Tabla',
@@ -34,6 +36,8 @@ const TEXTS = {
     logged: ['98 mg/dl', 'en rango', '12:30 · ahora mismo'], headings: ['Hoy · jue, 24 dic', 'Ayer · mié, 23 dic'],
     question: '¿Borrar la lectura del 24 dic 08:10, glucosa 120?', deleted: 'Lectura borrada', saved: 'Configuración guardada',
     invited: 'Invitación enviada a doc.daily@example.org', shareLabel: 'Email para compartir datos', range: 'Entre 36 y 540 mg/dl',
+    add: 'Añadir estado', saveRecord: 'Guardar registro', glucose: 'Glucosa', before: 'Antes de comer', note: 'Nota',
+    statistics: 'Estadísticas', beforeMean: '150 mg/dl · 1 lectura',
   },
 }
 
@@ -140,6 +144,26 @@ describe.each([
       // Saved again without a new address: saved, and no second invitation.
       await settings.getByRole('button', { name: t.save, exact: true }).click()
       await expect.poll(() => tab.locator('.notyf__toast', { hasText: t.saved }).count()).toBeGreaterThan(0)
+    } finally {
+      await tab.context().close()
+    }
+  })
+
+  it('keeps a meal context and a note with a reading, shows them in the list and gives the before-meal mean', async () => {
+    const tab = await open(`context.${lang}.${width}@example.org`)
+    try {
+      await tab.locator('#registrobox .today-add').click()
+      const dialog = tab.locator('#modalNuevoregistro')
+      await dialog.getByRole('spinbutton', { name: t.glucose }).fill('150')
+      // Leaving the box writes the number before the next tap (a pending required number still shows its error line).
+      await dialog.getByRole('spinbutton', { name: t.glucose }).press('Tab')
+      await dialog.getByRole('radio', { name: t.before, exact: true }).check()
+      await dialog.getByRole('textbox', { name: t.note, exact: true }).fill('after a walk')
+      await dialog.getByRole('button', { name: t.saveRecord }).click()
+      // The service's summary names the context as the page chose it, and the note.
+      await expect.poll(() => tab.locator('#listregistro .list-view-item', { hasText: 'after a walk' }).textContent()).toContain(`: ${t.before} · `)
+      await tab.locator('#registrovistasgroup').getByRole('button', { name: t.statistics, exact: true }).click()
+      await expect.poll(() => texts(tab, '#statsregistro [data-figure="antesComida"] dd')).toEqual([t.beforeMean])
     } finally {
       await tab.context().close()
     }
