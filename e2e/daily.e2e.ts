@@ -23,7 +23,7 @@ const DAY = [
 const TEXTS = {
   en: {
     logGlucose: 'Log glucose', save: 'Save', ok: 'OK', settings: 'Settings', table: 'Table',
-    last: ['260 mg/dl', 'high', '11:55 · 35 min ago'], figures: ['3', '147 mg/dl', '1', '1', '60 g', '14 u', '6.5 u'],
+    last: ['260 mg/dl', 'high', '11:55 · 35 min ago'], figures: ['3', '147 mg/dl', '1', '1', '60 g', '14 U', '6.5 U'],
     logged: ['98 mg/dl', 'in range', '12:30 · just now'], headings: ['Today · Thu 24 Dec', 'Yesterday · Wed 23 Dec'],
     question: 'Delete the reading of 24 Dec 08:10, glucose 120?', deleted: 'Reading deleted', saved: 'Settings saved',
     invited: 'Invitation mailed to doc.daily@example.org', shareLabel: 'Share Data Email', range: 'Between 36 and 540 mg/dl',
@@ -32,7 +32,7 @@ const TEXTS = {
   },
   es: {
     logGlucose: 'Anotar glucosa', save: 'Guardar', ok: 'Aceptar', settings: 'Configuración', table: 'Tabla',
-    last: ['260 mg/dl', 'alta', '11:55 · hace 35 min'], figures: ['3', '147 mg/dl', '1', '1', '60 g', '14 u', '6.5 u'],
+    last: ['260 mg/dl', 'alta', '11:55 · hace 35 min'], figures: ['3', '147 mg/dl', '1', '1', '60 g', '14 U', '6.5 U'],
     logged: ['98 mg/dl', 'en rango', '12:30 · ahora mismo'], headings: ['Hoy · jue, 24 dic', 'Ayer · mié, 23 dic'],
     question: '¿Borrar la lectura del 24 dic 08:10, glucosa 120?', deleted: 'Lectura borrada', saved: 'Configuración guardada',
     invited: 'Invitación enviada a doc.daily@example.org', shareLabel: 'Email para compartir datos', range: 'Entre 36 y 540 mg/dl',
