@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { serviceLogin } from '../bench/diaryReadings.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
-import { openFromMenu } from './pageActions.ts'
+import { acceptInvitation, openFromMenu } from './pageActions.ts'
 
 /** The page's clock: noon of a day of the diary. */
 const NOW = new Date(2026, 11, 24, 12, 30)
@@ -41,10 +41,17 @@ const TEXTS = {
   },
 }
 
-async function patientWithDay(url: string, email: string): Promise<void> {
+/** Sends a change as the page would, with the session header. */
+async function send(url: string, sesion: string, j: string, body: unknown): Promise<void> {
+  const answer = await fetch(`${url}/ajax?j=${encodeURIComponent(j)}`, { method: 'POST', headers: { Session: sesion, 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  const text = await answer.text()
+  expect(answer.status, `${j}: ${text}`).toBe(200)
+}
+
+async function patientWithDay(url: string, email: string, day: Record<string, unknown>[] = DAY): Promise<string> {
   const sesion = await serviceLogin({ url } as Parameters<typeof serviceLogin>[0], email, PASSWORD)
-  const answer = await fetch(`${url}/ajax?j=${encodeURIComponent('registro|batch')}`, { method: 'POST', headers: { Session: sesion, 'Content-Type': 'application/json' }, body: JSON.stringify(DAY) })
-  expect(answer.status).toBe(200)
+  if (day.length) await send(url, sesion, 'registro|batch', day)
+  return sesion
 }
 
 /** Signs in through the header's login panel, found by its fields (their words are another matter). */
@@ -166,6 +173,48 @@ describe.each([
       await expect.poll(() => texts(tab, '#statsregistro [data-figure="antesComida"] dd')).toEqual([t.beforeMean])
     } finally {
       await tab.context().close()
+    }
+  })
+})
+
+describe('today at a glance for a doctor', () => {
+  const world = useSiteAndBrowser()
+
+  it("shows the chosen patient's day through the patient's unit and levels, without the quick entry", async () => {
+    // The unit first: the service asks an mmol/l diary for its mmol/l field.
+    const patient = await patientWithDay(world.site.url, 'mmol.patient@example.org', [])
+    await send(world.site.url, patient, 'configuracion|modificar|undefined', { nombre: 'Mia', uGlucosa: { id: 2, desc: 'mmol/l' }, tipoDiabetes: { id: 'T1D' }, hipo: 4, intervaloMin: 5, intervaloMax: 9, hiper: 10, doctor1email: 'mmol.doc@example.org' })
+    await send(world.site.url, patient, 'registro|batch', [
+      { fecha: '2026-12-24', hora: '07:00', glucosa2: 3.5 },
+      { fecha: '2026-12-24', hora: '11:00', glucosa2: 6, carbohidratos: 30 },
+    ])
+    const context = await world.browser.newContext({ viewport: { width: 1366, height: 900 } })
+    try {
+      await acceptInvitation(context, world.site, 'mmol.doc@example.org', 'Doc-pass-123')
+      const tab = await context.newPage()
+      await tab.clock.setFixedTime(NOW)
+      await tab.goto(`${world.site.url}/en/`)
+      await tab.locator('button.botonusuario').click()
+      await tab.locator('input[name=email]').fill('mmol.doc@example.org')
+      await tab.locator('input[name=password]').fill('Doc-pass-123')
+      await tab.locator('input[name=recordarPassword]').setChecked(false)
+      await tab.locator('select[name=rolDeseado]').selectOption({ label: 'Doctor or family' })
+      await tab.locator('#buttonlogin').click()
+      const diary = tab.locator('#registrobox')
+      await diary.waitFor()
+      // A doctor who looks at nobody has no day to sum up, nor while a patient is only chosen.
+      expect(await tab.locator('[data-today]').count()).toBe(0)
+      const filter = diary.locator('select').first()
+      await expect.poll(() => filter.locator('option').allTextContents()).toContainEqual(expect.stringContaining('mmol.patient@example.org'))
+      await filter.selectOption({ label: (await filter.locator('option', { hasText: 'mmol.patient@example.org' }).textContent())!.trim() })
+      expect(await tab.locator('[data-today]').count()).toBe(0)
+      await diary.getByRole('button', { name: 'Filter' }).click()
+      await expect.poll(() => lastReading(tab)).toEqual(['6.0 mmol/l', 'in range', '11:00 · 1 h 30 min ago'])
+      expect(await texts(tab, '[data-today] .today-figures dd')).toEqual(['2', '4.8 mmol/l', '1', '0', '30 g', '0 U', '0 U'])
+      expect(await tab.locator('[data-today] .today-levels').textContent()).toBe('low below 4.0, high above 10.0 mmol/l')
+      expect(await tab.locator('[data-today] .today-log').count()).toBe(0)
+    } finally {
+      await context.close()
     }
   })
 })

@@ -7,26 +7,25 @@ const EN = messagesFor('en')
 const ES = messagesFor('es')
 const diario: Entidad = { key: 'registro', acciones: [{ key: 'crear', label: 'Add State', visible: ['admin', 'doctor', 'patient'] }] }
 const rol = (nombre: string) => (lista: RuleList) => lista === undefined || (Array.isArray(lista) && lista.includes(nombre))
-const PACIENTE = { patient: { id: 'Usuario_3', desc: 'Ana' } }
 
 describe('today at a glance: who sees what', () => {
   it.each([
-    ['a patient', ['patient'], undefined, true],
-    ['a doctor who chose nobody', ['doctor'], undefined, false],
-    ['a doctor looking at a patient', ['doctor'], PACIENTE, true],
-    ['an admin looking at a patient', ['admin'], PACIENTE, true],
-    ['a guest', [''], undefined, false],
-    ['nobody', [], undefined, false],
-  ])('%s', (_quien, roles, filtro, ve) => {
-    expect(muestraHoy({ roles }, filtro)).toBe(ve)
+    ['a patient', ['patient'], false, true],
+    ['a doctor who looks at nobody', ['doctor'], false, false],
+    ['a doctor looking at a patient', ['doctor'], true, true],
+    ['an admin looking at a patient', ['admin'], true, true],
+    ['a guest', [''], false, false],
+    ['nobody', [], false, false],
+  ])('%s', (_quien, roles, viendoPaciente, ve) => {
+    expect(muestraHoy({ roles }, viendoPaciente)).toBe(ve)
   })
 
   it.each([
-    ['a patient in their diary', rol('patient'), undefined, true],
-    ['a doctor, who may not type a glucose', rol('doctor'), undefined, false],
-    ['an admin looking at a patient', rol('admin'), PACIENTE, false],
-  ])('the quick entry for %s', (_quien, admite, filtro, ofrece) => {
-    expect(registraRapido(diario, filtro, ['patient', 'admin'], admite)).toBe(ofrece)
+    ['a patient in their diary', rol('patient'), false, true],
+    ['a doctor, who may not type a glucose', rol('doctor'), false, false],
+    ['an admin looking at a patient', rol('admin'), true, false],
+  ])('the quick entry for %s', (_quien, admite, viendoPaciente, ofrece) => {
+    expect(registraRapido(diario, viendoPaciente, ['patient', 'admin'], admite)).toBe(ofrece)
   })
 
   it.each([

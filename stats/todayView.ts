@@ -1,32 +1,24 @@
-import type { Entidad, Registro, RuleList } from '../descriptor/types.ts'
+import type { Entidad, RuleList } from '../descriptor/types.ts'
 import type { Usuario } from '../core/appState.ts'
-import { isObject } from '../core/values.ts'
 import type { Messages } from '../core/messages.ts'
 import { antiguedadDe, type Nivel } from './today.ts'
 
-/** The patient a doctor or admin chose in the diary's filter, or absent. */
-export function pacienteElegido(filtro: Registro | undefined): string | undefined {
-  const elegido: unknown = filtro?.patient
-  const id: unknown = isObject(elegido) ? elegido.id : elegido
-  return (typeof id === 'string' && id.trim() !== '') || typeof id === 'number' ? String(id) : undefined
-}
-
 /**
- * Who sees today at a glance: a patient in their own diary, and whoever looks at a patient
- * chosen in the diary's filter. A doctor who has chosen nobody has no diary to sum up.
+ * Who sees today at a glance: a patient in their own diary, and whoever looks at a patient's
+ * diary (the list holds a chosen patient's records). A doctor who looks at nobody has no day to sum up.
  */
-export function muestraHoy(usuario: Usuario | undefined, filtro: Registro | undefined): boolean {
+export function muestraHoy(usuario: Usuario | undefined, viendoPaciente: boolean): boolean {
   const roles = Array.isArray(usuario?.roles) ? usuario.roles : []
   if (!roles.some((r) => r !== '')) return false
-  return pacienteElegido(filtro) !== undefined || roles[0] === 'patient'
+  return viendoPaciente || roles[0] === 'patient'
 }
 
 /**
  * The quick entry is offered where the full one is: in the user's own diary, when the role may
  * create records and type the glucose field.
  */
-export function registraRapido(entidad: Entidad, filtro: Registro | undefined, campoEnabled: RuleList, admite: (lista: RuleList) => boolean): boolean {
-  if (pacienteElegido(filtro) !== undefined) return false
+export function registraRapido(entidad: Entidad, viendoPaciente: boolean, campoEnabled: RuleList, admite: (lista: RuleList) => boolean): boolean {
+  if (viendoPaciente) return false
   const crear = (entidad.acciones ?? []).find((a) => a?.key === 'crear')
   return crear !== undefined && admite(crear.visible) && admite(campoEnabled)
 }
