@@ -162,8 +162,7 @@ describe.each([
       await tab.locator('#registrobox .today-add').click()
       const dialog = tab.locator('#modalNuevoregistro')
       await dialog.getByRole('spinbutton', { name: t.glucose }).fill('150')
-      // Leaving the box writes the number before the next tap (a pending required number still shows its error line).
-      await dialog.getByRole('spinbutton', { name: t.glucose }).press('Tab')
+      // The next tap goes straight to the meal context: the form does not move under it.
       await dialog.getByRole('radio', { name: t.before, exact: true }).check()
       await dialog.getByRole('textbox', { name: t.note, exact: true }).fill('after a walk')
       await dialog.getByRole('button', { name: t.saveRecord }).click()
