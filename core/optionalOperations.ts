@@ -44,6 +44,8 @@ export interface LaterOperations {
   filtrarServidor(entidad: string): void
   crear(entidad: string, campoEnlace?: string, valorEnlace?: unknown, campo2?: string, valor2?: unknown): void
   crearNuevo(entidad: string): void
+  /** Creates a record of exactly the given values (no defaults), completed and sent as a new record is. */
+  crearCon(entidad: string, valores: Registro): Promise<Desenlace>
   cancelarNuevo(entidad: string): void
   inicializarCamposDefecto(registro: Registro, entidad: string, soloHistoria: boolean): void
   validar(entidad: string, campo: string, valor: unknown): boolean

@@ -114,7 +114,8 @@ describe('entity windows', () => {
       await pageLogin(tab, 'years@example.org', 'Many-readings-1')
       const list = tab.locator('#listregistro')
       await list.locator('li').first().waitFor()
-      await expect.poll(() => list.locator('li').first().textContent()).toContain(String(all[0].fecha))
+      // Newest first: the diary opens on its last day, under that day's heading.
+      await expect.poll(() => list.locator('li.list-view-item').first().textContent()).toContain(String(all[all.length - 1].fecha))
       const inPage = await list.locator('li').count()
       expect(inPage).toBeGreaterThan(5)
       expect(inPage).toBeLessThan(100)
@@ -122,7 +123,7 @@ describe('entity windows', () => {
       expect(box.scroll).toBeGreaterThan(box.client * 50)
 
       await list.evaluate((e) => { e.scrollTop = e.scrollHeight })
-      await expect.poll(() => list.locator('li').last().textContent()).toContain(String(all[all.length - 1].fecha))
+      await expect.poll(() => list.locator('li.list-view-item').last().textContent()).toContain(String(all[0].fecha))
       expect(await list.locator('li').count()).toBeLessThan(100)
       const last = await list.locator('li').last().boundingBox()
       const frame = await list.boundingBox()

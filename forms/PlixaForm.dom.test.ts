@@ -132,10 +132,13 @@ describe('a record form', () => {
     glucosa.dispatchEvent(new Event('input'))
     await flushPromises()
     expect(resultado.glucosa1).toBeUndefined()
+    // A typed number on its way to the record is not called missing.
+    expect(document.querySelector('.campo-error')).toBeNull()
     vi.advanceTimersByTime(1000)
     await flushPromises()
     expect(resultado.glucosa1).toBe(120)
     expect(boton.disabled).toBe(false)
+    expect(document.querySelector('.campo-error')).toBeNull()
     glucosa.value = '601'
     glucosa.dispatchEvent(new Event('input'))
     glucosa.dispatchEvent(new Event('blur'))

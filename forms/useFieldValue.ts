@@ -36,6 +36,7 @@ export function useFieldValue<T>(contexto: ContextoFormulario, campo: Campo, id:
     if (!pendiente) return
     pendiente = false
     contexto.registro()[campo.key] = mostrado.value
+    contexto.tocados[id] = true
   }
 
   // A value written elsewhere (a picker, a recomputed default) shows unless the person is typing.
@@ -50,8 +51,13 @@ export function useFieldValue<T>(contexto: ContextoFormulario, campo: Campo, id:
     cambiar(valor) {
       mostrado.value = valor
       pendiente = true
-      contexto.tocados[id] = true
-      if (momento === 'inmediato' || momento === 'selector') return escribir()
+      // A typed value still on its way to the record is not judged yet: its field's check reads
+      // the record, and a "Required" beside a box that holds a number would be wrong (and its
+      // line, gone at the write, would move the form under the next tap).
+      if (momento === 'inmediato' || momento === 'selector') {
+        contexto.tocados[id] = true
+        return escribir()
+      }
       contexto.pendientes.set(id, escribir)
       if (momento === 'retardo') {
         if (temporizador !== undefined) clearTimeout(temporizador)

@@ -120,6 +120,19 @@ describe('sending a new record', () => {
     expect(calls).toContain('inicializarChart registro')
   })
 
+  test('a quick entry sends only what was given, beside the owner and stage, and tells how it ended', async () => {
+    const { state, ops, net } = recordsWorld()
+    // Three earlier readings at this hour would propose carbs and doses to a full new record.
+    state.listas.registro = [1, 2, 3].map((d) => ({ ...lectura(`2026-03-0${d}`, '08:00', d), carbohidratos: 40, insulinaRapida: 4 }))
+    const desenlace = ops.crearCon('registro', { fecha: '2026-03-05', hora: '08:05', glucosa1: 97 })
+    const [request] = net.byJ('registro|crear|registro_X')
+    expect(bodyOf(request)).toEqual({ id: 'registro_X', usuarioId: 'Usuario_1', estado: 2, fecha: '2026-03-05', hora: '08:05', glucosa1: 97 })
+    expect(state.nuevos.registro).toBeUndefined()
+    await request.answer(200, { ok: true, id: 'Registro_9' })
+    await expect(desenlace).resolves.toMatchObject({ enviado: true, ok: true })
+    expect(state.listas.registro.at(-1)).toMatchObject({ id: 'Registro_9', glucosa1: 97 })
+  })
+
   test.each([
     { name: 'an error status', respond: (r: { answer(s: number): Promise<void> }) => r.answer(500), error: 'Internal server error' },
     { name: 'no answer', respond: (r: { fail(): Promise<void> }) => r.fail(), error: 'Problem communicating with server' },

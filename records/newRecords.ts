@@ -15,7 +15,7 @@ import { tomaIdiomaDelUsuario } from '../core/systemEntities.ts'
 /** A create that no save operation took: nothing was sent. */
 const NO_ENVIADO: Desenlace = { enviado: false, status: 0, ok: false }
 
-type NewRecordOperation = 'crear' | 'crearNuevo' | 'cancelarNuevo' | 'inicializarCamposDefecto' | 'buscarValorSerieAnterior' | 'comprobarWatchesNuevos'
+type NewRecordOperation = 'crear' | 'crearNuevo' | 'crearCon' | 'cancelarNuevo' | 'inicializarCamposDefecto' | 'buscarValorSerieAnterior' | 'comprobarWatchesNuevos'
 
 /** New records: opening one with its defaults, the history search, sending it, cancelling it. */
 export const newRecordOperations: LaterOperationFactory<NewRecordOperation> = (ctl) => {
@@ -64,7 +64,27 @@ export const newRecordOperations: LaterOperationFactory<NewRecordOperation> = (c
     watches.iniciar(entidad, state.nuevos[entidad], definicionDe(state, entidad)?.campos ?? [], false)
   }
 
+  /** The last steps of every create: owner, stage, language, the descriptor's expression, then the save. */
+  function completarYEnviar(entidad: string, registro: Registro): Promise<Desenlace> {
+    const usuario = state.usuario
+    registro.usuarioId = usuario.id
+    registro.estado = estadoAlGuardar(definicionDe(state, entidad), registro, usuario.roles)
+    if (tomaIdiomaDelUsuario(state.app, entidad)) registro.lang = usuario.lang
+    registro.id = `${entidad}_X`
+    const texto = expresionDe(ctl, entidad, 'trasCrearNuevo')
+    if (texto) ejecutarSobre(ctl, texto, registro)
+    return askOptional(ctl.ops, 'salvarServidor', Promise.resolve(NO_ENVIADO), entidad, registro, 0, 'CREAR')
+  }
+
   return {
+    /**
+     * Creates a record of exactly these values (a quick entry): no defaults and no proposals are
+     * added, so nothing is stored that the user did not give. The promise tells how it ended.
+     */
+    crearCon(entidad, valores) {
+      return completarYEnviar(entidad, { ...valores })
+    },
+
     /** Opens a new record of the entity with its defaults, optionally linked to another record. */
     crear(entidad, campoEnlace, valorEnlace, campo2, valor2) {
       const definicion = definicionDe(state, entidad)
@@ -97,14 +117,7 @@ export const newRecordOperations: LaterOperationFactory<NewRecordOperation> = (c
     crearNuevo(entidad) {
       const registro = state.nuevos[entidad]
       if (!registro) return
-      const usuario = state.usuario
-      registro.usuarioId = usuario.id
-      registro.estado = estadoAlGuardar(definicionDe(state, entidad), registro, usuario.roles)
-      if (tomaIdiomaDelUsuario(state.app, entidad)) registro.lang = usuario.lang
-      registro.id = `${entidad}_X`
-      const texto = expresionDe(ctl, entidad, 'trasCrearNuevo')
-      if (texto) ejecutarSobre(ctl, texto, registro)
-      const enviado = askOptional(ctl.ops, 'salvarServidor', Promise.resolve(NO_ENVIADO), entidad, registro, 0, 'CREAR')
+      const enviado = completarYEnviar(entidad, registro)
       if (definicionDe(state, entidad)?.vistas?.[0] !== 'SINGLETON') cancelarNuevo(entidad)
       return void enviado.then((desenlace) => {
         // What the patient typed is kept: an error status or no answer brings the dialog back.

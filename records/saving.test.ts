@@ -72,12 +72,26 @@ describe('a modify', () => {
     expect(bodyOf(net.requests[0])).toMatchObject({ estado: 100 })
   })
 
-  test('a settings save recomputes what the user sees, whatever the answer', async () => {
-    const { ops, net, calls } = recordsWorld()
+  test.each([
+    { name: 'kept', answer: { ok: true, invitados: [] }, toasts: ['Settings saved'] },
+    { name: 'kept with a new share address', answer: { ok: true, invitados: ['doc@example.org'] }, toasts: ['Settings saved', 'Invitation mailed to doc@example.org'] },
+    { name: 'refused', answer: { ok: false }, toasts: [] },
+  ])('a settings save $name redraws the open windows through the new settings and leaves them where they were', async ({ answer, toasts: expected }) => {
+    const { state, ops, net, calls, toasts } = recordsWorld()
+    const diario = state.app!.entidades.registro
+    diario.VA = 'fa-table'
+    state.entidadesTablaAbiertas.push(diario)
+    state.entidadesSingletonAbiertas.push(state.app!.entidades.configuracion)
+    state.configuracion = { uGlucosa: { id: 1 } }
     ops.salvarServidor('configuracion', { hipo: 70 }, 0, false)
-    const [request] = net.byJ('configuracion|modificar|undefined')
-    await request.answer(200, { ok: false })
-    expect(calls.filter((c) => c === 'cargarInicioEntidades')).toHaveLength(1)
+    state.configuracion.uGlucosa = { id: 2 }
+    await net.byJ('configuracion|modificar|undefined')[0].answer(200, answer)
+    expect(calls).not.toContain('cargarInicioEntidades')
+    expect(calls).toContain('inicializarChart registro')
+    expect(state.entidadesTablaAbiertas.map((e) => e.key)).toEqual(['registro'])
+    expect(state.entidadesSingletonAbiertas.map((e) => e.key)).toEqual(['configuracion'])
+    expect(diario.VA).toBe('fa-table')
+    expect(toasts.map((t) => t.title)).toEqual(expected)
   })
 
   test('a password the service ignored is dropped from the record, and the user told where passwords change', async () => {
@@ -108,7 +122,7 @@ describe('a delete', () => {
     state.listas.registro = diario()
     ops.borrar('registro', 'id', 'Registro_2')
     await settle()
-    expect(asked).toEqual(['Confirm delete?'])
+    expect(asked).toEqual(['Delete the reading of 2 Mar 08:00, glucose 110?'])
     expect(confirm).not.toHaveBeenCalled()
     expect(state.listas.registro.map((r) => r.id)).toEqual(['Registro_1', 'Registro_3'])
     const [request] = net.byJ('registro|borrar|Registro_2')
@@ -131,7 +145,7 @@ describe('a delete', () => {
     ops.borrar('registro', 'glucosa1', '100')
     await settle()
     await net.requests[0].answer(200, { ok: true })
-    expect(toasts.map((t) => t.title)).toEqual(['Object correcly deleted'])
+    expect(toasts.map((t) => t.title)).toEqual(['Reading deleted'])
     expect(state.listas.registro.map((r) => r.id)).toEqual(['Registro_2', 'Registro_3'])
   })
 
@@ -140,7 +154,7 @@ describe('a delete', () => {
     Object.assign(ctl.ops, dialogOperations(ctl))
     state.listas.registro = diario()
     ops.borrar('registro', 'id', 'Registro_3')
-    expect(state.confirmacion?.texto).toBe('Confirm delete?')
+    expect(state.confirmacion?.texto).toBe('Delete the reading of 3 Mar 08:00, glucose 120?')
     state.confirmacion!.responder(false)
     await settle()
     expect(state.listas.registro).toHaveLength(3)
@@ -159,8 +173,18 @@ describe('a delete', () => {
     state.listas.registro = diario()
     ops.borrar('registro', 'id', 'Registro_1')
     await settle()
-    expect(confirm).toHaveBeenCalledWith('Confirm delete?')
+    expect(confirm).toHaveBeenCalledWith('Delete the reading of 1 Mar 08:00, glucose 100?')
     expect(net.requests).toHaveLength(0)
+  })
+
+  test('a record that is not a reading gets the plain question and toast', async () => {
+    const { state, ops, net, toasts, asked } = recordsWorld({ confirmar: async () => true })
+    state.listas.comida = [{ id: 'Comida_1', nombre: 'Apple' }]
+    ops.borrar('comida', 'id', 'Comida_1')
+    await settle()
+    expect(asked).toEqual(['Confirm delete?'])
+    await net.byJ('comida|borrar|Comida_1')[0].answer(200, { ok: true })
+    expect(toasts.map((t) => t.title)).toEqual(['Object correcly deleted'])
   })
 })
 

@@ -1,4 +1,4 @@
-import type { Registro } from '../descriptor/types.ts'
+import type { Campo, Registro } from '../descriptor/types.ts'
 import { controllerMessages } from '../session/pageMessages.ts'
 import { isSuccess, messageForAnswer, refusedUnstored, reportChangeFailure, serviceClientOf } from '../session/serviceClient.ts'
 import { type LaterOperationFactory } from '../core/controller.ts'
@@ -11,6 +11,8 @@ import { definicionDe } from './entityDefinition.ts'
 import { ejecutarSobre, expresionDe } from './expressionRun.ts'
 import { MARCA_ETAPA, accionDeMarca, destinoDeCambio, estadoAlGuardar, operacionDeCambio, prepararParaEnvio } from './saveRequest.ts'
 import { esConfiguracionAjena } from './settingsOwner.ts'
+import { textosDeBorrado } from './deleteQuestion.ts'
+import { ajustesGuardados } from './settingsSaved.ts'
 import { registrosConEmail, valorValido } from './validation.ts'
 import { SETTINGS_ENTITY } from '../core/systemEntities.ts'
 import { REQUEST_KEY_HEADER, createUnconfirmedSends } from '../session/requestKeys.ts'
@@ -27,9 +29,9 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
   const campoDe = (entidad: string, campo: string) => definicionDe(state, entidad)?.campos?.find((c) => c.key === campo)
   const vistasDe = (entidad: string) => definicionDe(state, entidad)?.vistas
 
-  function aplicarRespuesta(entidad: string, registro: Registro, accion: string, data: Record<string, unknown>): void {
+  function aplicarRespuesta(entidad: string, registro: Registro, accion: string, data: Record<string, unknown>, hecho?: string): void {
     const ok = data.ok === true
-    if (ok && accion === 'borrar') notifySuccess(svc, controllerMessages(ctl).deleted)
+    if (ok && accion === 'borrar') notifySuccess(svc, hecho ?? controllerMessages(ctl).deleted)
     if (ok && accion === 'modificar') {
       if (typeof data.descripcion === 'string') registro.descripcion = data.descripcion
       ctl.gridApi.get(entidad)?.cambioGuardado?.(registro)
@@ -53,7 +55,7 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
     }
   }
 
-  async function enviar(entidad: string, registro: Registro, fila = 0, marca?: unknown): Promise<Desenlace> {
+  async function enviar(entidad: string, registro: Registro, fila = 0, marca?: unknown, hecho?: string): Promise<Desenlace> {
     const accion = accionDeMarca(marca)
     const destino = destinoDeCambio(registro.id, entidad)
     if (accion === 'modificar' && !destino.subentidad) {
@@ -88,8 +90,8 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
       return { enviado: true, status: answer.status, ok: false, error: messageForAnswer(answer, controllerMessages(ctl)) }
     }
     const data = isObject(answer.data) ? answer.data : {}
-    aplicarRespuesta(entidad, registro, accion, data)
-    if (destino.entidad === SETTINGS_ENTITY) ctl.ops.cargarInicioEntidades()
+    aplicarRespuesta(entidad, registro, accion, data, hecho)
+    if (destino.entidad === SETTINGS_ENTITY) ajustesGuardados(ctl, data.ok === true, data)
     // The retry stored what was sent first; what the user changed since follows as a modify (its
     // own failure is reported by it: the record itself is stored and stays in the list).
     if (envio && data.ok === true && envio.body !== actual) void enviar(entidad, registro, Math.max(0, state.listas[entidad]?.indexOf(registro) ?? 0))
@@ -108,18 +110,30 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
 
     /** Deletes the first local record whose member equals the value, after the user confirms. */
     borrar(entidad, campo, valor) {
-      const texto = controllerMessages(ctl).confirmDelete
-      // Our own dialog when the page has it; the browser's only without it.
-      const pregunta = isOperation(ctl.ops, 'confirmar')
-        ? askOptional(ctl.ops, 'confirmar', Promise.resolve(false), texto)
-        : Promise.resolve(svc.page.confirm(texto))
-      return void pregunta.then(async (confirmado) => {
-        if (!confirmado) return
+      const buscar = () => {
         const lista = state.listas[entidad]
         const posicion = lista ? lista.findIndex((r) => sameValue(r[campo], valor)) : -1
-        if (!lista || posicion === -1) return
-        const registro = lista[posicion]
-        const enviado = enviar(entidad, registro, posicion, 'BORRAR')
+        return lista && posicion !== -1 ? { lista, posicion, registro: lista[posicion] } : undefined
+      }
+      const antes = buscar()
+      // The fields the user sees, through the settings the diary is shown with.
+      const ajustes = askOptional(ctl.ops, 'configuracionDelDiario', state.configuracion, entidad) ?? state.configuracion
+      const ve = (c: Campo) => !isOperation(ctl.ops, 'entidadRol') || ctl.ops.entidadRol(state.usuario, ajustes, c.visible)
+      // A reading is named in the question, so the patient knows which one goes.
+      const textos = antes
+        ? textosDeBorrado(definicionDe(state, entidad)?.campos, antes.registro, ve, controllerMessages(ctl))
+        : { pregunta: controllerMessages(ctl).confirmDelete, hecho: controllerMessages(ctl).deleted }
+      // Our own dialog when the page has it; the browser's only without it.
+      const pregunta = isOperation(ctl.ops, 'confirmar')
+        ? askOptional(ctl.ops, 'confirmar', Promise.resolve(false), textos.pregunta)
+        : Promise.resolve(svc.page.confirm(textos.pregunta))
+      return void pregunta.then(async (confirmado) => {
+        if (!confirmado) return
+        // Looked up again: the list may have changed while the question was open.
+        const encontrado = buscar()
+        if (!encontrado) return
+        const { lista, posicion, registro } = encontrado
+        const enviado = enviar(entidad, registro, posicion, 'BORRAR', textos.hecho)
         lista.splice(posicion, 1)
         const desenlace = await enviado
         if (desenlace.enviado && !isSuccess(desenlace.status)) devolver(entidad, registro, posicion)

@@ -58,7 +58,7 @@ describe('which fields become columns, for whom', () => {
   const visibles = (key: string, usuario: Usuario) => campos(app.entidades[key], usuario).map((c) => c.campo)
   const editables = (key: string, usuario: Usuario) => campos(app.entidades[key], usuario).filter((c) => c.editable).map((c) => c.campo)
   const food = ['nombre', 'tipo', 'GI', 'serve', 'carbsPerServe', 'carbsPer100', 'GL']
-  const diary = ['fecha', 'hora', 'glucosa1', 'carbohidratos', 'insulinaLenta', 'insulinaRapida', 'ejercicioPre', 'brainPre', 'ejercicioPost', 'brainPost', 'peso']
+  const diary = ['fecha', 'hora', 'glucosa1', 'carbohidratos', 'insulinaLenta', 'insulinaRapida', 'ejercicioPre', 'brainPre', 'ejercicioPost', 'brainPost', 'peso', 'momento', 'nota']
 
   it.each([
     { name: 'a guest sees the foods and edits nothing', key: 'comida', usuario: users.guest, shown: food, edits: [] },

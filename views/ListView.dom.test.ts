@@ -30,8 +30,8 @@ let unmount: (() => void) | undefined
 beforeEach(() => sanitised.mockClear())
 afterEach(() => unmount?.())
 
-function list(registros: Registro[], narrow = false) {
-  const world = windowsWorld({ wrap: (s) => reactive(s) as AppState })
+function list(registros: Registro[], narrow = false, options: Parameters<typeof windowsWorld>[0] = {}) {
+  const world = windowsWorld({ wrap: (s) => reactive(s) as AppState, ...options })
   world.state.listas.registro = registros
   const entidad = world.state.app!.entidades.registro
   const wrapper = mount(defineComponent({
@@ -41,8 +41,10 @@ function list(registros: Registro[], narrow = false) {
     },
   }), { attachTo: document.body })
   unmount = () => wrapper.unmount()
-  const items = () => [...document.querySelectorAll<HTMLElement>('#listregistro li')]
-  return { state: world.state, items, texts: () => items().map((li) => li.innerHTML) }
+  const items = () => [...document.querySelectorAll<HTMLElement>('#listregistro li.list-view-item')]
+  const texts = () => items().map((li) => li.querySelector('.list-view-text')!.innerHTML)
+  const headings = () => [...document.querySelectorAll<HTMLElement>('#listregistro li.list-view-day')].map((li) => li.textContent)
+  return { state: world.state, ctl: world.ctl, items, texts, headings }
 }
 
 describe('list view', () => {
@@ -128,5 +130,36 @@ describe('list view', () => {
     const space = document.querySelector<HTMLElement>('#listregistro .list-view-space')!
     expect(Number.parseFloat(space.style.height)).toBe(10_000 * ITEM_HEIGHT)
     expect(document.getElementById('listregistro')!.classList).toContain('narrow')
+  })
+
+  it('shows a diary newest first under day headings, and follows an edited time', async () => {
+    const { state, texts, headings } = list([
+      { id: 'Registro_1', fecha: '2026-01-08', hora: '21:00', descripcion: 'evening' },
+      { id: 'Registro_2', fecha: '2026-01-09', hora: '06:30', descripcion: 'waking' },
+      { id: 'Registro_3', fecha: '2026-01-05', hora: '08:00', descripcion: 'backdated' },
+      { id: 'Registro_4', fecha: '2026-01-09', hora: '07:00', descripcion: 'breakfast' },
+    ])
+    await nextTick()
+    expect(texts()).toEqual(['[breakfast]', '[waking]', '[evening]', '[backdated]'])
+    expect(headings()).toEqual(['Today · Fri 9 Jan', 'Yesterday · Thu 8 Jan', 'Mon 5 Jan'])
+    state.listas.registro[1].hora = '07:30'
+    await nextTick()
+    expect(texts().slice(0, 2)).toEqual(['[waking]', '[breakfast]'])
+  })
+
+  it('offers the delete to the roles the table offers it to, naming the reading', async () => {
+    const borrar = vi.fn()
+    const registros = (): Registro[] => [{ id: 'Registro_2', fecha: '2026-12-24', hora: '08:10', descripcion: 'one' }, { id: 'registro_X', fecha: '2026-12-24', hora: '09:00', descripcion: 'waiting' }]
+    const patient = list(registros(), false, { usuario: { id: 'Usuario_1', roles: ['patient'] }, stubs: { borrar } })
+    await nextTick()
+    const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('#listregistro .list-view-delete')]
+    expect(buttons().map((b) => b.getAttribute('aria-label'))).toEqual(['Delete the reading of 24 Dec 08:10'])
+    buttons()[0].click()
+    expect(borrar).toHaveBeenCalledWith('registro', 'id', 'Registro_2')
+    expect(patient.items()).toHaveLength(2)
+    unmount?.()
+    list(registros(), false, { usuario: { id: 'Usuario_5', roles: ['doctor'] }, stubs: { borrar } })
+    await nextTick()
+    expect(buttons()).toHaveLength(0)
   })
 })

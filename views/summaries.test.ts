@@ -16,7 +16,7 @@ function world(stubs: Record<string, unknown> = {}) {
 
 describe('summary fields of the shipped descriptor', () => {
   it.each([
-    { entity: 'registro', keys: ['fecha', 'hora', 'glucosa1', 'glucosa2', 'carbohidratos', 'insulinaLenta', 'insulinaRapida', 'ejercicioPre', 'brainPre', 'ejercicioPost', 'brainPost', 'peso'], types: ['date', 'time', ...Array(10).fill('number')] },
+    { entity: 'registro', keys: ['fecha', 'hora', 'glucosa1', 'glucosa2', 'carbohidratos', 'insulinaLenta', 'insulinaRapida', 'ejercicioPre', 'brainPre', 'ejercicioPost', 'brainPost', 'peso', 'momento', 'nota'], types: ['date', 'time', ...Array(10).fill('number'), 'radio', 'text'] },
     { entity: 'comida', keys: ['nombre', 'tipo'], types: ['text', 'select'] },
     { entity: 'brain', keys: ['nombre', 'url'], types: ['text', 'url'] },
     { entity: 'mensaje', keys: ['titulo'], types: ['text'] },

@@ -39,4 +39,25 @@ describe('the shipped descriptor', () => {
     expect(s.invitations().map((m) => m.to)).toEqual(['doc@example.org'])
     expect(Object.keys((await s.get('comida|listar|null|')).json()).length).toBeGreaterThanOrEqual(100)
   })
+
+  it.each([
+    { name: 'a meal context and a note are kept and summarised', extra: { momento: { id: 2, desc: 'Before a meal' }, nota: 'after a walk' }, status: 200, said: undefined },
+    { name: 'an unknown meal context is refused', extra: { momento: { id: 9, desc: 'Brunch' } }, status: 400, said: 'is not one of the choices' },
+    { name: 'a meal context written as bare text is refused', extra: { momento: 'lunch' }, status: 400, said: 'must be a choice of the list' },
+    { name: 'a note of 10,000 characters is refused', extra: { nota: 'x'.repeat(10_000) }, status: 400, said: 'at most 200 characters' },
+  ])('a reading with context: $name', async ({ extra, status, said }) => {
+    const ana = await s.token(`context.${status}.${Object.keys(extra).join('')}.${said?.length ?? 0}@example.org`)
+    const answer = await s.post('registro|crear|registro_X', { id: 'registro_X', fecha: '2015-03-02', hora: '12:30', glucosa1: 140, ...extra }, ana)
+    expect(answer.statusCode).toBe(status)
+    const listed = Object.values((await s.get('registro|listar|null|', ana)).json() as Record<string, { momento?: unknown; nota?: unknown; descripcion?: string }>)
+    if (status !== 200) {
+      expect(answer.body).toContain(said)
+      expect(listed).toEqual([])
+      return
+    }
+    expect(listed).toHaveLength(1)
+    expect(listed[0]).toMatchObject({ momento: { id: 2, desc: 'Before a meal' }, nota: 'after a walk' })
+    expect(listed[0].descripcion).toContain('Meal: Before a meal')
+    expect(listed[0].descripcion).toContain('Note: after a walk')
+  })
 })

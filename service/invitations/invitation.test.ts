@@ -24,6 +24,7 @@ async function save(extra: Record<string, unknown>) {
   const answer = await s.post('configuracion|modificar|undefined', settings(extra), ana)
   expect(answer.statusCode).toBe(200)
   await s.app.tarvina.mail.idle()
+  return answer.json() as { invitados?: string[] }
 }
 /** Marks an address proven where the test reads no mail (its proof mail stays unopened). */
 async function provenWithoutMail(service: TestService, email: string): Promise<void> {
@@ -35,13 +36,15 @@ const accept = (fields: Record<string, string>, headers: Record<string, string> 
 
 describe('invitations', () => {
   it('mails each new doctor address once, in the patient’s language', async () => {
-    await save({ doctor1email: 'Doc@Example.org', doctor2email: '', doctor3email: 'Ana@example.org' })
+    // The answer names whom this save invited, and nobody it did not.
+    expect((await save({ doctor1email: 'Doc@Example.org', doctor2email: '', doctor3email: 'Ana@example.org' })).invitados).toEqual(['Doc@example.org'])
     expect(s.invitations().map((m) => m.to)).toEqual(['Doc@example.org'])
     expect(s.invitations()[0].subject).toBe('Una invitación para seguir un diario de diabetes de Tarvina')
     expect(s.invitations()[0].text).toContain('https://tarvina.example/invitation?token=')
-    await save({ doctor1email: 'doc@example.org', doctor2email: 'fam@example.org' })
+    expect((await save({ doctor1email: 'doc@example.org', doctor2email: 'fam@example.org' })).invitados).toEqual(['fam@example.org'])
     // The same mailbox written in other letters is not invited twice.
     expect(s.invitations().map((m) => m.to)).toEqual(['Doc@example.org', 'fam@example.org'])
+    expect((await save({ doctor1email: 'doc@example.org', doctor2email: 'fam@example.org' })).invitados).toEqual([])
   })
 
   it('stores no usable token and shows the form without spending the link', async () => {

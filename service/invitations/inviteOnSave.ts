@@ -10,11 +10,12 @@ import { takeMailAllowance } from '../limits/mailAllowance.ts'
  * within the patient's allowance of invitation mails a day and the allowances every account
  * shares (mails to that address, mails asked for from the client address `from`). An account
  * whose own address is not proven sends none: anyone can sign in with any address.
- * Runs inside the settings save's transaction. Returns how many were queued.
+ * Runs inside the settings save's transaction. Returns the addresses invited, so the save's
+ * answer can tell the patient whom a mail went to (and no more than that).
  */
-export async function queueInvitations(ctx: ServiceContext, patient: Account, settings: Plain, from?: string): Promise<number> {
-  if (!patient.verified) return 0
-  let queued = 0
+export async function queueInvitations(ctx: ServiceContext, patient: Account, settings: Plain, from?: string): Promise<string[]> {
+  if (!patient.verified) return []
+  const queued: string[] = []
   for (const field of shareFields(ctx)) {
     // The save has refused anything but plain addresses; an empty field invites nobody.
     const email = emailAddress(settings[field])
@@ -29,7 +30,7 @@ export async function queueInvitations(ctx: ServiceContext, patient: Account, se
     }
     const invitation = await ctx.invitations.create(patient.id, email, patient.lang)
     await ctx.outbox.queue('invitation', email, invitation)
-    queued++
+    queued.push(email)
   }
   return queued
 }

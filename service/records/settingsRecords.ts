@@ -65,9 +65,10 @@ export async function changeSettings(ctx: ServiceContext, who: Who, entity: Enti
     const stored = await ctx.settings.save(accountId, merged)
     const nombre = typeof merged.nombre === 'string' && merged.nombre.trim() !== '' ? merged.nombre.trim() : account.nombre
     await ctx.accounts.update(accountId, { nombre })
-    const queued = account.roles.includes('patient') ? await queueInvitations(ctx, account, merged, who.session?.address) : 0
+    const queued = account.roles.includes('patient') ? await queueInvitations(ctx, account, merged, who.session?.address) : []
     return { stored, queued }
   })
-  if (saved.queued) ctx.kickMail()
-  return { ok: true, id: saved.stored.id, descripcion: '' }
+  if (saved.queued.length) ctx.kickMail()
+  // `invitados`: the share addresses this save mailed an invitation to.
+  return { ok: true, id: saved.stored.id, descripcion: '', invitados: saved.queued }
 }

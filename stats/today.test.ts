@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest'
+import type { Registro } from '../descriptor/types.ts'
+import { antiguedadDe, figurasDeHoy, nivelDe, textoGlucosa } from './today.ts'
+
+const AHORA = new Date(2026, 11, 24, 12, 30)
+const MGDL = { uGlucosa: { id: 1, desc: 'mg/dl' }, hipo: 70, hiper: 180 }
+const MMOL = { uGlucosa: { id: 2, desc: 'mmol/l' }, hipo: 3.9, hiper: 10 }
+
+/** A fixture day: a low at breakfast, a high after lunch, yesterday's late reading, one typed ahead. */
+const DIA: Registro[] = [
+  { fecha: '2026-12-23', hora: '23:40', glucosa1: 300, carbohidratos: 90, insulinaRapida: 9 },
+  { fecha: '2026-12-24', hora: '07:10', glucosa1: 62, carbohidratos: 15 },
+  { fecha: '2026-12-24', hora: '08:10', glucosa1: 120, carbohidratos: 45, insulinaRapida: 4.5, insulinaLenta: 14 },
+  { fecha: '2026-12-24', hora: '11:55', glucosa1: 210, insulinaRapida: 2 },
+  { fecha: '2026-12-24', hora: '10:00', carbohidratos: 20 },
+  { fecha: '2026-12-24', hora: '18:00', glucosa1: 140 },
+]
+
+describe('today at a glance', () => {
+  it('gives the fixture day its figures and the newest reading up to now', () => {
+    const hoy = figurasDeHoy(DIA, MGDL, AHORA)
+    expect(hoy).toMatchObject({ unidad: 'mg/dl', hipo: 70, hiper: 180, lecturas: 4, bajas: 1, altas: 1, carbohidratos: 80, insulinaRapida: 6.5, insulinaLenta: 14 })
+    // (62 + 120 + 210 + 140) / 4 = 133
+    expect(hoy.media).toBe(133)
+    // 18:00 is typed ahead of 12:30: the last reading is 11:55, entered before the 10:00 record
+    expect(hoy.ultima).toEqual({ fecha: '2026-12-24', hora: '11:55', valor: 210, nivel: 'alto', minutos: 35 })
+  })
+
+  it.each([
+    { name: 'an empty diary', registros: [], ultima: undefined, lecturas: 0 },
+    { name: 'only yesterday', registros: [DIA[0]], ultima: { hora: '23:40', minutos: 770 }, lecturas: 0 },
+    { name: 'records without glucose', registros: [{ fecha: '2026-12-24', hora: '09:00', carbohidratos: 30 }], ultima: undefined, lecturas: 0 },
+    { name: 'an unreadable time', registros: [{ fecha: '2026-12-24', hora: 'later', glucosa1: 100 }], ultima: undefined, lecturas: 1 },
+  ])('$name', ({ registros, ultima, lecturas }) => {
+    const hoy = figurasDeHoy(registros, MGDL, AHORA)
+    expect(hoy.lecturas).toBe(lecturas)
+    if (ultima) expect(hoy.ultima).toMatchObject(ultima)
+    else expect(hoy.ultima).toBeUndefined()
+    if (lecturas === 0) expect(hoy.media).toBeUndefined()
+  })
+
+  it('reads an mmol/l diary in its unit against its own levels, and converts a reading kept in mg/dl', () => {
+    const hoy = figurasDeHoy([
+      { fecha: '2026-12-24', hora: '07:00', glucosa2: 3.8 },
+      { fecha: '2026-12-24', hora: '09:00', glucosa2: 10.1 },
+      { fecha: '2026-12-24', hora: '11:00', glucosa1: 90 },
+    ], MMOL, AHORA)
+    expect(hoy).toMatchObject({ unidad: 'mmol/l', lecturas: 3, bajas: 1, altas: 1, media: 6.3 })
+    expect(hoy.ultima?.nivel).toBe('enRango')
+    expect(textoGlucosa(hoy.ultima!.valor, 'mmol/l')).toBe('5.0')
+  })
+
+  it('takes the usual levels in the unit when the settings hold none', () => {
+    expect(figurasDeHoy([], {}, AHORA)).toMatchObject({ hipo: 70, hiper: 250 })
+    expect(figurasDeHoy([], { uGlucosa: { id: 2 } }, AHORA)).toMatchObject({ hipo: 3.9, hiper: 13.9 })
+  })
+
+  it.each([
+    [69, 'bajo'], [70, 'enRango'], [180, 'enRango'], [181, 'alto'],
+  ] as const)('%s mg/dl against 70–180 is %s', (valor, nivel) => {
+    expect(nivelDe(valor, 70, 180)).toBe(nivel)
+  })
+
+  it.each([
+    [0, { tipo: 'ahora' }],
+    [1, { tipo: 'minutos', minutos: 1 }],
+    [59, { tipo: 'minutos', minutos: 59 }],
+    [60, { tipo: 'horas', horas: 1, minutos: 0 }],
+    [185, { tipo: 'horas', horas: 3, minutos: 5 }],
+    [1440, { tipo: 'dias', dias: 1 }],
+    [4000, { tipo: 'dias', dias: 2 }],
+  ])('%s minutes ago', (minutos, antiguedad) => {
+    expect(antiguedadDe(minutos)).toEqual(antiguedad)
+  })
+})

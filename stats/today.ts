@@ -1,0 +1,112 @@
+import type { Registro } from '../descriptor/types.ts'
+import { parseLocalDate } from '../core/formatting.ts'
+import { convertir, enUnidad, glucosaDe, numeroDe, redondear, unidadDe, type Unidad } from './glucose.ts'
+import { hoyLocal } from './period.ts'
+
+/** Where a glucose value stands against the patient's warning levels. */
+export type Nivel = 'bajo' | 'alto' | 'enRango'
+
+/** The newest reading up to now, as the Today panel shows it. */
+export interface UltimaLectura {
+  fecha: string
+  hora: string
+  /** As stored, in the unit (converted only when the diary holds the other unit's field alone). */
+  valor: number
+  nivel: Nivel
+  /** Whole minutes from the reading to now. */
+  minutos: number
+}
+
+/** What today at a glance shows: the last reading and the figures of today's records. */
+export interface FigurasDeHoy {
+  unidad: Unidad
+  hipo: number
+  hiper: number
+  ultima?: UltimaLectura
+  /** Today's records that hold a glucose value. */
+  lecturas: number
+  /** Their mean, rounded as the unit shows it; absent without readings. */
+  media?: number
+  bajas: number
+  altas: number
+  carbohidratos: number
+  insulinaLenta: number
+  insulinaRapida: number
+}
+
+/** A warning level of the settings (kept in the user's unit), or its usual value in the unit. */
+function nivelDeAviso(configuracion: Registro, clave: 'hipo' | 'hiper', porDefectoMgdl: number, unidad: Unidad): number {
+  const valor = numeroDe(configuracion[clave])
+  return valor > 0 ? valor : enUnidad(convertir(porDefectoMgdl, 'mg/dl', unidad), unidad)
+}
+
+/** Below `hipo` is low, above `hiper` is high; the levels themselves are in range. */
+export function nivelDe(valor: number, hipo: number, hiper: number): Nivel {
+  if (valor < hipo) return 'bajo'
+  if (valor > hiper) return 'alto'
+  return 'enRango'
+}
+
+/** A record's date and time as one local moment, or absent when either is unreadable. */
+export function momentoDe(registro: Registro): Date | undefined {
+  const { fecha, hora } = registro
+  if (typeof fecha !== 'string' || typeof hora !== 'string' || !/^\d{1,2}:\d{2}$/.test(hora.trim())) return undefined
+  return parseLocalDate(`${fecha.slice(0, 10)} ${hora.trim()}`)
+}
+
+const suma = (registros: Registro[], campo: string) => redondear(registros.reduce((total, r) => total + Math.max(0, numeroDe(r[campo])), 0), 1)
+
+/**
+ * Today's figures of a diary: today is the local day of `ahora`; the last reading is the newest
+ * one with a glucose value at or before now (a reading dated ahead is not "the last").
+ */
+export function figurasDeHoy(registros: readonly Registro[], configuracion: Registro | undefined, ahora: Date): FigurasDeHoy {
+  const ajustes = configuracion ?? {}
+  const unidad = unidadDe(ajustes)
+  const hipo = nivelDeAviso(ajustes, 'hipo', 70, unidad)
+  const hiper = nivelDeAviso(ajustes, 'hiper', 250, unidad)
+  const hoy = hoyLocal(ahora)
+  const deHoy = registros.filter((r) => typeof r.fecha === 'string' && r.fecha.slice(0, 10) === hoy)
+
+  let ultima: { registro: Registro; momento: number; valor: number } | undefined
+  for (const registro of registros) {
+    const valor = glucosaDe(registro, unidad)
+    const momento = momentoDe(registro)?.getTime()
+    if (valor === undefined || momento === undefined || momento > ahora.getTime()) continue
+    if (!ultima || momento > ultima.momento) ultima = { registro, momento, valor }
+  }
+
+  const valores = deHoy.map((r) => glucosaDe(r, unidad)).filter((v): v is number => v !== undefined)
+  return {
+    unidad,
+    hipo,
+    hiper,
+    ultima: ultima && {
+      fecha: String(ultima.registro.fecha).slice(0, 10),
+      hora: String(ultima.registro.hora).trim(),
+      valor: ultima.valor,
+      nivel: nivelDe(ultima.valor, hipo, hiper),
+      minutos: Math.floor((ahora.getTime() - ultima.momento) / 60_000),
+    },
+    lecturas: valores.length,
+    media: valores.length ? enUnidad(valores.reduce((a, b) => a + b, 0) / valores.length, unidad) : undefined,
+    bajas: valores.filter((v) => v < hipo).length,
+    altas: valores.filter((v) => v > hiper).length,
+    carbohidratos: suma(deHoy, 'carbohidratos'),
+    insulinaLenta: suma(deHoy, 'insulinaLenta'),
+    insulinaRapida: suma(deHoy, 'insulinaRapida'),
+  }
+}
+
+/** How long ago, in the largest whole units that matter: minutes, hours and minutes, or days. */
+export type Antiguedad = { tipo: 'ahora' } | { tipo: 'minutos'; minutos: number } | { tipo: 'horas'; horas: number; minutos: number } | { tipo: 'dias'; dias: number }
+
+export function antiguedadDe(minutos: number): Antiguedad {
+  if (minutos < 1) return { tipo: 'ahora' }
+  if (minutos < 60) return { tipo: 'minutos', minutos }
+  if (minutos < 24 * 60) return { tipo: 'horas', horas: Math.floor(minutos / 60), minutos: minutos % 60 }
+  return { tipo: 'dias', dias: Math.floor(minutos / (24 * 60)) }
+}
+
+/** A glucose value as the unit shows it: whole mg/dl, mmol/l with one decimal. */
+export const textoGlucosa = (valor: number, unidad: Unidad): string => (unidad === 'mmol/l' ? enUnidad(valor, unidad).toFixed(1) : String(enUnidad(valor, unidad)))
