@@ -135,6 +135,8 @@ export interface Entidad {
   serie?: string
   /** The records are kept for every signed-in user holding one of the entity's `visible` roles, not per user. */
   compartida?: boolean
+  /** The fields that hold a record's place on the map: latitude and longitude, in degrees. */
+  coordenadas?: { lat: string; lon: string }
   subentidad?: string
   trasModificar?: string
   trasCrearNuevo?: string
