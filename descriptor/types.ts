@@ -137,6 +137,8 @@ export interface Entidad {
   compartida?: boolean
   /** The fields that hold a record's place on the map: latitude and longitude, in degrees. */
   coordenadas?: { lat: string; lon: string }
+  /** The glucose fields by unit and the settings field of the unit: an entity without them gets no statistics. */
+  estadisticas?: { glucosa: { 'mg/dl'?: string; 'mmol/l'?: string }; unidad: string }
   subentidad?: string
   trasModificar?: string
   trasCrearNuevo?: string

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { tipoDesconocido } from '../../descriptor/fieldTypes.ts'
 import { coordenadasDefectuosas } from '../../descriptor/coordinates.ts'
+import { medidasDefectuosas } from '../../descriptor/measures.ts'
 import type { Aplicacion, AvisoServidor, Campo, Entidad, Registro } from '../../descriptor/types.ts'
 import { declaredRoles, rolesFault, selfChosen } from './roleDeclarations.ts'
 
@@ -60,7 +61,7 @@ export function readDescriptorFile(path: string): Aplicacion {
   if (!entidades || typeof entidades !== 'object' || Array.isArray(entidades)) throw new Error(`Application descriptor ${path} lacks its "entidades" object`)
   const unknownType = tipoDesconocido(entidades as Record<string, unknown>)
   if (unknownType) throw new Error(`Application descriptor ${path}: ${unknownType}`)
-  const placeFault = coordenadasDefectuosas(entidades as Record<string, unknown>)
+  const placeFault = coordenadasDefectuosas(entidades as Record<string, unknown>) ?? medidasDefectuosas(entidades as Record<string, unknown>)
   if (placeFault) throw new Error(`Application descriptor ${path}: ${placeFault}`)
   const roleFault = rolesFault(parsed as Aplicacion)
   if (roleFault) throw new Error(`Application descriptor ${path}: ${roleFault}`)
