@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Campo, Entidad } from './types.ts'
+import type { Campo, Entidad, Registro } from './types.ts'
 import { campoConAlcance, coordenadasDefectuosas, lugarDe, sinRejillaDeLugar } from './coordinates.ts'
 
 const sede = (lat: Partial<Campo> = {}, lon: Partial<Campo> = {}): Entidad => ({
@@ -19,7 +19,7 @@ describe("a record's place", () => {
     { name: 'a stale coordinates member beside empty fields', registro: { coordinates: [1, 2] }, lugar: undefined },
     { name: 'fields that differ from a stale coordinates member', registro: { latitud: 41, longitud: 2, coordinates: [1, 2] }, lugar: [41, 2] },
   ])('of an entity naming its coordinate fields, from $name', ({ registro, lugar }) => {
-    expect(lugarDe(registro, sede())).toEqual(lugar)
+    expect(lugarDe(registro as Registro, sede())).toEqual(lugar)
   })
 
   it.each([
@@ -27,8 +27,8 @@ describe("a record's place", () => {
     { name: 'fields called lat and lon alone', registro: { lat: 40.4, lon: -3.7 }, lugar: undefined },
     { name: 'a short coordinates list', registro: { coordinates: [40.4] }, lugar: undefined },
   ])('of any other entity, from $name', ({ registro, lugar }) => {
-    expect(lugarDe(registro as never, { key: 'orden' })).toEqual(lugar)
-    expect(lugarDe(registro as never, undefined)).toEqual(lugar)
+    expect(lugarDe(registro as Registro, { key: 'orden' })).toEqual(lugar)
+    expect(lugarDe(registro as Registro, undefined)).toEqual(lugar)
   })
 })
 

@@ -13,6 +13,8 @@ export interface MedidasGlucosa {
   campos: Partial<Record<UnidadGlucosa, string>>
   /** The settings (`configuracion`) field holding the unit choice: option id 2 is mmol/l. */
   unidad: string
+  /** The title of the printed report, in the descriptor's language; absent: a neutral one. */
+  informe?: string
 }
 
 const esTexto = (valor: unknown): valor is string => typeof valor === 'string' && valor !== ''
@@ -23,14 +25,15 @@ const campoNumerico = (entidad: Entidad, clave: string): boolean =>
 export function medidasDe(entidad: Entidad | undefined): MedidasGlucosa | undefined {
   const declarado: unknown = entidad?.estadisticas
   if (!entidad || typeof declarado !== 'object' || declarado === null) return undefined
-  const { glucosa, unidad } = declarado as Record<string, unknown>
+  const { glucosa, unidad, informe } = declarado as Record<string, unknown>
   if (typeof glucosa !== 'object' || glucosa === null || !esTexto(unidad)) return undefined
   const campos: Partial<Record<UnidadGlucosa, string>> = {}
   for (const u of UNIDADES_GLUCOSA) {
     const clave: unknown = (glucosa as Record<string, unknown>)[u]
     if (esTexto(clave) && campoNumerico(entidad, clave)) campos[u] = clave
   }
-  return Object.keys(campos).length > 0 ? { campos, unidad } : undefined
+  if (Object.keys(campos).length === 0) return undefined
+  return esTexto(informe) && informe.trim() !== '' ? { campos, unidad, informe: informe.trim() } : { campos, unidad }
 }
 
 /**

@@ -138,7 +138,7 @@ export interface Entidad {
   /** The fields that hold a record's place on the map: latitude and longitude, in degrees. */
   coordenadas?: { lat: string; lon: string }
   /** The glucose fields by unit and the settings field of the unit: an entity without them gets no statistics. */
-  estadisticas?: { glucosa: { 'mg/dl'?: string; 'mmol/l'?: string }; unidad: string }
+  estadisticas?: { glucosa: { 'mg/dl'?: string; 'mmol/l'?: string }; unidad: string; informe?: string }
   subentidad?: string
   trasModificar?: string
   trasCrearNuevo?: string

@@ -8,6 +8,9 @@ import { declaredRoles, rolesFault, selfChosen } from './roleDeclarations.ts'
 
 export type Lang = 'en' | 'es'
 
+/** What the pages and mails call an application whose descriptor has no title. */
+export const NEUTRAL_APP_TITLE = 'Records'
+
 /** What the service reads from the descriptor: entities, fields, labels and post-save notices. */
 export interface DescriptorModel {
   app: Aplicacion
@@ -17,6 +20,8 @@ export interface DescriptorModel {
   serviceEntity(key: string): Entidad | undefined
   /** Any entity of the descriptor by key, sub-entities included. */
   entity(key: string): Entidad | undefined
+  /** The application's title (`titulo`) in a language, falling back to English and then to a neutral word. */
+  appTitle(lang: Lang): string
   /** The entity's title (`titulo`) in a language, falling back to English and then to its key. */
   title(entityKey: string, lang: Lang): string
   /** The field's label in a language, falling back to English and then to its key. */
@@ -99,6 +104,11 @@ export function descriptorModel(app: Aplicacion, spanish?: Aplicacion): Descript
       return found && found.servidor !== false && !found.subentidad ? found : undefined
     },
     localField,
+    appTitle(lang) {
+      const local = lang === 'es' ? spanish?.titulo : undefined
+      for (const titulo of [local, app.titulo]) if (typeof titulo === 'string' && titulo.trim() !== '') return titulo.trim()
+      return NEUTRAL_APP_TITLE
+    },
     title(entityKey, lang) {
       const local = lang === 'es' && spanish ? own(spanish.entidades, entityKey)?.titulo : undefined
       const titulo = local ?? entity(entityKey)?.titulo

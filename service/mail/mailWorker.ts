@@ -41,6 +41,7 @@ export function startMailWorker(ctx: ServiceContext, transport: MailTransport): 
     if (to === undefined) return dropUnaddressable(item)
     const token = await ctx.verifications.mintToken(verification.id)
     const mail = verificationMail(account.lang, {
+      appName: ctx.descriptor.appTitle(account.lang),
       email: account.email,
       link: `${ctx.config.publicOrigin}/verify?token=${token}`,
       days: Math.max(1, Math.round(ctx.config.verificationMs / 86_400_000)),
