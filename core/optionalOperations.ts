@@ -104,6 +104,10 @@ export interface LaterOperations {
   centrarMapa(lat: number, lng: number, entidad?: string): void
   aplicarCentroMapas(): void
   redibujarMarcadores(entidad: string): void
+  /** Saved records' markers follow their places: added, moved, or gone when they have none; a drawn map shows them at once. */
+  ponerMarcadores(entidad: string, registros: readonly Registro[]): void
+  /** A deleted record's marker leaves its entity's map. */
+  quitarMarcador(entidad: string, id: string): void
   // guidance
   actualizarPendientes(): void
   runTutorial(): void

@@ -135,6 +135,10 @@ export interface Entidad {
   serie?: string
   /** The records are kept for every signed-in user holding one of the entity's `visible` roles, not per user. */
   compartida?: boolean
+  /** The fields that hold a record's place on the map: latitude and longitude, in degrees. */
+  coordenadas?: { lat: string; lon: string }
+  /** The glucose fields by unit and the settings field of the unit: an entity without them gets no statistics. */
+  estadisticas?: { glucosa: { 'mg/dl'?: string; 'mmol/l'?: string }; unidad: string; informe?: string }
   subentidad?: string
   trasModificar?: string
   trasCrearNuevo?: string

@@ -1,11 +1,17 @@
 import type { Entidad, ViewName } from './types.ts'
+import { medidasDe } from './measures.ts'
 
 /** Views shown in a window with a view switch (the singleton form is not one of them). */
 const RECORD_VIEWS: readonly ViewName[] = ['fa-table', 'fa-list', 'fa-globe']
 
-/** The entity's views; an entity that declares none is a table. */
+/**
+ * The entity's views; an entity that declares none is a table. The statistics view is the
+ * diary's: it is offered only to an entity that declares the glucose measures it reads.
+ */
 export function vistasDe(entidad: Entidad): ViewName[] {
-  return Array.isArray(entidad.vistas) && entidad.vistas.length > 0 ? entidad.vistas : ['fa-table']
+  const declaradas = Array.isArray(entidad.vistas) ? entidad.vistas : []
+  const vistas = medidasDe(entidad) ? declaradas : declaradas.filter((vista) => vista !== 'fa-bar-chart')
+  return vistas.length > 0 ? vistas : ['fa-table']
 }
 
 /** True when the entity is shown in a window with views (table, list or map). */

@@ -228,3 +228,47 @@ describe('a new-record form', () => {
     expect(document.querySelectorAll('.campo-recordado')).toHaveLength(2)
   })
 })
+
+describe('a place typed into a form', () => {
+  const campos: Campo[] = [{ key: 'nombre', type: 'text', label: 'Name' }, { key: 'lat', type: 'number', label: 'Latitude' }, { key: 'lon', type: 'number', label: 'Longitude' }]
+
+  async function sede() {
+    const w = world()
+    w.state.app!.entidades.sede = { key: 'sede', coordenadas: { lat: 'lat', lon: 'lon' }, campos }
+    const enviado = vi.fn()
+    const resultado = reactive<Registro>({ id: 'sede_X' })
+    await montar(w, () => h(PlixaForm, { campos, opciones: { uniqueFormId: 'formsede' }, resultado, entidad: 'sede', onEnviar: enviado }))
+    return { enviado, resultado, boton: $<HTMLButtonElement>('form.formulario button[type=submit]') }
+  }
+  const escribir = async (campo: HTMLInputElement, valor: string) => {
+    campo.value = valor
+    campo.dispatchEvent(new Event('input'))
+    campo.dispatchEvent(new Event('blur'))
+    await flushPromises()
+  }
+
+  it('takes decimals and the southern and western halves of the earth, and sends them', async () => {
+    const { enviado, resultado, boton } = await sede()
+    expect([labelled('Latitude').step, labelled('Longitude').step]).toEqual(['any', 'any'])
+    await escribir(labelled('Latitude'), '-34.6037')
+    await escribir(labelled('Longitude'), '-58.3816')
+    expect(resultado).toMatchObject({ lat: -34.6037, lon: -58.3816 })
+    expect(document.querySelector('.campo-error')).toBeNull()
+    boton.click()
+    await flushPromises()
+    expect(enviado).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    { campo: 'Latitude', valor: '90.5', mensaje: 'At most 90' },
+    { campo: 'Latitude', valor: '-91', mensaje: 'At least -90' },
+    { campo: 'Longitude', valor: '180.01', mensaje: 'At most 180' },
+    { campo: 'Longitude', valor: '-200', mensaje: 'At least -180' },
+  ])('off the earth, $campo $valor says "$mensaje" and keeps the form from being sent', async ({ campo, valor, mensaje }) => {
+    const { enviado, boton } = await sede()
+    await escribir(labelled(campo), valor)
+    expect(document.querySelector('.campo-error')?.textContent).toBe(mensaje)
+    expect(boton.disabled).toBe(true)
+    expect(enviado).not.toHaveBeenCalled()
+  })
+})

@@ -162,6 +162,7 @@ export const batchOperations: LaterOperationFactory<BatchOperation> = (ctl) => {
     if (guardados.length > 0) {
       if (!Object.hasOwn(state.listas, entidad)) state.listas[entidad] = []
       state.listas[entidad].push(...guardados)
+      callOptional(ctl.ops, 'ponerMarcadores', entidad, guardados)
       if (definicionDe(state, entidad)?.vistas?.includes('fa-line-chart')) callOptional(ctl.ops, 'inicializarChart', entidad)
     }
     const pendientes = noGuardadas(lote, veredicto, columnas, m)

@@ -1,10 +1,11 @@
 import type { Registro } from '../descriptor/types.ts'
-import { coordenadas, enLaTierra } from '../session/recordMap.ts'
+import { enLaTierra, lugarDe } from '../descriptor/coordinates.ts'
 import { isSuccess, serviceClientOf } from '../session/serviceClient.ts'
 import type { LaterOperationFactory } from '../core/controller.ts'
 import { callOptional } from '../core/optionalOperations.ts'
 import { isObject } from '../core/values.ts'
 import { marcarConfiguracionAjena } from './settingsOwner.ts'
+import { definicionDe } from './entityDefinition.ts'
 import { ACCOUNTS_ENTITY, SETTINGS_ENTITY } from '../core/systemEntities.ts'
 import { FILTRO_PACIENTE } from '../session/diaryPatients.ts'
 import { pedidosDeListasOf } from '../session/listRequests.ts'
@@ -46,7 +47,7 @@ export const filteringOperations: LaterOperationFactory<'filtrarServidor'> = (ct
     const primero = Object.values(mapa)[0]
     ctl.ops.convertirEntidadMapaJsonArray(mapa, entidad)
     state.resultadosFiltro[entidad] = resultado
-    const lugar = isObject(primero) ? coordenadas(primero) : undefined
+    const lugar = isObject(primero) ? lugarDe(primero, definicionDe(state, entidad)) : undefined
     if (lugar && enLaTierra(lugar)) callOptional(ctl.ops, 'centrarMapa', lugar[0], lugar[1], entidad)
     ctl.ops.redibujarTabla(entidad)
     // The chart is built from the list on request only: it must follow every filter like the table.

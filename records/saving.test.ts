@@ -114,6 +114,24 @@ describe('a modify', () => {
   })
 })
 
+describe('the map follows saves', () => {
+  test('a created and a changed record get their marker built again from what they hold; a deleted one loses it', async () => {
+    const { state, ops, net, calls } = recordsWorld({ confirmar: async () => true })
+    state.listas.registro = diario()
+    ops.salvarServidor('registro', { id: 'registro_X', glucosa1: 90 }, 0, 'CREAR')
+    await net.requests[0].answer(200, { ok: true, id: 'Registro_4' })
+    ops.salvarServidor('registro', state.listas.registro[0], 0)
+    await net.requests[1].answer(200, { ok: true })
+    ops.borrar('registro', 'id', 'Registro_2')
+    await settle()
+    await net.requests[2].answer(200, { ok: true })
+    // A refused change leaves the marker where the stored record has it.
+    ops.salvarServidor('registro', state.listas.registro[0], 0)
+    await net.requests[3].answer(400, { ok: false, error: 'Glucose: must be at most 540' })
+    expect(calls.filter((c) => /Marcador/.test(c))).toEqual(['ponerMarcadores registro Registro_4', 'ponerMarcadores registro Registro_1', 'quitarMarcador registro Registro_2'])
+  })
+})
+
 describe('a delete', () => {
   test('asks in our own dialog, removes the row at once and puts it back at its place when the service fails', async () => {
     const { state, ops, net, toasts, asked, svc } = recordsWorld({ confirmar: async () => true })

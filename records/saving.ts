@@ -31,11 +31,15 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
 
   function aplicarRespuesta(entidad: string, registro: Registro, accion: string, data: Record<string, unknown>, hecho?: string): void {
     const ok = data.ok === true
-    if (ok && accion === 'borrar') notifySuccess(svc, hecho ?? controllerMessages(ctl).deleted)
+    if (ok && accion === 'borrar') {
+      notifySuccess(svc, hecho ?? controllerMessages(ctl).deleted)
+      if (typeof registro.id === 'string') callOptional(ctl.ops, 'quitarMarcador', entidad, registro.id)
+    }
     if (ok && accion === 'modificar') {
       if (typeof data.descripcion === 'string') registro.descripcion = data.descripcion
       ctl.gridApi.get(entidad)?.cambioGuardado?.(registro)
       callOptional(ctl.ops, 'actualizarPendientes')
+      callOptional(ctl.ops, 'ponerMarcadores', entidad, [registro])
     }
     if (ok && accion === 'crear') {
       notifySuccess(svc, controllerMessages(ctl).created)
@@ -43,6 +47,7 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
       if (typeof data.descripcion === 'string') registro.descripcion = data.descripcion
       if (!Object.hasOwn(state.listas, entidad)) state.listas[entidad] = []
       state.listas[entidad].push(registro)
+      callOptional(ctl.ops, 'ponerMarcadores', entidad, [registro])
       if (vistasDe(entidad)?.includes('fa-line-chart')) callOptional(ctl.ops, 'inicializarChart', entidad)
     }
     if (accion === 'modificar') ctl.gridApi.get(entidad)?.refrescarFila?.(registro)

@@ -167,7 +167,8 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       : resolve(cwd, env.TARVINA_DESCRIPTOR || 'www/en/data/app.json'),
     admins: (env.TARVINA_ADMINS || '').split(',').map((e) => emailKey(e)).filter(Boolean),
     smtpUrl: env.TARVINA_SMTP_URL || '',
-    mailFrom: env.TARVINA_MAIL_FROM || 'Tarvina <no-reply@localhost>',
+    // Unset: the mails are sent in the application's own name (its descriptor's title).
+    mailFrom: env.TARVINA_MAIL_FROM || '',
     publicOrigin: (env.TARVINA_PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     sessionIdleMs: num(env, 'TARVINA_SESSION_IDLE_MINUTES', 7 * 24 * 60) * MINUTE,
     sessionAbsoluteMs: num(env, 'TARVINA_SESSION_MAX_DAYS', 30) * DAY,

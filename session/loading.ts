@@ -7,7 +7,8 @@ import { callOptional } from '../core/optionalOperations.ts'
 import { getObjetoPorCampo, isObject } from '../core/values.ts'
 import { LISTA_PAISES, PAIS_POR_DEFECTO, filtroInicial, planCargaRol } from './loadingPlan.ts'
 import { enteroGuardado, tieneRoles, usuarioInvitado } from './login.ts'
-import { coordenadas, convertirMapa, enLaTierra } from './recordMap.ts'
+import { convertirMapa } from './recordMap.ts'
+import { enLaTierra, lugarDe } from '../descriptor/coordinates.ts'
 import { pedidosDeListasOf } from './listRequests.ts'
 import { isSuccess, serviceClientOf } from './serviceClient.ts'
 
@@ -80,7 +81,7 @@ export function loadingOperations(
       const primero = Object.values(answer.data)[0]
       ctl.ops.convertirEntidadMapaJsonArray(answer.data, entidad)
       delete state.resultadosFiltro[entidad]
-      const lugar = isObject(primero) ? coordenadas(primero) : undefined
+      const lugar = isObject(primero) ? lugarDe(primero, definicionDe(entidad)) : undefined
       // The entity's map is usually drawn before its list arrives: it moves to the list's first place.
       if (lugar && enLaTierra(lugar)) callOptional(ctl.ops, 'centrarMapa', lugar[0], lugar[1], entidad)
       if (definicionDe(entidad)?.vistas?.includes('fa-line-chart')) callOptional(ctl.ops, 'inicializarChart', entidad)
@@ -123,7 +124,7 @@ export function loadingOperations(
 
     /** Turns a record map into the record list of the entity asked for, replacing the list in one step. */
     convertirEntidadMapaJsonArray(mapa, entidad) {
-      const conversion = convertirMapa(mapa, () => svc.random(), resumen, (line) => svc.log(line), entidad)
+      const conversion = convertirMapa(mapa, () => svc.random(), resumen, (line) => svc.log(line), entidad, definicionDe)
       if (!conversion) return
       state.listas[conversion.entidad] = conversion.lista
       state.marcadores[conversion.entidad] = conversion.marcadores

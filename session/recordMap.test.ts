@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { MapaRegistros } from '../descriptor/types.ts'
+import type { Entidad, MapaRegistros } from '../descriptor/types.ts'
 import { convertirMapa } from './recordMap.ts'
 
 const sinResumen = () => 'summary'
@@ -67,5 +67,17 @@ describe('record-map conversion', () => {
     expect(conversion?.marcadores.map((m) => m.id)).toEqual(['Orden_2'])
     expect(lines).toHaveLength(1)
     expect(lines[0]).toContain('Orden_1')
+  })
+
+  it('places the records of an entity that names its coordinate fields by those fields, whatever a stale coordinates member says', () => {
+    const sede: Entidad = { key: 'sede', coordenadas: { lat: 'latitud', lon: 'longitud' }, campos: [{ key: 'latitud', type: 'number' }, { key: 'longitud', type: 'number' }] }
+    const mapa: MapaRegistros = {
+      Sede_1: { latitud: -34.6037, longitud: -58.3816, coordinates: [40.4, -3.7] },
+      Sede_2: { coordinates: [40.4, -3.7] },
+      Sede_3: { latitud: 0, longitud: 0 },
+    }
+    const conversion = convertirMapa(mapa, () => 0.5, sinResumen, undefined, 'sede', (entidad) => (entidad === 'sede' ? sede : undefined))
+    expect(conversion?.marcadores.map((m) => [m.id, m.lat, m.lon])).toEqual([['Sede_1', -34.6037, -58.3816], ['Sede_3', 0, 0]])
+    expect(conversion?.lista).toHaveLength(3)
   })
 })

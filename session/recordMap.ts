@@ -1,4 +1,5 @@
-import type { MapaRegistros, Registro } from '../descriptor/types.ts'
+import type { Entidad, MapaRegistros, Registro } from '../descriptor/types.ts'
+import { enLaTierra, lugarDe } from '../descriptor/coordinates.ts'
 import type { Marcador } from '../core/appState.ts'
 import { isObject } from '../core/values.ts'
 
@@ -8,19 +9,6 @@ export function entidadDeId(id: string): string {
   return (cut === -1 ? id : id.slice(0, cut)).toLowerCase()
 }
 
-/** A record's `coordinates` as two finite numbers (latitude, longitude), or undefined. */
-export function coordenadas(registro: Registro): [number, number] | undefined {
-  const c: unknown = registro.coordinates
-  if (!Array.isArray(c) || c.length < 2) return undefined
-  const [lat, lon] = [Number(c[0]), Number(c[1])]
-  return Number.isFinite(lat) && Number.isFinite(lon) ? [lat, lon] : undefined
-}
-
-/** A place on the earth: latitude within ±90°, longitude within ±180°. */
-export function enLaTierra([lat, lon]: [number, number]): boolean {
-  return Math.abs(lat) <= 90 && Math.abs(lon) <= 180
-}
-
 export interface ConversionMapa {
   entidad: string
   lista: Registro[]
@@ -28,13 +16,39 @@ export interface ConversionMapa {
   marcadores: Marcador[]
 }
 
+/** How a record becomes a marker: the jitter, its label and where a record off the earth is reported. */
+export interface Marcado {
+  random: () => number
+  resumen: (registro: Registro, entidad: string) => string
+  log?: (line: string) => void
+}
+
+/**
+ * The marker of a record with a place (`lugarDe`): its summary as the label, and a position
+ * moved by up to 0.05° each way, so that records at one place stay apart on the map. A record
+ * without a place has none; one whose place lies off the earth has none and is reported.
+ */
+export function marcadorDe(registro: Registro, id: string, entidad: string, definicion: Entidad | undefined, marcado: Marcado): Marcador | undefined {
+  const lugar = lugarDe(registro, definicion)
+  if (!lugar) return undefined
+  if (!enLaTierra(lugar)) {
+    marcado.log?.(`Record ${id} has coordinates off the map (${lugar.join(', ')}): no marker`)
+    return undefined
+  }
+  return {
+    id,
+    lat: lugar[0] + (marcado.random() - 0.5) / 10,
+    lon: lugar[1] + (marcado.random() - 0.5) / 10,
+    label: { message: marcado.resumen(registro, entidad), showOnMouseClick: 'true' },
+  }
+}
+
 /**
  * Turns the service's record map into the record list of its entity, in the answer's order;
- * each record takes its member name as `id`. A record with `coordinates` gets a marker: its
- * summary as the label, and a position moved by up to 0.05° each way, so that records at one
- * place stay apart on the map. Markers are kept beside the list, never in the records: a
- * record's own `lat`/`lon` fields are data and go back to the service unchanged. A record whose
- * coordinates lie off the earth gets no marker and is reported. An absent map gives nothing.
+ * each record takes its member name as `id`. A record with a place gets its marker
+ * (`marcadorDe`): from the fields its entity's `coordenadas` names, else from its `coordinates`.
+ * Markers are kept beside the list, never in the records: a record's own fields are data and
+ * go back to the service unchanged. An absent map gives nothing.
  *
  * The list belongs to `pedida`, the entity that was asked for, when it is known: record ids do
  * not always name their entity (the doctors are accounts, `Usuario_5`). Only without it is the
@@ -47,6 +61,7 @@ export function convertirMapa(
   resumen: (registro: Registro, entidad: string) => string,
   log: (line: string) => void = () => undefined,
   pedida?: string,
+  definicionDe: (entidad: string) => Entidad | undefined = () => undefined,
 ): ConversionMapa | undefined {
   if (!isObject(mapa)) return undefined
   const nombres = Object.keys(mapa)
@@ -55,20 +70,13 @@ export function convertirMapa(
   if (!entidad) return undefined
   const lista: Registro[] = []
   const marcadores: Marcador[] = []
+  const definicion = definicionDe(entidad)
   for (const id of nombres) {
     const registro = mapa[id]
     if (!isObject(registro)) continue
     registro.id = id
-    const lugar = coordenadas(registro)
-    if (lugar && !enLaTierra(lugar)) log(`Record ${id} has coordinates off the map (${lugar.join(', ')}): no marker`)
-    else if (lugar) {
-      marcadores.push({
-        id,
-        lat: lugar[0] + (random() - 0.5) / 10,
-        lon: lugar[1] + (random() - 0.5) / 10,
-        label: { message: resumen(registro, entidad), showOnMouseClick: 'true' },
-      })
-    }
+    const marcador = marcadorDe(registro, id, entidad, definicion, { random, resumen, log })
+    if (marcador) marcadores.push(marcador)
     lista.push(registro)
   }
   return { entidad, lista, marcadores }

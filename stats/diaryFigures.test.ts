@@ -35,4 +35,17 @@ describe('whose figures', () => {
     expect(f.perfil[8].lecturas).toBe(2)
     expect(figurasDelDiario({ ...state, listas: {} }, 'registro', 'todo', ahora).estadisticas.lecturas).toBe(0)
   })
+
+  it("reads another entity's glucose through the fields it declares, never the diary's own names", () => {
+    const state = {
+      filtros: {},
+      configuracion: { unidad: { id: 2, desc: 'mmol/l' }, uGlucosa: { id: 1 } },
+      usuario: usuarioEnBlanco(),
+      listas: { lectura: [{ fecha: '2026-03-14', hora: '08:10', azucar: 108, glucosa1: 400 }, { fecha: '2026-03-13', hora: '09:10', azucar: 126 }] },
+    }
+    const f = figurasDelDiario(state, 'lectura', 7, ahora, { campos: { 'mg/dl': 'azucar' }, unidad: 'unidad' })
+    // 108 and 126 mg/dl in mmol/l: 6.0 and 7.0; the stray glucosa1 400 is not one of its fields.
+    expect(f.estadisticas).toMatchObject({ unidad: 'mmol/l', lecturas: 2, media: 6.5 })
+    expect(state.listas.lectura[0]).toEqual({ fecha: '2026-03-14', hora: '08:10', azucar: 108, glucosa1: 400 })
+  })
 })

@@ -1,4 +1,5 @@
 import type { Registro } from '../descriptor/types.ts'
+import type { MedidasGlucosa } from '../descriptor/measures.ts'
 import type { AppState } from '../core/appState.ts'
 import { isObject } from '../core/values.ts'
 import { unidadDe } from './glucose.ts'
@@ -36,18 +37,35 @@ export function nombreDelPaciente(state: Pick<AppState, 'filtros' | 'configuraci
   return ''
 }
 
-/** The figures of the entity's record list (the filtered patient's, when a filter replaced it). */
+/**
+ * Records and settings as the statistics read them, glucose in `glucosa1` (mg/dl) and
+ * `glucosa2` (mmol/l) and the unit in `uGlucosa`, from the fields the entity declares. The
+ * diary declares those very fields: its records are read as they are, without a copy.
+ */
+export function enMedidasDelDiario(registros: readonly Registro[], configuracion: Registro, medidas: MedidasGlucosa | undefined): { registros: readonly Registro[]; configuracion: Registro } {
+  if (!medidas) return { registros, configuracion }
+  const { 'mg/dl': mg, 'mmol/l': mmol } = medidas.campos
+  const propias = mg === 'glucosa1' && mmol === 'glucosa2'
+  return {
+    registros: propias ? registros : registros.map((r) => ({ ...r, glucosa1: mg ? r[mg] : undefined, glucosa2: mmol ? r[mmol] : undefined })),
+    configuracion: medidas.unidad === 'uGlucosa' ? configuracion : { ...configuracion, uGlucosa: configuracion[medidas.unidad] },
+  }
+}
+
+/** The figures of the entity's record list (the filtered patient's, when a filter replaced it), read through its declared measures. */
 export function figurasDelDiario(
   state: Pick<AppState, 'filtros' | 'configuracion' | 'usuario' | 'listas'>,
   entidad: string,
   eleccion: Eleccion,
   ahora: Date,
+  medidas?: MedidasGlucosa,
 ): FigurasDelDiario {
-  const todos = state.listas[entidad] ?? []
+  const leidos = enMedidasDelDiario(state.listas[entidad] ?? [], state.configuracion ?? {}, medidas)
+  const todos = leidos.registros
   const hoy = hoyLocal(ahora)
   const periodo = periodoDe(eleccion, todos, hoy)
   const registros = registrosDelPeriodo(todos, periodo)
-  const configuracion = state.configuracion ?? {}
+  const configuracion = leidos.configuracion
   return {
     paciente: nombreDelPaciente(state, entidad),
     delPaciente: pacienteElegido(state, entidad) !== undefined,

@@ -3,6 +3,11 @@ import type { Controller } from '../core/controller.ts'
 import { askOptional } from '../core/optionalOperations.ts'
 import { figurasDelDiario, type FigurasDelDiario } from './diaryFigures.ts'
 import type { Eleccion } from './period.ts'
+import { medidasDe } from '../descriptor/measures.ts'
+import type { Aplicacion, Entidad } from '../descriptor/types.ts'
+
+const definicionDe = (app: Aplicacion | undefined, entidad: string): Entidad | undefined =>
+  app?.entidades && Object.hasOwn(app.entidades, entidad) ? app.entidades[entidad] : undefined
 
 /** The figures of a diary, or why there are none to show yet. */
 export type FigurasMostradas = FigurasDelDiario | 'esperandoAjustes' | 'sinAjustes'
@@ -22,13 +27,16 @@ export function useDiaryFigures(ctl: Controller, entidad: string, eleccion: Ref<
     void lista?.length
     const c = askOptional(ctl.ops, 'configuracionDelDiario', state.configuracion, entidad)
     if (c === undefined) return state.configuracionPaciente === undefined || state.configuracionPaciente.configuracion !== undefined ? 'esperandoAjustes' : 'sinAjustes'
-    void [c.uGlucosa, (c.uGlucosa as { id?: unknown } | undefined)?.id, c.hipo, c.intervaloMin, c.intervaloMax, c.nombre]
+    const medidas = medidasDe(definicionDe(state.app, entidad))
+    const unidad = medidas?.unidad ?? 'uGlucosa'
+    void [c[unidad], (c[unidad] as { id?: unknown } | undefined)?.id, c.hipo, c.intervaloMin, c.intervaloMax, c.nombre]
     const raw = toRaw(state)
     return figurasDelDiario(
       { listas: { [entidad]: toRaw(lista) ?? [] }, configuracion: toRaw(c), filtros: toRaw(raw.filtros), usuario: toRaw(raw.usuario) },
       entidad,
       eleccion.value,
       ctl.svc.now(),
+      medidas,
     )
   })
 }

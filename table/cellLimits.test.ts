@@ -50,6 +50,20 @@ describe('a number cell holds its field to the bounds of the form', () => {
     expect(celdaDentroDeLimites(mmol, 31)).toBe(false)
   })
 
+  it.each([
+    { campo: 'lat', valor: 40.4168, dentro: true },
+    { campo: 'lat', valor: -34.6037123, dentro: true },
+    { campo: 'lat', valor: 90.01, dentro: false },
+    { campo: 'lon', valor: -58.3816, dentro: true },
+    { campo: 'lon', valor: -180.5, dentro: false },
+    { campo: 'paso', valor: 2.5, dentro: false },
+  ])('a coordinate cell takes any decimal on the earth, one declared step still holds: $campo $valor', ({ campo, valor, dentro }) => {
+    const campos: Campo[] = [{ key: 'lat', type: 'number' }, { key: 'lon', type: 'number' }, { key: 'paso', type: 'number', step: 1, max: 10 }]
+    const modelo = construirModelo({ key: 'sede', coordenadas: { lat: 'lat', lon: campo === 'paso' ? 'paso' : 'lon' }, campos }, { conectado: true, admite: () => true, anchoPantalla: 1280, opcionesDe: () => [] })
+    const columna = modelo.columnas.find((c): c is ColumnaCampo => c.clase === 'campo' && c.campo === campo)!
+    expect(celdaDentroDeLimites(columna, valor)).toBe(dentro)
+  })
+
   it('cells of other kinds are left to the records check', () => {
     expect(celdaDentroDeLimites({ vista: 'defecto', definicion: { key: 't', max: 1 } }, 99)).toBe(true)
   })

@@ -1,3 +1,4 @@
+import { campoConAlcance, sinRejillaDeLugar } from '../descriptor/coordinates.ts'
 import type { Accion, Campo, Entidad, OpcionValor, RuleList } from '../descriptor/types.ts'
 import { columnaDeAccion, type ColumnaAccion } from './rowActions.ts'
 import { anchoDeCols, type Ancho } from './widths.ts'
@@ -41,7 +42,7 @@ export interface ColumnaCampo {
   /** The option list of select, tag and button-select columns, as it was when the model was built. */
   opciones?: OpcionValor[]
   limites?: Limites
-  /** A number another field's watch rescales (a unit's twin): it follows that unit, no step grid holds it. */
+  /** A number no step grid holds: one another field's watch rescales (a unit's twin), or a coordinate. */
   sinRejilla?: boolean
   /** The content element carries the field key (`key` attribute): a save rewrites these cells. */
   marcaClave: boolean
@@ -217,8 +218,9 @@ export function construirModelo(entidad: Entidad, ctx: ContextoModelo): ModeloTa
   const todos = Array.isArray(entidad.campos) ? entidad.campos : []
   const reescalados = camposReescalados(todos)
   for (const campo of todos) {
-    const columna = columnaDeCampo(campo, ctx)
-    if (columna && reescalados.has(columna.campo)) columna.sinRejilla = true
+    // A coordinate cell holds a place on the earth, to any decimal unless the descriptor sets a step.
+    const columna = columnaDeCampo(campoConAlcance(entidad, campo), ctx)
+    if (columna && (reescalados.has(columna.campo) || sinRejillaDeLugar(entidad, campoComoFormulario(campo)))) columna.sinRejilla = true
     if (columna) columnas.push(columna)
   }
   const acciones: Accion[] = Array.isArray(entidad.accionesLinea) ? entidad.accionesLinea : []

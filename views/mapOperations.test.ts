@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { fakeController } from '../session/testing/fakeServices.ts'
 import type { CentroMapa, Marcador } from '../core/appState.ts'
+import type { Aplicacion } from '../descriptor/types.ts'
 import type { Controller } from '../core/controller.ts'
 import type { LaterOperations } from '../core/optionalOperations.ts'
 import { mapasDe, type MapHandle } from './mapHandles.ts'
@@ -14,12 +15,17 @@ function fakeMap(log: string[], name: string): MapHandle {
   }
 }
 
+const TALLER: Aplicacion = {
+  version: 1, titulo: 'Workshop', nombre: 'workshop',
+  entidades: { orden: { key: 'orden', coordenadas: { lat: 'lat', lon: 'lon' }, campos: [{ key: 'titulo', type: 'text' }, { key: 'lat', type: 'number' }, { key: 'lon', type: 'number' }] } },
+}
+
 function world() {
-  const { ctl, state } = fakeController({ factories: [mapOperations as unknown as (c: Controller) => object] })
+  const { ctl, state, logs } = fakeController({ app: TALLER, factories: [mapOperations as unknown as (c: Controller) => object] })
   const log: string[] = []
   mapasDe(ctl).set('orden', fakeMap(log, 'orden'))
   mapasDe(ctl).set('cliente', fakeMap(log, 'cliente'))
-  return { state, log, ops: ctl.ops as unknown as LaterOperations }
+  return { state, log, logs, ops: ctl.ops as unknown as LaterOperations }
 }
 
 describe('map centre and markers', () => {
@@ -47,5 +53,32 @@ describe('map centre and markers', () => {
     ops.redibujarMarcadores('orden')
     ops.redibujarMarcadores('paso')
     expect(log).toEqual(['orden clear', 'orden draw Orden_1'])
+  })
+
+  test("a saved record's marker follows its typed fields: added, moved in its place, gone when they are cleared or it is deleted", () => {
+    const { state, ops, log } = world()
+    const sitio = (id: string, lat: number, lon: number): Marcador => ({ id, lat, lon, label: { message: '', showOnMouseClick: 'true' } })
+    state.marcadores.orden = [sitio('Orden_1', 1, 1), sitio('Orden_2', 2, 2)]
+    ops.ponerMarcadores('orden', [{ id: 'Orden_3', titulo: 'Gate', lat: 40.4168, lon: -3.7038 }])
+    expect(state.marcadores.orden.map((m) => [m.id, m.lat, m.lon])).toEqual([['Orden_1', 1, 1], ['Orden_2', 2, 2], ['Orden_3', 40.4168, -3.7038]])
+    expect(log).toEqual(['orden clear', 'orden draw Orden_1,Orden_2,Orden_3'])
+    ops.ponerMarcadores('orden', [{ id: 'Orden_1', lat: -33.9, lon: 151.2 }])
+    expect(state.marcadores.orden.map((m) => [m.id, m.lat, m.lon])).toEqual([['Orden_1', -33.9, 151.2], ['Orden_2', 2, 2], ['Orden_3', 40.4168, -3.7038]])
+    ops.ponerMarcadores('orden', [{ id: 'Orden_2', lat: 2, lon: '' }])
+    ops.quitarMarcador('orden', 'Orden_3')
+    expect(state.marcadores.orden.map((m) => m.id)).toEqual(['Orden_1'])
+    log.length = 0
+    // Records without a place, and ids the map never had, change nothing and redraw nothing.
+    ops.ponerMarcadores('orden', [{ id: 'Orden_9', titulo: 'Roof' }, { titulo: 'unsaved', lat: 1, lon: 1 }])
+    ops.quitarMarcador('orden', 'Orden_9')
+    expect(log).toEqual([])
+    expect(state.marcadores.orden.map((m) => m.id)).toEqual(['Orden_1'])
+  })
+
+  test('a record saved off the earth gets no marker and is reported', () => {
+    const { state, ops, logs } = world()
+    ops.ponerMarcadores('orden', [{ id: 'Orden_4', lat: 95, lon: 0 }])
+    expect(state.marcadores.orden ?? []).toEqual([])
+    expect(logs).toEqual(['Record Orden_4 has coordinates off the map (95, 0): no marker'])
   })
 })

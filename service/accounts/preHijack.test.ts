@@ -52,7 +52,7 @@ describe('someone who signs in first with another person’s address', () => {
 
     // The page lists what the account held before the proof, with one step to delete it all.
     expect(done.body).toContain('<li>State: 1</li>')
-    expect(done.body).toContain('<li>Settings (units, thresholds)</li>')
+    expect(done.body).toContain('<li>Settings</li>')
     const cleanup = /name="token" value="([A-Za-z0-9_-]{43})"/.exec(done.body)?.[1] ?? ''
     expect(cleanup).not.toBe('')
 

@@ -16,48 +16,48 @@ export type VerificationPageState =
   | { kind: 'cleaned' }
   | { kind: 'invalid' }
 
-const T = {
+const T = (app: string) => ({
   en: {
-    title: 'Tarvina: confirm your address',
-    intro: 'Choose the password of your Tarvina account. It replaces any password used before with this address, and every open session of the account ends.',
+    title: `${app}: confirm your address`,
+    intro: `Choose the password of your ${app} account. It replaces any password used before with this address, and every open session of the account ends.`,
     email: 'E-mail',
     newPassword: 'Choose a password',
     repeat: 'Repeat the password',
     confirm: 'Confirm',
     done: (email: string) => `Your address ${email} is confirmed. Sign in with your new password.`,
-    open: 'Open Tarvina',
+    open: `Open ${app}`,
     invalid: 'This link is not valid: it has been used already or it has expired. Sign in to ask for a new one.',
     errors: { mismatch: 'The two passwords differ.', empty: 'Please type a password.' },
     short: (n: number) => `The password needs at least ${n} characters, and no control characters.`,
-    prior: 'Before you confirmed the address, this account already held what follows. If you did not write it, someone else may have: delete it so that no value you did not enter remains in your diary.',
-    priorSettings: 'Settings (units, thresholds)',
+    prior: 'Before you confirmed the address, this account already held what follows. If you did not write it, someone else may have: delete it so that no value you did not enter remains in your account.',
+    priorSettings: 'Settings',
     removeAll: 'Delete them all',
-    keep: 'Keep them and open Tarvina',
+    keep: `Keep them and open ${app}`,
     cleaned: 'Everything the account held before you confirmed the address is deleted.',
   },
   es: {
-    title: 'Tarvina: confirma tu dirección',
-    intro: 'Elige la contraseña de tu cuenta de Tarvina. Sustituye a cualquier contraseña usada antes con esta dirección, y todas las sesiones abiertas de la cuenta terminan.',
+    title: `${app}: confirma tu dirección`,
+    intro: `Elige la contraseña de tu cuenta de ${app}. Sustituye a cualquier contraseña usada antes con esta dirección, y todas las sesiones abiertas de la cuenta terminan.`,
     email: 'Correo electrónico',
     newPassword: 'Elige una contraseña',
     repeat: 'Repite la contraseña',
     confirm: 'Confirmar',
     done: (email: string) => `Tu dirección ${email} está confirmada. Entra con tu nueva contraseña.`,
-    open: 'Abrir Tarvina',
+    open: `Abrir ${app}`,
     invalid: 'Este enlace no es válido: ya se ha usado o ha caducado. Entra para pedir otro.',
     errors: { mismatch: 'Las dos contraseñas no coinciden.', empty: 'Escribe una contraseña.' },
     short: (n: number) => `La contraseña necesita al menos ${n} caracteres, y ningún carácter de control.`,
-    prior: 'Antes de que confirmaras la dirección, esta cuenta ya tenía lo siguiente. Si no lo escribiste tú, puede haberlo hecho otra persona: bórralo para que en tu diario no quede ningún valor que no hayas anotado.',
-    priorSettings: 'Configuración (unidades, umbrales)',
+    prior: 'Antes de que confirmaras la dirección, esta cuenta ya tenía lo siguiente. Si no lo escribiste tú, puede haberlo hecho otra persona: bórralo para que en tu cuenta no quede ningún valor que no hayas anotado.',
+    priorSettings: 'Configuración',
     removeAll: 'Borrarlo todo',
-    keep: 'Conservarlo y abrir Tarvina',
+    keep: `Conservarlo y abrir ${app}`,
     cleaned: 'Todo lo que la cuenta tenía antes de que confirmaras la dirección está borrado.',
   },
-}
+})
 
 /** The list of what an account held before its proof, with the one step that deletes it all. */
-export function priorRecordsHtml(lang: Lang, prior: PriorList): string {
-  const t = T[lang]
+export function priorRecordsHtml(lang: Lang, prior: PriorList, appName: string): string {
+  const t = T(appName)[lang]
   const items = [...prior.items.map((item) => `${item.title}: ${item.n}`), ...(prior.settings ? [t.priorSettings] : [])]
   return `<p>${escapeHtml(t.prior)}</p>
 <ul>${items.map((item) => `<li>${escapeHtml(item)}</li>`).join('')}</ul>
@@ -69,8 +69,8 @@ export function priorRecordsHtml(lang: Lang, prior: PriorList): string {
 }
 
 /** The page of the link that proves an address: a plain form that sets the password, every value escaped. */
-export function verificationPage(lang: Lang, state: VerificationPageState): string {
-  const t = T[lang]
+export function verificationPage(lang: Lang, state: VerificationPageState, appName: string): string {
+  const t = T(appName)[lang]
   let body: string
   switch (state.kind) {
     case 'form': {
@@ -87,7 +87,7 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
       break
     }
     case 'done':
-      body = `<p>${escapeHtml(t.done(state.email))}</p>${state.prior ? priorRecordsHtml(lang, state.prior) : `<p><a href="/${lang}/">${escapeHtml(t.open)}</a></p>`}`
+      body = `<p>${escapeHtml(t.done(state.email))}</p>${state.prior ? priorRecordsHtml(lang, state.prior, appName) : `<p><a href="/${lang}/">${escapeHtml(t.open)}</a></p>`}`
       break
     case 'cleaned':
       body = `<p>${escapeHtml(t.cleaned)}</p><p><a href="/${lang}/">${escapeHtml(t.open)}</a></p>`
@@ -96,5 +96,5 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
       body = `<p>${escapeHtml(t.invalid)}</p>`
       break
   }
-  return formPageHtml(lang, t.title, body)
+  return formPageHtml(lang, t.title, body, appName)
 }

@@ -37,43 +37,43 @@ export async function verificationRoutes(app: FastifyInstance, ctx: ServiceConte
     scope.get<{ Querystring: { token?: unknown } }>('/verify', async (request, reply) => {
       const token = formText(request.query.token)
       const found = await open(token)
-      if (!found) return sendFormPage(reply, 410, verificationPage('en', { kind: 'invalid' }))
-      return sendFormPage(reply, 200, verificationPage(found.account.lang, { kind: 'form', token, email: found.account.email, minLength }))
+      if (!found) return sendFormPage(reply, 410, verificationPage('en', { kind: 'invalid' }, ctx.descriptor.appTitle('en')))
+      return sendFormPage(reply, 200, verificationPage(found.account.lang, { kind: 'form', token, email: found.account.email, minLength }, ctx.descriptor.appTitle(found.account.lang)))
     })
 
     scope.post<{ Body: Record<string, unknown> | undefined }>('/verify', async (request, reply) => {
-      if (request.headers['sec-fetch-site'] === 'cross-site') return sendFormPage(reply, 403, verificationPage('en', { kind: 'invalid' }))
+      if (request.headers['sec-fetch-site'] === 'cross-site') return sendFormPage(reply, 403, verificationPage('en', { kind: 'invalid' }, ctx.descriptor.appTitle('en')))
       const token = formText(request.body?.token)
       const password = formText(request.body?.password)
       const found = await open(token)
-      if (!found) return sendFormPage(reply, 410, verificationPage('en', { kind: 'invalid' }))
+      if (!found) return sendFormPage(reply, 410, verificationPage('en', { kind: 'invalid' }, ctx.descriptor.appTitle('en')))
       const { account } = found
       const again = (error: 'mismatch' | 'empty' | 'short') =>
-        sendFormPage(reply, 400, verificationPage(account.lang, { kind: 'form', token, email: account.email, error, minLength }))
+        sendFormPage(reply, 400, verificationPage(account.lang, { kind: 'form', token, email: account.email, error, minLength }, ctx.descriptor.appTitle(account.lang)))
       if (password === '') return again('empty')
       if (!acceptableNewPassword(password, minLength)) return again('short')
       if (password !== formText(request.body?.password2)) return again('mismatch')
       const hash = await hashPassword(password, ctx.config.scrypt)
       const outcome = await ctx.store.transaction(async () => ((await open(token)) ? proveAddress(ctx, account.id, hash) : undefined))
-      if (!outcome) return sendFormPage(reply, 410, verificationPage('en', { kind: 'invalid' }))
+      if (!outcome) return sendFormPage(reply, 410, verificationPage('en', { kind: 'invalid' }, ctx.descriptor.appTitle('en')))
       request.log.info({ event: 'address proven', account: account.id }, 'address proven')
-      return sendFormPage(reply, 200, verificationPage(account.lang, { kind: 'done', email: account.email, prior: priorList(ctx, account.lang, outcome) }))
+      return sendFormPage(reply, 200, verificationPage(account.lang, { kind: 'done', email: account.email, prior: priorList(ctx, account.lang, outcome) }, ctx.descriptor.appTitle(account.lang)))
     })
 
     // The one step the page of a proof offers: delete what the account held before it.
     scope.post<{ Body: Record<string, unknown> | undefined }>('/verify/cleanup', async (request, reply) => {
-      if (request.headers['sec-fetch-site'] === 'cross-site') return sendFormPage(reply, 403, verificationPage('en', { kind: 'invalid' }))
+      if (request.headers['sec-fetch-site'] === 'cross-site') return sendFormPage(reply, 403, verificationPage('en', { kind: 'invalid' }, ctx.descriptor.appTitle('en')))
       const cleanup = await ctx.verifications.openCleanup(formText(request.body?.token))
       const account = cleanup && (await ctx.accounts.byId(cleanup.accountId))
-      if (!cleanup || !account) return sendFormPage(reply, 410, verificationPage('en', { kind: 'invalid' }))
+      if (!cleanup || !account) return sendFormPage(reply, 410, verificationPage('en', { kind: 'invalid' }, ctx.descriptor.appTitle('en')))
       const done = await ctx.store.transaction(async () => {
         if (!(await ctx.verifications.spend(cleanup.id))) return false
         await removePriorRecords(ctx, account.id)
         return true
       })
-      if (!done) return sendFormPage(reply, 410, verificationPage('en', { kind: 'invalid' }))
+      if (!done) return sendFormPage(reply, 410, verificationPage('en', { kind: 'invalid' }, ctx.descriptor.appTitle('en')))
       request.log.info({ event: 'records before proof removed', account: account.id }, 'records before proof removed')
-      return sendFormPage(reply, 200, verificationPage(account.lang, { kind: 'cleaned' }))
+      return sendFormPage(reply, 200, verificationPage(account.lang, { kind: 'cleaned' }, ctx.descriptor.appTitle(account.lang)))
     })
   })
 }

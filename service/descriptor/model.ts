@@ -1,10 +1,15 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { tipoDesconocido } from '../../descriptor/fieldTypes.ts'
+import { coordenadasDefectuosas } from '../../descriptor/coordinates.ts'
+import { medidasDefectuosas } from '../../descriptor/measures.ts'
 import type { Aplicacion, AvisoServidor, Campo, Entidad, Registro } from '../../descriptor/types.ts'
 import { declaredRoles, rolesFault, selfChosen } from './roleDeclarations.ts'
 
 export type Lang = 'en' | 'es'
+
+/** What the pages and mails call an application whose descriptor has no title. */
+export const NEUTRAL_APP_TITLE = 'Records'
 
 /** What the service reads from the descriptor: entities, fields, labels and post-save notices. */
 export interface DescriptorModel {
@@ -15,6 +20,8 @@ export interface DescriptorModel {
   serviceEntity(key: string): Entidad | undefined
   /** Any entity of the descriptor by key, sub-entities included. */
   entity(key: string): Entidad | undefined
+  /** The application's title (`titulo`) in a language, falling back to English and then to a neutral word. */
+  appTitle(lang: Lang): string
   /** The entity's title (`titulo`) in a language, falling back to English and then to its key. */
   title(entityKey: string, lang: Lang): string
   /** The field's label in a language, falling back to English and then to its key. */
@@ -59,6 +66,8 @@ export function readDescriptorFile(path: string): Aplicacion {
   if (!entidades || typeof entidades !== 'object' || Array.isArray(entidades)) throw new Error(`Application descriptor ${path} lacks its "entidades" object`)
   const unknownType = tipoDesconocido(entidades as Record<string, unknown>)
   if (unknownType) throw new Error(`Application descriptor ${path}: ${unknownType}`)
+  const placeFault = coordenadasDefectuosas(entidades as Record<string, unknown>) ?? medidasDefectuosas(entidades as Record<string, unknown>)
+  if (placeFault) throw new Error(`Application descriptor ${path}: ${placeFault}`)
   const roleFault = rolesFault(parsed as Aplicacion)
   if (roleFault) throw new Error(`Application descriptor ${path}: ${roleFault}`)
   return parsed as Aplicacion
@@ -95,6 +104,11 @@ export function descriptorModel(app: Aplicacion, spanish?: Aplicacion): Descript
       return found && found.servidor !== false && !found.subentidad ? found : undefined
     },
     localField,
+    appTitle(lang) {
+      const local = lang === 'es' ? spanish?.titulo : undefined
+      for (const titulo of [local, app.titulo]) if (typeof titulo === 'string' && titulo.trim() !== '') return titulo.trim()
+      return NEUTRAL_APP_TITLE
+    },
     title(entityKey, lang) {
       const local = lang === 'es' && spanish ? own(spanish.entidades, entityKey)?.titulo : undefined
       const titulo = local ?? entity(entityKey)?.titulo

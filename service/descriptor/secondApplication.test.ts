@@ -110,6 +110,16 @@ describe('one setting swaps the descriptor', () => {
       text: '{"rol": ["patient"], "entidades": {"registro": {"campos": [{"key": "peso", "enabled": ["nurse_uPeso.id == 1"]}]}}}',
       place: /entidades\.registro\.campos\[0\]\.enabled\[0\] names role "nurse"/,
     },
+    {
+      name: 'coordinates naming a field that holds no number',
+      text: '{"entidades": {"sede": {"coordenadas": {"lat": "lat", "lon": "lng"}, "campos": [{"key": "lat", "type": "number"}, {"key": "lng", "type": "text"}]}}}',
+      place: /entidades\.sede\.coordenadas\.lon "lng" is not a number field of sede/,
+    },
+    {
+      name: 'statistics whose glucose field it lacks',
+      text: '{"entidades": {"lectura": {"estadisticas": {"glucosa": {"mg/dl": "azucar"}, "unidad": "u"}, "campos": [{"key": "sugar", "type": "number"}]}}}',
+      place: /entidades\.lectura\.estadisticas\.glucosa\.mg\/dl "azucar" is not a number field of lectura/,
+    },
     { name: 'a self-chosen flag on an unknown role', text: '{"rol": ["member"], "elegirRol": [{"id": "member", "libre": true}, {"id": "staff", "libre": true}], "entidades": {}}', place: /elegirRol\[1\]\.libre: role "staff" is not declared in "rol"/ },
     { name: 'admin marked self-chosen', text: '{"rol": ["admin", "member"], "elegirRol": [{"id": "admin", "libre": true}], "entidades": {}}', place: /elegirRol\[0\]\.libre: "admin" is never self-chosen/ },
   ])('refuses to start on $name, naming the file and the place', async ({ text, place }) => {

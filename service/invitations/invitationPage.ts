@@ -9,42 +9,42 @@ export type PageState =
   | { kind: 'invalid' }
   | { kind: 'wait' }
 
-const T = {
+const T = (app: string) => ({
   en: {
-    title: 'Tarvina: invitation',
+    title: `${app}: invitation`,
     intro: (name: string) => `${name} invites you to follow their diabetes diary as their doctor or family.`,
     email: 'E-mail',
-    password: 'Password of your Tarvina account',
+    password: `Password of your ${app} account`,
     newPassword: 'Choose a password',
     repeat: 'Repeat the password',
     accept: 'Accept',
     accepted: (name: string) => `Invitation accepted. Sign in with the role "Doctor or family" to see the diary of ${name}.`,
-    open: 'Open Tarvina',
+    open: `Open ${app}`,
     invalid: 'This link is not valid: it has been used already or it has expired. Ask the patient to save their settings again for a new one.',
     wait: 'Too many wrong passwords. Please try again later.',
     errors: { password: 'Wrong password.', mismatch: 'The two passwords differ.', empty: 'Please type a password.' },
     short: (n: number) => `The password needs at least ${n} characters, and no control characters.`,
   },
   es: {
-    title: 'Tarvina: invitación',
+    title: `${app}: invitación`,
     intro: (name: string) => `${name} te invita a seguir su diario de diabetes como su médico o familiar.`,
     email: 'Correo electrónico',
-    password: 'Contraseña de tu cuenta de Tarvina',
+    password: `Contraseña de tu cuenta de ${app}`,
     newPassword: 'Elige una contraseña',
     repeat: 'Repite la contraseña',
     accept: 'Aceptar',
     accepted: (name: string) => `Invitación aceptada. Entra con el rol "Doctor o familia" para ver el diario de ${name}.`,
-    open: 'Abrir Tarvina',
+    open: `Abrir ${app}`,
     invalid: 'Este enlace no es válido: ya se ha usado o ha caducado. Pide al paciente que guarde de nuevo su configuración para recibir otro.',
     wait: 'Demasiadas contraseñas erróneas. Inténtalo más tarde.',
     errors: { password: 'Contraseña incorrecta.', mismatch: 'Las dos contraseñas no coinciden.', empty: 'Escribe una contraseña.' },
     short: (n: number) => `La contraseña necesita al menos ${n} caracteres, y ningún carácter de control.`,
   },
-}
+})
 
 /** The server-rendered invitation page: a plain form, every value escaped, no script. */
-export function invitationPage(lang: Lang, state: PageState): string {
-  const t = T[lang]
+export function invitationPage(lang: Lang, state: PageState, appName: string): string {
+  const t = T(appName)[lang]
   let body: string
   switch (state.kind) {
     case 'form': {
@@ -64,7 +64,7 @@ ${fields}
       break
     }
     case 'accepted':
-      body = `<p>${escapeHtml(t.accepted(state.patientName))}</p>${state.prior ? priorRecordsHtml(lang, state.prior) : `<p><a href="/${lang}/">${escapeHtml(t.open)}</a></p>`}`
+      body = `<p>${escapeHtml(t.accepted(state.patientName))}</p>${state.prior ? priorRecordsHtml(lang, state.prior, appName) : `<p><a href="/${lang}/">${escapeHtml(t.open)}</a></p>`}`
       break
     case 'invalid':
       body = `<p>${escapeHtml(t.invalid)}</p>`
@@ -73,5 +73,5 @@ ${fields}
       body = `<p>${escapeHtml(t.wait)}</p>`
       break
   }
-  return formPageHtml(lang, t.title, body)
+  return formPageHtml(lang, t.title, body, appName)
 }

@@ -9,7 +9,6 @@ import { acceptableNewPassword } from '../accounts/newPassword.ts'
 import { priorList } from '../accounts/verificationRoutes.ts'
 import { invitationPage, type PageState } from './invitationPage.ts'
 
-const send = (reply: FastifyReply, status: number, lang: Lang, state: PageState) => sendFormPage(reply, status, invitationPage(lang, state))
 const text = formText
 
 /**
@@ -24,6 +23,8 @@ const asksPassword = (account: Account | undefined) => !!account?.passwordHash &
  * account get the doctor role and the patient's data.
  */
 export async function invitationRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const send = (reply: FastifyReply, status: number, lang: Lang, state: PageState) =>
+    sendFormPage(reply, status, invitationPage(lang, state, ctx.descriptor.appTitle(lang)))
   await app.register(async (scope) => {
     acceptFormPosts(scope)
 

@@ -27,6 +27,9 @@ export function startMailWorker(ctx: ServiceContext, transport: MailTransport): 
   let again = false
   let stopped = false
 
+  /** The setting's sender, else the application's own name in the mail's language. */
+  const sender = (lang: 'en' | 'es') => ctx.config.mailFrom || { name: ctx.descriptor.appTitle(lang), address: 'no-reply@localhost' }
+
   /** A row stored before addresses were checked whose address is not one plain address: never sent. */
   async function dropUnaddressable(item: OutboxItem): Promise<void> {
     await ctx.outbox.sent(item.id)
@@ -41,11 +44,12 @@ export function startMailWorker(ctx: ServiceContext, transport: MailTransport): 
     if (to === undefined) return dropUnaddressable(item)
     const token = await ctx.verifications.mintToken(verification.id)
     const mail = verificationMail(account.lang, {
+      appName: ctx.descriptor.appTitle(account.lang),
       email: account.email,
       link: `${ctx.config.publicOrigin}/verify?token=${token}`,
       days: Math.max(1, Math.round(ctx.config.verificationMs / 86_400_000)),
     })
-    await transport.send({ from: ctx.config.mailFrom, to, ...mail })
+    await transport.send({ from: sender(account.lang), to, ...mail })
     await ctx.outbox.sent(item.id)
     ctx.log.info({ event: 'mail', kind: item.kind, outbox: item.id }, 'mail delivered')
   }
@@ -65,7 +69,7 @@ export function startMailWorker(ctx: ServiceContext, transport: MailTransport): 
       link: `${ctx.config.publicOrigin}/invitation?token=${token}`,
       days: Math.round(ctx.config.invitationMs / 86_400_000),
     })
-    await transport.send({ from: ctx.config.mailFrom, to, ...mail })
+    await transport.send({ from: sender(invitation.lang), to, ...mail })
     await ctx.outbox.sent(item.id)
     ctx.log.info({ event: 'mail', kind: item.kind, outbox: item.id }, 'mail delivered')
   }

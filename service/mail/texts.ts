@@ -39,6 +39,8 @@ export function invitationMail(lang: Lang, values: InvitationText): { subject: s
 }
 
 export interface VerificationText {
+  /** The application's title, from its descriptor. */
+  appName: string
   email: string
   link: string
   days: number
@@ -46,19 +48,19 @@ export interface VerificationText {
 
 const VERIFICATION: Record<Lang, (t: VerificationText) => { subject: string; lines: string[]; action: string; footer: string }> = {
   en: (t) => ({
-    subject: 'Confirm your e-mail address for Tarvina',
+    subject: `Confirm your e-mail address for ${t.appName}`,
     lines: [
-      `Someone signed in to Tarvina with this address (${t.email}). To confirm that the address is yours, open the link below and choose your password.`,
-      'Until the address is confirmed, messages and invitations sent to it are kept for its owner, and no admin role is given.',
+      `Someone signed in to ${t.appName} with this address (${t.email}). To confirm that the address is yours, open the link below and choose your password.`,
+      'Until the address is confirmed, messages and records shared with this address are kept for its owner, and no role but the ones anyone may choose is given.',
     ],
     action: 'Confirm my address',
     footer: `The link works once and expires in ${t.days} days. If it was not you, open it anyway to choose your own password: whoever signed in with your address is then signed out.`,
   }),
   es: (t) => ({
-    subject: 'Confirma tu dirección de correo para Tarvina',
+    subject: `Confirma tu dirección de correo para ${t.appName}`,
     lines: [
-      `Alguien ha entrado en Tarvina con esta dirección (${t.email}). Para confirmar que la dirección es tuya, abre el enlace de abajo y elige tu contraseña.`,
-      'Mientras la dirección no esté confirmada, los mensajes e invitaciones enviados a ella se guardan para su dueño y no se da ningún rol de administrador.',
+      `Alguien ha entrado en ${t.appName} con esta dirección (${t.email}). Para confirmar que la dirección es tuya, abre el enlace de abajo y elige tu contraseña.`,
+      'Mientras la dirección no esté confirmada, los mensajes y registros compartidos con ella se guardan para su dueño, y no se da más rol que los que cualquiera puede elegir.',
     ],
     action: 'Confirmar mi dirección',
     footer: `El enlace sirve una sola vez y caduca en ${t.days} días. Si no has sido tú, ábrelo igualmente para elegir tu propia contraseña: quien haya entrado con tu dirección saldrá de la sesión.`,

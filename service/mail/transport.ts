@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import nodemailer from 'nodemailer'
 
 export interface MailMessage {
-  from: string
+  /** The sender: the setting's text, or a name and an address (a name is encoded, never parsed). */
+  from: string | { name: string; address: string }
   /** One plain address, as stored: it goes into the header as an address, never parsed as a list or a name. */
   to: string
   subject: string

@@ -1,3 +1,4 @@
+import { camposConAlcance } from '../../descriptor/coordinates.ts'
 import type { Entidad } from '../../descriptor/types.ts'
 import type { ServiceContext } from '../context.ts'
 import type { Who } from '../access/who.ts'
@@ -65,7 +66,8 @@ export function checkedMembers(context: ValidationContext, entity: Entidad, body
   const recipient = recipientField && posted.destinatario !== undefined ? checkedRecipient(posted.destinatario, context.label(recipientField)) : undefined
   let data: Plain
   try {
-    data = validateRecord(entity.campos ?? [], recipient === undefined ? posted : { ...posted, destinatario: recipient }, context)
+    // A coordinate field holds a place on the earth, whatever bounds its descriptor forgot.
+    data = validateRecord(camposConAlcance(entity, entity.campos), recipient === undefined ? posted : { ...posted, destinatario: recipient }, context)
   } catch (error) {
     if (error instanceof ValidationError) throw badRequest(error.message)
     throw error

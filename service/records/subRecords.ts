@@ -1,3 +1,4 @@
+import { camposConAlcance } from '../../descriptor/coordinates.ts'
 import type { Entidad } from '../../descriptor/types.ts'
 import type { ServiceContext } from '../context.ts'
 import type { Who } from '../access/who.ts'
@@ -42,7 +43,7 @@ export async function changeSubRecord(ctx: ServiceContext, who: Who, key: string
   } else {
     if (!isPlainObject(body)) throw badRequest('The row must be a JSON object')
     try {
-      row = validateRecord(subEntity?.campos ?? [], body, await validationContext(ctx, who, field.key))
+      row = validateRecord(camposConAlcance(subEntity, subEntity?.campos), body, await validationContext(ctx, who, field.key))
     } catch (error) {
       if (error instanceof ValidationError) throw badRequest(error.message)
       throw error

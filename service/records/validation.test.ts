@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Campo } from '../../descriptor/types.ts'
+import { camposConAlcance } from '../../descriptor/coordinates.ts'
 import { isCalendarDate, isSafeLink, isTimeOfDay, validateRecord, ValidationError, type ValidationContext } from './validation.ts'
 
 const registro: Campo[] = [
@@ -89,4 +90,18 @@ describe('value forms', () => {
     ['java\tscript:alert(1)', false], ['\u0001javascript:alert(1)', false], [' javascript:alert(1)', false], ['http://evil.example\\@idf.org', false],
     ['https:\\\\evil.example', false], ['http:idf.org', false], ['http://', false], ['https://idf\u200b.org', false], ['idf.org\n', false], ['', false],
   ])('link %j is %s', (text, ok) => expect(isSafeLink(text)).toBe(ok))
+})
+
+describe('a place posted in the fields its entity names as coordinates', () => {
+  const sede = { key: 'sede', coordenadas: { lat: 'lat', lon: 'lon' }, campos: [{ key: 'lat', type: 'number', label: 'Latitude' }, { key: 'lon', type: 'number', label: 'Longitude' }] }
+  const check = (body: Record<string, unknown>) => validateRecord(camposConAlcance(sede, sede.campos), body, ctx('librarian', 1))
+  it('is kept to every decimal, in every half of the earth', () => {
+    expect(check({ lat: -34.6037123, lon: -58.3816 })).toEqual({ lat: -34.6037123, lon: -58.3816 })
+  })
+  it.each([
+    { body: { lat: 90.5, lon: 0 }, error: 'Latitude: must be at most 90' },
+    { body: { lat: 10, lon: -180.5 }, error: 'Longitude: must be at least -180' },
+  ])('off the earth is refused as $error, though the descriptor gives no bounds', ({ body, error }) => {
+    expect(() => check(body)).toThrow(error)
+  })
 })

@@ -18,13 +18,13 @@ export function sendFormPage(reply: FastifyReply, status: number, html: string) 
 /** A form field's text, or "" for anything else. */
 export const formText = (value: unknown) => (typeof value === 'string' ? value : '')
 
-/** The page around a form: plain HTML, its own small style, no script. */
-export function formPageHtml(lang: Lang, title: string, body: string): string {
+/** The page around a form, headed by the application's own name: plain HTML, its own small style, no script. */
+export function formPageHtml(lang: Lang, title: string, body: string, appName: string): string {
   return `<!doctype html>
 <html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>body{font-family:sans-serif;max-width:30rem;margin:2rem auto;padding:0 1rem}label{display:block;margin:.8rem 0}input{width:100%;padding:.4rem}button{padding:.5rem 1.5rem}.error{color:#b00}</style>
-</head><body><h1>Tarvina</h1>
+</head><body><h1>${escapeHtml(appName)}</h1>
 ${body}
 </body></html>`
 }
