@@ -16,6 +16,7 @@ import {
   parametrosLogin,
   pasoTutorialDeLogin,
   tienePassword,
+  tieneRoles,
   usuarioDesdeQuery,
 } from './login.ts'
 import { controllerMessages } from './pageMessages.ts'
@@ -88,6 +89,16 @@ export function sessionOperations(
     duenoDeDatos = undefined
   }
 
+  /** The remembered login has its answer: a refused or failed one lets the guest's start go on. */
+  function terminarLoginAutomatico(aceptado: boolean): void {
+    state.loginAutomaticoEnCurso = false
+    // An accepted login's loading shows the screen once its lists have answered; without a role there is no loading.
+    if (!aceptado || !tieneRoles(state.usuario)) state.primeraPantallaRetenida = false
+    if (!state.cargaInvitadoAplazada) return
+    state.cargaInvitadoAplazada = false
+    if (!aceptado) ctl.ops.paisCargado()
+  }
+
   function aceptar(respuesta: Usuario): void {
     // The failed tries before this login said "Invalid Login": that is no longer true.
     svc.notify.dismissAll?.()
@@ -122,6 +133,7 @@ export function sessionOperations(
   return {
     /** Logs in with the login form's user record. */
     conectar() {
+      const automatico = state.loginAutomaticoEnCurso === true
       state.servidor ??= {}
       delete state.servidor[LISTA_PACIENTES]
       const usuario = state.usuario
@@ -133,6 +145,7 @@ export function sessionOperations(
       }
       state.erroresUsuario = erroresLogin(usuario, tienePassword(usuario, guardada), messages)
       if (!app || Object.keys(state.erroresUsuario).length > 0) {
+        if (automatico) terminarLoginAutomatico(false)
         svc.beep()
         return
       }
@@ -150,8 +163,7 @@ export function sessionOperations(
       })
       const conMarcador = !usuario.password
       svc.log(`Login ${describeQuery(parametros)}`)
-      void client.postForm(parametros).then((answer) => {
-        const respuesta = loginAceptado(answer.status, answer.data)
+      const contestado = (answer: ServiceAnswer, respuesta: Usuario | undefined): void => {
         if (respuesta) return aceptar(respuesta)
         // A remembered login that the service no longer accepts would fail at every start.
         if (conMarcador && svc.secure.heldByService && rechazoDefinitivo(answer)) svc.secure.set('password', undefined)
@@ -174,6 +186,14 @@ export function sessionOperations(
           return notifyError(svc, messages.passwordTooShort)
         }
         notifyError(svc, loginFailureMessage(answer.status, messages))
+      }
+      void client.postForm(parametros).then((answer) => {
+        const respuesta = loginAceptado(answer.status, answer.data)
+        try {
+          contestado(answer, respuesta)
+        } finally {
+          if (automatico) terminarLoginAutomatico(respuesta !== undefined)
+        }
       })
     },
 
@@ -255,6 +275,8 @@ export function sessionOperations(
       } else if (decision.tipo === 'conectar') {
         const { tipo: _tipo, ...credenciales } = decision
         Object.assign(state.usuario, credenciales)
+        state.loginAutomaticoEnCurso = true
+        state.primeraPantallaRetenida = true
         ctl.ops.conectar()
       }
     },
