@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Aplicacion } from '../descriptor/types.ts'
 import { loadingOperations } from './loading.ts'
 import { serviceClientOf } from './serviceClient.ts'
-import { sessionOperations } from './sessionOperations.ts'
+import { ESPERA_LOGIN_RECORDADO_MS, sessionOperations } from './sessionOperations.ts'
 import { ESPERA_PRIMERA_PANTALLA_MS } from './loading.ts'
 import { fakeController, settle, type FakeControllerOptions, type FakeRequest } from './testing/fakeServices.ts'
 
@@ -611,6 +611,22 @@ describe('a remembered login decides the first screen', () => {
     await vi.advanceTimersByTimeAsync(ESPERA_PRIMERA_PANTALLA_MS - 1)
     expect(state.primeraPantallaRetenida).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
+    expect(state.primeraPantallaRetenida).toBe(false)
+  })
+
+  it('a login the service does not answer in time lets the guest start go on; its late acceptance still signs in', async () => {
+    vi.useFakeTimers()
+    const { ctl, state, net } = page(remembered)
+    ctl.ops.comprobarLoginAutomatico()
+    ctl.ops.paisCargado()
+    await vi.advanceTimersByTimeAsync(ESPERA_LOGIN_RECORDADO_MS)
+    expect(state.primeraPantallaRetenida).toBe(false)
+    expect(state.usuario).toMatchObject({ roles: [''] })
+    expect(recordLists(net).map((r) => r.param('j'))).toEqual(['comida|listar|null|', 'brain|listar|null|'])
+    const answered = net.logins()[0].answer(200, patientAnswer)
+    await vi.advanceTimersByTimeAsync(0)
+    await answered
+    expect(state.usuario).toMatchObject({ nombre: 'Ana', roles: ['patient'] })
     expect(state.primeraPantallaRetenida).toBe(false)
   })
 

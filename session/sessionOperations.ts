@@ -29,6 +29,9 @@ import { olvidarDatosDeUsuario, olvidarFiltros } from './userData.ts'
 import { avisarRolesRechazados } from './roleGrants.ts'
 import { avisarZonaHoraria } from './doorTokens.ts'
 
+/** The longest a remembered login holds the first screen back: then the guest's start goes on meanwhile. */
+export const ESPERA_LOGIN_RECORDADO_MS = 4000
+
 /** The position from which the tutorial is over and the next-step hints take its place. */
 const FIN_TUTORIAL = 1000
 
@@ -90,7 +93,9 @@ export function sessionOperations(
   }
 
   /** The remembered login has its answer: a refused or failed one lets the guest's start go on. */
+  let esperaLogin: unknown
   function terminarLoginAutomatico(aceptado: boolean): void {
+    svc.timers.clearTimeout(esperaLogin)
     state.loginAutomaticoEnCurso = false
     // An accepted login's loading shows the screen once its lists have answered; without a role there is no loading.
     if (!aceptado || !tieneRoles(state.usuario)) state.primeraPantallaRetenida = false
@@ -277,6 +282,10 @@ export function sessionOperations(
         Object.assign(state.usuario, credenciales)
         state.loginAutomaticoEnCurso = true
         state.primeraPantallaRetenida = true
+        // A service that does not answer must not leave a blank page: the answer, when it comes, still signs in.
+        esperaLogin = svc.timers.setTimeout(() => {
+          if (state.loginAutomaticoEnCurso) terminarLoginAutomatico(false)
+        }, ESPERA_LOGIN_RECORDADO_MS)
         ctl.ops.conectar()
       }
     },
