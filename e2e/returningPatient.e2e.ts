@@ -4,12 +4,16 @@ import { useSiteAndBrowser } from './journeyWorld.ts'
 
 /**
  * Notes, from the page's first script on, which windows a person can see each time the page
- * changes: a snapshot is the ids of the visible windows, top to bottom.
+ * changes (a snapshot is the ids of the visible windows, top to bottom), and whether the header
+ * ever offered "Login".
  */
 const WINDOW_WATCH = `(() => {
   const seen = []
   window.__windowsSeen = seen
+  window.__loginOffered = false
   const look = () => {
+    const login = [...document.querySelectorAll('button.botonusuario')].find((b) => b.textContent.includes('Login'))
+    if (login?.checkVisibility({ visibilityProperty: true })) window.__loginOffered = true
     const shown = [...document.querySelectorAll('.windows-area > [id$="box"]')]
       .filter((box) => box.checkVisibility({ visibilityProperty: true }))
       .map((box) => box.id)
@@ -65,6 +69,8 @@ describe('a returning patient', () => {
       expect(seen[0]).toEqual(['registrobox', 'ayudabox'])
       expect(seen.every((shown) => shown[0] === 'registrobox')).toBe(true)
       expect(asked.sort()).toEqual(['brain', 'comida', 'mensaje', 'registro'])
+      // Signing in by itself, the page never offers a "Login" that would race it.
+      expect(await tab.evaluate(() => (window as unknown as { __loginOffered: boolean }).__loginOffered)).toBe(false)
       expect(await tab.locator('main.content').getAttribute('aria-busy')).toBeNull()
     } finally {
       await context.close()

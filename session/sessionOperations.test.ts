@@ -590,6 +590,18 @@ describe('a remembered login decides the first screen', () => {
     expect(calls).toEqual(['cargarInicioEntidades'])
   })
 
+  it.each([
+    { name: 'remembered credentials hold it from the start', options: remembered, held: true },
+    { name: 'a login link does not', options: { ...remembered, search: '?email=ana%40example.org&password=pw' }, held: false },
+    { name: 'nothing remembered does not', options: {}, held: false },
+  ])('before the descriptor arrives, $name', ({ options, held }) => {
+    const { ctl, state } = page(options)
+    expect(state.loginAutomaticoEnCurso === true).toBe(held)
+    expect(state.primeraPantallaRetenida === true).toBe(held)
+    ctl.ops.comprobarLoginAutomatico()
+    expect(state.primeraPantallaRetenida === true).toBe(held)
+  })
+
   it('a refused login before the country is known leaves the guest to the country detection', async () => {
     const { ctl, state, net } = page(remembered)
     ctl.ops.comprobarLoginAutomatico()

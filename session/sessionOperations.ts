@@ -54,6 +54,21 @@ export function sessionOperations(
   state.usuario = usuarioDesdeQuery(query())
   state.paneles = { login: false, usuario: false, perfil: false }
 
+  const decisionAutoLogin = () =>
+    decidirAutoLogin(query(), {
+      email: ctl.ops.obtenerCookie('email'),
+      password: svc.secure.get('password'),
+      empresaid: ctl.ops.obtenerCookie('empresaid'),
+      roldeseadoid: ctl.ops.obtenerCookie('roldeseadoid'),
+      heldByService: svc.secure.heldByService,
+    })
+  // A page whose device remembers a login knows it before the descriptor arrives (a phone's
+  // stores open later and tell at the check): no "Login" and no guest screen are drawn meanwhile.
+  if (decisionAutoLogin().tipo === 'conectar') {
+    state.loginAutomaticoEnCurso = true
+    state.primeraPantallaRetenida = true
+  }
+
   function recordar(usuario: Usuario): void {
     for (const write of datosARecordar(usuario, svc.secure.heldByService)) {
       if (write.store === 'secure') svc.secure.set(write.key, write.value)
@@ -261,13 +276,11 @@ export function sessionOperations(
     /** Once the descriptor is there: a login link fills the form, remembered credentials log in. */
     comprobarLoginAutomatico() {
       state.paneles.login = false
-      const decision = decidirAutoLogin(query(), {
-        email: ctl.ops.obtenerCookie('email'),
-        password: svc.secure.get('password'),
-        empresaid: ctl.ops.obtenerCookie('empresaid'),
-        roldeseadoid: ctl.ops.obtenerCookie('roldeseadoid'),
-        heldByService: svc.secure.heldByService,
-      })
+      const decision = decisionAutoLogin()
+      if (decision.tipo !== 'conectar') {
+        state.loginAutomaticoEnCurso = false
+        state.primeraPantallaRetenida = false
+      }
       if (decision.tipo === 'formulario') {
         const enlace = usuarioDesdeQuery(query())
         Object.assign(state.usuario, {
