@@ -18,7 +18,10 @@ const files = readdirSync(import.meta.dirname)
 /** A figure a benchmark hands back for the summary table, with the bare library measured in the same run. */
 export interface BenchRow {
   name: string
+  /** The figure: milliseconds, unless `unit` names what else it counts. */
   ms: number
+  /** Set when the figure is not a time (a layout-shift score, say); printed beside it. */
+  unit?: string
   baseline?: number
   baselineName?: string
 }
@@ -33,9 +36,10 @@ for (const name of files) {
 
 if (rows.length > 0) {
   console.log('\n| case | ms | baseline | baseline ms | ratio |\n|---|---|---|---|---|')
-  const figure = (ms: number) => ms.toFixed(ms < 10 ? 2 : 0)
+  const figure = (value: number, unit?: string) => (unit ? `${value.toFixed(3)} ${unit}` : value.toFixed(value < 10 ? 2 : 0))
   for (const row of rows) {
+    // A bare row that scores zero (no shift at all) gives no ratio, only the two figures.
     const ratio = row.baseline ? `${(row.ms / row.baseline).toFixed(1)}×` : ''
-    console.log(`| ${row.name} | ${figure(row.ms)} | ${row.baselineName ?? ''} | ${row.baseline === undefined ? '' : figure(row.baseline)} | ${ratio} |`)
+    console.log(`| ${row.name} | ${figure(row.ms, row.unit)} | ${row.baselineName ?? ''} | ${row.baseline === undefined ? '' : figure(row.baseline, row.unit)} | ${ratio} |`)
   }
 }

@@ -176,6 +176,15 @@ export interface AppState {
   mapdefaults: { scrollWheelZoom: boolean }
   /** True when the page could not read its descriptor: it says so instead of staying blank. */
   descriptorIlegible?: boolean
+  /** True while the login that the device remembered is on its way: no guest screen is drawn meanwhile. */
+  loginAutomaticoEnCurso?: boolean
+  /**
+   * True from that login's start until the record lists of its first screen have answered: the
+   * windows are laid out but not shown, so a list arriving does not push the windows below it.
+   */
+  primeraPantallaRetenida?: boolean
+  /** True when the guest's loading was held back for that login; it runs if the login fails. */
+  cargaInvitadoAplazada?: boolean
   /** Records pending for the user, absent until first computed; replaced only when their number changes. */
   registrosPendientes?: EntradaPendiente[]
   /** The tutorial step on screen now: the loop waits while the user's counter still equals it. */

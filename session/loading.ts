@@ -6,13 +6,16 @@ import type { Operations } from '../core/operations.ts'
 import { callOptional } from '../core/optionalOperations.ts'
 import { getObjetoPorCampo, isObject } from '../core/values.ts'
 import { LISTA_PAISES, PAIS_POR_DEFECTO, filtroInicial, planCargaRol } from './loadingPlan.ts'
-import { enteroGuardado, tieneRoles, usuarioInvitado } from './login.ts'
+import { enteroGuardado, sesionIniciada, tieneRoles, usuarioInvitado } from './login.ts'
 import { convertirMapa } from './recordMap.ts'
 import { enLaTierra, lugarDe } from '../descriptor/coordinates.ts'
-import { pedidosDeListasOf } from './listRequests.ts'
-import { isSuccess, serviceClientOf } from './serviceClient.ts'
+import { pedidosDeListasOf, type PedidoDeLista } from './listRequests.ts'
+import { isSuccess, serviceClientOf, type ServiceAnswer } from './serviceClient.ts'
 
 const conMiembros = (data: unknown): data is MapaRegistros => isObject(data) && Object.keys(data).length > 0
+
+/** The longest a held first screen waits for its lists: a slow list then fills in where it stands. */
+export const ESPERA_PRIMERA_PANTALLA_MS = 3000
 
 /** Loading of option lists and record lists per role, the initial filters and the guest user. */
 export function loadingOperations(
@@ -21,6 +24,15 @@ export function loadingOperations(
   const { state, svc } = ctl
   const client = serviceClientOf(ctl)
   const pedidos = pedidosDeListasOf(ctl)
+
+  // The record lists still unanswered while the first screen is held back.
+  let listasRetenidas = 0
+  let esperaMaxima: unknown
+  function soltarPrimeraPantalla(): void {
+    svc.timers.clearTimeout(esperaMaxima)
+    listasRetenidas = 0
+    state.primeraPantallaRetenida = false
+  }
 
   // Own members only: an entity key read from a record id must not reach Object.prototype.
   function definicionDe(entidad: string): Entidad | undefined {
@@ -74,24 +86,42 @@ export function loadingOperations(
     // A filter of this user (the remembered one at login) already asked for what the list must show.
     if (pedidos.filtrada(entidad)) return
     const pedido = pedidos.pedir(entidad, 'carga')
+    const retenida = state.primeraPantallaRetenida === true
+    if (retenida) listasRetenidas++
     void client.get([['j', `${entidad}|listar|null|${filtro}`]]).then((answer) => {
-      // Records asked for before a sign-out belong to the previous user; a newer request decides.
-      if (!pedidos.vigente(pedido)) return
-      if (!isSuccess(answer.status) || !conMiembros(answer.data)) return
-      const primero = Object.values(answer.data)[0]
-      ctl.ops.convertirEntidadMapaJsonArray(answer.data, entidad)
-      delete state.resultadosFiltro[entidad]
-      const lugar = isObject(primero) ? lugarDe(primero, definicionDe(entidad)) : undefined
-      // The entity's map is usually drawn before its list arrives: it moves to the list's first place.
-      if (lugar && enLaTierra(lugar)) callOptional(ctl.ops, 'centrarMapa', lugar[0], lugar[1], entidad)
-      if (definicionDe(entidad)?.vistas?.includes('fa-line-chart')) callOptional(ctl.ops, 'inicializarChart', entidad)
-      callOptional(ctl.ops, 'actualizarPendientes')
+      try {
+        aplicarRegistros(entidad, pedido, answer)
+      } finally {
+        if (retenida && state.primeraPantallaRetenida && --listasRetenidas <= 0) soltarPrimeraPantalla()
+      }
     })
+  }
+
+  function aplicarRegistros(entidad: string, pedido: PedidoDeLista, answer: ServiceAnswer): void {
+    // Records asked for before a sign-out belong to the previous user; a newer request decides.
+    if (!pedidos.vigente(pedido)) return
+    if (!isSuccess(answer.status) || !conMiembros(answer.data)) return
+    const primero = Object.values(answer.data)[0]
+    ctl.ops.convertirEntidadMapaJsonArray(answer.data, entidad)
+    delete state.resultadosFiltro[entidad]
+    const lugar = isObject(primero) ? lugarDe(primero, definicionDe(entidad)) : undefined
+    // The entity's map is usually drawn before its list arrives: it moves to the list's first place.
+    if (lugar && enLaTierra(lugar)) callOptional(ctl.ops, 'centrarMapa', lugar[0], lugar[1], entidad)
+    if (definicionDe(entidad)?.vistas?.includes('fa-line-chart')) callOptional(ctl.ops, 'inicializarChart', entidad)
+    callOptional(ctl.ops, 'actualizarPendientes')
   }
 
   return {
     /** After the country detection: loads what a visitor may see, then makes the guest user unless someone logged in first. */
     paisCargado() {
+      // A remembered login decides the first screen: the guest's comes only if it fails.
+      if (state.loginAutomaticoEnCurso) {
+        state.cargaInvitadoAplazada = true
+        return
+      }
+      // The signed-in user's own loading has asked for everything they see; a guest's loading
+      // now would ask for those lists again and reopen the start windows over theirs.
+      if (sesionIniciada(state.usuario)) return
       ctl.ops.cargarEntidadesRol('')
       if (tieneRoles(state.usuario)) return
       state.usuario = usuarioInvitado(state.usuario, enteroGuardado(ctl.ops.obtenerCookie('pasoTutorial')) ?? 0)
@@ -110,6 +140,14 @@ export function loadingOperations(
       }
       callOptional(ctl.ops, 'aplicarCentroMapas')
       ctl.ops.cargarInicioEntidades()
+      if (state.primeraPantallaRetenida) {
+        // Nothing to wait for: the windows show at once. Otherwise a slow list does not keep them hidden.
+        if (listasRetenidas === 0) soltarPrimeraPantalla()
+        else {
+          svc.timers.clearTimeout(esperaMaxima)
+          esperaMaxima = svc.timers.setTimeout(soltarPrimeraPantalla, ESPERA_PRIMERA_PANTALLA_MS)
+        }
+      }
     },
 
     /** The filter text of an entity's first record-list request; creates its filter record. */

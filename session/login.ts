@@ -143,6 +143,11 @@ export function tieneRoles(usuario: Usuario | undefined): boolean {
   return Array.isArray(usuario?.roles) && usuario.roles.length > 0
 }
 
+/** True for the user of an accepted login: the service gave them a session. */
+export function sesionIniciada(usuario: Usuario | undefined): boolean {
+  return typeof usuario?.sesion === 'string' && usuario.sesion !== ''
+}
+
 /** Members that the login form edits; the guest user keeps them so a filled form stays filled. */
 const miembrosFormulario = ['email', 'password', 'password2', 'recordarPassword', 'rolDeseado', 'roldeseadoid', 'empresaid', 'empresa'] as const
 

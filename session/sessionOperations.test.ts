@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Aplicacion } from '../descriptor/types.ts'
 import { loadingOperations } from './loading.ts'
 import { serviceClientOf } from './serviceClient.ts'
-import { sessionOperations } from './sessionOperations.ts'
-import { fakeController, settle, type FakeControllerOptions } from './testing/fakeServices.ts'
+import { ESPERA_LOGIN_RECORDADO_MS, sessionOperations } from './sessionOperations.ts'
+import { ESPERA_PRIMERA_PANTALLA_MS } from './loading.ts'
+import { fakeController, settle, type FakeControllerOptions, type FakeRequest } from './testing/fakeServices.ts'
 
 const app = JSON.parse(readFileSync(new URL('./fixtures/app.json', import.meta.url), 'utf8')) as Aplicacion
 
@@ -521,21 +522,15 @@ describe('cambiarPassword', () => {
 
 describe('the guest user and an early login', () => {
   it('a login answer replaces the guest made before it', async () => {
-    const { ctl, state, net } = page({ cookies: { email: 'ana@example.org', pasoTutorial: '3' }, secure: { password: 'service' } })
+    const { ctl, state, net } = page({ cookies: { pasoTutorial: '3' } })
     ctl.ops.comprobarLoginAutomatico()
     ctl.ops.paisCargado()
-    expect(state.usuario).toMatchObject({ roles: [''], pasoTutorial: 3, email: 'ana@example.org' })
+    expect(state.usuario).toMatchObject({ roles: [''], pasoTutorial: 3 })
     expect(state.usuario.id).toBeUndefined()
+    Object.assign(state.usuario, { email: 'ana@example.org', password: 'S3cret-pass' })
+    ctl.ops.conectar()
     await net.logins()[0].answer(200, patientAnswer)
     expect(state.usuario).toMatchObject({ nombre: 'Ana', roles: ['patient'] })
-  })
-
-  it('a login that finished first is left alone by the country detection', async () => {
-    const { ctl, state, net } = page({ cookies: { email: 'ana@example.org' }, secure: { password: 'service' } })
-    ctl.ops.comprobarLoginAutomatico()
-    await net.logins()[0].answer(200, patientAnswer)
-    ctl.ops.paisCargado()
-    expect(state.usuario).toMatchObject({ nombre: 'Ana', roles: ['patient'], sesion: 'tok-ana' })
   })
 
   it('a guest made after a login link keeps the filled form', async () => {
@@ -545,5 +540,112 @@ describe('the guest user and an early login', () => {
     await settle()
     expect(state.usuario).toMatchObject({ email: 'ana@example.org', password: 'pw', roles: [''] })
     expect(state.paneles.login).toBe(true)
+  })
+})
+
+describe('a remembered login decides the first screen', () => {
+  const remembered = { cookies: { email: 'ana@example.org', pasoTutorial: '3' }, secure: { password: 'service' } }
+  const recordLists = (net: ReturnType<typeof page>['net']) => net.requests.filter((r) => r.param('j')?.includes('|listar|null|'))
+  afterEach(() => void vi.useRealTimers())
+
+  it('makes no guest and asks nothing for one while it is on its way; its own loading asks each list once and shows the screen once they answered', async () => {
+    const { ctl, state, net, calls } = page(remembered)
+    ctl.ops.comprobarLoginAutomatico()
+    ctl.ops.paisCargado()
+    expect(state.usuario.roles).toBeUndefined()
+    expect(recordLists(net)).toEqual([])
+    expect(calls).toEqual([])
+    expect(state.primeraPantallaRetenida).toBe(true)
+
+    await net.logins()[0].answer(200, patientAnswer)
+    expect(state.usuario).toMatchObject({ nombre: 'Ana', roles: ['patient'] })
+    expect(recordLists(net).map((r) => r.param('j'))).toEqual(['registro|listar|null|', 'comida|listar|null|', 'mensaje|listar|null|', 'brain|listar|null|'])
+    expect(calls).toEqual(['cargarInicioEntidades'])
+    const [registro, ...rest] = recordLists(net)
+    await registro.answer(200, { Registro_1: { fecha: '2026-01-09', glucosa1: 80 } })
+    expect(state.primeraPantallaRetenida).toBe(true)
+    // A failed list counts as answered: the screen shows what it has.
+    await rest[0].fail()
+    for (const request of rest.slice(1)) await request.answer(200, {})
+    expect(state.primeraPantallaRetenida).toBe(false)
+    expect(state.listas.registro).toHaveLength(1)
+    // The country detection that ends later neither asks again nor reopens the windows.
+    ctl.ops.paisCargado()
+    expect(recordLists(net)).toHaveLength(4)
+    expect(calls).toEqual(['cargarInicioEntidades'])
+  })
+
+  it.each([
+    { name: 'refused', answer: (r: FakeRequest) => r.answer(200, { ok: false }) },
+    { name: 'unreachable', answer: (r: FakeRequest) => r.fail() },
+  ])('a $name remembered login lets the guest start go on where the country detection left it', async ({ answer }) => {
+    const { ctl, state, net, calls } = page(remembered)
+    ctl.ops.comprobarLoginAutomatico()
+    ctl.ops.paisCargado()
+    await answer(net.logins()[0])
+    expect(state.usuario).toMatchObject({ roles: [''], pasoTutorial: 3 })
+    expect(state.primeraPantallaRetenida).toBe(false)
+    expect(state.loginAutomaticoEnCurso).toBe(false)
+    expect(recordLists(net).map((r) => r.param('j'))).toEqual(['comida|listar|null|', 'brain|listar|null|'])
+    expect(calls).toEqual(['cargarInicioEntidades'])
+  })
+
+  it.each([
+    { name: 'remembered credentials hold it from the start', options: remembered, held: true },
+    { name: 'a login link does not', options: { ...remembered, search: '?email=ana%40example.org&password=pw' }, held: false },
+    { name: 'nothing remembered does not', options: {}, held: false },
+  ])('before the descriptor arrives, $name', ({ options, held }) => {
+    const { ctl, state } = page(options)
+    expect(state.loginAutomaticoEnCurso === true).toBe(held)
+    expect(state.primeraPantallaRetenida === true).toBe(held)
+    ctl.ops.comprobarLoginAutomatico()
+    expect(state.primeraPantallaRetenida === true).toBe(held)
+  })
+
+  it('a refused login before the country is known leaves the guest to the country detection', async () => {
+    const { ctl, state, net } = page(remembered)
+    ctl.ops.comprobarLoginAutomatico()
+    await net.logins()[0].answer(200, { ok: false })
+    expect(recordLists(net)).toEqual([])
+    ctl.ops.paisCargado()
+    expect(state.usuario).toMatchObject({ roles: [''] })
+    expect(recordLists(net)).toHaveLength(2)
+  })
+
+  it('a list that does not answer keeps the screen hidden no longer than the wait', async () => {
+    vi.useFakeTimers()
+    const { ctl, state, net } = page(remembered)
+    ctl.ops.comprobarLoginAutomatico()
+    const answered = net.logins()[0].answer(200, patientAnswer)
+    await vi.advanceTimersByTimeAsync(0)
+    await answered
+    expect(state.primeraPantallaRetenida).toBe(true)
+    await vi.advanceTimersByTimeAsync(ESPERA_PRIMERA_PANTALLA_MS - 1)
+    expect(state.primeraPantallaRetenida).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(state.primeraPantallaRetenida).toBe(false)
+  })
+
+  it('a login the service does not answer in time lets the guest start go on; its late acceptance still signs in', async () => {
+    vi.useFakeTimers()
+    const { ctl, state, net } = page(remembered)
+    ctl.ops.comprobarLoginAutomatico()
+    ctl.ops.paisCargado()
+    await vi.advanceTimersByTimeAsync(ESPERA_LOGIN_RECORDADO_MS)
+    expect(state.primeraPantallaRetenida).toBe(false)
+    expect(state.usuario).toMatchObject({ roles: [''] })
+    expect(recordLists(net).map((r) => r.param('j'))).toEqual(['comida|listar|null|', 'brain|listar|null|'])
+    const answered = net.logins()[0].answer(200, patientAnswer)
+    await vi.advanceTimersByTimeAsync(0)
+    await answered
+    expect(state.usuario).toMatchObject({ nombre: 'Ana', roles: ['patient'] })
+    expect(state.primeraPantallaRetenida).toBe(false)
+  })
+
+  it('an accepted login without a role shows the screen at once', async () => {
+    const { ctl, state, net } = page(remembered)
+    ctl.ops.comprobarLoginAutomatico()
+    await net.logins()[0].answer(200, { ...patientAnswer, roles: [] })
+    expect(state.primeraPantallaRetenida).toBe(false)
   })
 })

@@ -16,6 +16,7 @@ import {
   parametrosLogin,
   pasoTutorialDeLogin,
   tienePassword,
+  tieneRoles,
   usuarioDesdeQuery,
 } from './login.ts'
 import { controllerMessages } from './pageMessages.ts'
@@ -27,6 +28,9 @@ import { filtroRecordadoPara, idDeUsuario } from './rememberedFilter.ts'
 import { olvidarDatosDeUsuario, olvidarFiltros } from './userData.ts'
 import { avisarRolesRechazados } from './roleGrants.ts'
 import { avisarZonaHoraria } from './doorTokens.ts'
+
+/** The longest a remembered login holds the first screen back: then the guest's start goes on meanwhile. */
+export const ESPERA_LOGIN_RECORDADO_MS = 4000
 
 /** The position from which the tutorial is over and the next-step hints take its place. */
 const FIN_TUTORIAL = 1000
@@ -49,6 +53,21 @@ export function sessionOperations(
 
   state.usuario = usuarioDesdeQuery(query())
   state.paneles = { login: false, usuario: false, perfil: false }
+
+  const decisionAutoLogin = () =>
+    decidirAutoLogin(query(), {
+      email: ctl.ops.obtenerCookie('email'),
+      password: svc.secure.get('password'),
+      empresaid: ctl.ops.obtenerCookie('empresaid'),
+      roldeseadoid: ctl.ops.obtenerCookie('roldeseadoid'),
+      heldByService: svc.secure.heldByService,
+    })
+  // A page whose device remembers a login knows it before the descriptor arrives (a phone's
+  // stores open later and tell at the check): no "Login" and no guest screen are drawn meanwhile.
+  if (decisionAutoLogin().tipo === 'conectar') {
+    state.loginAutomaticoEnCurso = true
+    state.primeraPantallaRetenida = true
+  }
 
   function recordar(usuario: Usuario): void {
     for (const write of datosARecordar(usuario, svc.secure.heldByService)) {
@@ -88,6 +107,18 @@ export function sessionOperations(
     duenoDeDatos = undefined
   }
 
+  /** The remembered login has its answer: a refused or failed one lets the guest's start go on. */
+  let esperaLogin: unknown
+  function terminarLoginAutomatico(aceptado: boolean): void {
+    svc.timers.clearTimeout(esperaLogin)
+    state.loginAutomaticoEnCurso = false
+    // An accepted login's loading shows the screen once its lists have answered; without a role there is no loading.
+    if (!aceptado || !tieneRoles(state.usuario)) state.primeraPantallaRetenida = false
+    if (!state.cargaInvitadoAplazada) return
+    state.cargaInvitadoAplazada = false
+    if (!aceptado) ctl.ops.paisCargado()
+  }
+
   function aceptar(respuesta: Usuario): void {
     // The failed tries before this login said "Invalid Login": that is no longer true.
     svc.notify.dismissAll?.()
@@ -122,6 +153,7 @@ export function sessionOperations(
   return {
     /** Logs in with the login form's user record. */
     conectar() {
+      const automatico = state.loginAutomaticoEnCurso === true
       state.servidor ??= {}
       delete state.servidor[LISTA_PACIENTES]
       const usuario = state.usuario
@@ -133,6 +165,7 @@ export function sessionOperations(
       }
       state.erroresUsuario = erroresLogin(usuario, tienePassword(usuario, guardada), messages)
       if (!app || Object.keys(state.erroresUsuario).length > 0) {
+        if (automatico) terminarLoginAutomatico(false)
         svc.beep()
         return
       }
@@ -150,8 +183,7 @@ export function sessionOperations(
       })
       const conMarcador = !usuario.password
       svc.log(`Login ${describeQuery(parametros)}`)
-      void client.postForm(parametros).then((answer) => {
-        const respuesta = loginAceptado(answer.status, answer.data)
+      const contestado = (answer: ServiceAnswer, respuesta: Usuario | undefined): void => {
         if (respuesta) return aceptar(respuesta)
         // A remembered login that the service no longer accepts would fail at every start.
         if (conMarcador && svc.secure.heldByService && rechazoDefinitivo(answer)) svc.secure.set('password', undefined)
@@ -174,6 +206,14 @@ export function sessionOperations(
           return notifyError(svc, messages.passwordTooShort)
         }
         notifyError(svc, loginFailureMessage(answer.status, messages))
+      }
+      void client.postForm(parametros).then((answer) => {
+        const respuesta = loginAceptado(answer.status, answer.data)
+        try {
+          contestado(answer, respuesta)
+        } finally {
+          if (automatico) terminarLoginAutomatico(respuesta !== undefined)
+        }
       })
     },
 
@@ -236,13 +276,11 @@ export function sessionOperations(
     /** Once the descriptor is there: a login link fills the form, remembered credentials log in. */
     comprobarLoginAutomatico() {
       state.paneles.login = false
-      const decision = decidirAutoLogin(query(), {
-        email: ctl.ops.obtenerCookie('email'),
-        password: svc.secure.get('password'),
-        empresaid: ctl.ops.obtenerCookie('empresaid'),
-        roldeseadoid: ctl.ops.obtenerCookie('roldeseadoid'),
-        heldByService: svc.secure.heldByService,
-      })
+      const decision = decisionAutoLogin()
+      if (decision.tipo !== 'conectar') {
+        state.loginAutomaticoEnCurso = false
+        state.primeraPantallaRetenida = false
+      }
       if (decision.tipo === 'formulario') {
         const enlace = usuarioDesdeQuery(query())
         Object.assign(state.usuario, {
@@ -255,6 +293,12 @@ export function sessionOperations(
       } else if (decision.tipo === 'conectar') {
         const { tipo: _tipo, ...credenciales } = decision
         Object.assign(state.usuario, credenciales)
+        state.loginAutomaticoEnCurso = true
+        state.primeraPantallaRetenida = true
+        // A service that does not answer must not leave a blank page: the answer, when it comes, still signs in.
+        esperaLogin = svc.timers.setTimeout(() => {
+          if (state.loginAutomaticoEnCurso) terminarLoginAutomatico(false)
+        }, ESPERA_LOGIN_RECORDADO_MS)
         ctl.ops.conectar()
       }
     },

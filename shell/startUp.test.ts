@@ -26,7 +26,7 @@ describe('start of a locale page', () => {
     expect(ctl.state.baseHttp).toBe('https://api.example/ajax')
   })
 
-  it('on the desktop web: site endpoint, country detection, title, then the automatic login', async () => {
+  it('on the desktop web: site endpoint, title, the automatic login, then the country detection', async () => {
     const { ctl, svc, stubs } = page()
     const order: string[] = []
     stubs.cargarPais.mockImplementation(() => order.push('cargarPais'))
@@ -38,7 +38,8 @@ describe('start of a locale page', () => {
     expect(ctl.state.baseHttp).toBe('http://127.0.0.1:8080/ajax')
     expect(ctl.state.titulo).toBe('Tarvina Diary ver. 1.2')
     expect(svc.page.setTitle).toHaveBeenCalledWith('Tarvina Diary ver. 1.2')
-    expect(order).toEqual(['cargarPais', 'login with title Tarvina Diary ver. 1.2'])
+    // The login check goes first: a remembered login holds back the guest's screen.
+    expect(order).toEqual(['login with title Tarvina Diary ver. 1.2', 'cargarPais'])
   })
 
   it('shortens the header title on a narrow screen, but not the browser tab title', async () => {

@@ -38,16 +38,20 @@ export function startUp(ctl: Controller, loaders: StartLoaders): Started {
   return { browserClass, started }
 }
 
-/** The descriptor has arrived: endpoint, country detection, title, then the automatic login check. */
+/**
+ * The descriptor has arrived: endpoint, title, the automatic login check, then the country
+ * detection. The login check comes first so that a remembered login, not the guest's loading,
+ * decides the first screen.
+ */
 export function descriptorArrived(ctl: Controller, app: Aplicacion, settings: DeploymentSettings): void {
   const { state, svc } = ctl
   state.settings = settings
   state.app = app
   state.baseHttp = serviceEndpoint({ mobile: state.mobile, serviceOrigin: settings.serviceOrigin, apphome: app.apphome, pageHref: svc.page.href() })
-  // Without the country detection nothing else would start the guest's loading.
-  if (app.geolocation === true) ctl.ops.cargarPais()
-  else ctl.ops.paisCargado()
   state.titulo = tituloAplicacion(app, state.configuracion, state.anchoPantalla)
   svc.page.setTitle(tituloPestana(app, state.configuracion))
   ctl.ops.comprobarLoginAutomatico()
+  // Without the country detection nothing else would start the guest's loading.
+  if (app.geolocation === true) ctl.ops.cargarPais()
+  else ctl.ops.paisCargado()
 }
