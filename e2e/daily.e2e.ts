@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { serviceLogin } from '../bench/diaryReadings.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
-import { acceptInvitation, openFromMenu } from './pageActions.ts'
+import { acceptInvitation, mailedLink, openFromMenu } from './pageActions.ts'
 
 /** The page's clock: noon of a day of the diary. */
 const NOW = new Date(2026, 11, 24, 12, 30)
@@ -54,6 +54,22 @@ async function patientWithDay(url: string, email: string, day: Record<string, un
   return sesion
 }
 
+/**
+ * Proves the patient's address through the mailed link, as its owner would (an unproven account
+ * invites nobody), and signs in again: the proof ends the sessions before it.
+ */
+async function proven(site: Parameters<typeof mailedLink>[0], email: string): Promise<string> {
+  const url = site.url
+  const token = new URL(await mailedLink(site, email, 'verify')).searchParams.get('token') ?? ''
+  const proof = await fetch(`${url}/verify`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token, password: PASSWORD, password2: PASSWORD }).toString(),
+  })
+  if (!proof.ok) throw new Error(`proof of ${email} refused (${proof.status})`)
+  return serviceLogin({ url } as Parameters<typeof serviceLogin>[0], email, PASSWORD)
+}
+
 /** Signs in through the header's login panel, found by its fields (their words are another matter). */
 async function logIn(tab: Page, email: string): Promise<void> {
   await tab.locator('button.botonusuario').click()
@@ -79,8 +95,9 @@ describe.each([
   const world = useSiteAndBrowser()
   const t = TEXTS[lang]
 
-  async function open(email: string): Promise<Page> {
+  async function open(email: string, provenAddress = false): Promise<Page> {
     await patientWithDay(world.site.url, email)
+    if (provenAddress) await proven(world.site, email)
     const context = await world.browser.newContext({ viewport: { width, height: 900 }, locale: lang === 'es' ? 'es-ES' : 'en-GB' })
     const tab = await context.newPage()
     await tab.clock.setFixedTime(NOW)
@@ -135,7 +152,7 @@ describe.each([
   })
 
   it('saves the settings visibly and leaves the windows and the diary view as they were', async () => {
-    const tab = await open(`settings.${lang}.${width}@example.org`)
+    const tab = await open(`settings.${lang}.${width}@example.org`, true)
     try {
       await tab.locator('#registrovistasgroup').getByRole('button', { name: t.table, exact: true }).click()
       await tab.locator('#gridregistro').waitFor()
@@ -181,7 +198,8 @@ describe('today at a glance for a doctor', () => {
 
   it("shows the chosen patient's day through the patient's unit and levels, without the quick entry", async () => {
     // The unit first: the service asks an mmol/l diary for its mmol/l field.
-    const patient = await patientWithDay(world.site.url, 'mmol.patient@example.org', [])
+    await patientWithDay(world.site.url, 'mmol.patient@example.org', [])
+    const patient = await proven(world.site, 'mmol.patient@example.org')
     await send(world.site.url, patient, 'configuracion|modificar|undefined', { nombre: 'Mia', uGlucosa: { id: 2, desc: 'mmol/l' }, tipoDiabetes: { id: 'T1D' }, hipo: 4, intervaloMin: 5, intervaloMax: 9, hiper: 10, doctor1email: 'mmol.doc@example.org' })
     await send(world.site.url, patient, 'registro|batch', [
       { fecha: '2026-12-24', hora: '07:00', glucosa2: 3.5 },
