@@ -72,8 +72,9 @@ describe('a reading whose answer was lost', () => {
       const sesion = await serviceLogin(world.site, email, PASSWORD)
       const list = (await (await fetch(`${world.site.url}/ajax?j=${encodeURIComponent('registro|listar|null|')}`, { headers: { Session: sesion } })).json()) as Record<string, { glucosa1: number }>
       expect(Object.values(list).map((r) => r.glucosa1)).toEqual([187])
-      const shown = await tab.evaluate(() => document.querySelector('#registrobox')?.textContent?.match(/187/g)?.length ?? 0)
-      expect(shown).toBe(1)
+      // One reading in the list (the day's summary above it quotes the same value as the last and the mean).
+      expect(await diary(tab).locator('.list-view-item').count()).toBe(1)
+      expect(await diary(tab).locator('.list-view-item').innerText()).toContain('187')
     } finally {
       await context.close()
     }
