@@ -46,6 +46,8 @@ export interface Usuario extends Registro {
   pais?: string
   /** False while the account's e-mail address is not proven by its mailed link. */
   verificado?: boolean
+  /** The service knows no account of this address: the login form asks to create it, with the password typed twice. */
+  crearCuenta?: boolean
 }
 
 /** A record that needs the user's attention: its entity, the selector of that entity's table, its id. */

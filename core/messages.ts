@@ -72,6 +72,15 @@ const en = {
   lastUse: 'last use ',
   signOutDevice: 'Sign out',
   deviceSignedOut: 'Device signed out',
+  // a way back in
+  forgotPassword: 'Forgot your password?',
+  passwordLinkAsked: 'Check your mailbox',
+  passwordLinkAskedText: 'If an account has this address, a link to choose a new password is on its way to it',
+  noAccountBefore: 'No account for ',
+  noAccountAfter: ' yet — create it?',
+  repeatPassword: 'Repeat the password',
+  createAccount: 'Create account',
+  passwordsDiffer: 'The two passwords differ',
   demoBusinesses: [
     'DEMO (rol admin, no email, no password)',
     'DEMO2 (rol client, no email, no password)',
@@ -396,6 +405,15 @@ const es: Messages = {
   lastUse: 'último uso ',
   signOutDevice: 'Cerrar sesión',
   deviceSignedOut: 'Dispositivo desconectado',
+  // a way back in
+  forgotPassword: '¿Ha olvidado su contraseña?',
+  passwordLinkAsked: 'Revise su correo',
+  passwordLinkAskedText: 'Si hay una cuenta con esta dirección, le llega un enlace para elegir una nueva contraseña',
+  noAccountBefore: 'Aún no hay ninguna cuenta para ',
+  noAccountAfter: ': ¿crearla?',
+  repeatPassword: 'Repita la contraseña',
+  createAccount: 'Crear cuenta',
+  passwordsDiffer: 'Las dos contraseñas no coinciden',
   demoBusinesses: [
     'DEMO (rol admin, no email, no password)',
     'DEMO2 (rol client, no email, no password)',

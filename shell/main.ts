@@ -18,6 +18,7 @@ import { useDiaryReminders } from '../guidance/useDiaryReminders.ts'
 import { loadingOperations } from '../session/loading.ts'
 import { addressProofOperations } from '../session/addressProof.ts'
 import { sessionOperations } from '../session/sessionOperations.ts'
+import { passwordRecoveryOperations } from '../session/passwordRecovery.ts'
 import { roleGrantOperations } from '../session/roleGrants.ts'
 import { gridOperations } from '../table/gridOperations.ts'
 import { summaryOperations } from '../views/summaries.ts'
@@ -50,6 +51,7 @@ const ctl = createController(state, svc, [
   roleOperations,
   sessionOperations,
   addressProofOperations,
+  passwordRecoveryOperations,
   roleGrantOperations,
   loadingOperations,
   windowOperations,
