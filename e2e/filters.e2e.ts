@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { readings, serviceLogin } from '../bench/diaryReadings.ts'
 import { projectRoot, type Site } from './harness.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
-import { mailedLink, openFromMenu, provenSession } from './pageActions.ts'
+import { mailedLink, openFromMenu, pressLogin, provenSession } from './pageActions.ts'
 
 type Lang = 'en' | 'es'
 
@@ -52,7 +52,7 @@ async function logIn(tab: Page, lang: Lang, email: string, password: string, doc
   await tab.getByPlaceholder('Password').fill(password)
   await tab.getByLabel(TEXTS[lang].remember).setChecked(false)
   if (doctor) await tab.locator('select[name=rolDeseado]').selectOption({ label: TEXTS[lang].doctor })
-  await tab.locator('#buttonlogin').click()
+  await pressLogin(tab)
   await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).waitFor()
 }
 
