@@ -81,6 +81,15 @@ const en = {
   repeatPassword: 'Repeat the password',
   createAccount: 'Create account',
   passwordsDiffer: 'The two passwords differ',
+  // a doctor's start
+  yourPatients: 'Your patients',
+  patientNoReadings: 'No readings yet',
+  patientLoading: 'Loading…',
+  patientUnreadable: 'Could not be loaded',
+  lastReading: 'Last reading',
+  lowsToday: (n: number) => (n === 1 ? '1 low today' : `${n} lows today`),
+  accessWithdrawnFor: (paciente: string) => `Your access to the diary of ${paciente} was withdrawn: the patient no longer shares it with you.`,
+  accessWithdrawn: 'Your access to this diary was withdrawn: the patient no longer shares it with you.',
   demoBusinesses: [
     'DEMO (rol admin, no email, no password)',
     'DEMO2 (rol client, no email, no password)',
@@ -414,6 +423,15 @@ const es: Messages = {
   repeatPassword: 'Repita la contraseña',
   createAccount: 'Crear cuenta',
   passwordsDiffer: 'Las dos contraseñas no coinciden',
+  // a doctor's start
+  yourPatients: 'Sus pacientes',
+  patientNoReadings: 'Aún sin lecturas',
+  patientLoading: 'Cargando…',
+  patientUnreadable: 'No se ha podido cargar',
+  lastReading: 'Última lectura',
+  lowsToday: (n: number) => (n === 1 ? '1 hipoglucemia hoy' : `${n} hipoglucemias hoy`),
+  accessWithdrawnFor: (paciente: string) => `Su acceso al diario de ${paciente} se ha retirado: el paciente ya no lo comparte con usted.`,
+  accessWithdrawn: 'Su acceso a este diario se ha retirado: el paciente ya no lo comparte con usted.',
   demoBusinesses: [
     'DEMO (rol admin, no email, no password)',
     'DEMO2 (rol client, no email, no password)',
