@@ -96,6 +96,9 @@ describe('a forgotten password', () => {
     expect(await lastLink('ana@example.org')).not.toBe(token)
     // An address without an account gets the same page.
     expect((await form('/verify/again', { email: 'nobody@example.org', lang: 'es' })).body).toBe(again.body)
+    const typo = await form('/verify/again', { email: 'ana at example.org', lang: 'en' })
+    expect(typo.statusCode).toBe(400)
+    expect(typo.body).toContain('That is not an e-mail address')
   })
 
   it('keeps within the login limits and the day’s mails', async () => {

@@ -15,7 +15,7 @@ export type VerificationPageState =
   | { kind: 'done'; email: string; prior?: PriorList }
   | { kind: 'resetDone'; email: string }
   | { kind: 'cleaned' }
-  | { kind: 'invalid' }
+  | { kind: 'invalid'; error?: 'notAnEmail' | 'tooMany' }
   | { kind: 'mailed' }
 
 const T = (app: string) => ({
@@ -33,6 +33,7 @@ const T = (app: string) => ({
     resetIntro: `Choose the new password of your ${app} account. Every open session of the account ends.`,
     resetDone: (email: string) => `The password of ${email} is changed. Sign in with your new password.`,
     askAgain: 'Mail me a new link',
+    againErrors: { notAnEmail: 'That is not an e-mail address: type one plain address, like ana@example.org.', tooMany: 'Too many attempts from here; try again in a few minutes.' },
     mailed: 'If an account has this address, a new link is on its way to it. It works once.',
     errors: { mismatch: 'The two passwords differ.', empty: 'Please type a password.' },
     short: (n: number) => `The password needs at least ${n} characters, and no control characters.`,
@@ -56,6 +57,7 @@ const T = (app: string) => ({
     resetIntro: `Elige la nueva contraseña de tu cuenta de ${app}. Todas las sesiones abiertas de la cuenta terminan.`,
     resetDone: (email: string) => `La contraseña de ${email} ha cambiado. Entra con tu nueva contraseña.`,
     askAgain: 'Enviarme un enlace nuevo',
+    againErrors: { notAnEmail: 'Eso no es una dirección de correo: escribe una dirección sencilla, como ana@example.org.', tooMany: 'Demasiados intentos desde aquí; inténtalo de nuevo dentro de unos minutos.' },
     mailed: 'Si hay una cuenta con esta dirección, un enlace nuevo va de camino a ella. Sirve una sola vez.',
     errors: { mismatch: 'Las dos contraseñas no coinciden.', empty: 'Escribe una contraseña.' },
     short: (n: number) => `La contraseña necesita al menos ${n} caracteres, y ningún carácter de control.`,
@@ -113,6 +115,7 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
     case 'invalid':
       // A link that ran out offers a fresh one: the address typed here gets the same answer as the login panel's "Forgot your password?".
       body = `<p>${escapeHtml(t.invalid)}</p>
+${state.error ? `<p class="error" role="alert">${escapeHtml(t.againErrors[state.error])}</p>` : ''}
 <form method="post" action="/verify/again">
 <input type="hidden" name="lang" value="${lang}">
 <label>${escapeHtml(t.email)}<br><input type="email" name="email" autocomplete="username" required></label>

@@ -87,7 +87,7 @@ export async function verificationRoutes(app: FastifyInstance, ctx: ServiceConte
         await requestPasswordMail(ctx, formText(request.body?.email), request.ip)
       } catch (error) {
         if (!(error instanceof HttpError)) throw error
-        return sendFormPage(reply, error.status, verificationPage(lang, { kind: 'invalid' }, ctx.descriptor.appTitle(lang)))
+        return sendFormPage(reply, error.status, verificationPage(lang, { kind: 'invalid', error: error.status === 429 ? 'tooMany' : 'notAnEmail' }, ctx.descriptor.appTitle(lang)))
       }
       return sendFormPage(reply, 200, verificationPage(lang, { kind: 'mailed' }, ctx.descriptor.appTitle(lang)))
     })
