@@ -208,10 +208,10 @@ describe('a filter shows what it matched', () => {
 
       await logIn(tab, lang, 'doc2@example.org', DOCTOR_PASSWORD, true)
       await expect.poll(() => offered(tab)).toEqual(['Zoe (zoe@example.org)'])
-      // Nothing of the first doctor: no patient chosen, none of Ana's readings.
-      expect(await patientFilter(tab).locator('option:checked').textContent()).not.toContain('@')
+      // Nothing of the first doctor: the one patient of this doctor opens, none of Ana's readings stay.
+      await expect.poll(() => patientFilter(tab).locator('option:checked').textContent()).toContain('zoe@example.org')
       await showView(tab, 'fa-table')
-      expect(await glucoseCells(tab)).toEqual([])
+      await expect.poll(() => glucoseCells(tab).then((cells) => new Set(cells))).toEqual(new Set(['80', '81']))
       await screenshot(tab, `filters-second-doctor-${lang}-${width}`)
       await signOut(tab, 'doc2@example.org')
     } finally {

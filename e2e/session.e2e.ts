@@ -55,7 +55,9 @@ describe('login and session', () => {
       await logIn(tab, 'ana@example.org', 'first-Pass&+%#1')
       await tab.locator('button.botonusuario', { hasText: 'ana' }).waitFor()
       await expect.poll(() => menu(tab)).toEqual(patientMenu)
-      expect(logins.map((q) => q.get('p'))).toEqual(['first-Pass&+%#1'])
+      // The first try asks whether to create the account; the confirmed one makes it.
+      expect(logins.map((q) => q.get('p'))).toEqual(['first-Pass&+%#1', 'first-Pass&+%#1'])
+      expect(logins.map((q) => q.get('nueva'))).toEqual([null, '1'])
       expect(logins[0].get('e')).toBe('undefined')
       // The box was unticked: the service is asked to forget any earlier remembered login.
       expect(logins[0].get('rm')).toBe('0')
