@@ -86,8 +86,7 @@ const en = {
   patientNoReadings: 'No readings yet',
   patientLoading: 'Loading…',
   patientUnreadable: 'Could not be loaded',
-  lastReading: 'Last reading',
-  lowsToday: (n: number) => (n === 1 ? '1 low today' : `${n} lows today`),
+  patientLowsToday: (n: number) => (n === 1 ? '1 low today' : `${n} lows today`),
   accessWithdrawnFor: (paciente: string) => `Your access to the diary of ${paciente} was withdrawn: the patient no longer shares it with you.`,
   accessWithdrawn: 'Your access to this diary was withdrawn: the patient no longer shares it with you.',
   demoBusinesses: [
@@ -428,8 +427,7 @@ const es: Messages = {
   patientNoReadings: 'Aún sin lecturas',
   patientLoading: 'Cargando…',
   patientUnreadable: 'No se ha podido cargar',
-  lastReading: 'Última lectura',
-  lowsToday: (n: number) => (n === 1 ? '1 hipoglucemia hoy' : `${n} hipoglucemias hoy`),
+  patientLowsToday: (n: number) => (n === 1 ? '1 hipoglucemia hoy' : `${n} hipoglucemias hoy`),
   accessWithdrawnFor: (paciente: string) => `Su acceso al diario de ${paciente} se ha retirado: el paciente ya no lo comparte con usted.`,
   accessWithdrawn: 'Su acceso a este diario se ha retirado: el paciente ya no lo comparte con usted.',
   demoBusinesses: [

@@ -114,7 +114,7 @@ describe.each(screens)('signing in and out on a $name screen', (screen) => {
       await tab.screenshot({ path: `tmp/screenshots/login-address-${lang}-${screen.viewport.width}.png` })
 
       // The service refuses it the same way, and makes no account of it.
-      const form = new URLSearchParams({ v: '1', u: 'dr.smith<smith@example.org>', p: 'some-password', e: 'undefined', a: 'tarvina' })
+      const form = new URLSearchParams({ v: '1', u: 'dr.smith<smith@example.org>', p: 'some-password', e: 'undefined', a: 'tarvina', nueva: '1' })
       const answer = await context.request.post(`${world.site.url}/ajax`, { headers: { 'content-type': 'application/x-www-form-urlencoded' }, data: form.toString() })
       expect(answer.status()).toBe(400)
       expect(await answer.json()).toMatchObject({ ok: false, error: 'Not an e-mail address' })
