@@ -20,8 +20,21 @@ async function send(site: Site, sesion: string, j: string, body: unknown): Promi
   expect(answer.status, `${j}: ${await answer.clone().text()}`).toBe(200)
 }
 
-/** A patient who shares the diary with the doctor's address and has these readings; gives the session. */
+/** Proves the patient's address through the mailed link, as its owner would: an unproven account invites nobody. */
+async function proveAddress(site: Site, email: string): Promise<void> {
+  const token = new URL(await mailedLink(site, email, 'verify')).searchParams.get('token') ?? ''
+  const proof = await fetch(`${site.url}/verify`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token, password: PASSWORD, password2: PASSWORD }).toString(),
+  })
+  expect(proof.status).toBe(200)
+}
+
+/** A proven patient who shares the diary with the doctor's address and has these readings; gives the session. */
 async function patientSharingWith(site: Site, email: string, doctor: string, rows: Record<string, unknown>[]): Promise<string> {
+  await serviceLogin(site, email, PASSWORD)
+  await proveAddress(site, email)
   const sesion = await serviceLogin(site, email, PASSWORD)
   await send(site, sesion, 'configuracion|modificar|undefined', { tipoDiabetes: { id: 'T2D' }, uGlucosa: { id: 1 }, hipo: 70, doctor1email: doctor })
   await send(site, sesion, 'registro|batch', rows)
