@@ -8,7 +8,7 @@ const app = JSON.parse(readFileSync(join(import.meta.dirname, '../www/en/data/ap
 
 /** Signs in through the service, as the page would, and gives the session token. */
 export async function serviceLogin(site: Site, email: string, password: string): Promise<string> {
-  const query = new URLSearchParams({ v: String(app.version), u: email, p: password, e: 'undefined', a: app.nombre })
+  const query = new URLSearchParams({ v: String(app.version), u: email, p: password, e: 'undefined', a: app.nombre, nueva: '1' })
   const answer = await fetch(`${site.url}/ajax`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: query.toString() })
   const user = (await answer.json()) as { ok?: boolean; sesion?: string }
   if (!answer.ok || user.ok === false || !user.sesion) throw new Error(`Login of ${email} refused (${answer.status})`)

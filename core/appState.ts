@@ -46,6 +46,8 @@ export interface Usuario extends Registro {
   pais?: string
   /** False while the account's e-mail address is not proven by its mailed link. */
   verificado?: boolean
+  /** The service knows no account of this address: the login form asks to create it, with the password typed twice. */
+  crearCuenta?: boolean
 }
 
 /** A record that needs the user's attention: its entity, the selector of that entity's table, its id. */
@@ -63,6 +65,23 @@ export interface ResultadoFiltro {
   fallido: boolean
   /** The chosen patient's name when the filter named one. */
   paciente?: string
+  /** The service refused the chosen patient's diary: the patient no longer shares it. */
+  retirado?: boolean
+}
+
+/** What a doctor's list of patients shows of one diary: its newest reading and today's lows. */
+export interface VistazoPaciente {
+  ultima?: { fecha: string; hora: string; valor: string; unidad: string }
+  /** Readings of today below the patient's hypo level. */
+  bajasHoy: number
+}
+
+/** One patient of a doctor's start list, and how far their glance has come. */
+export interface PacienteDelDoctor {
+  id: string
+  desc: string
+  estado: 'cargando' | 'listo' | 'fallo' | 'retirado'
+  vistazo?: VistazoPaciente
 }
 
 /** Which panels of the header's user area are open. */
@@ -148,6 +167,8 @@ export interface AppState {
    * asked (`para`); `configuracion` absent when the service did not give them.
    */
   configuracionPaciente?: { paciente: string; para: string; configuracion?: Registro }
+  /** A doctor with several patients starts on this list of them (absent once one is chosen). */
+  pacientesDelDoctor?: PacienteDelDoctor[]
   /** Items of the "Choose from list" dialog. */
   listaItems: { id: string; desc: string }[]
   /** false while the "Choose from list" dialog waits; the chosen item afterwards. */

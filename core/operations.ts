@@ -53,6 +53,8 @@ export interface Operations {
   /** The profile panel's "Save": changes the password from `password` to `password2`. */
   cambiarPassword(): void
   reenviarVerificacion(): void
+  /** The login panel's "Forgot your password?": mails the typed address a link that sets a new one. */
+  pedirEnlacePassword(): void
   /** An admin grants an account (its record id) one of the application's roles. */
   concederRol(id: unknown, rol: unknown): void
   /** An admin withdraws a role from an account. */

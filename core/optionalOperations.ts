@@ -1,5 +1,5 @@
 import type { Entidad, OpcionValor, Registro } from '../descriptor/types.ts'
-import type { Usuario } from './appState.ts'
+import type { Usuario, VistazoPaciente } from './appState.ts'
 import { isOperation } from './operations.ts'
 import type { EntradaLista } from './operations.ts'
 
@@ -72,6 +72,12 @@ export interface LaterOperations {
   configuracionDelDiario(entidad: string, refrescar?: boolean): Registro | undefined
   /** A diary's record list was replaced: its settings follow the patient it now shows. */
   diarioCambiado(entidad: string): void
+  /** The patients who share their diary with the signed-in user arrived: a doctor starts on them. */
+  pacientesRecibidos(lista: OpcionValor[]): void
+  /** Opens a patient of the doctor's start list: the diary shows that patient's records. */
+  abrirPaciente(id: string): void
+  /** A patient's newest reading and today's lows, read through the patient's settings. */
+  vistazoDelPaciente(registros: Registro[], configuracion: Registro | undefined, ahora: Date): VistazoPaciente
   // forms and pickers
   rellenarOpcionesTypeAheadSelect(entidad: string, campo: string, filtro?: boolean): OpcionValor[]
   elegirFecha(event: Event | undefined, entidad: string, campo: string, id?: string, formulario?: FormularioRedibujable): void

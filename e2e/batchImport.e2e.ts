@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { serviceLogin } from '../bench/diaryReadings.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
+import { pressLogin } from './pageActions.ts'
 
 type Lang = 'en' | 'es'
 
@@ -49,7 +50,7 @@ describe('batch import', () => {
     await tab.locator('#buttonlogin').waitFor()
     await tab.getByPlaceholder('Email').fill(email)
     await tab.locator('.login-panel input[type=password]').first().fill('Batch-pass-123')
-    await tab.locator('#buttonlogin').click()
+    await pressLogin(tab)
     await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).waitFor()
     await tab.locator('#registrobox').waitFor()
     return tab

@@ -219,13 +219,7 @@ describe('today at a glance for a doctor', () => {
       await tab.locator('#buttonlogin').click()
       const diary = tab.locator('#registrobox')
       await diary.waitFor()
-      // A doctor who looks at nobody has no day to sum up, nor while a patient is only chosen.
-      expect(await tab.locator('[data-today]').count()).toBe(0)
-      const filter = diary.locator('select').first()
-      await expect.poll(() => filter.locator('option').allTextContents()).toContainEqual(expect.stringContaining('mmol.patient@example.org'))
-      await filter.selectOption({ label: (await filter.locator('option', { hasText: 'mmol.patient@example.org' }).textContent())!.trim() })
-      expect(await tab.locator('[data-today]').count()).toBe(0)
-      await diary.getByRole('button', { name: 'Filter' }).click()
+      // A doctor with one patient lands on that diary: its day is summed up at once.
       await expect.poll(() => lastReading(tab)).toEqual(['6.0 mmol/l', 'in range', '11:00 · 1 h 30 min ago'])
       expect(await texts(tab, '[data-today] .today-figures dd')).toEqual(['2', '4.8 mmol/l', '1', '0', '30 g', '0 U', '0 U'])
       expect(await tab.locator('[data-today] .today-levels').textContent()).toBe('low below 4.0, high above 10.0 mmol/l')

@@ -15,7 +15,7 @@ describe('the signed-in devices of the profile', () => {
     it(`lists this device and a phone, and signs the phone out (${lang}, ${width} px)`, async () => {
       const t = TEXTS[lang]
       const email = `devices.${lang}@example.org`
-      const form = (agent: string) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-agent': agent }, body: new URLSearchParams({ v: '1.2', u: email, p: 'Devices-pass-1', e: 'undefined', a: 'tarvina' }).toString() })
+      const form = (agent: string) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-agent': agent }, body: new URLSearchParams({ v: '1.2', u: email, p: 'Devices-pass-1', e: 'undefined', a: 'tarvina', nueva: '1' }).toString() })
       const phone = ((await (await fetch(`${world.site.url}/ajax`, form(PHONE))).json()) as { sesion: string }).sesion
       const context = await world.browser.newContext({ viewport: { width, height: 800 }, locale: lang })
       try {

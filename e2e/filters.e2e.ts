@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { readings, serviceLogin } from '../bench/diaryReadings.ts'
 import { projectRoot, type Site } from './harness.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
-import { mailedLink, openFromMenu, provenSession } from './pageActions.ts'
+import { mailedLink, openFromMenu, pressLogin, provenSession } from './pageActions.ts'
 
 type Lang = 'en' | 'es'
 
@@ -52,7 +52,7 @@ async function logIn(tab: Page, lang: Lang, email: string, password: string, doc
   await tab.getByPlaceholder('Password').fill(password)
   await tab.getByLabel(TEXTS[lang].remember).setChecked(false)
   if (doctor) await tab.locator('select[name=rolDeseado]').selectOption({ label: TEXTS[lang].doctor })
-  await tab.locator('#buttonlogin').click()
+  await pressLogin(tab)
   await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).waitFor()
 }
 
@@ -208,10 +208,10 @@ describe('a filter shows what it matched', () => {
 
       await logIn(tab, lang, 'doc2@example.org', DOCTOR_PASSWORD, true)
       await expect.poll(() => offered(tab)).toEqual(['Zoe (zoe@example.org)'])
-      // Nothing of the first doctor: no patient chosen, none of Ana's readings.
-      expect(await patientFilter(tab).locator('option:checked').textContent()).not.toContain('@')
+      // Nothing of the first doctor: the one patient of this doctor opens, none of Ana's readings stay.
+      await expect.poll(() => patientFilter(tab).locator('option:checked').textContent()).toContain('zoe@example.org')
       await showView(tab, 'fa-table')
-      expect(await glucoseCells(tab)).toEqual([])
+      await expect.poll(() => glucoseCells(tab).then((cells) => new Set(cells))).toEqual(new Set(['80', '81']))
       await screenshot(tab, `filters-second-doctor-${lang}-${width}`)
       await signOut(tab, 'doc2@example.org')
     } finally {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { serviceLogin } from '../bench/diaryReadings.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
-import { logIn, openFromMenu } from './pageActions.ts'
+import { logIn, openFromMenu, pressLogin } from './pageActions.ts'
 
 describe('generated forms', () => {
   const world = useSiteAndBrowser()
@@ -129,7 +129,7 @@ describe('generated forms', () => {
       await tab.locator('#buttonlogin').waitFor()
       await tab.getByPlaceholder('Email').fill('lunes@example.org')
       await tab.locator('.login-panel input[type=password]').first().fill('patient-pass-1')
-      await tab.locator('#buttonlogin').click()
+      await pressLogin(tab)
       await tab.locator('button.botonusuario', { hasText: 'lunes' }).waitFor()
       await tab.locator('#registrobox button.box-action').first().click()
       await tab.locator('#modalNuevoregistro .campo-fecha').click()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useSiteAndBrowser } from './journeyWorld.ts'
-import { logIn, openFromMenu } from './pageActions.ts'
+import { logIn, openFromMenu, pressLogin } from './pageActions.ts'
 import { LIBRARY, LIBRARY_ADMIN, bookBy, librarySession } from './libraryApp.ts'
 import { PASSWORD, proveByMail, serviceRequest } from './provenAccounts.ts'
 
@@ -45,7 +45,7 @@ describe('the lending library: what staff keep, members read', () => {
     try {
       const tab = await context.newPage()
       await tab.goto(`${world.site.url}/en/`)
-      const answer = tab.waitForResponse((response) => response.request().postData()?.includes('u=ines') === true)
+      const answer = tab.waitForResponse((response) => /(^|&)u=ines.*&nueva=1/.test(response.request().postData() ?? ''))
       await logIn(tab, email, PASSWORD, { role: 'Librarian' })
       expect(await (await answer).json()).toMatchObject({ ok: true, roles: ['member'], rolesRechazados: ['librarian'] })
       await tab.locator('.notyf__toast', { hasText: 'Role not given: Librarian' }).waitFor()
@@ -83,7 +83,7 @@ describe('the lending library: what staff keep, members read', () => {
     await tab.getByPlaceholder('Email').fill('lucia@example.org')
     await tab.getByPlaceholder('Password').fill(PASSWORD)
     await tab.locator('select[name=rolDeseado]').selectOption({ label: 'Bibliotecario' })
-    await tab.locator('#buttonlogin').click()
+    await pressLogin(tab)
     await tab.locator('.notyf__toast', { hasText: 'Papel no concedido: Bibliotecario' }).waitFor()
     await tab.screenshot({ path: '/tmp/library-es-refused.png' })
     expect(await tab.locator('.side-menu').innerText()).not.toContain('Préstamos')

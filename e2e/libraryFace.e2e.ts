@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Site } from './harness.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
-import { mailedLink } from './pageActions.ts'
+import { mailedLink, pressLogin } from './pageActions.ts'
 import { LIBRARY } from './libraryApp.ts'
 import { PASSWORD } from './provenAccounts.ts'
 
@@ -47,7 +47,7 @@ describe("the library's own face: no drop icon, no diary words, no diabetes stat
       await tab.locator('button.botonusuario').click()
       await tab.getByPlaceholder('Email').fill(email)
       await tab.getByPlaceholder('Password').fill(PASSWORD)
-      await tab.locator('#buttonlogin').click()
+      await pressLogin(tab)
       await tab.locator('.address-proof').waitFor()
       await tab.locator('#librobox').waitFor()
       expect(await tab.locator('img.app-icon').getAttribute('src')).toContain('neutral.svg')

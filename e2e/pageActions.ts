@@ -5,6 +5,26 @@ import { expect } from 'vitest'
 import type { Site } from './harness.ts'
 import { serviceLogin } from '../bench/diaryReadings.ts'
 
+/**
+ * Presses "Login" and returns the service's answer. An address without an account is then
+ * confirmed as its owner would: the panel asks first, the password is typed again.
+ */
+export async function pressLogin(tab: Page): Promise<Record<string, unknown> | undefined> {
+  const send = async () => {
+    const answer = tab
+      .waitForResponse((r) => r.url().endsWith('/ajax') && r.request().method() === 'POST' && /(^|&)u=/.test(r.request().postData() ?? ''), { timeout: 10_000 })
+      .catch(() => undefined)
+    await tab.locator('#buttonlogin').click()
+    const response = await answer
+    return response && ((await response.json().catch(() => undefined)) as Record<string, unknown> | undefined)
+  }
+  const first = await send()
+  if (first?.code !== 'noAccount') return first
+  const panel = tab.locator('.login-panel')
+  await panel.locator('input[name=password2]').fill(await panel.locator('input[name=password]').inputValue())
+  return send()
+}
+
 /** Signs in through the header's login panel, as a person would. */
 export async function logIn(tab: Page, email: string, password: string, options: { role?: string; remember?: boolean; shownName?: string } = {}): Promise<void> {
   await tab.locator('button.botonusuario', { hasText: 'Login' }).click()
@@ -13,7 +33,7 @@ export async function logIn(tab: Page, email: string, password: string, options:
   await tab.getByPlaceholder('Password').fill(password)
   await tab.getByLabel('Remember password').setChecked(options.remember ?? false)
   if (options.role) await tab.locator('select[name=rolDeseado]').selectOption({ label: options.role })
-  await tab.locator('#buttonlogin').click()
+  await pressLogin(tab)
   await tab.locator('button.botonusuario', { hasText: options.shownName ?? email.split('@')[0] }).waitFor()
 }
 

@@ -11,9 +11,9 @@ interface LoginAnswer {
   creada?: boolean
 }
 
-/** Sends the login request the page would send (a first one creates the account). */
+/** Sends the login request the page would send (a first one creates the account, as confirmed in the panel). */
 export async function serviceLogin(site: Site, application: string, email: string, role?: string): Promise<LoginAnswer> {
-  const query = new URLSearchParams({ v: '1.0', u: email, p: PASSWORD, e: 'undefined', a: application, ...(role ? { rd: role } : {}) })
+  const query = new URLSearchParams({ v: '1.0', u: email, p: PASSWORD, e: 'undefined', a: application, nueva: '1', ...(role ? { rd: role } : {}) })
   const answer = await fetch(`${site.url}/ajax`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: query.toString() })
   return (await answer.json()) as LoginAnswer
 }

@@ -147,7 +147,7 @@ describe('the record lifecycle', () => {
     }
   })
 
-  it('an invited doctor filters to the patient and is brought back to that patient at the next login', async () => {
+  it('an invited doctor with one patient lands on that diary and is brought back to it at the next login', async () => {
     const reading = (days: number, glucosa1: number) => ({ fecha: fecha(daysAgo(days)), hora: '08:00', glucosa1 })
     await patientWith(world.site, 'pat@example.org', 'Pat-pass-123', [reading(1, 111), reading(2, 222)])
     // Only a patient whose own address is proven sends invitations.
@@ -164,20 +164,15 @@ describe('the record lifecycle', () => {
       })
       await tab.goto(`${world.site.url}/en/`)
       await logIn(tab, 'doc@example.org', 'Doc-pass-123', { role: 'Doctor or family' })
-      await diary(tab).waitFor()
-      await tab.waitForLoadState('networkidle')
-      expect(await diary(tab).innerText()).not.toContain('222')
-      const filter = diary(tab).locator('select').first()
-      await expect.poll(() => filter.locator('option').allTextContents()).toContainEqual(expect.stringContaining('pat@example.org'))
-      await filter.selectOption({ label: (await filter.locator('option', { hasText: 'pat@example.org' }).textContent())!.trim() })
-      await diary(tab).getByRole('button', { name: 'Filter' }).click()
+      // The one patient's diary opens at once: there is no patient to pick.
       await expect.poll(() => diary(tab).innerText()).toContain('222')
       expect(await diary(tab).innerText()).toContain('111')
+      expect(await diary(tab).locator('select').first().locator('option:checked').textContent()).toContain('pat@example.org')
 
       await signOut(tab, 'doc@example.org')
       await logIn(tab, 'doc@example.org', 'Doc-pass-123', { role: 'Doctor or family' })
       await expect.poll(() => diary(tab).innerText()).toContain('222')
-      // The remembered filter was sent again by the login, not by a press of "Filter".
+      // The remembered filter was sent again by the login, not by the start or a press of "Filter".
       expect(filters).toHaveLength(2)
       expect(filters[1]).toBe(filters[0])
       expect(filters[0]).toMatch(/^registro\|listar\|null\|\{"id":"registro_F","patient":\{/)

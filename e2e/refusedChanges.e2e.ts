@@ -6,7 +6,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { serviceLogin } from '../bench/diaryReadings.ts'
 import { projectRoot, type Site } from './harness.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
-import { acceptInvitation, provenSession } from './pageActions.ts'
+import { acceptInvitation, pressLogin, provenSession } from './pageActions.ts'
 
 /**
  * The diary with two more reading fields, as another descriptor might have them: tags with
@@ -67,7 +67,7 @@ async function signIn(tab: Page, email: string, password: string, role?: string)
   await tab.locator('input[name=email]').fill(email)
   await tab.locator('input[name=password]').fill(password)
   if (role) await tab.locator('select[name=rolDeseado]').selectOption({ label: role })
-  await tab.locator('#buttonlogin').click()
+  await pressLogin(tab)
   await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).waitFor()
 }
 

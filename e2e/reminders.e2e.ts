@@ -9,7 +9,7 @@ const NOW = new Date(2026, 11, 24, 8, 10)
 
 /** Signs up through the service and stores a low at the page's (fake) present. */
 async function patientWithLow(url: string, email: string): Promise<void> {
-  const query = new URLSearchParams({ v: '1.0', u: email, p: PASSWORD, e: 'undefined', a: 'tarvina', rd: 'patient' })
+  const query = new URLSearchParams({ v: '1.0', u: email, p: PASSWORD, e: 'undefined', a: 'tarvina', rd: 'patient', nueva: '1' })
   const { sesion } = (await (await fetch(`${url}/ajax`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: query.toString() })).json()) as { sesion: string }
   const reading = { fecha: `${NOW.getFullYear()}-${pad(NOW.getMonth() + 1)}-${pad(NOW.getDate())}`, hora: `${NOW.getHours()}:${pad(NOW.getMinutes())}`, glucosa1: 58 }
   const answer = await fetch(`${url}/ajax?j=${encodeURIComponent('registro|crear|undefined')}`, { method: 'POST', headers: { Session: sesion, 'Content-Type': 'application/json' }, body: JSON.stringify(reading) })

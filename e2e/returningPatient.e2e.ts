@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useSiteAndBrowser } from './journeyWorld.ts'
+import { pressLogin } from './pageActions.ts'
 
 /**
  * Notes, from the page's first script on, which windows a person can see each time the page
@@ -53,7 +54,7 @@ describe('a returning patient', () => {
       await first.locator('input[type=email]').fill(email)
       await first.locator('input[type=password]').first().fill('Coming-back-7')
       await first.getByLabel(remember).setChecked(true)
-      await first.locator('#buttonlogin').click()
+      await pressLogin(first)
       await first.locator('#registrobox').waitFor()
       await first.close()
 

@@ -14,7 +14,7 @@ describe('the workshop on the same client and service', () => {
     expect(offered.slice(-2)).toEqual(['Mechanic', 'Office'])
     expect(offered).not.toContain('Diabetic user')
     await tab.locator('button.botonusuario', { hasText: 'Login' }).click()
-    const answer = tab.waitForResponse((response) => /[?&]u=/.test(response.url()) || response.request().postData()?.includes('u=office') === true)
+    const answer = tab.waitForResponse((response) => /(^|&)u=office.*&nueva=1/.test(response.request().postData() ?? ''))
     await logIn(tab, 'office@example.org', 'secret-pass', { role: 'Office' })
     expect(await (await answer).json()).toMatchObject({ ok: true, roles: ['mechanic'], rolesRechazados: ['office'] })
     await tab.locator('.notyf__toast', { hasText: 'Role not given: Office' }).waitFor()

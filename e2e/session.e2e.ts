@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { useSiteAndBrowser } from './journeyWorld.ts'
+import { pressLogin } from './pageActions.ts'
 
 const patientMenu = ['State', 'Food', 'Messages', 'Settings', 'Help', 'Glucose cycle game', 'Diabetes Resources']
 
@@ -28,7 +29,7 @@ async function logIn(tab: Page, email: string, password: string, options: { role
   await tab.getByPlaceholder('Password').fill(password)
   await tab.getByLabel('Remember password').setChecked(options.remember ?? false)
   if (options.role) await tab.locator('select[name=rolDeseado]').selectOption({ label: options.role })
-  await tab.locator('#buttonlogin').click()
+  await pressLogin(tab)
 }
 
 const menu = (tab: Page) => tab.locator('.side-menu .menu-entry').allTextContents().then((texts) => texts.map((t) => t.trim()))
@@ -54,7 +55,9 @@ describe('login and session', () => {
       await logIn(tab, 'ana@example.org', 'first-Pass&+%#1')
       await tab.locator('button.botonusuario', { hasText: 'ana' }).waitFor()
       await expect.poll(() => menu(tab)).toEqual(patientMenu)
-      expect(logins.map((q) => q.get('p'))).toEqual(['first-Pass&+%#1'])
+      // The first try asks whether to create the account; the confirmed one makes it.
+      expect(logins.map((q) => q.get('p'))).toEqual(['first-Pass&+%#1', 'first-Pass&+%#1'])
+      expect(logins.map((q) => q.get('nueva'))).toEqual([null, '1'])
       expect(logins[0].get('e')).toBe('undefined')
       // The box was unticked: the service is asked to forget any earlier remembered login.
       expect(logins[0].get('rm')).toBe('0')
@@ -75,9 +78,10 @@ describe('login and session', () => {
       await tab.reload()
       await tab.locator('button.botonusuario', { hasText: 'rita' }).waitFor()
       await expect.poll(() => menu(tab)).toEqual(patientMenu)
-      expect(logins).toHaveLength(2)
-      expect(logins[1].get('u')).toBe('rita@example.org')
-      expect(logins[1].get('p')).toBe('')
+      // The first login asked, then made the account; the reload's is the third.
+      expect(logins).toHaveLength(3)
+      expect(logins[2].get('u')).toBe('rita@example.org')
+      expect(logins[2].get('p')).toBe('')
       expect(await readableStorage(tab)).not.toContain('Remember-me-9')
       const remember = (await context.cookies()).find((c) => c.name === 'tarvina_remember')
       expect(remember?.httpOnly).toBe(true)

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { serviceLogin } from '../bench/diaryReadings.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
-import { acceptInvitation, logIn as pageLogIn, provenSession } from './pageActions.ts'
+import { acceptInvitation, logIn as pageLogIn, pressLogin, provenSession } from './pageActions.ts'
 
 /** The page's clock: the periods end on this day. */
 const TODAY = new Date(2026, 2, 31, 12, 0)
@@ -68,7 +68,7 @@ async function logIn(tab: Page, lang: 'en' | 'es', email: string, password: stri
   await tab.getByPlaceholder('Email').fill(email)
   await tab.getByPlaceholder('Password').fill(password)
   await tab.getByLabel(TEXTS[lang].remember).setChecked(false)
-  await tab.locator('#buttonlogin').click()
+  await pressLogin(tab)
   await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).waitFor()
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { useSiteAndBrowser, type JourneyWorld } from './journeyWorld.ts'
 import { pdfText } from './pdfText.ts'
+import { pressLogin } from './pageActions.ts'
 
 const screens = [
   { name: 'desktop', viewport: { width: 1280, height: 800 } },
@@ -24,9 +25,7 @@ async function logIn(tab: Page, email: string, password: string, remember = fals
   await tab.locator('.login-panel input[name=email]').fill(email)
   await tab.locator('.login-panel input[name=password]').fill(password)
   await tab.locator('.login-panel input[name=recordarPassword]').setChecked(remember)
-  const answer = tab.waitForResponse((r) => r.url().endsWith('/ajax') && r.request().method() === 'POST')
-  await tab.locator('#buttonlogin').click()
-  const body = (await (await answer).json()) as { sesion?: string }
+  const body = ((await pressLogin(tab)) ?? {}) as { sesion?: string }
   await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).waitFor()
   return body.sesion ?? ''
 }
@@ -115,7 +114,7 @@ describe.each(screens)('signing in and out on a $name screen', (screen) => {
       await tab.screenshot({ path: `tmp/screenshots/login-address-${lang}-${screen.viewport.width}.png` })
 
       // The service refuses it the same way, and makes no account of it.
-      const form = new URLSearchParams({ v: '1', u: 'dr.smith<smith@example.org>', p: 'some-password', e: 'undefined', a: 'tarvina' })
+      const form = new URLSearchParams({ v: '1', u: 'dr.smith<smith@example.org>', p: 'some-password', e: 'undefined', a: 'tarvina', nueva: '1' })
       const answer = await context.request.post(`${world.site.url}/ajax`, { headers: { 'content-type': 'application/x-www-form-urlencoded' }, data: form.toString() })
       expect(answer.status()).toBe(400)
       expect(await answer.json()).toMatchObject({ ok: false, error: 'Not an e-mail address' })
@@ -289,7 +288,7 @@ describe('empty states', () => {
       await tab.locator('.login-panel input[name=email]').fill('dr.nopatient@example.org')
       await tab.locator('.login-panel input[name=password]').fill('doctor-password')
       await tab.locator('select[name=rolDeseado]').selectOption('doctor')
-      await tab.locator('#buttonlogin').click()
+      await pressLogin(tab)
       await tab.locator('button.botonusuario', { hasText: 'dr.nopatient' }).waitFor()
       await openFromMenu(tab, 'State')
       await expect.poll(() => tab.locator('#registrobox .empty-state').textContent()).toContain('No patient has shared a diary with you yet.')

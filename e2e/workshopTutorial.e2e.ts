@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useSiteAndBrowser } from './journeyWorld.ts'
 import type { Page } from 'playwright-core'
-import { logIn } from './pageActions.ts'
+import { logIn, pressLogin } from './pageActions.ts'
 import { WORKSHOP } from './workshopApp.ts'
 
 /** The login panel of the Spanish page, filled as a person would. */
@@ -11,7 +11,7 @@ async function logInSpanish(tab: Page, email: string, password: string, role: st
   await tab.locator('#buttonlogin').locator('xpath=ancestor::form').locator('input[type=email], input[name=email]').first().fill(email)
   await tab.locator('input[type=password]').first().fill(password)
   await tab.locator('select[name=rolDeseado]').selectOption({ label: role })
-  await tab.locator('#buttonlogin').click()
+  await pressLogin(tab)
   await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).waitFor()
 }
 

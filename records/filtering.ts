@@ -70,7 +70,8 @@ export const filteringOperations: LaterOperationFactory<'filtrarServidor'> = (ct
         if (!isSuccess(answer.status)) {
           // The records shown belong to the filter before: they must not stand under this one.
           if (!lista) return
-          mostrar(entidad, {}, { fallido: true, paciente })
+          // A patient who stopped sharing the diary is named as such, not as a failure to load.
+          mostrar(entidad, {}, { fallido: true, paciente, ...(pidioPaciente && answer.status === 403 ? { retirado: true } : {}) })
           return callOptional(ctl.ops, 'actualizarPendientes')
         }
         if (entidad === SETTINGS_ENTITY) {

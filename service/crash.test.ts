@@ -24,7 +24,7 @@ afterAll(async () => {
 const reading = (carbs: number, i: number) => ({ id: 'Registro_X', fecha: '2015-03-01', hora: `${i % 24}:${String(i % 60).padStart(2, '0')}`, glucosa1: 100 + (i % 300), glucosa2: 0, carbohidratos: carbs })
 
 async function login(url: string): Promise<string> {
-  const answer = await fetch(`${url}/ajax`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'v=1.2&u=crash%40example.org&p=crash-pass&e=undefined&a=tarvina' })
+  const answer = await fetch(`${url}/ajax`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'v=1.2&u=crash%40example.org&p=crash-pass&e=undefined&a=tarvina&nueva=1' })
   return ((await answer.json()) as { sesion: string }).sesion
 }
 

@@ -35,7 +35,7 @@ interface Listed {
 }
 
 function login(name: Name, email: string, password: string, extra: Record<string, string> = {}, cookie?: string): Promise<Response> {
-  const query = new URLSearchParams({ v: '1.2', u: email, p: password, e: 'undefined', a: 'tarvina', ...extra })
+  const query = new URLSearchParams({ v: '1.2', u: email, p: password, e: 'undefined', a: 'tarvina', nueva: '1', ...extra })
   return fetch(`${site(name).url}/ajax`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) }, body: query.toString() })
 }
 

@@ -51,7 +51,7 @@ function reading(n: number, round: number): Reading {
 const keyOf = (r: Reading) => `${r.fecha} ${r.hora}`
 
 async function login(url: string): Promise<string> {
-  const answer = await fetch(`${url}/ajax`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'v=1.2&u=kill%40example.org&p=kill-pass&e=undefined&a=tarvina' })
+  const answer = await fetch(`${url}/ajax`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'v=1.2&u=kill%40example.org&p=kill-pass&e=undefined&a=tarvina&nueva=1' })
   return ((await answer.json()) as { sesion: string }).sesion
 }
 

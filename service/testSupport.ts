@@ -102,7 +102,8 @@ export async function testService(options: TestOptions = {}): Promise<TestServic
         ...(body === undefined ? {} : { payload: typeof body === 'string' ? body : JSON.stringify(body) }),
       }),
     login(email, password, extra = {}, headers = {}) {
-      const query = new URLSearchParams({ v: '1.2', u: email, p: password, e: 'undefined', a: 'tarvina' })
+      // First logins of the tests make their accounts, as a user who confirmed it would.
+      const query = new URLSearchParams({ v: '1.2', u: email, p: password, e: 'undefined', a: 'tarvina', nueva: '1' })
       for (const [name, value] of Object.entries(extra)) {
         query.delete(name)
         for (const one of Array.isArray(value) ? value : [value]) query.append(name, one)

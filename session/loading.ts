@@ -1,4 +1,4 @@
-import type { Entidad, MapaRegistros, Registro } from '../descriptor/types.ts'
+import type { Entidad, MapaRegistros, OpcionValor, Registro } from '../descriptor/types.ts'
 import type { EntradaServidor } from '../core/appState.ts'
 import { type Controller } from '../core/controller.ts'
 import { isOperation } from '../core/operations.ts'
@@ -11,6 +11,7 @@ import { convertirMapa } from './recordMap.ts'
 import { enLaTierra, lugarDe } from '../descriptor/coordinates.ts'
 import { pedidosDeListasOf, type PedidoDeLista } from './listRequests.ts'
 import { isSuccess, serviceClientOf, type ServiceAnswer } from './serviceClient.ts'
+import { LISTA_PACIENTES } from './diaryPatients.ts'
 
 const conMiembros = (data: unknown): data is MapaRegistros => isObject(data) && Object.keys(data).length > 0
 
@@ -70,6 +71,7 @@ export function loadingOperations(
       if (desc !== undefined) filtroFeria.pais.desc = desc
     }
     callOptional(ctl.ops, 'actualizarPendientes')
+    if (query === LISTA_PACIENTES) callOptional(ctl.ops, 'pacientesRecibidos', lista as OpcionValor[])
   }
 
   function pedirOpciones(cache: Record<string, EntradaServidor>, query: string): void {

@@ -62,6 +62,8 @@ export function parametrosLogin(input: LoginInput): QueryPairs {
   const guardado = texto(input.roldeseadoid)
   if (guardado !== undefined) query.push(['rd', guardado])
   if (input.recordarEnServicio !== undefined) query.push(['rm', input.recordarEnServicio ? '1' : '0'])
+  // Only a confirmed "create it" makes an account: a mistyped address is answered as unknown.
+  if (usuario.crearCuenta === true) query.push(['nueva', '1'])
   return query
 }
 

@@ -25,7 +25,13 @@ export function erroresLogin(usuario: Usuario, tienePassword: boolean, m: Messag
   if (!usuario.email?.trim()) errores.email = m.emailMissing
   else if (!correoPlausible(usuario.email)) errores.email = m.emailMalformed
   if (!tienePassword) errores.password = m.passwordMissing
+  else if (usuario.crearCuenta === true && usuario.password2 !== usuario.password) errores.password2 = m.passwordsDiffer
   return errores
+}
+
+/** True when the service knows no account of the login's address and makes none until the user confirms. */
+export function cuentaDesconocida(data: unknown): boolean {
+  return isObject(data) && data.ok === false && data.code === 'noAccount'
 }
 
 /** The profile panel's refused fields: the current password is needed, the new one needs 8 characters. */

@@ -20,7 +20,7 @@ import {
   usuarioDesdeQuery,
 } from './login.ts'
 import { controllerMessages } from './pageMessages.ts'
-import { correoRechazado, erroresCambioPassword, erroresLogin, passwordCorta, resultadoCambioPassword } from './loginForm.ts'
+import { correoRechazado, cuentaDesconocida, erroresCambioPassword, erroresLogin, passwordCorta, resultadoCambioPassword } from './loginForm.ts'
 import { cerrarPerfil } from './panels.ts'
 import { describeQuery, isSuccess, loginFailureMessage, reportChangeFailure, serviceClientOf, type ServiceAnswer } from './serviceClient.ts'
 import { LISTA_PACIENTES } from './diaryPatients.ts'
@@ -200,6 +200,12 @@ export function sessionOperations(
           }
           if (!enviado) return notifyError(svc, messages.proofLinksExhausted)
           return notifySuccess(svc, messages.claimByMail, messages.claimByMailText)
+        }
+        if (cuentaDesconocida(answer.data)) {
+          // The panel asks "No account for … yet — create it?" and takes the password once more.
+          usuario.crearCuenta = true
+          usuario.password2 = ''
+          return
         }
         if (passwordCorta(answer.data)) {
           state.erroresUsuario = { password: messages.passwordTooShort }

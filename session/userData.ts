@@ -5,12 +5,14 @@ import type { AppState } from '../core/appState.ts'
  * among it): once the lists are emptied at a sign-out, no filter describes what a window shows.
  * The records are emptied in place, so an open filter form keeps writing into the same record.
  */
-export function olvidarFiltros(state: Pick<AppState, 'filtros' | 'resultadosFiltro' | 'configuracionPaciente'>): void {
+export function olvidarFiltros(state: Pick<AppState, 'filtros' | 'resultadosFiltro' | 'configuracionPaciente' | 'pacientesDelDoctor'>): void {
   for (const filtro of Object.values(state.filtros)) {
     for (const miembro of Object.keys(filtro)) if (miembro !== 'id') delete filtro[miembro]
   }
   state.resultadosFiltro = {}
   state.configuracionPaciente = undefined
+  // The start list of a doctor's patients chooses the patient filter: it goes with it.
+  state.pacientesDelDoctor = undefined
 }
 
 /**

@@ -5,6 +5,8 @@ import './styles/cards.css'
 import { createApp, h, reactive, toRaw } from 'vue'
 import { chartOperations } from '../charts/chartOperations.ts'
 import { diarySettingsOperations } from '../session/diarySettings.ts'
+import { doctorStartOperations } from '../session/doctorStart.ts'
+import { patientGlanceOperations } from '../stats/patientGlance.ts'
 import { useDiarySettings } from '../session/useDiarySettings.ts'
 import { loadDescriptor } from '../descriptor/loadDescriptor.ts'
 import { roleOperations } from '../session/roleOperations.ts'
@@ -18,6 +20,7 @@ import { useDiaryReminders } from '../guidance/useDiaryReminders.ts'
 import { loadingOperations } from '../session/loading.ts'
 import { addressProofOperations } from '../session/addressProof.ts'
 import { sessionOperations } from '../session/sessionOperations.ts'
+import { passwordRecoveryOperations } from '../session/passwordRecovery.ts'
 import { roleGrantOperations } from '../session/roleGrants.ts'
 import { gridOperations } from '../table/gridOperations.ts'
 import { summaryOperations } from '../views/summaries.ts'
@@ -50,6 +53,7 @@ const ctl = createController(state, svc, [
   roleOperations,
   sessionOperations,
   addressProofOperations,
+  passwordRecoveryOperations,
   roleGrantOperations,
   loadingOperations,
   windowOperations,
@@ -58,6 +62,8 @@ const ctl = createController(state, svc, [
   dialogOperations,
   pickerOperations,
   diarySettingsOperations({ crudo: toRaw }),
+  doctorStartOperations({ ahora: () => new Date() }),
+  patientGlanceOperations,
   chartOperations({ elemento: (id) => document.getElementById(id), crudo: toRaw, idioma: () => document.documentElement.lang }),
   ...recordOperations,
   gridOperations,

@@ -8,7 +8,8 @@ import type { Messages } from '../core/messages.ts'
  */
 export function textoDeFiltro(resultado: ResultadoFiltro | undefined, registros: number, m: Messages): string | undefined {
   if (!resultado) return undefined
-  const { fallido, paciente } = resultado
+  const { fallido, paciente, retirado } = resultado
+  if (retirado) return paciente ? m.accessWithdrawnFor(paciente) : m.accessWithdrawn
   if (fallido) return paciente ? m.filterFailedFor(paciente) : m.filterFailed
   if (registros > 0) return undefined
   return paciente ? m.noReadingsFor(paciente) : m.noRecordsMatch

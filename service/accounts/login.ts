@@ -15,6 +15,8 @@ export interface LoginRequest {
   password: string
   /** Wanted roles (`rd`, up to two), the chosen one first. */
   wanted: string[]
+  /** The user confirmed that an address without an account is to get one; otherwise it is refused as unknown. */
+  create?: boolean
   /** `rm`: "1" asks to be remembered, "0" to forget; absent leaves the cookie as it is. */
   remember?: string
   /** The remember cookie the browser presented. */
@@ -33,6 +35,7 @@ export type LoginResult =
   | { status: 400 | 429; body: Record<string, unknown>; cookie: RememberCookie }
 
 const REFUSED = { ok: false }
+const NO_ACCOUNT = { ok: false, code: 'noAccount', error: 'No account has this address yet' }
 
 /** The refusal of a first login whose password is too short: the client tells the user why. */
 function tooShort(ctx: ServiceContext): Record<string, unknown> {
@@ -176,6 +179,8 @@ export async function login(ctx: ServiceContext, request: LoginRequest): Promise
     if (family === undefined || !account) return { status: 200, body: REFUSED, cookie: request.rememberToken ? { clear: true } : undefined }
   } else if (!account) {
     if (!ctx.descriptor.createsUnknownUsers()) return { status: 200, body: REFUSED, cookie: undefined }
+    // A mistyped address must not quietly become a second, empty account: the page asks first.
+    if (!request.create) return { status: 200, body: NO_ACCOUNT, cookie: undefined }
     if (!acceptableNewPassword(password, ctx.config.newPasswordMinLength)) return { status: 200, body: tooShort(ctx), cookie: undefined }
     if (await ctx.limiter.addressBlocked(request.address)) return TOO_MANY
     // Counted before the slow hash, so first logins sent in parallel cannot all pass the limit.

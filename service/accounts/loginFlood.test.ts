@@ -33,7 +33,7 @@ const LISTS = 200
 const ADDRESS_ALLOWANCE = 50
 
 async function login(url: string, email: string, password: string): Promise<{ status: number; sesion?: string }> {
-  const query = new URLSearchParams({ v: '1.2', u: email, p: password, e: 'undefined', a: 'tarvina' })
+  const query = new URLSearchParams({ v: '1.2', u: email, p: password, e: 'undefined', a: 'tarvina', nueva: '1' })
   const answer = await fetch(`${url}/ajax`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: query.toString() })
   return { status: answer.status, ...((await answer.json()) as { sesion?: string }) }
 }

@@ -133,7 +133,7 @@ describe('the login posted as a form', () => {
     s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form })
 
   it('takes the same parameters as the GET form, the repeated rd included', async () => {
-    const form = new URLSearchParams([['v', '1.2'], ['u', 'dr@example.org'], ['p', 'pa&ss+word=1'], ['e', 'undefined'], ['a', 'tarvina'], ['rd', ''], ['rd', 'doctor']])
+    const form = new URLSearchParams([['v', '1.2'], ['u', 'dr@example.org'], ['p', 'pa&ss+word=1'], ['e', 'undefined'], ['a', 'tarvina'], ['nueva', '1'], ['rd', ''], ['rd', 'doctor']])
     const answer = await postLogin(form.toString())
     expect(answer.json()).toMatchObject({ ok: true, roles: ['doctor'] })
     expect((await s.login('dr@example.org', 'pa&ss+word=1')).json().ok).toBe(true)

@@ -11,10 +11,12 @@ export interface PriorList {
 }
 
 export type VerificationPageState =
-  | { kind: 'form'; token: string; email: string; error?: 'mismatch' | 'empty' | 'short'; minLength: number }
+  | { kind: 'form'; token: string; email: string; error?: 'mismatch' | 'empty' | 'short'; minLength: number; reset?: boolean }
   | { kind: 'done'; email: string; prior?: PriorList }
+  | { kind: 'resetDone'; email: string }
   | { kind: 'cleaned' }
-  | { kind: 'invalid' }
+  | { kind: 'invalid'; error?: 'notAnEmail' | 'tooMany' }
+  | { kind: 'mailed' }
 
 const T = (app: string) => ({
   en: {
@@ -26,7 +28,13 @@ const T = (app: string) => ({
     confirm: 'Confirm',
     done: (email: string) => `Your address ${email} is confirmed. Sign in with your new password.`,
     open: `Open ${app}`,
-    invalid: 'This link is not valid: it has been used already or it has expired. Sign in to ask for a new one.',
+    invalid: 'This link is not valid: it has been used already or it has expired. Nothing was changed.',
+    resetTitle: `${app}: choose a new password`,
+    resetIntro: `Choose the new password of your ${app} account. Every open session of the account ends.`,
+    resetDone: (email: string) => `The password of ${email} is changed. Sign in with your new password.`,
+    askAgain: 'Mail me a new link',
+    againErrors: { notAnEmail: 'That is not an e-mail address: type one plain address, like ana@example.org.', tooMany: 'Too many attempts from here; try again in a few minutes.' },
+    mailed: 'If an account has this address, a new link is on its way to it. It works once.',
     errors: { mismatch: 'The two passwords differ.', empty: 'Please type a password.' },
     short: (n: number) => `The password needs at least ${n} characters, and no control characters.`,
     prior: 'Before you confirmed the address, this account already held what follows. If you did not write it, someone else may have: delete it so that no value you did not enter remains in your account.',
@@ -44,7 +52,13 @@ const T = (app: string) => ({
     confirm: 'Confirmar',
     done: (email: string) => `Tu dirección ${email} está confirmada. Entra con tu nueva contraseña.`,
     open: `Abrir ${app}`,
-    invalid: 'Este enlace no es válido: ya se ha usado o ha caducado. Entra para pedir otro.',
+    invalid: 'Este enlace no es válido: ya se ha usado o ha caducado. No se ha cambiado nada.',
+    resetTitle: `${app}: elige una nueva contraseña`,
+    resetIntro: `Elige la nueva contraseña de tu cuenta de ${app}. Todas las sesiones abiertas de la cuenta terminan.`,
+    resetDone: (email: string) => `La contraseña de ${email} ha cambiado. Entra con tu nueva contraseña.`,
+    askAgain: 'Enviarme un enlace nuevo',
+    againErrors: { notAnEmail: 'Eso no es una dirección de correo: escribe una dirección sencilla, como ana@example.org.', tooMany: 'Demasiados intentos desde aquí; inténtalo de nuevo dentro de unos minutos.' },
+    mailed: 'Si hay una cuenta con esta dirección, un enlace nuevo va de camino a ella. Sirve una sola vez.',
     errors: { mismatch: 'Las dos contraseñas no coinciden.', empty: 'Escribe una contraseña.' },
     short: (n: number) => `La contraseña necesita al menos ${n} caracteres, y ningún carácter de control.`,
     prior: 'Antes de que confirmaras la dirección, esta cuenta ya tenía lo siguiente. Si no lo escribiste tú, puede haberlo hecho otra persona: bórralo para que en tu cuenta no quede ningún valor que no hayas anotado.',
@@ -75,7 +89,7 @@ export function verificationPage(lang: Lang, state: VerificationPageState, appNa
   switch (state.kind) {
     case 'form': {
       const error = state.error === 'short' ? t.short(state.minLength) : state.error ? t.errors[state.error] : ''
-      body = `<p>${escapeHtml(t.intro)}</p>
+      body = `<p>${escapeHtml(state.reset ? t.resetIntro : t.intro)}</p>
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/verify">
 <input type="hidden" name="token" value="${escapeHtml(state.token)}">
@@ -89,12 +103,26 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
     case 'done':
       body = `<p>${escapeHtml(t.done(state.email))}</p>${state.prior ? priorRecordsHtml(lang, state.prior, appName) : `<p><a href="/${lang}/">${escapeHtml(t.open)}</a></p>`}`
       break
+    case 'resetDone':
+      body = `<p>${escapeHtml(t.resetDone(state.email))}</p><p><a href="/${lang}/">${escapeHtml(t.open)}</a></p>`
+      break
+    case 'mailed':
+      body = `<p role="status">${escapeHtml(t.mailed)}</p><p><a href="/${lang}/">${escapeHtml(t.open)}</a></p>`
+      break
     case 'cleaned':
       body = `<p>${escapeHtml(t.cleaned)}</p><p><a href="/${lang}/">${escapeHtml(t.open)}</a></p>`
       break
     case 'invalid':
-      body = `<p>${escapeHtml(t.invalid)}</p>`
+      // A link that ran out offers a fresh one: the address typed here gets the same answer as the login panel's "Forgot your password?".
+      body = `<p>${escapeHtml(t.invalid)}</p>
+${state.error ? `<p class="error" role="alert">${escapeHtml(t.againErrors[state.error])}</p>` : ''}
+<form method="post" action="/verify/again">
+<input type="hidden" name="lang" value="${lang}">
+<label>${escapeHtml(t.email)}<br><input type="email" name="email" autocomplete="username" required></label>
+<button type="submit">${escapeHtml(t.askAgain)}</button>
+</form>`
       break
   }
-  return formPageHtml(lang, t.title, body, appName)
+  const reset = (state.kind === 'form' && state.reset) || state.kind === 'resetDone'
+  return formPageHtml(lang, reset ? t.resetTitle : t.title, body, appName)
 }

@@ -10,9 +10,10 @@ export interface Verification {
 
 /**
  * What a link is for: `proof` is mailed to prove the address; `cleanup` is shown once, on the
- * page of a proof, to the owner who may delete what was made in the account before it.
+ * page of a proof, to the owner who may delete what was made in the account before it; `reset`
+ * is mailed to a proven address whose owner forgot the password.
  */
-type Purpose = 'proof' | 'cleanup'
+type Purpose = 'proof' | 'cleanup' | 'reset'
 
 /**
  * The links that prove an account's address: one per mail, its token made at delivery (only
@@ -28,9 +29,11 @@ export function verificationRepository(store: Store, now: () => number, lifetime
     return found && found.expiresAt > now() ? found : undefined
   }
   return {
-    create: async (accountId: number): Promise<number> =>
-      (await store.one(sql<{ id: number }>`INSERT INTO verifications (account_id, created_at, expires_at) VALUES (${accountId}, ${now()}, ${now() + lifetimeMs}) RETURNING id`))!.id,
-    byId: async (id: number) => shape(await store.one(sql<Row>`SELECT id, account_id, expires_at FROM verifications WHERE id = ${id} AND purpose = 'proof'`)),
+    create: async (accountId: number, purpose: 'proof' | 'reset' = 'proof'): Promise<number> =>
+      (await store.one(sql<{ id: number }>`INSERT INTO verifications (account_id, purpose, created_at, expires_at)
+        VALUES (${accountId}, ${purpose}, ${now()}, ${now() + lifetimeMs}) RETURNING id`))!.id,
+    byId: async (id: number, purpose: 'proof' | 'reset' = 'proof') =>
+      shape(await store.one(sql<Row>`SELECT id, account_id, expires_at FROM verifications WHERE id = ${id} AND purpose = ${purpose}`)),
     /** Makes the link token of a verification about to be mailed. */
     async mintToken(id: number): Promise<string> {
       const token = newToken()
@@ -39,6 +42,8 @@ export function verificationRepository(store: Store, now: () => number, lifetime
     },
     /** The unexpired verification of a mailed link's token. */
     open: (token: unknown) => open(token, 'proof'),
+    /** The unexpired password reset of a mailed link's token. */
+    openReset: (token: unknown) => open(token, 'reset'),
     /** Makes the one-time token of the step that deletes what an account held before its proof. */
     async createCleanup(accountId: number): Promise<string> {
       const token = newToken()

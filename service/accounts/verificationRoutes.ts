@@ -6,6 +6,9 @@ import { acceptableNewPassword } from './newPassword.ts'
 import { hashPassword } from './passwords.ts'
 import { removePriorRecords } from './proofCleanup.ts'
 import { proveAddress, type ProofOutcome } from './verification.ts'
+import { requestPasswordMail, resetPassword } from './passwordReset.ts'
+import { HttpError } from '../ajax/errors.ts'
+import { requestLang } from '../ajax/requestLang.ts'
 import { verificationPage, type PriorList } from './verificationPage.ts'
 
 /** The records from before a proof as its page lists them, or nothing when there are none. */
@@ -28,50 +31,79 @@ export async function verificationRoutes(app: FastifyInstance, ctx: ServiceConte
   await app.register(async (scope) => {
     acceptFormPosts(scope)
     const minLength = ctx.config.newPasswordMinLength
+    // A proof link serves an address not proven yet; a reset link one that is.
     const open = async (token: string) => {
-      const verification = await ctx.verifications.open(token)
+      const proof = await ctx.verifications.open(token)
+      const reset = proof ? undefined : await ctx.verifications.openReset(token)
+      const verification = proof ?? reset
       const account = verification && (await ctx.accounts.byId(verification.accountId))
-      return account && !account.verified ? { verification: verification!, account } : undefined
+      if (!verification || !account || account.verified !== !!reset) return undefined
+      return { verification, account, reset: !!reset }
     }
 
     scope.get<{ Querystring: { token?: unknown } }>('/verify', async (request, reply) => {
       const token = formText(request.query.token)
       const found = await open(token)
-      if (!found) return sendFormPage(reply, 410, verificationPage('en', { kind: 'invalid' }, ctx.descriptor.appTitle('en')))
-      return sendFormPage(reply, 200, verificationPage(found.account.lang, { kind: 'form', token, email: found.account.email, minLength }, ctx.descriptor.appTitle(found.account.lang)))
+      if (!found) return sendFormPage(reply, 410, verificationPage(requestLang(request.headers), { kind: 'invalid' }, ctx.descriptor.appTitle(requestLang(request.headers))))
+      return sendFormPage(reply, 200, verificationPage(found.account.lang, { kind: 'form', token, email: found.account.email, minLength, reset: found.reset }, ctx.descriptor.appTitle(found.account.lang)))
     })
 
     scope.post<{ Body: Record<string, unknown> | undefined }>('/verify', async (request, reply) => {
-      if (request.headers['sec-fetch-site'] === 'cross-site') return sendFormPage(reply, 403, verificationPage('en', { kind: 'invalid' }, ctx.descriptor.appTitle('en')))
+      if (request.headers['sec-fetch-site'] === 'cross-site') return sendFormPage(reply, 403, verificationPage(requestLang(request.headers), { kind: 'invalid' }, ctx.descriptor.appTitle(requestLang(request.headers))))
       const token = formText(request.body?.token)
       const password = formText(request.body?.password)
       const found = await open(token)
-      if (!found) return sendFormPage(reply, 410, verificationPage('en', { kind: 'invalid' }, ctx.descriptor.appTitle('en')))
-      const { account } = found
+      if (!found) return sendFormPage(reply, 410, verificationPage(requestLang(request.headers), { kind: 'invalid' }, ctx.descriptor.appTitle(requestLang(request.headers))))
+      const { account, reset } = found
       const again = (error: 'mismatch' | 'empty' | 'short') =>
-        sendFormPage(reply, 400, verificationPage(account.lang, { kind: 'form', token, email: account.email, error, minLength }, ctx.descriptor.appTitle(account.lang)))
+        sendFormPage(reply, 400, verificationPage(account.lang, { kind: 'form', token, email: account.email, error, minLength, reset }, ctx.descriptor.appTitle(account.lang)))
       if (password === '') return again('empty')
       if (!acceptableNewPassword(password, minLength)) return again('short')
       if (password !== formText(request.body?.password2)) return again('mismatch')
       const hash = await hashPassword(password, ctx.config.scrypt)
+      if (reset) {
+        const done = await ctx.store.transaction(async () => {
+          const still = await open(token)
+          if (!still?.reset || still.account.id !== account.id) return false
+          await resetPassword(ctx, account.id, hash)
+          return true
+        })
+        if (!done) return sendFormPage(reply, 410, verificationPage(requestLang(request.headers), { kind: 'invalid' }, ctx.descriptor.appTitle(requestLang(request.headers))))
+        request.log.info({ event: 'password reset', account: account.id }, 'password reset')
+        return sendFormPage(reply, 200, verificationPage(account.lang, { kind: 'resetDone', email: account.email }, ctx.descriptor.appTitle(account.lang)))
+      }
       const outcome = await ctx.store.transaction(async () => ((await open(token)) ? proveAddress(ctx, account.id, hash) : undefined))
-      if (!outcome) return sendFormPage(reply, 410, verificationPage('en', { kind: 'invalid' }, ctx.descriptor.appTitle('en')))
+      if (!outcome) return sendFormPage(reply, 410, verificationPage(requestLang(request.headers), { kind: 'invalid' }, ctx.descriptor.appTitle(requestLang(request.headers))))
       request.log.info({ event: 'address proven', account: account.id }, 'address proven')
       return sendFormPage(reply, 200, verificationPage(account.lang, { kind: 'done', email: account.email, prior: priorList(ctx, account.lang, outcome) }, ctx.descriptor.appTitle(account.lang)))
     })
 
+    // A link that no longer works has no account to take the language from: the browser's is used.
+    // An expired or spent link's page asks for a fresh one, with the answer of "Forgot your password?".
+    scope.post<{ Body: Record<string, unknown> | undefined }>('/verify/again', async (request, reply) => {
+      const lang: Lang = formText(request.body?.lang) === 'es' ? 'es' : 'en'
+      if (request.headers['sec-fetch-site'] === 'cross-site') return sendFormPage(reply, 403, verificationPage(lang, { kind: 'invalid' }, ctx.descriptor.appTitle(lang)))
+      try {
+        await requestPasswordMail(ctx, formText(request.body?.email), request.ip)
+      } catch (error) {
+        if (!(error instanceof HttpError)) throw error
+        return sendFormPage(reply, error.status, verificationPage(lang, { kind: 'invalid', error: error.status === 429 ? 'tooMany' : 'notAnEmail' }, ctx.descriptor.appTitle(lang)))
+      }
+      return sendFormPage(reply, 200, verificationPage(lang, { kind: 'mailed' }, ctx.descriptor.appTitle(lang)))
+    })
+
     // The one step the page of a proof offers: delete what the account held before it.
     scope.post<{ Body: Record<string, unknown> | undefined }>('/verify/cleanup', async (request, reply) => {
-      if (request.headers['sec-fetch-site'] === 'cross-site') return sendFormPage(reply, 403, verificationPage('en', { kind: 'invalid' }, ctx.descriptor.appTitle('en')))
+      if (request.headers['sec-fetch-site'] === 'cross-site') return sendFormPage(reply, 403, verificationPage(requestLang(request.headers), { kind: 'invalid' }, ctx.descriptor.appTitle(requestLang(request.headers))))
       const cleanup = await ctx.verifications.openCleanup(formText(request.body?.token))
       const account = cleanup && (await ctx.accounts.byId(cleanup.accountId))
-      if (!cleanup || !account) return sendFormPage(reply, 410, verificationPage('en', { kind: 'invalid' }, ctx.descriptor.appTitle('en')))
+      if (!cleanup || !account) return sendFormPage(reply, 410, verificationPage(requestLang(request.headers), { kind: 'invalid' }, ctx.descriptor.appTitle(requestLang(request.headers))))
       const done = await ctx.store.transaction(async () => {
         if (!(await ctx.verifications.spend(cleanup.id))) return false
         await removePriorRecords(ctx, account.id)
         return true
       })
-      if (!done) return sendFormPage(reply, 410, verificationPage('en', { kind: 'invalid' }, ctx.descriptor.appTitle('en')))
+      if (!done) return sendFormPage(reply, 410, verificationPage(requestLang(request.headers), { kind: 'invalid' }, ctx.descriptor.appTitle(requestLang(request.headers))))
       request.log.info({ event: 'records before proof removed', account: account.id }, 'records before proof removed')
       return sendFormPage(reply, 200, verificationPage(account.lang, { kind: 'cleaned' }, ctx.descriptor.appTitle(account.lang)))
     })

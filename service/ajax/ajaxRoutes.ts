@@ -17,6 +17,7 @@ import { parseJson } from './json.ts'
 import { compressAnswers, keepUncompressed } from './compression.ts'
 import { loginRoute } from './loginRoute.ts'
 import { resendVerification } from '../accounts/verification.ts'
+import { requestPasswordMail } from '../accounts/passwordReset.ts'
 import { grantRole } from '../access/roleGrants.ts'
 import { parseOperation, type Operation } from './operation.ts'
 import { optionList } from './optionLists.ts'
@@ -69,6 +70,11 @@ async function read(ctx: ServiceContext, request: FastifyRequest, reply: Fastify
 }
 
 async function write(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, operation: Operation): Promise<unknown> {
+  if (operation.kind === 'requestPasswordMail') {
+    if (request.headers['sec-fetch-site'] === 'cross-site') throw forbidden('Request from another site refused')
+    const body: unknown = request.body
+    return requestPasswordMail(ctx, isPlainObject(body) ? body.email : undefined, request.ip)
+  }
   if (operation.kind === 'resendVerification') return resendVerification(ctx, (await who(ctx, request)).account, request.ip)
   if (operation.kind === 'saveProgress') return progressRoute(ctx, (await who(ctx, request)).account, request.body)
   if (operation.kind === 'grantRole') return grantRole(ctx, await who(ctx, request), operation.grant, request.body)

@@ -49,7 +49,7 @@ describe('compressed /ajax answers', () => {
           method: 'POST',
           url: '/ajax',
           headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br, gzip' },
-          payload: new URLSearchParams({ v: '1.2', u: 'ana@example.org', p: 'secret-pass', e: 'undefined', a: 'tarvina' }).toString(),
+          payload: new URLSearchParams({ v: '1.2', u: 'ana@example.org', p: 'secret-pass', e: 'undefined', a: 'tarvina', nueva: '1' }).toString(),
         }),
     },
     { name: 'a password change', send: () => s.post('Sesion|cambiarClave', { password: padding, password2: padding }, token, { 'accept-encoding': 'br, gzip' }) },

@@ -13,7 +13,8 @@ const one = (value: string | string[] | undefined) => (Array.isArray(value) ? va
 const many = (value: string | string[] | undefined) => (value === undefined ? [] : Array.isArray(value) ? value : [value])
 
 /**
- * The login request (`v`, `u`, `p`, `e`, `a`, `rd`, and `rm` for the remember cookie).
+ * The login request (`v`, `u`, `p`, `e`, `a`, `rd`, `rm` for the remember cookie, and `nueva=1`
+ * when the user confirmed that an unknown address's account is to be made).
  * Logged without the password; refused from another site.
  */
 export async function loginRoute(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, query: Query) {
@@ -25,6 +26,7 @@ export async function loginRoute(ctx: ServiceContext, request: FastifyRequest, r
     email: one(query.u),
     password: one(query.p),
     wanted: many(query.rd).slice(0, 2),
+    create: one(query.nueva) === '1',
     remember: query.rm === undefined ? undefined : one(query.rm),
     rememberToken: readRememberCookie(request.headers.cookie),
     address: request.ip,

@@ -13,6 +13,7 @@ export type Operation =
   | { kind: 'signOut' }
   | { kind: 'changePassword' }
   | { kind: 'resendVerification' }
+  | { kind: 'requestPasswordMail' }
   | { kind: 'saveProgress' }
   | { kind: 'grantRole'; grant: boolean }
   | { kind: 'tokenCreate' }
@@ -36,6 +37,7 @@ const SESSION_OPERATIONS: Record<string, Operation> = {
   cerrar: { kind: 'signOut' },
   cambiarClave: { kind: 'changePassword' },
   verificar: { kind: 'resendVerification' },
+  recuperar: { kind: 'requestPasswordMail' },
   progreso: { kind: 'saveProgress' },
   dispositivos: { kind: 'devices' },
   cerrarDispositivo: { kind: 'endDevice' },
@@ -45,7 +47,7 @@ const SESSION_OPERATIONS: Record<string, Operation> = {
 
 /**
  * "Sesion|olvidar", "Sesion|cerrar" (sign-out), "Sesion|cambiarClave" (password change), "Sesion|verificar"
- * (the address proof mailed again), "Sesion|progreso" (the tutorial and hint positions of the account),
+ * (the address proof mailed again), "Sesion|recuperar" (a forgotten password's link), "Sesion|progreso" (the tutorial and hint positions of the account),
  * "Sesion|dispositivos" (the signed-in devices), "Sesion|cerrarDispositivo" (ends one),
  * "Sesion|bloquearRemitente" and "Sesion|desbloquearRemitente" (a sender whose messages are refused, or no longer).
  */

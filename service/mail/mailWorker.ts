@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../context.ts'
 import type { OutboxItem } from './outboxRepository.ts'
-import { invitationMail, verificationMail } from './texts.ts'
+import { invitationMail, resetMail, verificationMail } from './texts.ts'
 import type { MailTransport } from './transport.ts'
 import { emailAddress } from '../../descriptor/emailAddress.ts'
 
@@ -36,14 +36,15 @@ export function startMailWorker(ctx: ServiceContext, transport: MailTransport): 
     ctx.log.warn({ event: 'mail', kind: item.kind, outbox: item.id }, 'mail not sent: the stored address is not a plain address')
   }
 
-  async function deliverVerification(item: OutboxItem): Promise<void> {
-    const verification = item.ref === null ? undefined : await ctx.verifications.byId(item.ref)
+  /** A proof goes to an address not proven yet; a password reset to one that is. */
+  async function deliverVerification(item: OutboxItem, reset: boolean): Promise<void> {
+    const verification = item.ref === null ? undefined : await ctx.verifications.byId(item.ref, reset ? 'reset' : 'proof')
     const account = verification && (await ctx.accounts.byId(verification.accountId))
-    if (!verification || !account || account.verified) return ctx.outbox.sent(item.id)
+    if (!verification || !account || account.verified !== reset) return ctx.outbox.sent(item.id)
     const to = emailAddress(account.email)
     if (to === undefined) return dropUnaddressable(item)
     const token = await ctx.verifications.mintToken(verification.id)
-    const mail = verificationMail(account.lang, {
+    const mail = (reset ? resetMail : verificationMail)(account.lang, {
       appName: ctx.descriptor.appTitle(account.lang),
       email: account.email,
       link: `${ctx.config.publicOrigin}/verify?token=${token}`,
@@ -55,7 +56,7 @@ export function startMailWorker(ctx: ServiceContext, transport: MailTransport): 
   }
 
   async function deliverOne(item: OutboxItem): Promise<void> {
-    if (item.kind === 'verification') return deliverVerification(item)
+    if (item.kind === 'verification' || item.kind === 'reset') return deliverVerification(item, item.kind === 'reset')
     if (item.kind !== 'invitation' || item.ref === null) return ctx.outbox.sent(item.id)
     const invitation = await ctx.invitations.byId(item.ref)
     const patient = invitation && (await ctx.accounts.byId(invitation.patientId))

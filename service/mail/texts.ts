@@ -72,6 +72,32 @@ export function verificationMail(lang: Lang, values: VerificationText): { subjec
   return plainAndHtml(VERIFICATION[lang](values), values.link)
 }
 
+const RESET: Record<Lang, (t: VerificationText) => { subject: string; lines: string[]; action: string; footer: string }> = {
+  en: (t) => ({
+    subject: `Choose a new password for ${t.appName}`,
+    lines: [
+      `Someone asked for a new password for the ${t.appName} account of this address (${t.email}). To choose one, open the link below.`,
+      'Choosing it signs the account out everywhere else.',
+    ],
+    action: 'Choose a new password',
+    footer: `The link works once and expires in ${t.days} days. If you did not ask for it, ignore this message: your password stays as it is.`,
+  }),
+  es: (t) => ({
+    subject: `Elige una nueva contraseña para ${t.appName}`,
+    lines: [
+      `Alguien ha pedido una nueva contraseña para la cuenta de ${t.appName} de esta dirección (${t.email}). Para elegirla, abre el enlace de abajo.`,
+      'Al elegirla, la cuenta sale de todas las demás sesiones.',
+    ],
+    action: 'Elegir una nueva contraseña',
+    footer: `El enlace sirve una sola vez y caduca en ${t.days} días. Si no lo has pedido, ignora este mensaje: tu contraseña no cambia.`,
+  }),
+}
+
+/** The mail with the link that sets a forgotten password, as plain text and as escaped HTML. */
+export function resetMail(lang: Lang, values: VerificationText): { subject: string; text: string; html: string } {
+  return plainAndHtml(RESET[lang](values), values.link)
+}
+
 function plainAndHtml(t: { subject: string; lines: string[]; action: string; footer: string }, link: string): { subject: string; text: string; html: string } {
   return {
     subject: t.subject,

@@ -21,7 +21,7 @@ describe('the request log', () => {
     const site = await startSite({ env: { TARVINA_DESCRIPTOR: FIXTURE_DESCRIPTOR, TARVINA_DIST: join(tmpdir(), 'tarvina-no-site') } })
     const secrets: string[] = [password, encodeURIComponent(password)]
     try {
-      const fields = (p: string, extra = '') => `v=1.2&u=log%40example.org&p=${encodeURIComponent(p)}&e=undefined&a=tarvina${extra}`
+      const fields = (p: string, extra = '') => `v=1.2&u=log%40example.org&p=${encodeURIComponent(p)}&e=undefined&a=tarvina&nueva=1${extra}`
       const login = (p: string, extra = '', headers: Record<string, string> = {}) =>
         fetch(`${site.url}/ajax`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, body: fields(p, extra) })
       // A login by GET is refused, and its address is not logged either.
