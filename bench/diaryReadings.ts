@@ -72,7 +72,16 @@ export async function pageLogin(tab: Page, email: string, password: string): Pro
   await tab.locator('button.botonusuario', { hasText: 'Login' }).click()
   await tab.getByPlaceholder('Email').fill(email)
   await tab.getByPlaceholder('Password').fill(password)
+  const answer = tab
+    .waitForResponse((r) => r.url().endsWith('/ajax') && r.request().method() === 'POST' && /(^|&)u=/.test(r.request().postData() ?? ''), { timeout: 10_000 })
+    .catch(() => undefined)
   await tab.locator('#buttonlogin').click()
+  const first = (await (await answer)?.json().catch(() => undefined)) as { code?: string } | undefined
+  // A first login asks before it creates the account: its owner types the password again.
+  if (first?.code === 'noAccount') {
+    await tab.locator('.login-panel input[name=password2]').fill(password)
+    await tab.locator('#buttonlogin').click()
+  }
 }
 
 export interface ListPaint {
