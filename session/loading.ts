@@ -1,7 +1,6 @@
 import type { Entidad, MapaRegistros, OpcionValor, Registro } from '../descriptor/types.ts'
 import type { EntradaServidor } from '../core/appState.ts'
 import { type Controller } from '../core/controller.ts'
-import { isOperation } from '../core/operations.ts'
 import type { Operations } from '../core/operations.ts'
 import { callOptional } from '../core/optionalOperations.ts'
 import { getObjetoPorCampo, isObject } from '../core/values.ts'
@@ -12,6 +11,8 @@ import { enLaTierra, lugarDe } from '../descriptor/coordinates.ts'
 import { pedidosDeListasOf, type PedidoDeLista } from './listRequests.ts'
 import { isSuccess, serviceClientOf, type ServiceAnswer } from './serviceClient.ts'
 import { LISTA_PACIENTES } from './diaryPatients.ts'
+import { resumenDe } from '../core/recordSummary.ts'
+import { definicionDe as definicionEn } from '../records/entityDefinition.ts'
 
 const conMiembros = (data: unknown): data is MapaRegistros => isObject(data) && Object.keys(data).length > 0
 
@@ -35,19 +36,9 @@ export function loadingOperations(
     state.primeraPantallaRetenida = false
   }
 
-  // Own members only: an entity key read from a record id must not reach Object.prototype.
-  function definicionDe(entidad: string): Entidad | undefined {
-    const entidades = state.app?.entidades
-    return entidades && Object.hasOwn(entidades, entidad) ? entidades[entidad] : undefined
-  }
+  const definicionDe = (entidad: string): Entidad | undefined => definicionEn(state, entidad)
 
-  function resumen(registro: Registro, entidad: string): string {
-    const ops = ctl.ops
-    if (isOperation(ops, 'getResumen') && isOperation(ops, 'getCamposDesc') && isOperation(ops, 'getTiposDesc')) {
-      return ops.getResumen(registro, ops.getCamposDesc(entidad), ops.getTiposDesc(entidad))
-    }
-    return typeof registro.descripcion === 'string' ? registro.descripcion : ''
-  }
+  const resumen = (registro: Registro, entidad: string): string => resumenDe(ctl, registro, entidad)
 
   /** Choices already built from this list (an open form's select) are built again from the answer. */
   function refrescarCampos(query: string): void {

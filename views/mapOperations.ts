@@ -1,9 +1,10 @@
 import { CENTRO_INICIAL, type Marcador } from '../core/appState.ts'
 import type { LaterOperationFactory } from '../core/controller.ts'
-import { isOperation } from '../core/operations.ts'
 import type { Entidad, Registro } from '../descriptor/types.ts'
 import { marcadorDe } from '../session/recordMap.ts'
 import { mapasDe } from './mapHandles.ts'
+import { resumenDe } from '../core/recordSummary.ts'
+import { definicionDe as definicionEn } from '../records/entityDefinition.ts'
 
 /**
  * The centre and the markers of the entity maps. The centre follows the first located record
@@ -12,18 +13,9 @@ import { mapasDe } from './mapHandles.ts'
 export const mapOperations: LaterOperationFactory<'centrarMapa' | 'aplicarCentroMapas' | 'redibujarMarcadores' | 'ponerMarcadores' | 'quitarMarcador'> = (ctl) => {
   const { state, svc } = ctl
 
-  const definicionDe = (entidad: string): Entidad | undefined => {
-    const entidades = state.app?.entidades
-    return entidades && Object.hasOwn(entidades, entidad) ? entidades[entidad] : undefined
-  }
+  const definicionDe = (entidad: string): Entidad | undefined => definicionEn(state, entidad)
 
-  function resumen(registro: Registro, entidad: string): string {
-    const ops = ctl.ops
-    if (isOperation(ops, 'getResumen') && isOperation(ops, 'getCamposDesc') && isOperation(ops, 'getTiposDesc')) {
-      return ops.getResumen(registro, ops.getCamposDesc(entidad), ops.getTiposDesc(entidad))
-    }
-    return typeof registro.descripcion === 'string' ? registro.descripcion : ''
-  }
+  const resumen = (registro: Registro, entidad: string): string => resumenDe(ctl, registro, entidad)
 
   function redibujar(entidad: string, marcadores: Marcador[]): void {
     state.marcadores[entidad] = marcadores
