@@ -10,7 +10,7 @@ const TEXTS = {
   en: {
     action: 'Add States from file',
     format: ['Date', 'Hour', 'Glucose', 'Carbohydrates', 'Basal insulin', 'Quick insuline'],
-    uploaded: 'File correctly uploaded',
+    uploaded: 'readings imported',
     threeOfFour: '3 of 4 lines stored; 1 refused',
     line3: 'Line 3:',
     oneOfOne: '1 of 1 line stored',
@@ -18,7 +18,7 @@ const TEXTS = {
   es: {
     action: 'Añadir estados desde fichero',
     format: ['Fecha', 'Hora', 'Glucosa', 'Carbohidratos', 'Insulina basal', 'Insulina rápida'],
-    uploaded: 'Fichero correctamente subido',
+    uploaded: 'lecturas importadas',
     threeOfFour: '3 de 4 líneas guardadas; 1 rechazada',
     line3: 'Línea 3:',
     oneOfOne: '1 de 1 línea guardada',
@@ -91,7 +91,7 @@ describe('batch import', () => {
         expect(await previewRow(dialog, 1)).toEqual(['2026-12-01', '20:00', '140', '60', '', '6'])
         await dialog.locator('.batch-vista').scrollIntoViewIfNeeded()
         await picture(tab, `tmp/batch-preview-en-${width}.png`)
-        await dialog.getByRole('button', { name: 'Load file' }).click()
+        await dialog.getByRole('button', { name: 'Import' }).click()
         await tab.locator('.notyf__toast', { hasText: '2 of 2 lines stored' }).waitFor()
         await dialog.waitFor({ state: 'detached' })
         const stored = await storedReadings(email)

@@ -52,7 +52,7 @@ describe.each(screens)('signing in and out on a $name screen', (screen) => {
       const token = await logIn(tab, user('rita'), 'Remember-me-9', true)
       expect((await context.cookies()).some((c) => c.name === 'tarvina_remember')).toBe(true)
       await signOut(tab, `rita.${screen.viewport.width}`)
-      await tab.locator('.notyf__toast', { hasText: 'User correctly disconnected' }).waitFor()
+      await tab.locator('.notyf__toast', { hasText: 'Sign in again to see your diary' }).waitFor()
 
       // The old token is refused and this device remembers nobody.
       const records = await context.request.get(`${world.site.url}/ajax?j=registro%7Clistar%7Cnull%7C`, { headers: { Session: token } })
@@ -132,12 +132,12 @@ describe.each(screens)('signing in and out on a $name screen', (screen) => {
       await tab.locator('.notyf__toast', { hasText: `Account created for ${user('pat')}` }).waitFor()
       await tab.locator('button.botonusuario', { hasText: name }).click()
       await tab.getByRole('button', { name: 'Profile' }).click()
-      await tab.getByPlaceholder('Actual Password').fill('not-my-password')
-      await tab.getByPlaceholder('New Password').fill('second-password')
+      await tab.getByPlaceholder('Current password').fill('not-my-password')
+      await tab.getByPlaceholder('New password').fill('second-password')
       await tab.getByRole('button', { name: 'Save' }).click()
       await expect.poll(() => tab.locator('#profilePasswordError').textContent()).toBe('Current password is wrong')
 
-      await tab.getByPlaceholder('Actual Password').fill('first-password')
+      await tab.getByPlaceholder('Current password').fill('first-password')
       await tab.getByRole('button', { name: 'Save' }).click()
       await tab.locator('.notyf__toast', { hasText: 'Password changed' }).waitFor()
       expect(await tab.locator('.profile-panel').count()).toBe(0)

@@ -6,6 +6,7 @@ import { acceptableNewPassword } from './newPassword.ts'
 import { hashPassword } from './passwords.ts'
 import { removePriorRecords } from './proofCleanup.ts'
 import { proveAddress, type ProofOutcome } from './verification.ts'
+import { requestLang } from '../ajax/requestLang.ts'
 import { verificationPage, type PriorList } from './verificationPage.ts'
 
 /** The records from before a proof as its page lists them, or nothing when there are none. */
@@ -37,16 +38,16 @@ export async function verificationRoutes(app: FastifyInstance, ctx: ServiceConte
     scope.get<{ Querystring: { token?: unknown } }>('/verify', async (request, reply) => {
       const token = formText(request.query.token)
       const found = await open(token)
-      if (!found) return sendFormPage(reply, 410, verificationPage('en', { kind: 'invalid' }, ctx.descriptor.appTitle('en')))
+      if (!found) return sendFormPage(reply, 410, verificationPage(requestLang(request.headers), { kind: 'invalid' }, ctx.descriptor.appTitle(requestLang(request.headers))))
       return sendFormPage(reply, 200, verificationPage(found.account.lang, { kind: 'form', token, email: found.account.email, minLength }, ctx.descriptor.appTitle(found.account.lang)))
     })
 
     scope.post<{ Body: Record<string, unknown> | undefined }>('/verify', async (request, reply) => {
-      if (request.headers['sec-fetch-site'] === 'cross-site') return sendFormPage(reply, 403, verificationPage('en', { kind: 'invalid' }, ctx.descriptor.appTitle('en')))
+      if (request.headers['sec-fetch-site'] === 'cross-site') return sendFormPage(reply, 403, verificationPage(requestLang(request.headers), { kind: 'invalid' }, ctx.descriptor.appTitle(requestLang(request.headers))))
       const token = formText(request.body?.token)
       const password = formText(request.body?.password)
       const found = await open(token)
-      if (!found) return sendFormPage(reply, 410, verificationPage('en', { kind: 'invalid' }, ctx.descriptor.appTitle('en')))
+      if (!found) return sendFormPage(reply, 410, verificationPage(requestLang(request.headers), { kind: 'invalid' }, ctx.descriptor.appTitle(requestLang(request.headers))))
       const { account } = found
       const again = (error: 'mismatch' | 'empty' | 'short') =>
         sendFormPage(reply, 400, verificationPage(account.lang, { kind: 'form', token, email: account.email, error, minLength }, ctx.descriptor.appTitle(account.lang)))
@@ -55,23 +56,23 @@ export async function verificationRoutes(app: FastifyInstance, ctx: ServiceConte
       if (password !== formText(request.body?.password2)) return again('mismatch')
       const hash = await hashPassword(password, ctx.config.scrypt)
       const outcome = await ctx.store.transaction(async () => ((await open(token)) ? proveAddress(ctx, account.id, hash) : undefined))
-      if (!outcome) return sendFormPage(reply, 410, verificationPage('en', { kind: 'invalid' }, ctx.descriptor.appTitle('en')))
+      if (!outcome) return sendFormPage(reply, 410, verificationPage(requestLang(request.headers), { kind: 'invalid' }, ctx.descriptor.appTitle(requestLang(request.headers))))
       request.log.info({ event: 'address proven', account: account.id }, 'address proven')
       return sendFormPage(reply, 200, verificationPage(account.lang, { kind: 'done', email: account.email, prior: priorList(ctx, account.lang, outcome) }, ctx.descriptor.appTitle(account.lang)))
     })
 
     // The one step the page of a proof offers: delete what the account held before it.
     scope.post<{ Body: Record<string, unknown> | undefined }>('/verify/cleanup', async (request, reply) => {
-      if (request.headers['sec-fetch-site'] === 'cross-site') return sendFormPage(reply, 403, verificationPage('en', { kind: 'invalid' }, ctx.descriptor.appTitle('en')))
+      if (request.headers['sec-fetch-site'] === 'cross-site') return sendFormPage(reply, 403, verificationPage(requestLang(request.headers), { kind: 'invalid' }, ctx.descriptor.appTitle(requestLang(request.headers))))
       const cleanup = await ctx.verifications.openCleanup(formText(request.body?.token))
       const account = cleanup && (await ctx.accounts.byId(cleanup.accountId))
-      if (!cleanup || !account) return sendFormPage(reply, 410, verificationPage('en', { kind: 'invalid' }, ctx.descriptor.appTitle('en')))
+      if (!cleanup || !account) return sendFormPage(reply, 410, verificationPage(requestLang(request.headers), { kind: 'invalid' }, ctx.descriptor.appTitle(requestLang(request.headers))))
       const done = await ctx.store.transaction(async () => {
         if (!(await ctx.verifications.spend(cleanup.id))) return false
         await removePriorRecords(ctx, account.id)
         return true
       })
-      if (!done) return sendFormPage(reply, 410, verificationPage('en', { kind: 'invalid' }, ctx.descriptor.appTitle('en')))
+      if (!done) return sendFormPage(reply, 410, verificationPage(requestLang(request.headers), { kind: 'invalid' }, ctx.descriptor.appTitle(requestLang(request.headers))))
       request.log.info({ event: 'records before proof removed', account: account.id }, 'records before proof removed')
       return sendFormPage(reply, 200, verificationPage(account.lang, { kind: 'cleaned' }, ctx.descriptor.appTitle(account.lang)))
     })

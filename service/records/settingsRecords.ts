@@ -60,7 +60,7 @@ export async function changeSettings(ctx: ServiceContext, who: Who, entity: Enti
     const merged = { ...((await ctx.settings.ofAccountForChange(accountId))?.data ?? {}), ...data }
     delete merged.password
     const label = (field: string) => ctx.descriptor.label('configuracion', { key: field }, who.lang)
-    checkThresholds(merged, label)
+    checkThresholds(merged, label, who.lang)
     checkSettingsFigures(merged, data, label)
     const stored = await ctx.settings.save(accountId, merged)
     const nombre = typeof merged.nombre === 'string' && merged.nombre.trim() !== '' ? merged.nombre.trim() : account.nombre

@@ -9,6 +9,7 @@ export async function validationContext(ctx: ServiceContext, who: Who, entityKey
   const settings = (who.account && (await ctx.settings.ofAccount(who.account.id))?.data) ?? ctx.descriptor.configuracionInicial()
   return {
     role: who.role,
+    lang: who.lang,
     settings,
     label: (field: Campo) => ctx.descriptor.label(entityKey, field, who.lang),
     subFields: (key: string) => ctx.descriptor.entity(key)?.campos,

@@ -1,0 +1,147 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { serviceLogin } from '../bench/diaryReadings.ts'
+import { useSiteAndBrowser } from './journeyWorld.ts'
+import { logIn, mailedLink, openFromMenu } from './pageActions.ts'
+
+const diary = (tab: Page) => tab.locator('#registrobox')
+const newDialog = (tab: Page) => tab.locator('#modalNuevoregistro')
+const addState = (tab: Page) => diary(tab).locator('.box-footer').getByRole('button', { name: 'Add State', exact: true })
+
+/** The serious and critical findings of axe on the page as it is now, one line each. */
+async function seriousFindings(tab: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page: tab }).analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+}
+
+describe('keyboard and screen readers', () => {
+  const world = useSiteAndBrowser()
+
+  async function patientPage(context: BrowserContext, email: string, lang = 'en'): Promise<Page> {
+    const tab = await context.newPage()
+    await tab.goto(`${world.site.url}/${lang}/`)
+    await logIn(tab, email, 'patient-pass-1')
+    await diary(tab).waitFor()
+    return tab
+  }
+
+  it('Escape closes the new-reading dialog every time, also from a help button', async () => {
+    const context = await world.browser.newContext({ viewport: { width: 1280, height: 900 } })
+    try {
+      const tab = await patientPage(context, 'escape@example.org')
+      for (let opening = 1; opening <= 4; opening++) {
+        await addState(tab).click()
+        await newDialog(tab).waitFor()
+        // Focus on the glucose field's help button, as after a click on it.
+        await newDialog(tab).locator('.campo-numero').first().locator('xpath=..').locator('.campo-ayuda-boton').focus()
+        await tab.keyboard.press('Escape')
+        await expect.poll(() => newDialog(tab).count(), { message: `opening ${opening}` }).toBe(0)
+      }
+      // An open help bubble takes the first Escape, the dialog the next.
+      await addState(tab).click()
+      const glucose = newDialog(tab).getByLabel('Glucose *', { exact: true })
+      await glucose.focus()
+      await tab.keyboard.press('F1')
+      await newDialog(tab).locator('.campo-ayuda').first().waitFor({ state: 'attached' })
+      expect(await newDialog(tab).locator('.campo-ayuda:visible').count()).toBe(1)
+      await tab.keyboard.press('Escape')
+      expect(await newDialog(tab).locator('.campo-ayuda:visible').count()).toBe(0)
+      expect(await newDialog(tab).count()).toBe(1)
+      await tab.keyboard.press('Escape')
+      await expect.poll(() => newDialog(tab).count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('Tab goes from Glucose to Save through the fields only', async () => {
+    const context = await world.browser.newContext({ viewport: { width: 1280, height: 900 } })
+    try {
+      const tab = await patientPage(context, 'tabbing@example.org')
+      await addState(tab).click()
+      const glucose = newDialog(tab).getByLabel('Glucose *', { exact: true })
+      await glucose.focus()
+      const passed: string[] = []
+      for (let step = 0; step < 40; step++) {
+        await tab.keyboard.press('Tab')
+        const here = await tab.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null
+          return { text: el?.textContent?.trim() ?? '', help: !!el?.classList.contains('campo-ayuda-boton'), tag: el?.tagName ?? '' }
+        })
+        if (here.text === 'Save Record') break
+        passed.push(here.help ? 'help' : here.tag)
+      }
+      expect(passed).not.toContain('help')
+      expect(passed.length).toBeLessThan(20)
+    } finally {
+      await context.close()
+    }
+  })
+
+  describe.each(['en', 'es'])('axe finds nothing serious (%s)', (lang) => {
+    it.each([1280, 375])('on the guest page, the diary in each view, the settings and the new-reading dialog (%i px)', async (width) => {
+      const context = await world.browser.newContext({ viewport: { width, height: 900 }, locale: lang })
+      try {
+        const guest = await context.newPage()
+        await guest.goto(`${world.site.url}/${lang}/`)
+        await guest.locator('.side-menu, .navbar-btn').first().waitFor()
+        const findings: Record<string, string[]> = { guest: await seriousFindings(guest) }
+        await guest.close()
+
+        const tab = await context.newPage()
+        await tab.goto(`${world.site.url}/${lang}/`)
+        const email = `axe-${lang}-${width}@example.org`
+        await serviceLogin(world.site, email, 'patient-pass-1')
+        await tab.locator('button.botonusuario').click()
+        await tab.locator('#buttonlogin').waitFor()
+        await tab.locator('input[name=email]').fill(email)
+        await tab.locator('input[type=password]').first().fill('patient-pass-1')
+        await tab.locator('#buttonlogin').click()
+        await diary(tab).waitFor()
+        for (const view of ['fa-list', 'fa-table', 'fa-line-chart', 'fa-bar-chart']) {
+          const button = diary(tab).locator(`button:has(i.${view})`).first()
+          if ((await button.count()) === 0) continue
+          await button.click()
+          await tab.waitForTimeout(400)
+          findings[view] = await seriousFindings(tab)
+        }
+        await diary(tab).locator('.box-footer button').first().click()
+        await newDialog(tab).waitFor()
+        findings.newReading = await seriousFindings(tab)
+        await tab.keyboard.press('Escape')
+        await openFromMenu(tab, lang === 'es' ? 'Configuración' : 'Settings')
+        await tab.locator('#configuracionbox form').first().waitFor()
+        findings.settings = await seriousFindings(tab)
+        expect(Object.entries(findings).filter(([, list]) => list.length > 0)).toEqual([])
+      } finally {
+        await context.close()
+      }
+    })
+  })
+
+  it.each(['en', 'es'])('axe finds nothing serious on the verify and invitation pages (%s)', async (lang) => {
+    const context = await world.browser.newContext({ viewport: { width: 375, height: 800 }, locale: lang })
+    try {
+      const patient = `inviter-${lang}@example.org`
+      const doctor = `invited-${lang}@example.org`
+      const sesion = await serviceLogin(world.site, patient, 'patient-pass-1')
+      const headers = { Session: sesion, 'Content-Type': 'application/json', Referer: `${world.site.url}/${lang}/` }
+      await fetch(`${world.site.url}/ajax?j=${encodeURIComponent('configuracion|modificar|undefined')}`, { method: 'POST', headers, body: JSON.stringify({ doctor1email: doctor }) })
+      const tab = await context.newPage()
+      const findings: Record<string, string[]> = {}
+      await tab.goto(await mailedLink(world.site, doctor, 'invitation'))
+      findings.invitation = await seriousFindings(tab)
+      await tab.goto(await mailedLink(world.site, patient, 'verify'))
+      findings.verify = await seriousFindings(tab)
+      await tab.goto(`${world.site.url}/verify?token=${'x'.repeat(43)}`)
+      findings.invalidLink = await seriousFindings(tab)
+      expect(await tab.locator('body').innerText()).toContain(lang === 'es' ? 'enlace' : 'link')
+      expect(Object.entries(findings).filter(([, list]) => list.length > 0)).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})
