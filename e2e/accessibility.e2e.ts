@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { serviceLogin } from '../bench/diaryReadings.ts'
+import { patientWithReadings, serviceLogin } from '../bench/diaryReadings.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
 import { logIn, mailedLink, openFromMenu } from './pageActions.ts'
 
@@ -9,12 +9,17 @@ const diary = (tab: Page) => tab.locator('#registrobox')
 const newDialog = (tab: Page) => tab.locator('#modalNuevoregistro')
 const addState = (tab: Page) => diary(tab).locator('.box-footer').getByRole('button', { name: 'Add State', exact: true })
 
+/** Rules kept whatever axe rates them: one h1, unique landmarks, lists reachable by keyboard. */
+const ALWAYS = new Set(['page-has-heading-one', 'landmark-unique', 'landmark-no-duplicate-banner', 'landmark-no-duplicate-contentinfo', 'landmark-no-duplicate-main', 'scrollable-region-focusable'])
+
 /** The serious and critical findings of axe on the page as it is now, one line each. */
 async function seriousFindings(tab: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page: tab }).analyze()
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  const found = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS.has(v.id))
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+  const h1 = await tab.locator('h1').count()
+  return h1 === 1 ? found : [...found, `${h1} h1 elements`]
 }
 
 describe('keyboard and screen readers', () => {
@@ -63,7 +68,8 @@ describe('keyboard and screen readers', () => {
       const tab = await patientPage(context, 'tabbing@example.org')
       await addState(tab).click()
       const glucose = newDialog(tab).getByLabel('Glucose *', { exact: true })
-      await glucose.focus()
+      // Save waits for a glucose value: until then it is disabled and out of the Tab order.
+      await glucose.fill('120')
       const passed: string[] = []
       for (let step = 0; step < 40; step++) {
         await tab.keyboard.press('Tab')
@@ -72,6 +78,7 @@ describe('keyboard and screen readers', () => {
           return { text: el?.textContent?.trim() ?? '', help: !!el?.classList.contains('campo-ayuda-boton'), tag: el?.tagName ?? '' }
         })
         if (here.text === 'Save Record') break
+        expect(step).toBeLessThan(39)
         passed.push(here.help ? 'help' : here.tag)
       }
       expect(passed).not.toContain('help')
@@ -94,7 +101,8 @@ describe('keyboard and screen readers', () => {
         const tab = await context.newPage()
         await tab.goto(`${world.site.url}/${lang}/`)
         const email = `axe-${lang}-${width}@example.org`
-        await serviceLogin(world.site, email, 'patient-pass-1')
+        // Enough readings that the list scrolls.
+        await patientWithReadings(world.site, email, 'patient-pass-1', 60)
         await tab.locator('button.botonusuario').click()
         await tab.locator('#buttonlogin').waitFor()
         await tab.locator('input[name=email]').fill(email)
@@ -108,10 +116,15 @@ describe('keyboard and screen readers', () => {
           await tab.waitForTimeout(400)
           findings[view] = await seriousFindings(tab)
         }
-        await diary(tab).locator('.box-footer button').first().click()
+        await diary(tab).locator('.box-footer').getByRole('button', { name: lang === 'es' ? 'Añadir estado' : 'Add State', exact: true }).click()
         await newDialog(tab).waitFor()
         findings.newReading = await seriousFindings(tab)
+        await newDialog(tab).locator('.campo-fecha').click()
+        await tab.locator('.flatpickr-calendar.open').waitFor()
+        findings.calendar = await seriousFindings(tab)
         await tab.keyboard.press('Escape')
+        await tab.keyboard.press('Escape')
+        await expect.poll(() => newDialog(tab).count()).toBe(0)
         await openFromMenu(tab, lang === 'es' ? 'Configuración' : 'Settings')
         await tab.locator('#configuracionbox form').first().waitFor()
         findings.settings = await seriousFindings(tab)
@@ -129,7 +142,7 @@ describe('keyboard and screen readers', () => {
       const doctor = `invited-${lang}@example.org`
       const sesion = await serviceLogin(world.site, patient, 'patient-pass-1')
       const headers = { Session: sesion, 'Content-Type': 'application/json', Referer: `${world.site.url}/${lang}/` }
-      await fetch(`${world.site.url}/ajax?j=${encodeURIComponent('configuracion|modificar|undefined')}`, { method: 'POST', headers, body: JSON.stringify({ doctor1email: doctor }) })
+      await fetch(`${world.site.url}/ajax?j=${encodeURIComponent('configuracion|modificar|undefined')}`, { method: 'POST', headers, body: JSON.stringify({ uGlucosa: { id: 1, desc: 'mg/dl' }, tipoDiabetes: { id: 'T2D', desc: 'T2D' }, hipo: 70, intervaloMin: 90, intervaloMax: 170, hiper: 250, doctor1email: doctor }) })
       const tab = await context.newPage()
       const findings: Record<string, string[]> = {}
       await tab.goto(await mailedLink(world.site, doctor, 'invitation'))
