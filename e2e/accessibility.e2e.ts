@@ -12,14 +12,37 @@ const addState = (tab: Page) => diary(tab).locator('.box-footer').getByRole('but
 /** Rules kept whatever axe rates them: one h1, unique landmarks, lists reachable by keyboard. */
 const ALWAYS = new Set(['page-has-heading-one', 'landmark-unique', 'landmark-no-duplicate-banner', 'landmark-no-duplicate-contentinfo', 'landmark-no-duplicate-main', 'scrollable-region-focusable'])
 
-/** The serious and critical findings of axe on the page as it is now, one line each. */
+/** The serious and critical findings of axe on the page as it is now, one line each; on a phone its small targets too. */
 async function seriousFindings(tab: Page): Promise<string[]> {
+  const phone = (tab.viewportSize()?.width ?? 0) <= 400
+  const targets = phone ? await smallTargets(tab) : []
   const { violations } = await new AxeBuilder({ page: tab }).analyze()
   const found = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS.has(v.id))
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
   const h1 = await tab.locator('h1').count()
-  return h1 === 1 ? found : [...found, `${h1} h1 elements`]
+  return [...found, ...targets, ...(h1 === 1 ? [] : [`${h1} h1 elements`])]
+}
+
+/**
+ * Targets a finger misses on a phone: any control under 24 × 24 px, a primary one (the buttons
+ * that act, the dialog's close mark, the login) under 44 × 44. Links inside running text are
+ * sized by their line, as text is.
+ */
+function smallTargets(tab: Page): Promise<string[]> {
+  return tab.evaluate(() => {
+    const primary = '.boton, .box-action, #buttonlogin, .modal-close, .botonusuario'
+    const out: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>('button, a[href], input:not([type=hidden]), select, textarea')) {
+      const r = el.getBoundingClientRect()
+      const style = getComputedStyle(el)
+      if (r.width === 0 || r.height === 0 || style.visibility === 'hidden') continue
+      if (el.tagName === 'A' && style.display === 'inline') continue
+      const least = el.matches(primary) ? 44 : 24
+      if (r.width < least || r.height < least) out.push(`${Math.round(r.width)}×${Math.round(r.height)} ${el.tagName.toLowerCase()}.${el.className} ${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20) ?? ''}`)
+    }
+    return out
+  })
 }
 
 describe('keyboard and screen readers', () => {
