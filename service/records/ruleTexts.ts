@@ -21,6 +21,8 @@ const en = {
   link: 'must be a web address',
   glucoseRange: (low: number, high: number, unit: string) => `must be from ${low} to ${high} ${unit}`,
   notBelow: (other: string) => `must not be below ${other}`,
+  weight: (max: number) => `must be above 0 and at most ${max}`,
+  wholeMinutes: (max: number) => `must be whole minutes from 0 to ${max}`,
 }
 
 export type RuleTexts = typeof en
@@ -45,6 +47,8 @@ const es: RuleTexts = {
   link: 'debe ser una dirección web',
   glucoseRange: (low, high, unit) => `debe estar entre ${low} y ${high} ${unit}`,
   notBelow: (other) => `no puede ser menor que ${other}`,
+  weight: (max) => `debe ser mayor que 0 y como máximo ${max}`,
+  wholeMinutes: (max) => `debe ser un número entero de minutos de 0 a ${max}`,
 }
 
 export function ruleTexts(lang: Lang | undefined): RuleTexts {

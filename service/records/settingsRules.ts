@@ -44,18 +44,19 @@ const MINUTES_MAX = 24 * 60
  * figure stored before these bounds does not stop the save of other settings; a changed weight
  * unit checks the weight again. A fault is a 400 naming the field.
  */
-export function checkSettingsFigures(settings: Plain, changed: Plain, label: (key: string) => string): void {
+export function checkSettingsFigures(settings: Plain, changed: Plain, label: (key: string) => string, lang?: Lang): void {
+  const t = ruleTexts(lang)
   const present = (raw: unknown) => raw !== undefined && raw !== null && raw !== ''
   const sent = (key: string) => Object.hasOwn(changed, key)
   if ((sent('peso') || sent('uPeso')) && present(settings.peso) && settings.peso !== 0) {
     const unit = isPlainObject(settings.uPeso) ? String(settings.uPeso.id) : '1'
     const max = WEIGHT_MAX[unit] ?? WEIGHT_MAX[1]
     const weight = Number(settings.peso)
-    if (!Number.isFinite(weight) || weight <= 0 || weight > max) throw badRequest(`${label('peso')}: must be above 0 and at most ${max}`)
+    if (!Number.isFinite(weight) || weight <= 0 || weight > max) throw badRequest(`${label('peso')}: ${t.weight(max)}`)
   }
   for (const key of MINUTE_FIELDS) {
     if (!sent(key) || !present(settings[key])) continue
     const minutes = Number(settings[key])
-    if (!Number.isInteger(minutes) || minutes < 0 || minutes > MINUTES_MAX) throw badRequest(`${label(key)}: must be whole minutes from 0 to ${MINUTES_MAX}`)
+    if (!Number.isInteger(minutes) || minutes < 0 || minutes > MINUTES_MAX) throw badRequest(`${label(key)}: ${t.wholeMinutes(MINUTES_MAX)}`)
   }
 }
