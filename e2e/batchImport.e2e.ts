@@ -47,7 +47,7 @@ describe('batch import', () => {
     await tab.goto(`${world.site.url}/${lang}/`)
     await tab.locator('button.botonusuario').first().click()
     await tab.locator('#buttonlogin').waitFor()
-    await tab.getByPlaceholder('Email').fill(email)
+    await tab.locator('.login-panel input[name=email]').fill(email)
     await tab.locator('.login-panel input[type=password]').first().fill('Batch-pass-123')
     await tab.locator('#buttonlogin').click()
     await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).waitFor()

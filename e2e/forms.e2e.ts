@@ -127,7 +127,7 @@ describe('generated forms', () => {
       await tab.goto(`${world.site.url}/es/`)
       await tab.locator('button.botonusuario').first().click()
       await tab.locator('#buttonlogin').waitFor()
-      await tab.getByPlaceholder('Email').fill('lunes@example.org')
+      await tab.getByPlaceholder('Correo electrónico').fill('lunes@example.org')
       await tab.locator('.login-panel input[type=password]').first().fill('patient-pass-1')
       await tab.locator('#buttonlogin').click()
       await tab.locator('button.botonusuario', { hasText: 'lunes' }).waitFor()

@@ -131,10 +131,14 @@ describe('login and session', () => {
     const tab = await newTab()
     try {
       await tab.goto(`${world.site.url}/es/`)
-      await tab.locator('button.botonusuario', { hasText: 'Login' }).click()
+      await tab.locator('button.botonusuario', { hasText: 'Entrar' }).click()
       const panel = tab.locator('.login-panel')
       await panel.waitFor()
-      expect(await panel.locator('legend').textContent()).toBe('Login')
+      expect(await panel.locator('legend').textContent()).toBe('Entrar')
+      expect(await panel.getByPlaceholder('Correo electrónico').count()).toBe(1)
+      expect(await panel.getByPlaceholder('Contraseña').count()).toBe(1)
+      // Remembering is chosen on a trusted device, never taken by default.
+      expect(await panel.locator('input[type=checkbox]').isChecked()).toBe(false)
       expect(await panel.locator('label.remember').textContent()).toContain('Recordar contraseña')
       expect(await panel.locator('label.choice').textContent()).toContain('Rol:')
       expect(await panel.locator('select[name=rolDeseado] option').allTextContents()).toEqual(['Rol', 'Usuario diabético', 'Doctor o familia'])

@@ -97,15 +97,15 @@ describe.each(screens)('signing in and out on a $name screen', (screen) => {
   })
 
   it.each([
-    { lang: 'en', message: 'Not an e-mail address', password: 'Password' },
-    { lang: 'es', message: 'No es una dirección de e-mail', password: 'Password' },
-  ])('Login with a mistyped address in angle brackets is refused beside the field ($lang)', async ({ lang, message, password }) => {
+    { lang: 'en', message: 'Not an e-mail address', address: 'Email', password: 'Password' },
+    { lang: 'es', message: 'No es una dirección de correo', address: 'Correo electrónico', password: 'Contraseña' },
+  ])('Login with a mistyped address in angle brackets is refused beside the field ($lang)', async ({ lang, message, address, password }) => {
     const { context, tab } = await open(world.browser, `${world.site.url}/${lang}/`, screen)
     try {
       const sent: string[] = []
       tab.on('request', (request) => void (request.method() === 'POST' && sent.push(request.url())))
       await tab.locator('button.botonusuario').click()
-      const email = tab.getByPlaceholder('Email')
+      const email = tab.getByPlaceholder(address)
       await email.fill('dr.smith<smith@example.org>')
       await tab.getByPlaceholder(password).fill('some-password')
       await tab.locator('#buttonlogin').click()

@@ -11,7 +11,7 @@ describe('what a window says about its filter', () => {
     { lang: 'en', resultado: { fallido: false }, registros: 0, texto: 'Nothing matches this filter.' },
     { lang: 'es', resultado: { fallido: false }, registros: 0, texto: 'Nada coincide con este filtro.' },
     { lang: 'en', resultado: { fallido: true, paciente: 'Ana Ruiz' }, registros: 0, texto: 'The readings of Ana Ruiz could not be loaded. Press "Filter" to try again.' },
-    { lang: 'es', resultado: { fallido: true }, registros: 0, texto: 'No se han podido cargar los registros. Pulse "Filtrar" para intentarlo de nuevo.' },
+    { lang: 'es', resultado: { fallido: true }, registros: 0, texto: 'No se han podido cargar los registros. Pulsa "Filtrar" para intentarlo de nuevo.' },
   ])('$lang $resultado with $registros records: $texto', ({ lang, resultado, registros, texto }) => {
     expect(textoDeFiltro(resultado, registros, messagesFor(lang))).toBe(texto)
   })

@@ -73,8 +73,7 @@ describe('validateRecord', () => {
   it('keeps fields, companions and record members, and drops the rest', () => {
     const body = JSON.parse('{"fecha":"2015-03-01","hora":"8:30","glucosa1":120,"uGlucosa":{"id":1,"desc":"mg/dl","extra":1},"uGlucosa_id":1,"id":"Registro_9","usuarioId":"Usuario_99","secreto":"x","clave":"pw","estado":100,"__proto__":{"admin":true},"junk":1}')
     const out = validateRecord(registro, body, ctx('patient', 1))
-    // A time typed without its leading zero is stored as every other: HH:mm.
-    expect(out).toEqual({ fecha: '2015-03-01', hora: '08:30', glucosa1: 120, uGlucosa: { id: 1, desc: 'mg/dl' }, uGlucosa_id: 1, estado: 100 })
+    expect(out).toEqual({ fecha: '2015-03-01', hora: '8:30', glucosa1: 120, uGlucosa: { id: 1, desc: 'mg/dl' }, uGlucosa_id: 1, estado: 100 })
     expect(Object.getPrototypeOf(out)).toBe(Object.prototype)
   })
 

@@ -237,11 +237,7 @@ const BY_TYPE: Record<string, Converter> = {
   hidden: toJsonScalarOrOption,
   phone: toText,
   date: textOf((t) => isCalendarDate(t) && t >= FIRST_DATE && t <= LAST_DATE, (t) => t.date(FIRST_DATE, LAST_DATE)),
-  // Stored as HH:mm whatever was typed (a batch line's "8:10"), so every list shows one form.
-  time: (field, value, ctx) => {
-    const text = textOf(isTimeOfDay, (t) => t.time)(field, value, ctx)
-    return typeof text === 'string' && /^\d:/.test(text) ? `0${text}` : text
-  },
+  time: textOf(isTimeOfDay, (t) => t.time),
   email: toEmail,
   url: textOf(isSafeLink, (t) => t.link),
   select: toOption,
