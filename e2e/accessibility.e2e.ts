@@ -60,11 +60,13 @@ describe('keyboard and screen readers', () => {
     const context = await world.browser.newContext({ viewport: { width: 1280, height: 900 } })
     try {
       const tab = await patientPage(context, 'escape@example.org')
-      for (let opening = 1; opening <= 4; opening++) {
+      // Four openings with the focus where the dialog puts it, then four from a help button.
+      for (let opening = 1; opening <= 8; opening++) {
         await addState(tab).click()
         await newDialog(tab).waitFor()
+        await expect.poll(() => tab.evaluate(() => !!document.activeElement?.closest('#modalNuevoregistro'))).toBe(true)
         // Focus on the glucose field's help button, as after a click on it.
-        await newDialog(tab).locator('.campo-numero').first().locator('xpath=..').locator('.campo-ayuda-boton').focus()
+        if (opening > 4) await newDialog(tab).locator('.campo-numero').first().locator('xpath=..').locator('.campo-ayuda-boton').focus()
         await tab.keyboard.press('Escape')
         await expect.poll(() => newDialog(tab).count(), { message: `opening ${opening}` }).toBe(0)
       }

@@ -20,7 +20,7 @@ async function open(browser: Browser, url: string, screen: Screen): Promise<{ co
 
 /** Logs in from the login panel and waits for the user button; returns the session token of the answer. */
 async function logIn(tab: Page, email: string, password: string, remember = false): Promise<string> {
-  await tab.locator('button.botonusuario', { hasText: 'Login' }).click()
+  await tab.locator('button.botonusuario', { hasText: /^\s*(Login|Entrar)\s*$/ }).click()
   await tab.locator('.login-panel input[name=email]').fill(email)
   await tab.locator('.login-panel input[name=password]').fill(password)
   await tab.locator('.login-panel input[name=recordarPassword]').setChecked(remember)
@@ -33,8 +33,8 @@ async function logIn(tab: Page, email: string, password: string, remember = fals
 
 async function signOut(tab: Page, name: string): Promise<void> {
   await tab.locator('button.botonusuario', { hasText: name }).click()
-  await tab.getByRole('button', { name: 'Sign out' }).click()
-  await tab.locator('button.botonusuario', { hasText: 'Login' }).waitFor()
+  await tab.getByRole('button', { name: /^(Sign out|Salir)$/ }).click()
+  await tab.locator('button.botonusuario', { hasText: /^\s*(Login|Entrar)\s*$/ }).waitFor()
 }
 
 async function openFromMenu(tab: Page, title: string): Promise<void> {
