@@ -146,6 +146,8 @@ describe('keyboard and screen readers', () => {
         findings.newReading = await seriousFindings(tab)
         await newDialog(tab).locator('.campo-fecha').click()
         await tab.locator('.flatpickr-calendar.open').waitFor()
+        // Read the calendar once it has faded in: mid-animation every colour is lighter.
+        await tab.waitForFunction(() => document.querySelector('.flatpickr-calendar.open')?.getAnimations().every((a) => a.playState === 'finished') ?? false)
         findings.calendar = await seriousFindings(tab)
         await tab.keyboard.press('Escape')
         await tab.keyboard.press('Escape')
