@@ -167,15 +167,26 @@ describe('keyboard and screen readers', () => {
     try {
       const patient = `inviter-${lang}@example.org`
       const doctor = `invited-${lang}@example.org`
-      const sesion = await serviceLogin(world.site, patient, 'patient-pass-1')
-      const headers = { Session: sesion, 'Content-Type': 'application/json', Referer: `${world.site.url}/${lang}/` }
-      await fetch(`${world.site.url}/ajax?j=${encodeURIComponent('configuracion|modificar|undefined')}`, { method: 'POST', headers, body: JSON.stringify({ uGlucosa: { id: 1, desc: 'mg/dl' }, tipoDiabetes: { id: 'T2D', desc: 'T2D' }, hipo: 70, intervaloMin: 90, intervaloMax: 170, hiper: 250, doctor1email: doctor }) })
+      await serviceLogin(world.site, patient, 'patient-pass-1')
       const tab = await context.newPage()
       const findings: Record<string, string[]> = {}
+      const verifyLink = await mailedLink(world.site, patient, 'verify')
+      await tab.goto(verifyLink)
+      findings.verify = await seriousFindings(tab)
+      // An unproven account invites nobody: the patient proves her address before she shares her diary.
+      const token = new URL(verifyLink).searchParams.get('token') ?? ''
+      const proof = await fetch(`${world.site.url}/verify`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token, password: 'patient-pass-1', password2: 'patient-pass-1' }).toString(),
+      })
+      expect(proof.ok).toBe(true)
+      const sesion = await serviceLogin(world.site, patient, 'patient-pass-1')
+      const headers = { Session: sesion, 'Content-Type': 'application/json', Referer: `${world.site.url}/${lang}/` }
+      const saved = await fetch(`${world.site.url}/ajax?j=${encodeURIComponent('configuracion|modificar|undefined')}`, { method: 'POST', headers, body: JSON.stringify({ uGlucosa: { id: 1, desc: 'mg/dl' }, tipoDiabetes: { id: 'T2D', desc: 'T2D' }, hipo: 70, intervaloMin: 90, intervaloMax: 170, hiper: 250, doctor1email: doctor }) })
+      expect(saved.ok).toBe(true)
       await tab.goto(await mailedLink(world.site, doctor, 'invitation'))
       findings.invitation = await seriousFindings(tab)
-      await tab.goto(await mailedLink(world.site, patient, 'verify'))
-      findings.verify = await seriousFindings(tab)
       await tab.goto(`${world.site.url}/verify?token=${'x'.repeat(43)}`)
       findings.invalidLink = await seriousFindings(tab)
       expect(await tab.locator('body').innerText()).toContain(lang === 'es' ? 'enlace' : 'link')

@@ -274,7 +274,7 @@ describe('what the service would refuse is refused on screen, in its words', () 
         await tab.locator('.flatpickr-calendar.open .flatpickr-day:not(.prevMonthDay):not(.nextMonthDay)', { hasText: /^15$/ }).click()
         await toast(tab, 'You may not change this record').waitFor()
         // Nothing was stored: the cell shows the stored day again.
-        await expect.poll(() => cell(tab, 0, 'fecha').textContent()).toBe('1/9/26')
+        await expect.poll(() => cell(tab, 0, 'fecha').textContent()).toBe('2026-01-09')
         expect(await tab.locator('button.botonusuario', { hasText: 'doctor' }).count()).toBe(1)
         expect(await toast(tab, 'Forbidden. Please login').count()).toBe(0)
       } finally {
