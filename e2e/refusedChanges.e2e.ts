@@ -228,7 +228,9 @@ describe('what the service would refuse is refused on screen, in its words', () 
         const stored = Object.values(await get(world.site, sesion, 'registro|listar|null|'))[0]
         expect(stored).toMatchObject({ nota: 'tagged', etiquetas: [{ text: suggestion }, { text: 'my own' }] })
 
+        // "Remember password" starts unticked: after the reload the patient signs in again.
         await tab.reload()
+        await signIn(tab, email, 'Tags-pass-123')
         await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).waitFor()
         await diaryTable(tab)
         const again = await reveal(tab, 0, 'etiquetas')
