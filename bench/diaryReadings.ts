@@ -67,11 +67,11 @@ const PAINT_WATCH = `(() => {
   seen.observe(document, { childList: true, subtree: true })
 })()`
 
-/** Signs in through the page's login panel. */
+/** Signs in through the page's login panel, in the English or the Spanish page's words. */
 export async function pageLogin(tab: Page, email: string, password: string): Promise<void> {
-  await tab.locator('button.botonusuario', { hasText: 'Login' }).click()
-  await tab.getByPlaceholder('Email').fill(email)
-  await tab.getByPlaceholder('Password').fill(password)
+  await tab.locator('button.botonusuario', { hasText: /^\s*(Login|Entrar)\s*$/ }).click()
+  await tab.getByPlaceholder(/^(Email|Correo electrónico)$/).fill(email)
+  await tab.getByPlaceholder(/^(Password|Contraseña)$/).fill(password)
   const answer = tab
     .waitForResponse((r) => r.url().endsWith('/ajax') && r.request().method() === 'POST' && /(^|&)u=/.test(r.request().postData() ?? ''), { timeout: 10_000 })
     .catch(() => undefined)

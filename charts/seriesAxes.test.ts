@@ -20,7 +20,10 @@ describe('series scales', () => {
     expect(miembrosLeidos(texto)).toEqual(miembros)
   })
 
-  it.each(['en', 'es'])('the shipped %s diary: glucose and its levels on the band scale, carbohydrates and the two doses on their own, as the record holds them', (lang) => {
+  it.each([
+    { lang: 'en', etiquetas: ['Glucose', 'Carbs', 'Basal insulin · Quick insulin'] },
+    { lang: 'es', etiquetas: ['Glucosa', 'Carbohidratos', 'Insulina basal · Insulina rápida'] },
+  ])('the shipped $lang diary: glucose and its levels on the band scale, carbohydrates and the two doses on their own, as the record holds them', ({ lang, etiquetas }) => {
     const registro = registroDe(lang)
     expect(ejesDeSeries(registro)).toEqual([
       { escala: 'y' },
@@ -31,9 +34,9 @@ describe('series scales', () => {
       { escala: 'y' },
     ])
     expect(ejesDelChart(seriesDe(registro))).toEqual([
-      { escala: 'y', lado: 'izquierda', etiqueta: 'Glucose', color: undefined },
-      { escala: 'barras', lado: 'derecha', etiqueta: 'Carbs', color: 'green' },
-      { escala: 'puntos', lado: 'derecha', etiqueta: 'Basal insulin · Quick insulin', color: undefined },
+      { escala: 'y', lado: 'izquierda', etiqueta: etiquetas[0], color: undefined },
+      { escala: 'barras', lado: 'derecha', etiqueta: etiquetas[1], color: 'green' },
+      { escala: 'puntos', lado: 'derecha', etiqueta: etiquetas[2], color: undefined },
     ])
   })
 

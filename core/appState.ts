@@ -250,7 +250,8 @@ export function usuarioEnBlanco(): Usuario {
     password: '',
     password2: '',
     rol: 'client',
-    recordarPassword: true,
+    // Remembering is a choice made on a trusted device, never the default of a shared one.
+    recordarPassword: false,
   }
 }
 

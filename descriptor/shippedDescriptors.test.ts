@@ -13,7 +13,8 @@ const locales = [['en', en], ['es', es]] as const
 /** Keys whose values are translated texts; everything else must match between locales. */
 const TEXT_KEYS = new Set([
   'titulo', 'tituloForm', 'label', 'ayuda', 'texto', 'desc', 'submitCopy', 'placeholder', 'placeHolder',
-  'errorValidacionAdicional', 'descripcion', 'footer', 'alt', 'banneralt', 'encabezado', 'informe',
+  'errorValidacionAdicional', 'descripcion', 'footer', 'alt', 'banneralt', 'encabezado', 'informe', 'chartEtiquetas',
+  'avisoGuardado', 'avisoBorrado', 'avisoImportado', 'avisoImportados',
 ])
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)

@@ -22,6 +22,8 @@ export type FieldType =
 export type ViewName = 'fa-table' | 'fa-list' | 'fa-line-chart' | 'fa-globe' | 'fa-bar-chart' | 'SINGLETON'
 
 export interface Campo {
+  /** An expression over the record giving the unit shown after a number (`uGlucosa.id == 2 ? 'mmol/L' : 'mg/dl'`). */
+  unidad?: string
   key: string
   type?: FieldType | string
   label?: string
@@ -127,6 +129,11 @@ export interface Entidad {
   accionesLinea?: Accion[]
   uniqueFormId?: string
   submitCopy?: string
+  /** Success toasts in the application's words: a record saved, deleted, imported (one; `{n}` of them). */
+  avisoGuardado?: string
+  avisoBorrado?: string
+  avisoImportado?: string
+  avisoImportados?: string
   ocultarCerrar?: boolean
   ocultarEnviar?: boolean
   estado?: number

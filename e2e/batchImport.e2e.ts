@@ -11,18 +11,20 @@ const TEXTS = {
   en: {
     action: 'Add States from file',
     format: ['Date', 'Hour', 'Glucose', 'Carbohydrates', 'Basal insulin', 'Quick insuline'],
-    uploaded: 'File correctly uploaded',
+    uploaded: 'readings imported',
     threeOfFour: '3 of 4 lines stored; 1 refused',
     line3: 'Line 3:',
-    oneOfOne: '1 of 1 line stored',
+    oneOfOne: '1 reading imported',
+    atMost540: 'must be at most 540',
   },
   es: {
     action: 'Añadir estados desde fichero',
     format: ['Fecha', 'Hora', 'Glucosa', 'Carbohidratos', 'Insulina basal', 'Insulina rápida'],
-    uploaded: 'Fichero correctamente subido',
+    uploaded: 'lecturas importadas',
     threeOfFour: '3 de 4 líneas guardadas; 1 rechazada',
     line3: 'Línea 3:',
-    oneOfOne: '1 de 1 línea guardada',
+    oneOfOne: '1 lectura importada',
+    atMost540: 'debe ser como máximo 540',
   },
 }
 
@@ -48,7 +50,7 @@ describe('batch import', () => {
     await tab.goto(`${world.site.url}/${lang}/`)
     await tab.locator('button.botonusuario').first().click()
     await tab.locator('#buttonlogin').waitFor()
-    await tab.getByPlaceholder('Email').fill(email)
+    await tab.locator('.login-panel input[name=email]').fill(email)
     await tab.locator('.login-panel input[type=password]').first().fill('Batch-pass-123')
     await pressLogin(tab)
     await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).waitFor()
@@ -92,8 +94,8 @@ describe('batch import', () => {
         expect(await previewRow(dialog, 1)).toEqual(['2026-12-01', '20:00', '140', '60', '', '6'])
         await dialog.locator('.batch-vista').scrollIntoViewIfNeeded()
         await picture(tab, `tmp/batch-preview-en-${width}.png`)
-        await dialog.getByRole('button', { name: 'Load file' }).click()
-        await tab.locator('.notyf__toast', { hasText: '2 of 2 lines stored' }).waitFor()
+        await dialog.getByRole('button', { name: 'Import' }).click()
+        await tab.locator('.notyf__toast', { hasText: '2 readings imported' }).waitFor()
         await dialog.waitFor({ state: 'detached' })
         const stored = await storedReadings(email)
         expect(stored.map(({ fecha, hora, glucosa1, carbohidratos, insulinaLenta, insulinaRapida }) => ({ fecha, hora, glucosa1, carbohidratos, insulinaLenta, insulinaRapida }))).toEqual([
@@ -123,7 +125,7 @@ describe('batch import', () => {
           const outcome = dialog.locator('.batch-resultado')
           await outcome.waitFor()
           expect(await outcome.innerText()).toContain(texts.threeOfFour)
-          expect(await outcome.innerText()).toMatch(new RegExp(`${texts.line3} Gluc\\w+: must be at most 540`))
+          expect(await outcome.innerText()).toMatch(new RegExp(`${texts.line3} Gluc\\w+: ${texts.atMost540}`))
           expect(await dialog.locator('textarea').inputValue()).toBe(refused)
           // The dialog tells the outcome; no toast claims success, and none sits over its "Load file".
           expect(await tab.locator('.notyf__toast', { hasText: texts.uploaded }).count()).toBe(0)

@@ -12,7 +12,7 @@ const TODAY = '2026-12-25'
 
 const TEXTS = {
   en: { doctor: 'Doctor or family', patients: 'Your patients', lows: '1 low today', withdrawn: 'was withdrawn' },
-  es: { doctor: 'Doctor o familia', patients: 'Sus pacientes', lows: '1 hipoglucemia hoy', withdrawn: 'se ha retirado' },
+  es: { doctor: 'Doctor o familia', patients: 'Tus pacientes', lows: '1 hipoglucemia hoy', withdrawn: 'se ha retirado' },
 }
 
 async function send(site: Site, sesion: string, j: string, body: unknown): Promise<void> {

@@ -10,8 +10,8 @@ import { mailedLink, openFromMenu, pressLogin, provenSession } from './pageActio
 type Lang = 'en' | 'es'
 
 const TEXTS = {
-  en: { remember: 'Remember password', doctor: 'Doctor or family', filter: 'Filter', patients: 'Patients', doctors: 'Doctor', noReadings: 'No readings for ', food: 'Food', foodName: 'Food Name', noMatch: 'Nothing matches this filter.' },
-  es: { remember: 'Recordar contraseña', doctor: 'Doctor o familia', filter: 'Filtrar', patients: 'Pacientes', doctors: 'Médico', noReadings: 'No hay lecturas de ', food: 'Comida', foodName: 'Nombre del alimento', noMatch: 'Nada coincide con este filtro.' },
+  en: { login: 'Login', email: 'Email', password: 'Password', remember: 'Remember password', doctor: 'Doctor or family', filter: 'Filter', patients: 'Patients', doctors: 'Doctor', noReadings: 'No readings for ', food: 'Food', foodName: 'Food Name', noMatch: 'Nothing matches this filter.' },
+  es: { login: 'Entrar', email: 'Correo electrónico', password: 'Contraseña', remember: 'Recordar contraseña', doctor: 'Doctor o familia', filter: 'Filtrar', patients: 'Pacientes', doctors: 'Médico', noReadings: 'No hay lecturas de ', food: 'Comida', foodName: 'Nombre del alimento', noMatch: 'Nada coincide con este filtro.' },
 }
 
 const PASSWORD = 'Filter-journeys-1'
@@ -47,9 +47,9 @@ async function accept(context: BrowserContext, link: string, password: string): 
 }
 
 async function logIn(tab: Page, lang: Lang, email: string, password: string, doctor = false): Promise<void> {
-  await tab.locator('button.botonusuario', { hasText: 'Login' }).click()
-  await tab.getByPlaceholder('Email').fill(email)
-  await tab.getByPlaceholder('Password').fill(password)
+  await tab.locator('button.botonusuario', { hasText: TEXTS[lang].login }).click()
+  await tab.getByPlaceholder(TEXTS[lang].email).fill(email)
+  await tab.getByPlaceholder(TEXTS[lang].password).fill(password)
   await tab.getByLabel(TEXTS[lang].remember).setChecked(false)
   if (doctor) await tab.locator('select[name=rolDeseado]').selectOption({ label: TEXTS[lang].doctor })
   await pressLogin(tab)
@@ -58,8 +58,8 @@ async function logIn(tab: Page, lang: Lang, email: string, password: string, doc
 
 async function signOut(tab: Page, email: string): Promise<void> {
   await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).click()
-  await tab.getByRole('button', { name: 'Sign out' }).click()
-  await tab.locator('button.botonusuario', { hasText: 'Login' }).waitFor()
+  await tab.getByRole('button', { name: /^(Sign out|Salir)$/ }).click()
+  await tab.locator('button.botonusuario', { hasText: /^\s*(Login|Entrar)\s*$/ }).waitFor()
 }
 
 const patientFilter = (tab: Page) => tab.locator('#registrobox .box-filter select').first()

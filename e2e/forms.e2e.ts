@@ -22,8 +22,12 @@ describe('generated forms', () => {
       expect(await box.getByRole('button', { name: 'Save' }).isVisible()).toBe(true)
       expect(await box.getByRole('button', { name: 'Cancel' }).count()).toBe(0)
 
+      // Each threshold shows its unit, and it follows the unit chosen above.
+      const units = () => box.locator('.campo-unidad').allTextContents()
+      expect(await units()).toEqual(['mg/dl', 'mg/dl', 'mg/dl', 'mg/dl'])
       await box.getByRole('radio', { name: 'mmol/l' }).check()
       await expect.poll(() => box.getByLabel('Glucose level to warn hipo *', { exact: true }).inputValue()).toBe('3.9')
+      await expect.poll(units).toEqual(['mmol/L', 'mmol/L', 'mmol/L', 'mmol/L'])
       expect(await box.getByLabel('Glucose level to warn hiper', { exact: true }).inputValue()).toBe('13.9')
       await box.getByRole('radio', { name: 'mg/dl' }).check()
       await expect.poll(() => box.getByLabel('Glucose level to warn hipo *', { exact: true }).inputValue()).toBe('70')
@@ -127,7 +131,7 @@ describe('generated forms', () => {
       await tab.goto(`${world.site.url}/es/`)
       await tab.locator('button.botonusuario').first().click()
       await tab.locator('#buttonlogin').waitFor()
-      await tab.getByPlaceholder('Email').fill('lunes@example.org')
+      await tab.getByPlaceholder('Correo electrónico').fill('lunes@example.org')
       await tab.locator('.login-panel input[type=password]').first().fill('patient-pass-1')
       await pressLogin(tab)
       await tab.locator('button.botonusuario', { hasText: 'lunes' }).waitFor()

@@ -112,7 +112,7 @@ describe('hostile text typed into every free-text field', () => {
         await dialog.getByLabel(label, { exact: true }).fill(value)
       }
       await dialog.getByRole('button', { name: /Save/ }).click()
-      await tab.locator('.notyf__toast', { hasText: 'Object correctly created' }).waitFor()
+      await tab.locator('.notyf__toast', { hasText: 'Saved' }).waitFor()
       await expect.poll(() => endTexts(food, '.list-view-item')).toEqual(expect.arrayContaining([expect.stringContaining("'><svg/onload=alert(4)>")]))
       expect(await signs()).toEqual([])
 

@@ -15,7 +15,7 @@ async function addReading(tab: Page, glucose: string): Promise<void> {
   await diary(tab).locator('.box-footer').getByRole('button', { name: 'Add State', exact: true }).click()
   await newDialog(tab).getByLabel('Glucose *', { exact: true }).fill(glucose)
   await newDialog(tab).getByRole('button', { name: 'Save Record' }).click()
-  await tab.locator('.notyf__toast', { hasText: 'Object correctly created' }).waitFor()
+  await tab.locator('.notyf__toast', { hasText: 'Reading saved' }).waitFor()
   await expect.poll(() => newDialog(tab).count()).toBe(0)
 }
 

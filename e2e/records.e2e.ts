@@ -52,7 +52,7 @@ describe('the record lifecycle', () => {
       await footerButton(tab, 'Add State').click()
       await glucose(tab).fill('142')
       await newDialog(tab).getByRole('button', { name: 'Save Record' }).click()
-      await tab.locator('.notyf__toast', { hasText: 'Object correctly created' }).waitFor()
+      await tab.locator('.notyf__toast', { hasText: 'Reading saved' }).waitFor()
       await expect.poll(() => newDialog(tab).count()).toBe(0)
       await expect.poll(() => diary(tab).innerText()).toContain('142')
     } finally {
@@ -97,7 +97,7 @@ describe('the record lifecycle', () => {
       expect(await carbs.inputValue()).toBe('40')
 
       await save.click()
-      await tab.locator('.notyf__toast', { hasText: 'Object correctly created' }).waitFor()
+      await tab.locator('.notyf__toast', { hasText: 'Reading saved' }).waitFor()
       expect(sent).toHaveLength(1)
       expect(sent[0]).toMatchObject({ glucosa1: 250, carbohidratos: 40, hora: '3:00' })
       for (const dose of ['insulinaLenta', 'insulinaRapida', 'peso', 'ejercicioPre']) expect(sent[0]).not.toHaveProperty(dose)
@@ -117,7 +117,7 @@ describe('the record lifecycle', () => {
       const dialog = tab.locator('#modalBatchNuevoregistro')
       await dialog.locator('textarea').fill('2026-03-01;08:30;120;45;10;2\n2026-03-01;13:00;6.5\n2026-03-01;20:15;140;60\nnot a reading')
       await dialog.getByText('4 lines read: 3 records to send, 1 skipped').waitFor()
-      await dialog.getByRole('button', { name: 'Load file' }).click()
+      await dialog.getByRole('button', { name: 'Import' }).click()
       await dialog.locator('.batch-resultado', { hasText: '3 of 4 lines stored; 1 refused' }).waitFor()
       expect(await dialog.locator('textarea').inputValue()).toBe('not a reading')
       await expect.poll(() => diary(tab).innerText()).toContain('140')
@@ -140,7 +140,7 @@ describe('the record lifecycle', () => {
       expect(await glucose(tab).inputValue()).toBe('188')
       await tab.unroute(/\/ajax\?j=registro%7Ccrear/)
       await newDialog(tab).getByRole('button', { name: 'Save Record' }).click()
-      await tab.locator('.notyf__toast', { hasText: 'Object correctly created' }).waitFor()
+      await tab.locator('.notyf__toast', { hasText: 'Reading saved' }).waitFor()
       await expect.poll(() => diary(tab).innerText()).toContain('188')
     } finally {
       await context.close()

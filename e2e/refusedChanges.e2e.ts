@@ -228,7 +228,9 @@ describe('what the service would refuse is refused on screen, in its words', () 
         const stored = Object.values(await get(world.site, sesion, 'registro|listar|null|'))[0]
         expect(stored).toMatchObject({ nota: 'tagged', etiquetas: [{ text: suggestion }, { text: 'my own' }] })
 
+        // "Remember password" starts unticked: after the reload the patient signs in again.
         await tab.reload()
+        await signIn(tab, email, 'Tags-pass-123')
         await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).waitFor()
         await diaryTable(tab)
         const again = await reveal(tab, 0, 'etiquetas')
@@ -274,7 +276,7 @@ describe('what the service would refuse is refused on screen, in its words', () 
         await tab.locator('.flatpickr-calendar.open .flatpickr-day:not(.prevMonthDay):not(.nextMonthDay)', { hasText: /^15$/ }).click()
         await toast(tab, 'You may not change this record').waitFor()
         // Nothing was stored: the cell shows the stored day again.
-        await expect.poll(() => cell(tab, 0, 'fecha').textContent()).toBe('1/9/26')
+        await expect.poll(() => cell(tab, 0, 'fecha').textContent()).toBe('2026-01-09')
         expect(await tab.locator('button.botonusuario', { hasText: 'doctor' }).count()).toBe(1)
         expect(await toast(tab, 'Forbidden. Please login').count()).toBe(0)
       } finally {

@@ -38,7 +38,7 @@ describe('a service restart under a signed-in page', () => {
 
     site = await startSite({ dataDir, env: { PORT: port } })
     await dialog.getByRole('button', { name: 'Save Record' }).click()
-    await tab.locator('.notyf__toast', { hasText: 'Object correctly created' }).waitFor()
+    await tab.locator('.notyf__toast', { hasText: 'Reading saved' }).waitFor()
     await expect.poll(() => dialog.count()).toBe(0)
     await expect.poll(() => diary.innerText()).toContain('187')
     // The session outlived the restart: the page was never signed out.

@@ -90,7 +90,7 @@ describe('login and session', () => {
     }
   })
 
-  it('"Sign out" says "User correctly disconnected" and shows the login button again', async () => {
+  it('"Sign out" says the user is signed out and shows the login button again', async () => {
     const tab = await newTab()
     try {
       await tab.goto(`${world.site.url}/en/`)
@@ -98,7 +98,7 @@ describe('login and session', () => {
       const user = tab.locator('button.botonusuario', { hasText: 'sam' })
       await user.click()
       await tab.getByRole('button', { name: 'Sign out' }).click()
-      await tab.locator('.notyf__toast', { hasText: 'User correctly disconnected' }).waitFor()
+      await tab.locator('.notyf__toast', { hasText: 'Sign in again to see your diary' }).waitFor()
       await tab.locator('button.botonusuario', { hasText: 'Login' }).waitFor()
       expect(await menu(tab)).not.toContain('State')
     } finally {
@@ -135,15 +135,19 @@ describe('login and session', () => {
     const tab = await newTab()
     try {
       await tab.goto(`${world.site.url}/es/`)
-      await tab.locator('button.botonusuario', { hasText: 'Login' }).click()
+      await tab.locator('button.botonusuario', { hasText: 'Entrar' }).click()
       const panel = tab.locator('.login-panel')
       await panel.waitFor()
-      expect(await panel.locator('legend').textContent()).toBe('Login')
+      expect(await panel.locator('legend').textContent()).toBe('Entrar')
+      expect(await panel.getByPlaceholder('Correo electrónico').count()).toBe(1)
+      expect(await panel.getByPlaceholder('Contraseña').count()).toBe(1)
+      // Remembering is chosen on a trusted device, never taken by default.
+      expect(await panel.locator('input[type=checkbox]').isChecked()).toBe(false)
       expect(await panel.locator('label.remember').textContent()).toContain('Recordar contraseña')
       expect(await panel.locator('label.choice').textContent()).toContain('Rol:')
       expect(await panel.locator('select[name=rolDeseado] option').allTextContents()).toEqual(['Rol', 'Usuario diabético', 'Doctor o familia'])
       await panel.locator('input[type=checkbox]').click()
-      expect(await panel.getByRole('tooltip').textContent()).toBe('Recordar contraseña on this device')
+      expect(await panel.getByRole('tooltip').textContent()).toBe('Recordar la contraseña en este dispositivo')
     } finally {
       await context.close()
     }

@@ -59,14 +59,14 @@ async function patientWith(url: string, email: string, rows: Record<string, unkn
 const PASSWORD = 'Month-of-readings-1'
 
 const TEXTS = {
-  en: { login: 'Login', remember: 'Remember password', view: 'Statistics' },
-  es: { login: 'Login', remember: 'Recordar contraseña', view: 'Estadísticas' },
+  en: { login: 'Login', email: 'Email', password: 'Password', remember: 'Remember password', view: 'Statistics' },
+  es: { login: 'Entrar', email: 'Correo electrónico', password: 'Contraseña', remember: 'Recordar contraseña', view: 'Estadísticas' },
 }
 
 async function logIn(tab: Page, lang: 'en' | 'es', email: string, password: string): Promise<void> {
   await tab.locator('button.botonusuario', { hasText: TEXTS[lang].login }).click()
-  await tab.getByPlaceholder('Email').fill(email)
-  await tab.getByPlaceholder('Password').fill(password)
+  await tab.getByPlaceholder(TEXTS[lang].email).fill(email)
+  await tab.getByPlaceholder(TEXTS[lang].password).fill(password)
   await tab.getByLabel(TEXTS[lang].remember).setChecked(false)
   await pressLogin(tab)
   await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).waitFor()

@@ -197,7 +197,7 @@ describe('the table view', () => {
         await tab.locator('.flatpickr-calendar.open .flatpickr-day:not(.prevMonthDay):not(.nextMonthDay)', { hasText: new RegExp(`^${day}$`) }).click()
         await expect.poll(() => sent.length).toBe(1)
         expect(JSON.parse(sent[0])).toMatchObject({ fecha: `2026-01-${day}` })
-        await expect.poll(() => date.textContent()).toBe(`1/${day}/26`)
+        await expect.poll(() => date.textContent()).toBe(`2026-01-${day}`)
       } finally {
         await context.close()
       }

@@ -21,7 +21,7 @@ async function open(browser: Browser, url: string, screen: Screen): Promise<{ co
 
 /** Logs in from the login panel and waits for the user button; returns the session token of the answer. */
 async function logIn(tab: Page, email: string, password: string, remember = false): Promise<string> {
-  await tab.locator('button.botonusuario', { hasText: 'Login' }).click()
+  await tab.locator('button.botonusuario', { hasText: /^\s*(Login|Entrar)\s*$/ }).click()
   await tab.locator('.login-panel input[name=email]').fill(email)
   await tab.locator('.login-panel input[name=password]').fill(password)
   await tab.locator('.login-panel input[name=recordarPassword]').setChecked(remember)
@@ -32,8 +32,8 @@ async function logIn(tab: Page, email: string, password: string, remember = fals
 
 async function signOut(tab: Page, name: string): Promise<void> {
   await tab.locator('button.botonusuario', { hasText: name }).click()
-  await tab.getByRole('button', { name: 'Sign out' }).click()
-  await tab.locator('button.botonusuario', { hasText: 'Login' }).waitFor()
+  await tab.getByRole('button', { name: /^(Sign out|Salir)$/ }).click()
+  await tab.locator('button.botonusuario', { hasText: /^\s*(Login|Entrar)\s*$/ }).waitFor()
 }
 
 async function openFromMenu(tab: Page, title: string): Promise<void> {
@@ -51,7 +51,7 @@ describe.each(screens)('signing in and out on a $name screen', (screen) => {
       const token = await logIn(tab, user('rita'), 'Remember-me-9', true)
       expect((await context.cookies()).some((c) => c.name === 'tarvina_remember')).toBe(true)
       await signOut(tab, `rita.${screen.viewport.width}`)
-      await tab.locator('.notyf__toast', { hasText: 'User correctly disconnected' }).waitFor()
+      await tab.locator('.notyf__toast', { hasText: 'Sign in again to see your diary' }).waitFor()
 
       // The old token is refused and this device remembers nobody.
       const records = await context.request.get(`${world.site.url}/ajax?j=registro%7Clistar%7Cnull%7C`, { headers: { Session: token } })
@@ -96,15 +96,15 @@ describe.each(screens)('signing in and out on a $name screen', (screen) => {
   })
 
   it.each([
-    { lang: 'en', message: 'Not an e-mail address', password: 'Password' },
-    { lang: 'es', message: 'No es una dirección de e-mail', password: 'Password' },
-  ])('Login with a mistyped address in angle brackets is refused beside the field ($lang)', async ({ lang, message, password }) => {
+    { lang: 'en', message: 'Not an e-mail address', address: 'Email', password: 'Password' },
+    { lang: 'es', message: 'No es una dirección de correo', address: 'Correo electrónico', password: 'Contraseña' },
+  ])('Login with a mistyped address in angle brackets is refused beside the field ($lang)', async ({ lang, message, address, password }) => {
     const { context, tab } = await open(world.browser, `${world.site.url}/${lang}/`, screen)
     try {
       const sent: string[] = []
       tab.on('request', (request) => void (request.method() === 'POST' && sent.push(request.url())))
       await tab.locator('button.botonusuario').click()
-      const email = tab.getByPlaceholder('Email')
+      const email = tab.getByPlaceholder(address)
       await email.fill('dr.smith<smith@example.org>')
       await tab.getByPlaceholder(password).fill('some-password')
       await tab.locator('#buttonlogin').click()
@@ -131,12 +131,12 @@ describe.each(screens)('signing in and out on a $name screen', (screen) => {
       await tab.locator('.notyf__toast', { hasText: `Account created for ${user('pat')}` }).waitFor()
       await tab.locator('button.botonusuario', { hasText: name }).click()
       await tab.getByRole('button', { name: 'Profile' }).click()
-      await tab.getByPlaceholder('Actual Password').fill('not-my-password')
-      await tab.getByPlaceholder('New Password').fill('second-password')
+      await tab.getByPlaceholder('Current password').fill('not-my-password')
+      await tab.getByPlaceholder('New password').fill('second-password')
       await tab.getByRole('button', { name: 'Save' }).click()
       await expect.poll(() => tab.locator('#profilePasswordError').textContent()).toBe('Current password is wrong')
 
-      await tab.getByPlaceholder('Actual Password').fill('first-password')
+      await tab.getByPlaceholder('Current password').fill('first-password')
       await tab.getByRole('button', { name: 'Save' }).click()
       await tab.locator('.notyf__toast', { hasText: 'Password changed' }).waitFor()
       expect(await tab.locator('.profile-panel').count()).toBe(0)

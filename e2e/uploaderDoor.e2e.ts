@@ -68,10 +68,10 @@ describe('the uploader door', () => {
 
       // The readings are in the diary: the next sign-in lists them and the chart draws the day.
       await tab.reload()
-      // The first sign-in left "Remember password" ticked: the page may sign in by itself.
+      // Signed in again unless the page remembered the login and signs in by itself.
       const button = tab.locator('button.botonusuario')
-      await expect.poll(async () => (await button.innerText()).trim()).toMatch(/Login|door-/)
-      if ((await button.innerText()).includes('Login')) await logIn(tab, email, password)
+      await expect.poll(async () => (await button.innerText()).trim()).toMatch(/Login|Entrar|door-/)
+      if (/Login|Entrar/.test(await button.innerText())) await logIn(tab, email, password)
       await tab.locator('#listregistro li').first().waitFor()
       await tab.locator('#registrovistasgroup button:has(i.fa-line-chart)').click()
       const plot = tab.locator('#chartregistro > .uplot > .u-wrap canvas')

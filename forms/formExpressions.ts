@@ -45,3 +45,14 @@ export function ejecutarWatch(ctl: Controller, campo: Campo, registro: Registro)
   if (typeof campo.watch !== 'string' || campo.watch.trim() === '') return
   run(campo.watch, { $scope: createScope(ctl), value: registro }, { ...expressionOptions(ctl, 'lenient'), scope: registro })
 }
+
+/**
+ * The unit a number field shows after its input: its `unidad` text evaluated over the record
+ * being edited (so a threshold follows the glucose unit chosen in the same form). Nothing when
+ * the text gives no text.
+ */
+export function unidadDeCampo(ctl: Controller, campo: Campo, registro: Registro): string | undefined {
+  if (typeof campo.unidad !== 'string' || campo.unidad.trim() === '') return undefined
+  const valor = evaluate(campo.unidad, { $scope: createScope(ctl), value: registro }, { ...expressionOptions(ctl, 'lenient'), scope: registro })
+  return typeof valor === 'string' && valor !== '' ? valor : undefined
+}

@@ -18,7 +18,7 @@ describe('importing pasted lines', () => {
     expect(enviados.map((r) => r.hora)).toEqual(['08:00', '13:00', '20:00'])
     await request.answer(200, { ok: true, ids: ['Registro_7', 'Registro_8', 'Registro_9'], descripciones: ['a', 'b'] })
     expect(state.listas.registro.map((r) => [r.id, r.descripcion])).toEqual([['Registro_1', undefined], ['Registro_7', 'a'], ['Registro_8', 'b'], ['Registro_9', undefined]])
-    expect(toasts).toEqual([{ kind: 'success', title: 'File correctly uploaded', text: '3 of 3 lines stored' }])
+    expect(toasts).toEqual([{ kind: 'success', title: '3 readings imported', text: undefined }])
     expect(state.batchNuevos.registro).toBeUndefined()
     expect(calls).toContain('inicializarChart registro')
     expect(calls).not.toContain('actualizarPendientes')

@@ -11,6 +11,7 @@ import { leerLote, type LoteLeido } from './batchParser.ts'
 import { columnasDeFormato, resumenDeLote, textoDeCausa } from './batchPreview.ts'
 import { definicionDe } from './entityDefinition.ts'
 import { REQUEST_KEY_HEADER, createUnconfirmedSends } from '../session/requestKeys.ts'
+import { avisoImportados } from './notices.ts'
 
 /** The line format an entity without a batch action shows. */
 export const FORMATO_POR_DEFECTO = 'C1;C2;C3;C4;C5...'
@@ -96,7 +97,7 @@ export const batchOperations: LaterOperationFactory<BatchOperation> = (ctl) => {
   /**
    * Tells what an import stored. When every line was stored the dialog closes and a notice says
    * so. Otherwise the dialog stays (or comes back) holding the lines that were not stored, with
-   * the outcome above them; a toast would sit over its "Load file", so it gets one only while the
+   * the outcome above them; a toast would sit over its "Import", so it gets one only while the
    * dialog cannot be seen (its window closed, or another import's dialog open). A refused
    * request's toast is titled with the status message that every refused change shows.
    */
@@ -105,7 +106,7 @@ export const batchOperations: LaterOperationFactory<BatchOperation> = (ctl) => {
     const { titulo, texto } = textoDeResultado(resultado, m)
     const suyo = enCurso.get(entidad) === marca
     if (resultado.error === undefined && resultado.guardadas === resultado.lineas) {
-      notifySuccess(svc, m.uploaded, titulo)
+      notifySuccess(svc, avisoImportados(definicionDe(state, entidad), resultado.guardadas, m))
       if (suyo) cancelarBatch(entidad)
       return
     }

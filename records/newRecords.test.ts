@@ -116,7 +116,7 @@ describe('sending a new record', () => {
     expect(bodyOf(request)).not.toHaveProperty('lang')
     await request.answer(200, { ok: true, id: 'Registro_57', descripcion: '<b>111</b>' })
     expect(state.listas.registro.at(-1)).toMatchObject({ id: 'Registro_57', descripcion: '<b>111</b>', glucosa1: 111 })
-    expect(toasts).toEqual([{ kind: 'success', title: 'Object correctly created', text: undefined }])
+    expect(toasts).toEqual([{ kind: 'success', title: 'Reading saved', text: undefined }])
     expect(calls).toContain('inicializarChart registro')
   })
 

@@ -202,7 +202,7 @@ describe('a delete', () => {
     await settle()
     expect(asked).toEqual(['Confirm delete?'])
     await net.byJ('comida|borrar|Comida_1')[0].answer(200, { ok: true })
-    expect(toasts.map((t) => t.title)).toEqual(['Object correcly deleted'])
+    expect(toasts.map((t) => t.title)).toEqual(['Deleted'])
   })
 })
 

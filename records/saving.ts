@@ -8,6 +8,7 @@ import { askOptional, callOptional, type Desenlace } from '../core/optionalOpera
 import { isObject } from '../core/values.ts'
 import { sameValue } from '../descriptor/sameValue.ts'
 import { definicionDe } from './entityDefinition.ts'
+import { avisoBorrado, avisoGuardado } from './notices.ts'
 import { ejecutarSobre, expresionDe } from './expressionRun.ts'
 import { MARCA_ETAPA, accionDeMarca, destinoDeCambio, estadoAlGuardar, operacionDeCambio, prepararParaEnvio } from './saveRequest.ts'
 import { esConfiguracionAjena } from './settingsOwner.ts'
@@ -32,7 +33,7 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
   function aplicarRespuesta(entidad: string, registro: Registro, accion: string, data: Record<string, unknown>, hecho?: string): void {
     const ok = data.ok === true
     if (ok && accion === 'borrar') {
-      notifySuccess(svc, hecho ?? controllerMessages(ctl).deleted)
+      notifySuccess(svc, hecho ?? avisoBorrado(definicionDe(state, entidad), controllerMessages(ctl)))
       if (typeof registro.id === 'string') callOptional(ctl.ops, 'quitarMarcador', entidad, registro.id)
     }
     if (ok && accion === 'modificar') {
@@ -42,7 +43,7 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
       callOptional(ctl.ops, 'ponerMarcadores', entidad, [registro])
     }
     if (ok && accion === 'crear') {
-      notifySuccess(svc, controllerMessages(ctl).created)
+      notifySuccess(svc, avisoGuardado(definicionDe(state, entidad), controllerMessages(ctl)))
       if (typeof data.id === 'string' && data.id !== '') registro.id = data.id
       if (typeof data.descripcion === 'string') registro.descripcion = data.descripcion
       if (!Object.hasOwn(state.listas, entidad)) state.listas[entidad] = []

@@ -17,12 +17,12 @@ const app = { version: '1.2', nombre: 'tarvina' }
 describe('the login form at page start', () => {
   it('is the blank user filled from a login link, the at-sign restored', () => {
     const usuario = usuarioDesdeQuery(parseQueryString('?email=ana%40example.org&password=p%26w&empresaid=DEMO2&roldeseadoid=doctor'))
-    expect(usuario).toMatchObject({ id: 'usuario_1', nombre: '', email: 'ana@example.org', password: 'p%26w', empresaid: 'DEMO2', roldeseadoid: 'doctor', rol: 'client', recordarPassword: true })
+    expect(usuario).toMatchObject({ id: 'usuario_1', nombre: '', email: 'ana@example.org', password: 'p%26w', empresaid: 'DEMO2', roldeseadoid: 'doctor', rol: 'client', recordarPassword: false })
   })
 
   it('is the plain blank user without parameters', () => {
     const usuario = usuarioDesdeQuery(parseQueryString(''))
-    expect(usuario).toEqual({ id: 'usuario_1', nombre: '', email: '', password: '', password2: '', rol: 'client', recordarPassword: true })
+    expect(usuario).toEqual({ id: 'usuario_1', nombre: '', email: '', password: '', password2: '', rol: 'client', recordarPassword: false })
   })
 })
 

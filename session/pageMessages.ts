@@ -7,13 +7,23 @@ import type { PageEnv } from '../core/services.ts'
  * `en/`), on the web and on the phone alike; the descriptor's own `lang` cannot tell them apart.
  */
 export function messagesOfPage(page: Pick<PageEnv, 'href'>): Messages {
+  return messagesFor(langOfPage(page))
+}
+
+/** The language of the page's build: its folder, `es/` or anything else (English). */
+export function langOfPage(page: Pick<PageEnv, 'href'>): 'en' | 'es' {
   let folders: string[] = []
   try {
     folders = new URL(page.href()).pathname.split('/')
   } catch {
     // an address that is not a URL: the English build
   }
-  return messagesFor(folders.includes('es') ? 'es' : 'en')
+  return folders.includes('es') ? 'es' : 'en'
+}
+
+/** The language of this controller's page. */
+export function pageLang(ctl: Controller): 'en' | 'es' {
+  return langOfPage(ctl.svc.page)
 }
 
 /** The texts for operations of this controller. */

@@ -109,8 +109,8 @@ describe('requests', () => {
 
 describe('messages on answers', () => {
   it.each([
-    { status: 403, en: 'Forbidden. Please login with a correct user/role', es: 'Forbidden. Please login with a correct user/role' },
-    { status: 404, en: 'Incorrect action, not found', es: 'Acción incorrecta, no encontrada' },
+    { status: 403, en: 'Forbidden. Please login with a correct user/role', es: 'No permitido: entra con un usuario y un rol que puedan hacerlo' },
+    { status: 404, en: 'Incorrect action, not found', es: 'Esta acción no existe' },
     { status: 500, en: 'Internal server error', es: 'Error interno del servidor' },
     { status: 502, en: 'Problem communicating with server', es: 'Problema comunicando con el servidor' },
     { status: 0, en: 'Problem communicating with server', es: 'Problema comunicando con el servidor' },
@@ -120,9 +120,9 @@ describe('messages on answers', () => {
   })
 
   it.each([
-    { status: 200, en: 'Invalid Login', es: 'Usuario/Contraseña inválidos' },
-    { status: 0, en: 'Invalid Login', es: 'Usuario/Contraseña inválidos' },
-    { status: 429, en: 'Too many attempts, please wait a few minutes', es: 'Demasiados intentos, espere unos minutos' },
+    { status: 200, en: 'Invalid Login', es: 'Correo o contraseña incorrectos' },
+    { status: 0, en: 'Invalid Login', es: 'Correo o contraseña incorrectos' },
+    { status: 429, en: 'Too many attempts, please wait a few minutes', es: 'Demasiados intentos; espera unos minutos' },
   ])('a login refused or failed with status $status', ({ status, en, es }) => {
     expect(loginFailureMessage(status, messagesFor('en'))).toBe(en)
     expect(loginFailureMessage(status, messagesFor('es'))).toBe(es)
@@ -132,10 +132,10 @@ describe('messages on answers', () => {
   it.each([
     { name: 'a field refused by the service: its own words', answer: { status: 400, data: { ok: false, error: 'Glucose: must be at most 540' } }, en: 'Glucose: must be at most 540', es: 'Glucose: must be at most 540', out: false },
     { name: 'a 400 without words', answer: { status: 400, data: undefined }, en: 'Problem communicating with server', es: 'Problema comunicando con el servidor', out: false },
-    { name: 'one record refused', answer: { status: 403, data: { ok: false, error: 'Forbidden' } }, en: 'You may not change this record', es: 'No puede cambiar este registro', out: false },
-    { name: 'a 403 that says nothing (a proxy)', answer: { status: 403, data: undefined }, en: 'You may not change this record', es: 'No puede cambiar este registro', out: false },
-    { name: 'the session is gone', answer: { status: 403, data: goneAnswer }, en: 'Forbidden. Please login with a correct user/role', es: 'Forbidden. Please login with a correct user/role', out: true },
-    { name: 'not found', answer: { status: 404, data: { ok: false, error: 'No such record' } }, en: 'Incorrect action, not found', es: 'Acción incorrecta, no encontrada', out: false },
+    { name: 'one record refused', answer: { status: 403, data: { ok: false, error: 'Forbidden' } }, en: 'You may not change this record', es: 'No puedes cambiar este registro', out: false },
+    { name: 'a 403 that says nothing (a proxy)', answer: { status: 403, data: undefined }, en: 'You may not change this record', es: 'No puedes cambiar este registro', out: false },
+    { name: 'the session is gone', answer: { status: 403, data: goneAnswer }, en: 'Forbidden. Please login with a correct user/role', es: 'No permitido: entra con un usuario y un rol que puedan hacerlo', out: true },
+    { name: 'not found', answer: { status: 404, data: { ok: false, error: 'No such record' } }, en: 'Incorrect action, not found', es: 'Esta acción no existe', out: false },
     { name: 'no answer', answer: { status: 0, data: undefined }, en: 'Problem communicating with server', es: 'Problema comunicando con el servidor', out: false },
   ])('$name', ({ answer, en, es, out }) => {
     expect(messageForAnswer(answer, messagesFor('en'))).toBe(en)

@@ -2,7 +2,7 @@ import type { AppState } from '../core/appState.ts'
 import type { Controller } from '../core/controller.ts'
 import type { Messages } from '../core/messages.ts'
 import { notifyError } from '../core/notifications.ts'
-import { controllerMessages } from './pageMessages.ts'
+import { controllerMessages, pageLang } from './pageMessages.ts'
 
 /** Query parameters in sending order; a name may repeat (the login's two `rd`). */
 export type QueryPairs = [name: string, value: string][]
@@ -17,6 +17,8 @@ export interface ServiceClientOptions {
   fetch: typeof fetch
   /** Read for the endpoint at send time; its pending counter is kept up to date. */
   state: Pick<AppState, 'baseHttp' | 'peticionesPendientes'>
+  /** The page build's language: the service words its refusals in it, whatever the browser's own language. */
+  lang?: 'en' | 'es'
 }
 
 export interface ServiceClient {
@@ -82,6 +84,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     const base = state.baseHttp
     if (!base) return { status: 0, data: undefined }
     const headers: Record<string, string> = { ...extra, Accept: 'application/json' }
+    if (options.lang) headers['Accept-Language'] = options.lang
     if (sessionHeader !== undefined) headers.Session = sessionHeader
     const init: RequestInit = { method, headers, cache: 'no-store' }
     if (form) {
@@ -125,7 +128,7 @@ const clients = new WeakMap<Controller, ServiceClient>()
 export function serviceClientOf(ctl: Controller): ServiceClient {
   let client = clients.get(ctl)
   if (!client) {
-    client = createServiceClient({ fetch: ctl.svc.fetch, state: ctl.state })
+    client = createServiceClient({ fetch: ctl.svc.fetch, state: ctl.state, lang: pageLang(ctl) })
     clients.set(ctl, client)
   }
   return client

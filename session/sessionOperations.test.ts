@@ -185,7 +185,7 @@ describe('conectar', () => {
     Object.assign(state.usuario, { email: 'ana@example.org', password: 'wrong' })
     ctl.ops.conectar()
     await net.logins()[0].answer(200, { ok: false })
-    expect(toasts[0].title).toBe('Usuario/Contraseña inválidos')
+    expect(toasts[0].title).toBe('Correo o contraseña incorrectos')
   })
 })
 
@@ -285,7 +285,7 @@ describe('comprobarLoginAutomatico', () => {
 describe('desconectar', () => {
   async function loggedIn(options: FakeControllerOptions = {}) {
     const world = page({ cookies: { roldeseadoid: 'doctor' }, ...options })
-    Object.assign(world.state.usuario, { email: 'doc@example.org', password: 'x' })
+    Object.assign(world.state.usuario, { email: 'doc@example.org', password: 'x', recordarPassword: true })
     world.ctl.ops.conectar()
     await world.net.logins()[0].answer(200, { ...patientAnswer, roles: ['doctor'], rol: 'doctor' })
     world.state.listas.registro = [{ id: 'Registro_1' }]
@@ -304,13 +304,13 @@ describe('desconectar', () => {
     expect(state.configuracion).not.toEqual({})
     ctl.ops.desconectar(true)
     expect(state.configuracion).toEqual({})
-    expect(state.usuario).toMatchObject({ id: 'usuario_1', nombre: '', email: '', password: '', rol: 'client', recordarPassword: true })
+    expect(state.usuario).toMatchObject({ id: 'usuario_1', nombre: '', email: '', password: '', rol: 'client', recordarPassword: false })
     expect(state.usuario.roles).toBeUndefined()
     expect(state.paneles).toEqual({ login: false, usuario: false, perfil: false })
     expect(state.servidor).toEqual({})
     expect(state.listas.registro).toEqual([])
     expect([state.entidadesTablaAbiertas, state.entidadesSingletonAbiertas, state.subentidadesAbiertas, state.todasAbiertas]).toEqual([[], [], [], []])
-    expect(toasts).toEqual([{ kind: 'success', title: 'User Login', text: 'User correctly disconnected' }])
+    expect(toasts).toEqual([{ kind: 'success', title: 'Signed out', text: 'Sign in again to see your diary' }])
     expect(svc.storage.cookies.get('roldeseadoid')).toBeUndefined()
     void serviceClientOf(ctl).get([['j', 'x']])
     expect(net.requests.at(-1)?.headers.Session).toBe('')
@@ -469,7 +469,7 @@ describe('a change of user', () => {
 describe('cambiarPassword', () => {
   async function signedIn(options: FakeControllerOptions = {}) {
     const world = page(options)
-    Object.assign(world.state.usuario, { email: 'ana@example.org', password: 'old-password' })
+    Object.assign(world.state.usuario, { email: 'ana@example.org', password: 'old-password', recordarPassword: true })
     world.ctl.ops.conectar()
     await world.net.logins()[0].answer(200, patientAnswer)
     Object.assign(world.state.usuario, { password: 'old-password', password2: 'new-password' })

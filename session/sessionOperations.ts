@@ -298,7 +298,8 @@ export function sessionOperations(
         state.paneles.login = true
       } else if (decision.tipo === 'conectar') {
         const { tipo: _tipo, ...credenciales } = decision
-        Object.assign(state.usuario, credenciales)
+        // The device remembers this login: the box says so, and the login keeps it remembered.
+        Object.assign(state.usuario, credenciales, { recordarPassword: true })
         state.loginAutomaticoEnCurso = true
         state.primeraPantallaRetenida = true
         // A service that does not answer must not leave a blank page: the answer, when it comes, still signs in.

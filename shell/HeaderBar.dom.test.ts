@@ -37,7 +37,9 @@ describe('header bar', () => {
     const { ctl, wrapper } = header(width)
     ctl.state.usuario = { nombre: 'Ana', sede: { id: 1, desc: 'Madrid' } }
     await nextTick()
-    expect(wrapper.find('.app-title').exists()).toBe(title)
+    // The title stays the page's h1 for screen readers; a narrow header only hides it from view.
+    expect(wrapper.find('h1.app-title').exists()).toBe(true)
+    expect(wrapper.find('h1.app-title').classes('sr-only')).toBe(!title)
     expect(wrapper.find('.app-sede').exists()).toBe(sede)
     expect(wrapper.find('.navbar-btn').text()).toContain('Toggle navigation')
   })

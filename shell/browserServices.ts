@@ -1,6 +1,7 @@
 import { cookieStore, localStore } from './cookieStore.ts'
 import { markerSecureStore } from '../core/deviceStorage.ts'
 import { notyfNotifier } from './notyfNotifier.ts'
+import { messagesOfPage } from '../session/pageMessages.ts'
 import { openPhoneSecureStore, type SecureStorageConstructor } from './phoneSecureStore.ts'
 import type { DeviceNotices, KeyValueStore, NativeShare, PageEnv, PositionService, SecureStore, Services } from '../core/services.ts'
 
@@ -104,7 +105,8 @@ export function createBrowserServices(win: Window & PhoneWindow): BrowserService
     fetch: win.fetch.bind(win),
     storage: { local, cookies },
     secure: secureProxy,
-    notify: notyfNotifier(),
+    // The page's own folder names its language, as for every other text of the client.
+    notify: notyfNotifier(() => messagesOfPage({ href: () => win.location.href }).closeDialog),
     beep: alertSound(win),
     now: () => new Date(),
     random: () => Math.random(),

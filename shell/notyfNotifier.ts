@@ -10,8 +10,10 @@ export const ALTO_AVISOS = '--tv-avisos-alto'
  * Keeps `ALTO_AVISOS` on the page root at the bottom edge of the lowest toast, so that a dialog
  * sits below the toasts instead of under them (its buttons stay visible and clickable).
  */
-function seguirAvisos(contenedor: Element, raiz: HTMLElement): void {
+function seguirAvisos(contenedor: Element, raiz: HTMLElement, cerrar: string): void {
   const medir = () => {
+    // notyf draws its dismiss mark without a name; a screen reader would announce a nameless button.
+    for (const boton of contenedor.querySelectorAll('.notyf__dismiss-btn:not([aria-label])')) boton.setAttribute('aria-label', cerrar)
     const toasts = [...contenedor.querySelectorAll('.notyf__toast:not(.notyf__toast--disappear)')]
     const fondo = Math.max(0, ...toasts.map((toast) => toast.getBoundingClientRect().bottom))
     if (fondo > 0) raiz.style.setProperty(ALTO_AVISOS, `${Math.ceil(fondo + 8)}px`)
@@ -28,7 +30,7 @@ function seguirAvisos(contenedor: Element, raiz: HTMLElement): void {
  * toast. At the top they never cover the footer or the buttons at the foot of a dialog, and a
  * dialog open meanwhile moves below them.
  */
-export function notyfNotifier(): Notifier {
+export function notyfNotifier(etiquetaCerrar: () => string = () => 'Close'): Notifier {
   let notyf: Notyf | undefined
   const crear = () => {
     const nuevo = new Notyf({
@@ -42,7 +44,7 @@ export function notyfNotifier(): Notifier {
       ],
     })
     const contenedor = document.querySelector('.notyf')
-    if (contenedor) seguirAvisos(contenedor, document.documentElement)
+    if (contenedor) seguirAvisos(contenedor, document.documentElement, etiquetaCerrar())
     return nuevo
   }
   const area = () => (notyf ??= crear())

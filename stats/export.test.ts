@@ -5,6 +5,7 @@ import { exportarLineas, nombreDeFichero } from './export.ts'
 describe('export in the batch import format', () => {
   it.each([
     { name: 'a full mg/dl record', registro: { fecha: '2015-03-01', hora: '08:30', glucosa1: 120, glucosa2: 0, carbohidratos: 45, insulinaLenta: 10, insulinaRapida: 2 }, linea: '2015-03-01;08:30;120;45;10;2' },
+    { name: 'a time stored without its leading zero', registro: { fecha: '2015-03-01', hora: '7:30', glucosa1: 98 }, linea: '2015-03-01;07:30;98;0;0;0' },
     { name: 'a mmol/l reading with decimals', registro: { fecha: '2015-03-01', hora: '08:30', glucosa1: 0, glucosa2: 6.5, insulinaRapida: 1.5 }, linea: '2015-03-01;08:30;6.5;0;0;1.5' },
     { name: 'a record without glucose writes 0 in every absent number', registro: { fecha: '2015-03-02', hora: '13:00', carbohidratos: '30' }, linea: '2015-03-02;13:00;0;30;0;0' },
     { name: 'mg/dl wins when a record holds both fields', registro: { fecha: '2015-03-02', hora: '13:00', glucosa1: 117, glucosa2: 6.5 }, linea: '2015-03-02;13:00;117;0;0;0' },
@@ -26,7 +27,7 @@ describe('export in the batch import format', () => {
       { fecha: '2015-03-01', hora: '=HYPERLINK("x")', glucosa1: 4 },
     ]
     expect(exportarLineas(registros)).toEqual({
-      texto: '2015-03-01;08:30;80;0;0;0\n2015-03-01;9:15;90;0;0;0\n2015-03-02;07:00;100;0;0;0\n',
+      texto: '2015-03-01;08:30;80;0;0;0\n2015-03-01;09:15;90;0;0;0\n2015-03-02;07:00;100;0;0;0\n',
       lineas: 3,
       omitidos: 4,
     })

@@ -48,7 +48,8 @@ export function exportarLineas(registros: readonly Registro[]): Exportacion {
       continue
     }
     const campos = [glucosaDeLinea(registro), numeroDe(registro.carbohidratos), numeroDe(registro.insulinaLenta), numeroDe(registro.insulinaRapida)]
-    lineas.push([fecha, hora, ...campos.map(String)].join(';'))
+    // Every line in one time form, HH:mm, as the form writes it (a time once imported as "7:30" too).
+    lineas.push([fecha, hora.padStart(5, '0'), ...campos.map(String)].join(';'))
   }
   return { texto: lineas.length ? `${lineas.join('\n')}\n` : '', lineas: lineas.length, omitidos }
 }

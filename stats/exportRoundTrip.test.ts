@@ -12,7 +12,8 @@ const plantillaDe = (lang: string): string => {
 /** What a reading is, whatever else a record holds: absent numbers count as 0. */
 const lectura = (r: Registro) => {
   const n = (v: unknown) => (typeof v === 'number' ? v : Number(v ?? 0) || 0)
-  return { fecha: r.fecha, hora: r.hora, glucosa1: n(r.glucosa1), glucosa2: n(r.glucosa2), carbohidratos: n(r.carbohidratos), insulinaLenta: n(r.insulinaLenta), insulinaRapida: n(r.insulinaRapida) }
+  // "7:45" and "07:45" are one time: the export writes every time as HH:mm.
+  return { fecha: r.fecha, hora: String(r.hora).padStart(5, '0'), glucosa1: n(r.glucosa1), glucosa2: n(r.glucosa2), carbohidratos: n(r.carbohidratos), insulinaLenta: n(r.insulinaLenta), insulinaRapida: n(r.insulinaRapida) }
 }
 
 /** A diary in time order, with both glucose fields, decimals, edges of the fields' limits and absent numbers. */

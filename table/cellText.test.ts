@@ -13,9 +13,9 @@ describe('cell texts', () => {
   ])('$valor → "$texto"', ({ valor, texto }) => expect(textoCelda(valor)).toBe(texto))
 
   it.each([
-    { valor: '2026-01-09', lang: 'en', texto: '1/9/26' },
-    { valor: '2026-01-09', lang: 'es', texto: '9/1/26' },
-    { valor: '2026-01-09', lang: 'en-GB', texto: '09/01/2026' },
+    { valor: '2026-01-09', lang: 'en', texto: '2026-01-09' },
+    { valor: '2026-01-09', lang: 'es', texto: '2026-01-09' },
+    { valor: '2026-01-09T00:00:00', lang: 'en-GB', texto: '2026-01-09' },
     { valor: 'soon', lang: 'en', texto: 'soon' },
   ])('short date of $valor in $lang', ({ valor, lang, texto }) => expect(fechaCorta(valor, lang)).toBe(texto))
 
@@ -29,8 +29,9 @@ describe('cell texts', () => {
     expect(localeDeFechas(pagina, navegador)).toBe(locale)
   })
 
-  it('a stored hours-and-minutes time is shown unchanged; a date-time by its time', () => {
-    expect(horaCorta('7:30', 'en')).toBe('7:30')
+  it('a stored hours-and-minutes time is shown as HH:mm; a date-time by its time', () => {
+    expect(horaCorta('7:30', 'en')).toBe('07:30')
+    expect(horaCorta('17:30', 'es')).toBe('17:30')
     expect(horaCorta('2026-01-09 19:05', 'es')).toBe('19:05')
   })
 

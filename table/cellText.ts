@@ -1,4 +1,4 @@
-import { parseLocalDate } from '../core/formatting.ts'
+import { formatDate, parseLocalDate } from '../core/formatting.ts'
 import { getDesc, isObject } from '../core/values.ts'
 import { textoPlano } from '../views/summary.ts'
 
@@ -25,30 +25,35 @@ export function localeDeFechas(paginaLang: string, navegador: readonly string[] 
 }
 
 const formatos = new Map<string, Intl.DateTimeFormat>()
-function formato(lang: string, tipo: 'fecha' | 'hora'): Intl.DateTimeFormat {
-  const key = `${lang}|${tipo}`
+function formato(lang: string): Intl.DateTimeFormat {
+  const key = lang
   let f = formatos.get(key)
   if (!f) {
     const locale = lang.includes('-') ? lang : localeDeFechas(lang)
-    f = new Intl.DateTimeFormat(locale, tipo === 'fecha' ? { dateStyle: 'short' } : { hour: '2-digit', minute: '2-digit', hour12: false })
+    f = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hour12: false })
     formatos.set(key, f)
   }
   return f
 }
 
-/** A date text in the locale's short date format; a text that is no date stays as it is. */
-export function fechaCorta(valor: unknown, lang: string): string {
+/**
+ * A date as the diary writes it everywhere, YYYY-MM-DD: the form, the list, the export and the
+ * import agree, and no reader takes 1/9 for the 1st of September. A text that is no date stays.
+ */
+export function fechaCorta(valor: unknown, _lang?: string): string {
   const texto = textoCelda(valor)
   const fecha = texto === '' ? undefined : parseLocalDate(texto)
-  return fecha ? formato(lang, 'fecha').format(fecha) : texto
+  return fecha ? formatDate(texto, fecha) : texto
 }
 
-/** A time in the locale's short format; a stored "H:mm" text is shown unchanged. */
+/** A time as HH:mm, as the form writes it: a stored "7:30" shows as "07:30". */
 export function horaCorta(valor: unknown, lang: string): string {
   const texto = textoCelda(valor)
-  if (texto === '' || /^\d{1,2}:\d{2}$/.test(texto)) return texto
+  const corta = /^(\d{1,2}):(\d{2})$/.exec(texto)
+  if (corta) return `${corta[1].padStart(2, '0')}:${corta[2]}`
+  if (texto === '') return texto
   const fecha = parseLocalDate(texto)
-  return fecha ? formato(lang, 'hora').format(fecha) : texto
+  return fecha ? formato(lang).format(fecha) : texto
 }
 
 /**

@@ -12,7 +12,7 @@ describe('what a window says about its filter', () => {
     { lang: 'es', resultado: { fallido: false }, registros: 0, texto: 'Nada coincide con este filtro.' },
     { lang: 'en', resultado: { fallido: true, paciente: 'Ana Ruiz' }, registros: 0, texto: 'The readings of Ana Ruiz could not be loaded. Press "Filter" to try again.' },
     { lang: 'en', resultado: { fallido: true, paciente: 'Ana Ruiz', retirado: true }, registros: 0, texto: 'Your access to the diary of Ana Ruiz was withdrawn: the patient no longer shares it with you.' },
-    { lang: 'es', resultado: { fallido: true }, registros: 0, texto: 'No se han podido cargar los registros. Pulse "Filtrar" para intentarlo de nuevo.' },
+    { lang: 'es', resultado: { fallido: true }, registros: 0, texto: 'No se han podido cargar los registros. Pulsa "Filtrar" para intentarlo de nuevo.' },
   ])('$lang $resultado with $registros records: $texto', ({ lang, resultado, registros, texto }) => {
     expect(textoDeFiltro(resultado, registros, messagesFor(lang))).toBe(texto)
   })

@@ -14,6 +14,8 @@ export interface Who {
   role: string
   isAdmin: boolean
   lang: Lang
+  /** The language of the page that sent this request: a refusal is worded in it. */
+  pageLang?: Lang
 }
 
 /**
@@ -36,11 +38,11 @@ export function accountRoles(ctx: ServiceContext, account: Account): string[] {
  * live session, otherwise the answer is undefined (the caller answers 403).
  */
 export async function resolveWho(ctx: ServiceContext, header: unknown, requestLang: Lang): Promise<Who | undefined> {
-  if (header === undefined || header === '') return { roles: [], role: '', isAdmin: false, lang: requestLang }
+  if (header === undefined || header === '') return { roles: [], role: '', isAdmin: false, lang: requestLang, pageLang: requestLang }
   const session = await ctx.sessions.find(header)
   const account = session && (await ctx.accounts.byId(session.accountId))
   if (!session || !account) return undefined
   const roles = accountRoles(ctx, account)
   const role = session.roles.find((r) => roles.includes(r)) ?? roles[0] ?? ''
-  return { account, session, roles, role, isAdmin: roles.includes('admin'), lang: session.lang }
+  return { account, session, roles, role, isAdmin: roles.includes('admin'), lang: session.lang, pageLang: requestLang }
 }

@@ -179,6 +179,18 @@ describe('diary records', () => {
 })
 
 describe('settings', () => {
+  it.each([
+    { lang: 'en', body: { hipo: 20 }, error: 'hipo: must be from 36 to 540 mg/dl' },
+    { lang: 'es', body: { hipo: 20 }, error: 'hipo: debe estar entre 36 y 540 mg/dl' },
+    { lang: 'es', body: { uGlucosa: { id: 2, desc: 'mmol/L' }, hipo: 1, intervaloMin: 5, intervaloMax: 10, hiper: 14 }, error: 'hipo: debe estar entre 2 y 30 mmol/L' },
+  ])('refuses a threshold out of range in the words and unit of the $lang page', async ({ lang, body, error }) => {
+    // The account was made on the English page; the page sending the save decides the words.
+    const ana = await s.token('ana@example.org')
+    const answer = await s.post('configuracion|modificar|undefined', { uGlucosa: { id: 1, desc: 'mg/dl' }, tipoDiabetes: { id: 'T2D' }, ...body }, ana, { 'accept-language': lang })
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json().error).toContain(error)
+  })
+
   it('saves a first settings record sent with the id "undefined" and keeps its id', async () => {
     const ana = await s.token('ana@example.org')
     expect((await s.get('configuracion|listar|null|undefined', ana)).json()).toMatchObject({ hipo: 70, uGlucosa: { id: 1 } })

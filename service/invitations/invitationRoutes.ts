@@ -8,6 +8,7 @@ import { proveAddress, type ProofOutcome } from '../accounts/verification.ts'
 import { acceptableNewPassword } from '../accounts/newPassword.ts'
 import { priorList } from '../accounts/verificationRoutes.ts'
 import { invitationPage, type PageState } from './invitationPage.ts'
+import { requestLang } from '../ajax/requestLang.ts'
 
 const text = formText
 
@@ -29,10 +30,11 @@ export async function invitationRoutes(app: FastifyInstance, ctx: ServiceContext
     acceptFormPosts(scope)
 
     const minLength = ctx.config.newPasswordMinLength
-    const formFor = async (token: string, error?: 'password' | 'mismatch' | 'empty' | 'short'): Promise<{ lang: Lang; state: PageState }> => {
+    // A link that opens nothing has no invitation to give its language: the browser's is used.
+    const formFor = async (token: string, pageLang: Lang, error?: 'password' | 'mismatch' | 'empty' | 'short'): Promise<{ lang: Lang; state: PageState }> => {
       const invitation = await ctx.invitations.open(token)
       const patient = invitation && (await ctx.accounts.byId(invitation.patientId))
-      if (!invitation || !patient) return { lang: 'en', state: { kind: 'invalid' } }
+      if (!invitation || !patient) return { lang: pageLang, state: { kind: 'invalid' } }
       const account = await ctx.accounts.byEmail(invitation.email)
       return {
         lang: invitation.lang,
@@ -42,17 +44,17 @@ export async function invitationRoutes(app: FastifyInstance, ctx: ServiceContext
 
     scope.get<{ Querystring: { token?: unknown } }>('/invitation', async (request, reply) => {
       // Opening the link changes nothing: mail scanners fetch links too.
-      const { lang, state } = await formFor(text(request.query.token))
+      const { lang, state } = await formFor(text(request.query.token), requestLang(request.headers))
       return send(reply, state.kind === 'invalid' ? 410 : 200, lang, state)
     })
 
     scope.post<{ Body: Record<string, unknown> | undefined }>('/invitation', async (request, reply) => {
-      if (request.headers['sec-fetch-site'] === 'cross-site') return send(reply, 403, 'en', { kind: 'invalid' })
+      if (request.headers['sec-fetch-site'] === 'cross-site') return send(reply, 403, requestLang(request.headers), { kind: 'invalid' })
       const token = text(request.body?.token)
       const password = text(request.body?.password)
       const invitation = await ctx.invitations.open(token)
       const patient = invitation && (await ctx.accounts.byId(invitation.patientId))
-      if (!invitation || !patient) return send(reply, 410, 'en', { kind: 'invalid' })
+      if (!invitation || !patient) return send(reply, 410, requestLang(request.headers), { kind: 'invalid' })
       const lang = invitation.lang
       if (await ctx.limiter.blocked(invitation.email, request.ip)) return send(reply, 429, lang, { kind: 'wait' })
 
@@ -61,12 +63,12 @@ export async function invitationRoutes(app: FastifyInstance, ctx: ServiceContext
       if (asksPassword(existing)) {
         // Counted before the slow check, so guesses sent in parallel cannot all pass the limit.
         if (!(await ctx.limiter.fail(invitation.email, request.ip))) return send(reply, 429, lang, { kind: 'wait' })
-        if (!(await verifyPassword(password, existing!.passwordHash!))) return send(reply, 401, lang, (await formFor(token, 'password')).state)
+        if (!(await verifyPassword(password, existing!.passwordHash!))) return send(reply, 401, lang, (await formFor(token, lang, 'password')).state)
         await ctx.limiter.refund(invitation.email, request.ip)
       } else {
-        if (password === '') return send(reply, 400, lang, (await formFor(token, 'empty')).state)
-        if (!acceptableNewPassword(password, minLength)) return send(reply, 400, lang, (await formFor(token, 'short')).state)
-        if (password !== text(request.body?.password2)) return send(reply, 400, lang, (await formFor(token, 'mismatch')).state)
+        if (password === '') return send(reply, 400, lang, (await formFor(token, lang, 'empty')).state)
+        if (!acceptableNewPassword(password, minLength)) return send(reply, 400, lang, (await formFor(token, lang, 'short')).state)
+        if (password !== text(request.body?.password2)) return send(reply, 400, lang, (await formFor(token, lang, 'mismatch')).state)
         newHash = await hashPassword(password, ctx.config.scrypt)
       }
 

@@ -31,6 +31,15 @@ describe('figures the descriptor leaves unbounded', () => {
     expect(await storedSettings()).toMatchObject({ peso: 80, minWarning: 10 })
   })
 
+  it.each([
+    [{ peso: -70 }, 'debe ser mayor que 0 y como máximo 500'],
+    [{ minAlarm: 2.5 }, 'debe ser un número entero de minutos de 0 a 1440'],
+  ])('word the refusal of %o in the Spanish page', async (extra, message) => {
+    const answer = await s.post('configuracion|modificar|undefined', { ...settings, ...extra }, ana, { 'accept-language': 'es' })
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json().error).toContain(message)
+  })
+
   it('take a plausible weight in either unit and the reminder minutes of a day', async () => {
     expect((await saveSettings({ peso: 900, uPeso: { id: 2, desc: 'Pounds' }, minWarning: 0, minAlarm: 1440 })).statusCode).toBe(200)
     expect(await storedSettings()).toMatchObject({ peso: 900, minWarning: 0, minAlarm: 1440 })

@@ -30,8 +30,10 @@ export function describeRecord(fields: Campo[], record: Plain, label: (field: Ca
   const chosen = summary.length ? [...summary, ...figures] : shown.slice(0, 3)
   const parts: string[] = []
   for (const field of chosen) {
-    const text = shownValue(record[field.key])
-    if (text === undefined) continue
+    const value = shownValue(record[field.key])
+    if (value === undefined) continue
+    // A time shows as HH:mm in every list, whether it was typed "7:30" or "07:30".
+    const text = field.type === 'time' && /^\d:\d\d$/.test(value) ? `0${value}` : value
     let html = escapeHtml(text)
     if (field.type === 'url' && isSafeLink(text)) {
       const href = /^https?:\/\//i.test(text) ? text : `http://${text}`

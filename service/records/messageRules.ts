@@ -2,7 +2,9 @@ import type { Entidad } from '../../descriptor/types.ts'
 import type { ServiceContext } from '../context.ts'
 import type { Who } from '../access/who.ts'
 import { badRequest, HttpError } from '../ajax/errors.ts'
-import { emailAddress, NOT_AN_EMAIL } from '../../descriptor/emailAddress.ts'
+import { emailAddress } from '../../descriptor/emailAddress.ts'
+import type { Lang } from '../descriptor/model.ts'
+import { ruleTexts } from './ruleTexts.ts'
 import type { Plain } from './validation.ts'
 import { recipientOf, type StoredRecord } from './recordRepository.ts'
 import { emailKey } from '../../descriptor/emailAddress.ts'
@@ -45,10 +47,10 @@ export async function takeMessageAllowance(ctx: ServiceContext, who: Who, entity
  * plain address: anything else is refused, so nothing is stored for a text no mailbox answers
  * to. The address is stored normalised, in the form it came in.
  */
-export function checkedRecipient(to: unknown, label: string): unknown {
+export function checkedRecipient(to: unknown, label: string, lang?: Lang): unknown {
   const option = typeof to === 'object' && to !== null && !Array.isArray(to) ? (to as Plain) : undefined
   const member = option ? (option.desc !== undefined && option.desc !== null ? 'desc' : 'id') : undefined
   const address = emailAddress(option && member ? option[member] : to)
-  if (address === undefined) throw badRequest(`${label}: ${NOT_AN_EMAIL}`)
+  if (address === undefined) throw badRequest(`${label}: ${ruleTexts(lang).email}`)
   return option && member ? { ...option, [member]: address } : address
 }

@@ -63,7 +63,7 @@ export function checkedMembers(context: ValidationContext, entity: Entidad, body
   // The recipient is checked first: a text that is no address is refused as such, whatever else it breaks.
   const recipientField = isSentToSomeone(entity) ? (entity.campos ?? []).find((field) => field.key === 'destinatario') : undefined
   const posted = body as Plain
-  const recipient = recipientField && posted.destinatario !== undefined ? checkedRecipient(posted.destinatario, context.label(recipientField)) : undefined
+  const recipient = recipientField && posted.destinatario !== undefined ? checkedRecipient(posted.destinatario, context.label(recipientField), context.lang) : undefined
   let data: Plain
   try {
     // A coordinate field holds a place on the earth, whatever bounds its descriptor forgot.

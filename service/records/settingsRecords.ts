@@ -59,9 +59,10 @@ export async function changeSettings(ctx: ServiceContext, who: Who, entity: Enti
     if (!account) throw notFound('No such record')
     const merged = { ...((await ctx.settings.ofAccountForChange(accountId))?.data ?? {}), ...data }
     delete merged.password
-    const label = (field: string) => ctx.descriptor.label('configuracion', { key: field }, who.lang)
-    checkThresholds(merged, label)
-    checkSettingsFigures(merged, data, label)
+    const lang = who.pageLang ?? who.lang
+    const label = (field: string) => ctx.descriptor.label('configuracion', { key: field }, lang)
+    checkThresholds(merged, label, lang)
+    checkSettingsFigures(merged, data, label, lang)
     const stored = await ctx.settings.save(accountId, merged)
     const nombre = typeof merged.nombre === 'string' && merged.nombre.trim() !== '' ? merged.nombre.trim() : account.nombre
     await ctx.accounts.update(accountId, { nombre })

@@ -76,6 +76,15 @@ describe('validateRecord', () => {
     expect(out).toEqual({ fecha: '2015-03-01', hora: '8:30', glucosa1: 120, uGlucosa: { id: 1, desc: 'mg/dl' }, uGlucosa_id: 1, estado: 100 })
     expect(Object.getPrototypeOf(out)).toBe(Object.prototype)
   })
+
+  it.each([
+    { body: { ...base, glucosa1: 541 }, message: 'Glucose: debe ser como máximo 540' },
+    { body: { ...base, fecha: '2015-02-30' }, message: 'Date: debe ser una fecha real' },
+    { body: { hora: '8:30', glucosa1: 120 }, message: 'Date: es obligatorio' },
+    { body: { ...base, nota: 'abcdefghijk' }, message: 'Note: debe tener como mucho 10 caracteres' },
+  ])('words the broken rule in Spanish for a Spanish page: $message', ({ body, message }) => {
+    expect(() => validateRecord(registro, body, { ...ctx('patient', 1), lang: 'es' })).toThrow(message)
+  })
 })
 
 describe('value forms', () => {

@@ -1,6 +1,8 @@
 import type { Campo } from '../../descriptor/types.ts'
 import { ruleAdmits } from '../descriptor/ruleList.ts'
-import { emailAddress, NOT_AN_EMAIL } from '../../descriptor/emailAddress.ts'
+import { emailAddress } from '../../descriptor/emailAddress.ts'
+import type { Lang } from '../descriptor/model.ts'
+import { ruleTexts, type RuleTexts } from './ruleTexts.ts'
 
 /** A refused value: the message names the field and the rule it broke. */
 export class ValidationError extends Error {}
@@ -18,6 +20,8 @@ export interface ValidationContext {
   subFields?(key: string): Campo[] | undefined
   /** The ids of a field's fixed option list (its own `opciones` are read directly), or undefined when it has none. */
   choices?(field: Campo): (string | number)[] | undefined
+  /** The language of the request's page, for the rule in the message (English when absent). */
+  lang?: Lang
 }
 
 /** Texts without a declared length: a line, or a long text. */
@@ -50,35 +54,35 @@ function isEmpty(value: unknown): boolean {
 const isNumberField = (field: Campo) => field.type === 'number' || field.type === 'currency'
 const isZero = (value: unknown) => value === 0 || (typeof value === 'string' && value.trim() !== '' && Number(value) === 0)
 
-function fail(field: Campo, ctx: ValidationContext, rule: string): never {
-  throw new ValidationError(`${ctx.label(field)}: ${rule}`)
+function fail(field: Campo, ctx: ValidationContext, rule: string | ((t: RuleTexts) => string)): never {
+  throw new ValidationError(`${ctx.label(field)}: ${typeof rule === 'string' ? rule : rule(ruleTexts(ctx.lang))}`)
 }
 
 function toNumber(field: Campo, value: unknown, ctx: ValidationContext): number | '' | null {
   if (value === null || value === '') return value
   const number = typeof value === 'number' ? value : typeof value === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(value) ? Number(value) : NaN
-  if (!Number.isFinite(number)) fail(field, ctx, 'must be a number')
+  if (!Number.isFinite(number)) fail(field, ctx, (t) => t.number)
   // 0 is "no value" (a hidden unit's glucose, a batch line's missing column): ranges skip it.
   if (number !== 0) {
     const min = typeof field.min === 'number' ? field.min : -DEFAULT_NUMBER_LIMIT
     const max = typeof field.max === 'number' ? field.max : DEFAULT_NUMBER_LIMIT
-    if (number < min) fail(field, ctx, `must be at least ${min}`)
-    if (number > max) fail(field, ctx, `must be at most ${max}`)
+    if (number < min) fail(field, ctx, (t) => t.atLeast(min))
+    if (number > max) fail(field, ctx, (t) => t.atMost(max))
   }
   return number
 }
 
 function checkLength(field: Campo, text: string, ctx: ValidationContext): void {
   if (text === '') return
-  if (typeof field.minlength === 'number' && text.length < field.minlength) fail(field, ctx, `must have at least ${field.minlength} characters`)
+  if (typeof field.minlength === 'number' && text.length < field.minlength) fail(field, ctx, (t) => t.minChars(field.minlength as number))
   const max = typeof field.maxlength === 'number' ? field.maxlength : field.type === 'textarea' ? DEFAULT_TEXTAREA_MAX : DEFAULT_TEXT_MAX
-  if (text.length > max) fail(field, ctx, `must have at most ${max} characters`)
+  if (text.length > max) fail(field, ctx, (t) => t.maxChars(max))
 }
 
 function toText(field: Campo, value: unknown, ctx: ValidationContext): string | null {
   if (value === null) return null
   if (typeof value === 'number' && Number.isFinite(value)) value = String(value)
-  if (typeof value !== 'string') fail(field, ctx, 'must be a text')
+  if (typeof value !== 'string') fail(field, ctx, (t) => t.text)
   checkLength(field, value, ctx)
   return value
 }
@@ -140,16 +144,16 @@ function toOption(field: Campo, value: unknown, ctx: ValidationContext): unknown
   const choices = knownChoices(field, ctx)
   if (typeof value === 'string' || typeof value === 'number') {
     // A bare value is a text typed where no list applies; a list's choice comes as { id, desc }.
-    if (choices) fail(field, ctx, 'must be a choice of the list')
+    if (choices) fail(field, ctx, (t) => t.choice)
     checkLength(field, String(value), ctx)
     return value
   }
-  if (!isPlainObject(value)) fail(field, ctx, 'must be a choice of the list')
+  if (!isPlainObject(value)) fail(field, ctx, (t) => t.choice)
   const { id, desc } = value
-  if (typeof id !== 'string' && typeof id !== 'number') fail(field, ctx, 'must be a choice of the list')
-  if (desc !== undefined && typeof desc !== 'string') fail(field, ctx, 'must be a choice of the list')
-  if (String(id).length > ID_COMPANION_MAX || (desc !== undefined && desc.length > DEFAULT_TEXT_MAX)) fail(field, ctx, 'must be a choice of the list')
-  if (choices && !choices.some((choice) => String(choice) === String(id))) fail(field, ctx, 'is not one of the choices')
+  if (typeof id !== 'string' && typeof id !== 'number') fail(field, ctx, (t) => t.choice)
+  if (desc !== undefined && typeof desc !== 'string') fail(field, ctx, (t) => t.choice)
+  if (String(id).length > ID_COMPANION_MAX || (desc !== undefined && desc.length > DEFAULT_TEXT_MAX)) fail(field, ctx, (t) => t.choice)
+  if (choices && !choices.some((choice) => String(choice) === String(id))) fail(field, ctx, (t) => t.notAChoice)
   return desc === undefined ? { id } : { id, desc }
 }
 
@@ -157,7 +161,7 @@ function toBoolean(field: Campo, value: unknown, ctx: ValidationContext): unknow
   if (value === null || value === '' || typeof value === 'boolean') return value
   if (value === 0 || value === 1) return value === 1
   if (value === 'true' || value === 'false') return value === 'true'
-  return fail(field, ctx, 'must be yes or no')
+  return fail(field, ctx, (t) => t.yesNo)
 }
 
 function toTags(field: Campo, value: unknown, ctx: ValidationContext): unknown {
@@ -170,7 +174,7 @@ function toTags(field: Campo, value: unknown, ctx: ValidationContext): unknown {
       return { text }
     })
   }
-  return fail(field, ctx, 'must be a list of tags')
+  return fail(field, ctx, (t) => t.tags)
 }
 
 function toJsonScalarOrOption(field: Campo, value: unknown, ctx: ValidationContext): unknown {
@@ -184,9 +188,9 @@ function toFile(field: Campo, value: unknown, ctx: ValidationContext): unknown {
     if (item === null) return item
     if (typeof item === 'string') return toText(field, item, ctx)
     if (isPlainObject(item) && JSON.stringify(item).length <= FILE_REFERENCE_MAX) return cleanPlain(item)
-    return fail(field, ctx, 'must be a file reference')
+    return fail(field, ctx, (t) => t.file)
   }
-  if (Array.isArray(value) && value.length > DEFAULT_TEXT_MAX) fail(field, ctx, 'must be a file reference')
+  if (Array.isArray(value) && value.length > DEFAULT_TEXT_MAX) fail(field, ctx, (t) => t.file)
   return Array.isArray(value) ? value.map(one) : one(value)
 }
 
@@ -197,10 +201,10 @@ function cleanPlain(value: Plain): Plain {
 
 function toSubRows(field: Campo, value: unknown, ctx: ValidationContext): unknown {
   if (value === null || value === '') return []
-  if (!Array.isArray(value)) fail(field, ctx, 'must be a list of rows')
+  if (!Array.isArray(value)) fail(field, ctx, (t) => t.rows)
   const fields = ctx.subFields?.(field.key)
   return value.map((row) => {
-    if (!isPlainObject(row)) fail(field, ctx, 'must be a list of rows')
+    if (!isPlainObject(row)) fail(field, ctx, (t) => t.rows)
     return fields ? validateRecord(fields, row, ctx, { keepIds: true }) : cleanPlain(row)
   })
 }
@@ -212,11 +216,11 @@ function toEmail(field: Campo, value: unknown, ctx: ValidationContext): string |
   if (value === null) return null
   if (typeof value === 'string' && value.trim() === '') return ''
   const address = emailAddress(value)
-  if (address === undefined) fail(field, ctx, NOT_AN_EMAIL)
+  if (address === undefined) fail(field, ctx, (t) => t.email)
   return address
 }
 
-function textOf(check: (text: string) => boolean, rule: string): Converter {
+function textOf(check: (text: string) => boolean, rule: (t: RuleTexts) => string): Converter {
   return (field, value, ctx) => {
     const text = toText(field, value, ctx)
     if (text && !check(text)) fail(field, ctx, rule)
@@ -232,10 +236,10 @@ const BY_TYPE: Record<string, Converter> = {
   textarea: toText,
   hidden: toJsonScalarOrOption,
   phone: toText,
-  date: textOf((t) => isCalendarDate(t) && t >= FIRST_DATE && t <= LAST_DATE, `must be a real date written YYYY-MM-DD, from ${FIRST_DATE} to ${LAST_DATE}`),
-  time: textOf(isTimeOfDay, 'must be a time written H:mm'),
+  date: textOf((t) => isCalendarDate(t) && t >= FIRST_DATE && t <= LAST_DATE, (t) => t.date(FIRST_DATE, LAST_DATE)),
+  time: textOf(isTimeOfDay, (t) => t.time),
   email: toEmail,
-  url: textOf(isSafeLink, 'must be a web address'),
+  url: textOf(isSafeLink, (t) => t.link),
   select: toOption,
   radio: toOption,
   buttonselect: toOption,
@@ -291,7 +295,7 @@ export function validateRecord(fields: Campo[], body: Plain, ctx: ValidationCont
     const value = (field.type === undefined || field.type === 'text' || field.type === 'textarea') && isBlankText(given) ? '' : given
     const shown = field.visible === undefined || ruleAdmits(field.visible, ctx.role, ctx.settings)
     const missing = isEmpty(value) || (isNumberField(field) && isZero(value) && !(byUnit.includes(field) && unitsGiven > 0))
-    if (field.required && shown && missing && field.type !== 'subentidad') fail(field, ctx, 'is required')
+    if (field.required && shown && missing && field.type !== 'subentidad') fail(field, ctx, (t) => t.required)
     if (value === undefined) continue
     const convert = BY_TYPE[field.type ?? 'text'] ?? toJsonScalarOrOption
     out[field.key] = convert(field, value, ctx)

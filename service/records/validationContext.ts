@@ -9,8 +9,10 @@ export async function validationContext(ctx: ServiceContext, who: Who, entityKey
   const settings = (who.account && (await ctx.settings.ofAccount(who.account.id))?.data) ?? ctx.descriptor.configuracionInicial()
   return {
     role: who.role,
+    lang: who.pageLang ?? who.lang,
     settings,
-    label: (field: Campo) => ctx.descriptor.label(entityKey, field, who.lang),
+    // A refusal names the field in the words of the page that sent it.
+    label: (field: Campo) => ctx.descriptor.label(entityKey, field, who.pageLang ?? who.lang),
     subFields: (key: string) => ctx.descriptor.entity(key)?.campos,
     choices: (field: Campo) => (field.query ? staticOptions(field.query, 'en')?.map((option) => option.id) : undefined),
   }
