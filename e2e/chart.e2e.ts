@@ -96,7 +96,7 @@ describe('chart view', () => {
       await plot.scrollIntoViewIfNeeded()
       const shown = (await plot.boundingBox())!
       await tab.mouse.move(shown.x + shown.width / 2, shown.y + shown.height / 2)
-      await expect.poll(() => tab.locator('#chartregistro .u-legend').innerText()).toMatch(/Date:?\s*\d+ ene 2026/)
+      await expect.poll(() => tab.locator('#chartregistro .u-legend').innerText()).toMatch(/Fecha:?\s*\d+ ene 2026/)
     } finally {
       await context.close()
     }

@@ -7,8 +7,8 @@ import { projectRoot } from './harness.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
 
 const TEXTS = {
-  en: { remember: 'Remember password', add: 'Add State', glucose: 'Glucose *', save: 'Save Record', failed: 'Problem communicating with server', created: 'Object correctly created' },
-  es: { remember: 'Recordar contraseña', add: 'Añadir estado', glucose: 'Glucosa *', save: 'Guardar registro', failed: 'Problema comunicando con el servidor', created: 'Registro creado correctamente' },
+  en: { remember: 'Remember password', add: 'Add State', glucose: 'Glucose *', save: 'Save Record', failed: 'Problem communicating with server', created: 'Reading saved' },
+  es: { remember: 'Recordar contraseña', add: 'Añadir estado', glucose: 'Glucosa *', save: 'Guardar registro', failed: 'Problema comunicando con el servidor', created: 'Lectura guardada' },
 }
 const PASSWORD = 'Retry-journeys-1'
 /** Screenshots to look at, in the ignored tmp/ folder. */
@@ -32,9 +32,9 @@ describe('a reading whose answer was lost', () => {
     try {
       const tab = await context.newPage()
       await tab.goto(`${world.site.url}/${lang}/`)
-      await tab.locator('button.botonusuario', { hasText: 'Login' }).click()
-      await tab.getByPlaceholder('Email').fill(email)
-      await tab.getByPlaceholder('Password').fill(PASSWORD)
+      await tab.locator('button.botonusuario', { hasText: /^\s*(Login|Entrar)\s*$/ }).click()
+      await tab.getByPlaceholder(/^(Email|Correo electrónico)$/).fill(email)
+      await tab.getByPlaceholder(/^(Password|Contraseña)$/).fill(PASSWORD)
       await tab.getByLabel(t.remember).setChecked(false)
       await tab.locator('#buttonlogin').click()
       await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).waitFor()

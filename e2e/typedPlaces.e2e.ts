@@ -49,7 +49,7 @@ describe("the library's branches are placed where their latitude and longitude s
       await dialog.getByLabel('Longitude').fill(lon)
       await dialog.getByLabel('Name *').focus()
       await dialog.getByRole('button', { name: 'Submit' }).click()
-      await tab.locator('.notyf__toast', { hasText: 'Object correctly created' }).waitFor()
+      await tab.locator('.notyf__toast', { hasText: 'Saved' }).waitFor()
       await expect.poll(() => markerNear(tab, Number(lat), Number(lon))).toBeDefined()
       await tab.screenshot({ path: `/tmp/typed-place-${width}.png` })
 
