@@ -133,6 +133,10 @@ describe.each(locales)('the %s descriptor', (_lang, app) => {
     expect(passwords).toEqual([])
   })
 
+  it('offers no password in the settings: a password changes only in the profile, with the current one', () => {
+    expect(app.entidades.configuracion.campos!.filter((c) => c.type === 'password')).toEqual([])
+  })
+
   it('hides every id field and never lets it be edited', () => {
     for (const [entidad, campo] of campos(app).filter(([, c]) => c.key === 'id'))
       expect([entidad.key, campo.visible, campo.enabled]).toEqual([entidad.key, [], undefined])

@@ -76,14 +76,14 @@ describe('the settings window', () => {
 
   it('marks the unit the service gave as an equal but separate option value', async () => {
     await ajustes({ uGlucosa: { id: 2, desc: 'mmol/l' } })
-    const radios = [...document.querySelectorAll<HTMLInputElement>('input[type=radio]')].filter((r) => r.id.startsWith('configuracion_formconfiguracionradio4'))
-    expect(radios.map((r) => [r.id, r.checked])).toEqual([['configuracion_formconfiguracionradio4_0', false], ['configuracion_formconfiguracionradio4_1', true]])
+    const radios = [...document.querySelectorAll<HTMLInputElement>('input[type=radio]')].filter((r) => r.id.startsWith('configuracion_formconfiguracionradio3'))
+    expect(radios.map((r) => [r.id, r.checked])).toEqual([['configuracion_formconfiguracionradio3_0', false], ['configuracion_formconfiguracionradio3_1', true]])
   })
 
   it('rescales the thresholds when the units change, shows them with one decimal and takes mmol/l values', async () => {
     const salvarServidor = vi.fn(async () => ({ enviado: true, status: 200, ok: true }))
     const w = await ajustes({ id: 'Configuracion_1', uGlucosa: { id: 1, desc: 'mg/dl' }, hipo: 70, hiper: 250, intervaloMin: 90, intervaloMax: 170, tipoDiabetes: { id: 1, desc: 'Type 1' } }, { salvarServidor })
-    document.getElementById('configuracion_formconfiguracionradio4_1')!.click()
+    document.getElementById('configuracion_formconfiguracionradio3_1')!.click()
     await flushPromises()
     expect(w.state.configuracion.hipo).toBeCloseTo(70 / 18)
     expect(labelled('Glucose level to warn hipo').value).toBe('3.9')
@@ -93,7 +93,7 @@ describe('the settings window', () => {
     $<HTMLButtonElement>('form.formulario button[type=submit]').click()
     await flushPromises()
     expect(salvarServidor).toHaveBeenCalledWith('configuracion', w.state.configuracion, 0, false)
-    document.getElementById('configuracion_formconfiguracionradio4_0')!.click()
+    document.getElementById('configuracion_formconfiguracionradio3_0')!.click()
     await flushPromises()
     expect(w.state.configuracion.hipo).toBeCloseTo(70)
   })

@@ -79,14 +79,11 @@ describe.each(descriptors)('role rules on the $name descriptor', ({ url }) => {
     expect(Object.values(app.entidades).filter((e) => !e.ocultarFiltros).map((e) => e.key)).toEqual(shown)
   })
 
-  it('other hidden fields: the settings password for doctors, the resource language for everybody', () => {
+  it('other hidden fields: the resource language for everybody', () => {
     const app = load(url)
     marcarOcultos(app, doctor, mgdl, 1280)
-    const campo = (entity: string, key: string) => app.entidades[entity].campos!.find((c) => c.key === key)!
-    expect(campo('configuracion', 'password').ocultarCampo).toBe(true)
-    expect(campo('brain', 'lang').ocultarCampo).toBe(true)
-    marcarOcultos(app, patient, mgdl, 1280)
-    expect(campo('configuracion', 'password').ocultarCampo).toBe(false)
+    const campo = (entity: string, key: string) => app.entidades[entity].campos!.find((c) => c.key === key)
+    expect(campo('brain', 'lang')!.ocultarCampo).toBe(true)
   })
 
   it.each([
