@@ -30,8 +30,8 @@ const shares = (f: ReturnType<typeof figuras>) => f && Object.fromEntries(Object
 describe('sensor figures', () => {
   it.each([
     {
-      name: 'a gap over 15 minutes counts only the 5 minutes of the reading before it (readings given newest first)',
-      registros: [s('2026-03-10', '08:40', 100), s('2026-03-10', '08:10', 200), s('2026-03-10', '08:05', 100), s('2026-03-10', '08:00', 60)],
+      name: 'a gap over 15 minutes counts only the 5 minutes of the reading before it (readings in no order)',
+      registros: [s('2026-03-10', '08:10', 200), s('2026-03-10', '08:40', 100), s('2026-03-10', '08:00', 60), s('2026-03-10', '08:05', 100)],
       ajustes: MGDL, periodo: dia('2026-03-10'),
       // 5 + 5 + 5 (gap of 30) + 5 (last) = 20 minutes: low 5, in range 10, high 5. Mean 115; SD √(10700 / 3) = 59.7.
       esperado: { lecturas: 4, minutos: 20, rangos: { muyBajo: 0, bajo: 25, enRango: 50, alto: 25, muyAlto: 0 }, bajo70: 25, sobre180: 25, uso: 1.4, media: 115, desviacion: 60, cv: 51.9 },
@@ -60,8 +60,8 @@ describe('sensor figures', () => {
       esperado: { lecturas: 300, minutos: 1500, minutosDelPeriodo: 1500, uso: 100, rangos: { muyBajo: 0, bajo: 0, enRango: 96, alto: 4, muyAlto: 0 } },
     },
     {
-      name: 'mmol/l readings are placed by their stored value at the range edges',
-      registros: [3.0, 3.9, 10.0, 10.1, 14.0].map((v, i) => s('2026-03-10', hhmm(600 + 5 * i), v, 'glucosa2')),
+      name: 'mmol/l readings are placed by their stored value at the range edges (given newest first)',
+      registros: [3.0, 3.9, 10.0, 10.1, 14.0].map((v, i) => s('2026-03-10', hhmm(600 + 5 * i), v, 'glucosa2')).reverse(),
       ajustes: MMOL, periodo: dia('2026-03-10'),
       // 3.0 low, 3.9 and 10.0 in range, 10.1 high, 14.0 very high; mean 41 / 5 = 8.2 mmol/l.
       esperado: { minutos: 25, rangos: { muyBajo: 0, bajo: 20, enRango: 40, alto: 20, muyAlto: 20 }, bajo70: 20, sobre180: 40, media: 8.2 },

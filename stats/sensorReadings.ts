@@ -26,35 +26,59 @@ export interface SerieSensor {
 }
 
 const HORA = /^(\d{1,2}):(\d{2})/
+const digito = (texto: string, i: number): number => {
+  const c = texto.charCodeAt(i) - 48
+  return c >= 0 && c <= 9 ? c : Number.NaN
+}
+
+/** The minute of the day of an "H:mm" or "HH:mm" time (seconds after it are ignored), or absent. */
+export function minutoDelDia(hora: unknown): number | undefined {
+  if (typeof hora !== 'string') return undefined
+  // The stored form "HH:mm" is read digit by digit; any other spelling goes through the pattern.
+  let h: number
+  let m: number
+  if (hora.length === 5 && hora.charCodeAt(2) === 58) {
+    h = digito(hora, 0) * 10 + digito(hora, 1)
+    m = digito(hora, 3) * 10 + digito(hora, 4)
+  } else {
+    const partes = HORA.exec(hora.trim())
+    if (!partes) return undefined
+    h = Number(partes[1])
+    m = Number(partes[2])
+  }
+  return h <= 23 && m <= 59 ? h * 60 + m : undefined
+}
 
 /** Wall-clock minutes since 1970 of a record's date and "HH:mm" time, or absent. */
 export function minutoDePared(fecha: unknown, hora: unknown): number | undefined {
   const dia = numeroDeDia(fecha)
-  const partes = typeof hora === 'string' ? HORA.exec(hora.trim()) : null
-  if (dia === undefined || !partes) return undefined
-  const h = Number(partes[1])
-  const m = Number(partes[2])
-  return h <= 23 && m <= 59 ? dia * 1440 + h * 60 + m : undefined
+  const minuto = minutoDelDia(hora)
+  return dia === undefined || minuto === undefined ? undefined : dia * 1440 + minuto
 }
 
 /** The sensor readings among the records (any order), in the unit, oldest first; readings without a usable date and time are left out. */
 export function serieSensor(registros: readonly Registro[], unidad: Unidad, reloj: Reloj): SerieSensor {
-  const real: number[] = []
-  const delDia: number[] = []
-  const valor: number[] = []
-  const rango: number[] = []
+  const tope = registros.length
+  let real = new Float64Array(tope)
+  let delDia = new Uint16Array(tope)
+  let valor = new Float64Array(tope)
+  let rango = new Uint8Array(tope)
+  let n = 0
   for (const registro of registros) {
     if (!esDeSensor(registro)) continue
     const lectura = lecturaDe(registro, unidad)
     const pared = minutoDePared(registro.fecha, registro.hora)
     if (lectura === undefined || pared === undefined) continue
-    real.push(reloj.real(pared))
-    delDia.push(pared % 1440)
-    valor.push(lectura.valor)
-    rango.push(RANGOS.indexOf(rangoDe(lectura.guardado, lectura.unidadGuardada)))
+    real[n] = reloj.real(pared)
+    delDia[n] = pared % 1440
+    valor[n] = lectura.valor
+    rango[n] = RANGOS.indexOf(rangoDe(lectura.guardado, lectura.unidadGuardada))
+    n++
   }
-  const n = real.length
-  let orden: ArrayLike<number> | undefined
+  real = real.subarray(0, n)
+  delDia = delDia.subarray(0, n)
+  valor = valor.subarray(0, n)
+  rango = rango.subarray(0, n)
   let creciente = true
   let decreciente = true
   for (let i = 1; i < n && (creciente || decreciente); i++) {
@@ -62,19 +86,18 @@ export function serieSensor(registros: readonly Registro[], unidad: Unidad, relo
     if (real[i] > real[i - 1]) decreciente = false
   }
   // Lists arrive newest or oldest first; only a shuffled one pays for a sort.
-  if (!creciente) {
-    const indices = new Uint32Array(n)
-    for (let i = 0; i < n; i++) indices[i] = decreciente ? n - 1 - i : i
-    if (!decreciente) indices.sort((a, b) => real[a] - real[b] || a - b)
-    orden = indices
-  }
+  if (creciente) return { n, real, delDia, valor, rango }
+  if (decreciente) return { n, real: real.reverse(), delDia: delDia.reverse(), valor: valor.reverse(), rango: rango.reverse() }
+  const orden = new Uint32Array(n)
+  for (let i = 0; i < n; i++) orden[i] = i
+  orden.sort((a, b) => real[a] - real[b] || a - b)
   const serie: SerieSensor = { n, real: new Float64Array(n), delDia: new Uint16Array(n), valor: new Float64Array(n), rango: new Uint8Array(n) }
-  for (let i = 0; i < n; i++) {
-    const j = orden ? orden[i] : i
-    serie.real[i] = real[j]
-    serie.delDia[i] = delDia[j]
-    serie.valor[i] = valor[j]
-    serie.rango[i] = rango[j]
+  for (let k = 0; k < n; k++) {
+    const i = orden[k]
+    serie.real[k] = real[i]
+    serie.delDia[k] = delDia[i]
+    serie.valor[k] = valor[i]
+    serie.rango[k] = rango[i]
   }
   return serie
 }

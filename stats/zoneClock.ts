@@ -47,10 +47,12 @@ export function relojDe(zona: string): Reloj {
   }
   // One offset serves a whole day unless the clocks change on it.
   const porDia = new Map<number, number | Map<number, number>>()
+  let ultimoDia = Number.NaN
+  let ultimaEntrada: number | Map<number, number> = 0
   return {
     real(pared) {
       const dia = Math.floor(pared / DIA_MIN)
-      let entrada = porDia.get(dia)
+      let entrada = dia === ultimoDia ? ultimaEntrada : porDia.get(dia)
       if (entrada === undefined) {
         const inicio = dia * DIA_MIN
         const antes = inicio - aReal(inicio)
@@ -58,6 +60,8 @@ export function relojDe(zona: string): Reloj {
         entrada = antes === despues ? antes : new Map<number, number>()
         porDia.set(dia, entrada)
       }
+      ultimoDia = dia
+      ultimaEntrada = entrada
       if (typeof entrada === 'number') return pared - entrada
       let real = entrada.get(pared)
       if (real === undefined) entrada.set(pared, (real = aReal(pared)))
