@@ -66,6 +66,14 @@ describe('sensor figures', () => {
       // 3.0 low, 3.9 and 10.0 in range, 10.1 high, 14.0 very high; mean 41 / 5 = 8.2 mmol/l.
       esperado: { minutos: 25, rangos: { muyBajo: 0, bajo: 20, enRango: 40, alto: 20, muyAlto: 20 }, bajo70: 20, sobre180: 40, media: 8.2 },
     },
+    {
+      name: 'an mmol/l diary places door readings by the mg/dl the sensor sent, not by the rounded copy',
+      // 181 and 251 mg/dl read 10.0 and 13.9 mmol/l once rounded, yet are above 180 and above 250.
+      registros: [[70, 3.9], [181, 10.0], [250, 13.9], [251, 13.9]].map(([mg, mmol], i) => ({ ...s('2026-03-10', hhmm(600 + 5 * i), mg), glucosa2: mmol })),
+      ajustes: MMOL, periodo: dia('2026-03-10'),
+      // Mean (70 + 181 + 250 + 251) / 4 = 188 mg/dl = 10.4 mmol/l.
+      esperado: { minutos: 20, rangos: { muyBajo: 0, bajo: 0, enRango: 25, alto: 50, muyAlto: 25 }, sobre180: 75, media: 10.4 },
+    },
   ])('$name', ({ registros, ajustes, periodo, esperado }) => {
     const f = figuras(registros, ajustes, periodo)!
     const { rangos, bajo70, sobre180, ...resto } = esperado

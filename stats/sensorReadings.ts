@@ -1,5 +1,5 @@
 import type { Registro } from '../descriptor/types.ts'
-import { lecturaDe, type Unidad } from './glucose.ts'
+import { convertir, lecturaDe, numeroDe, type Lectura, type Unidad } from './glucose.ts'
 import { numeroDeDia } from './period.ts'
 import { RANGOS, rangoDe } from './statistics.ts'
 import type { Reloj } from './zoneClock.ts'
@@ -56,6 +56,16 @@ export function minutoDePared(fecha: unknown, hora: unknown): number | undefined
   return dia === undefined || minuto === undefined ? undefined : dia * 1440 + minuto
 }
 
+/**
+ * A sensor reading's value: the mg/dl the sensor sent, kept in `glucosa1`, wins over the mmol/l
+ * copy a diary in mmol/l also holds, which is rounded to one decimal: 181 mg/dl is above 180
+ * though its copy reads 10.0 mmol/l. Without it, the diary's own choice of field.
+ */
+function lecturaDelSensor(registro: Registro, unidad: Unidad): Lectura | undefined {
+  const mg = numeroDe(registro.glucosa1)
+  return mg > 0 ? { valor: convertir(mg, 'mg/dl', unidad), guardado: mg, unidadGuardada: 'mg/dl' } : lecturaDe(registro, unidad)
+}
+
 /** The sensor readings among the records (any order), in the unit, oldest first; readings without a usable date and time are left out. */
 export function serieSensor(registros: readonly Registro[], unidad: Unidad, reloj: Reloj): SerieSensor {
   const tope = registros.length
@@ -66,7 +76,7 @@ export function serieSensor(registros: readonly Registro[], unidad: Unidad, relo
   let n = 0
   for (const registro of registros) {
     if (!esDeSensor(registro)) continue
-    const lectura = lecturaDe(registro, unidad)
+    const lectura = lecturaDelSensor(registro, unidad)
     const pared = minutoDePared(registro.fecha, registro.hora)
     if (lectura === undefined || pared === undefined) continue
     real[n] = reloj.real(pared)
