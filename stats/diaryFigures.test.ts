@@ -49,3 +49,29 @@ describe('whose figures', () => {
     expect(state.listas.lectura[0]).toEqual({ fecha: '2026-03-14', hora: '08:10', azucar: 108, glucosa1: 400 })
   })
 })
+
+describe('a diary with sensor and finger-stick readings', () => {
+  const sensor = (hora: string, glucosa1: number) => ({ fecha: '2026-03-14', hora, glucosa1, fuente: 'sensor' })
+  const state = (registro: Record<string, unknown>[]) => ({ filtros: {}, configuracion: { uGlucosa: { id: 1, desc: 'mg/dl' } }, usuario: usuarioEnBlanco(), listas: { registro } })
+  const fin = new Date(Date.UTC(2026, 2, 14, 22, 59))
+
+  it('takes the time shares from the sensor readings and counts the meter and typed readings apart; every record keeps its daily totals', () => {
+    const f = figurasDelDiario(state([
+      sensor('08:00', 100), sensor('08:05', 100), sensor('08:10', 250), sensor('08:15', 100),
+      { fecha: '2026-03-14', hora: '08:07', glucosa1: 40, fuente: 'medidor', insulinaRapida: 2 },
+      { fecha: '2026-03-14', hora: '13:00', glucosa1: 300, carbohidratos: 50 },
+      { fecha: '2026-03-14', hora: '20:00', insulinaLenta: 12 },
+    ]), 'registro', 7, fin, undefined, 'Europe/Madrid')
+    // 20 minutes counted, 5 of them high: the finger-sticks at 40 and 300 are in no share of time.
+    expect(f.sensor).toMatchObject({ lecturas: 4, minutos: 20, media: 138, bajo70: { minutos: 0 }, sobre180: { minutos: 5, porcentaje: 25 } })
+    expect(f.estadisticas).toMatchObject({ lecturas: 2, media: 170, rangos: { muyBajo: { cuenta: 1 }, muyAlto: { cuenta: 1 } } })
+    expect(f.estadisticas.mediaDiaria).toEqual({ carbohidratos: 50, basal: 12, rapida: 2 })
+    expect(f.agp?.pasos[32]).toMatchObject({ lecturas: 3, mediana: 100 })
+    expect(f.perfil.reduce((n, h) => n + h.lecturas, 0)).toBe(2)
+  })
+
+  it('keeps the reading-weighted figures of every reading when the period holds no sensor reading', () => {
+    const f = figurasDelDiario(state([{ fecha: '2026-03-14', hora: '08:07', glucosa1: 40, fuente: 'medidor' }, { fecha: '2026-03-14', hora: '13:00', glucosa1: 300 }, { ...sensor('08:00', 100), fecha: '2026-02-01' }]), 'registro', 7, fin, undefined, 'Europe/Madrid')
+    expect([f.sensor, f.agp, f.estadisticas.lecturas]).toEqual([undefined, undefined, 2])
+  })
+})

@@ -5,15 +5,27 @@ import { isObject } from '../core/values.ts'
 import { unidadDe } from './glucose.ts'
 import { hoyLocal, periodoDe, registrosDelPeriodo, type Eleccion } from './period.ts'
 import { perfilHorario, type HoraPerfil } from './profile.ts'
+import { perfilAmbulatorio, type PasoAgp } from './ambulatoryProfile.ts'
+import { figurasSensor, type FigurasSensor } from './sensorFigures.ts'
+import { esDeSensor, serieSensor } from './sensorReadings.ts'
 import { estadisticas, type Estadisticas } from './statistics.ts'
+import { relojDe, zonaDelNavegador } from './zoneClock.ts'
 
 /** Everything the statistics view and its report show for one period. */
 export interface FigurasDelDiario {
   paciente: string
   /** True when a doctor or admin looks at a patient chosen in the filter: the targets are the patient's. */
   delPaciente: boolean
+  /**
+   * The reading-weighted figures: of every reading in a finger-stick diary, of the finger-stick
+   * (meter and typed) readings alone where the period holds sensor readings.
+   */
   estadisticas: Estadisticas
   perfil: HoraPerfil[]
+  /** The time-weighted figures of the period's sensor readings, absent without any. */
+  sensor?: FigurasSensor
+  /** The ambulatory glucose profile of the sensor readings: 15-minute steps for the chart, hours for the table. */
+  agp?: { pasos: PasoAgp[]; horas: PasoAgp[] }
   /** The records of the period, as the export writes them. */
   registros: Registro[]
   hoy: string
@@ -59,6 +71,7 @@ export function figurasDelDiario(
   eleccion: Eleccion,
   ahora: Date,
   medidas?: MedidasGlucosa,
+  zona: string = zonaDelNavegador(),
 ): FigurasDelDiario {
   const leidos = enMedidasDelDiario(state.listas[entidad] ?? [], state.configuracion ?? {}, medidas)
   const todos = leidos.registros
@@ -66,11 +79,17 @@ export function figurasDelDiario(
   const periodo = periodoDe(eleccion, todos, hoy)
   const registros = registrosDelPeriodo(todos, periodo)
   const configuracion = leidos.configuracion
+  const unidad = unidadDe(configuracion)
+  const reloj = relojDe(zona)
+  const serie = serieSensor(registros, unidad, reloj)
+  const sensor = figurasSensor(serie, unidad, periodo, reloj, Math.floor(ahora.getTime() / 60_000))
+  const capilares = sensor ? (r: Registro) => !esDeSensor(r) : undefined
   return {
     paciente: nombreDelPaciente(state, entidad),
     delPaciente: pacienteElegido(state, entidad) !== undefined,
-    estadisticas: estadisticas(registros, configuracion, periodo),
-    perfil: perfilHorario(registros, unidadDe(configuracion)),
+    estadisticas: estadisticas(registros, configuracion, periodo, capilares),
+    perfil: perfilHorario(capilares ? registros.filter(capilares) : registros, unidad),
+    ...(sensor ? { sensor, agp: { pasos: perfilAmbulatorio(serie, unidad), horas: perfilAmbulatorio(serie, unidad, 60) } } : {}),
     registros,
     hoy,
   }

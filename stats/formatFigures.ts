@@ -11,6 +11,8 @@ export interface Formato {
   fechaCorta(dia: string): string
   fechaLarga(ahora: Date): string
   hora(h: number): string
+  /** Minutes as hours and minutes, e.g. "1 h 05 min", "45 min". */
+  duracion(minutos: number): string
 }
 
 /** The formats of a locale ("en-GB", "es-ES") for glucose values of the unit. */
@@ -38,5 +40,10 @@ export function formatoDe(locale: string, unidad: Unidad): Formato {
     fechaCorta: (texto) => enFormato(corto, texto),
     fechaLarga: (ahora) => largo.format(ahora),
     hora: (h) => `${String(h).padStart(2, '0')}:00`,
+    duracion: (minutos) => {
+      const redondos = Math.round(minutos)
+      const h = Math.floor(redondos / 60)
+      return h === 0 ? `${redondos} min` : `${h} h ${String(redondos % 60).padStart(2, '0')} min`
+    },
   }
 }

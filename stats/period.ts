@@ -14,14 +14,25 @@ export interface Periodo {
 const DIA_MS = 86_400_000
 const FECHA = /^(\d{4})-(\d{2})-(\d{2})$/
 
+// A diary lists a day's readings together: the last date read answers most calls of a year of sensor readings.
+let ultimaFecha: string | undefined
+let ultimoDia: number | undefined
+
 /** The day number of a "YYYY-MM-DD" text (days since 1970-01-01), or absent when it is not one. */
 export function numeroDeDia(fecha: unknown): number | undefined {
-  const partes = typeof fecha === 'string' ? FECHA.exec(fecha.trim()) : null
-  if (!partes) return undefined
-  const ms = Date.UTC(+partes[1], +partes[2] - 1, +partes[3])
-  const vuelta = new Date(ms)
-  // "2026-02-30" is no day.
-  return vuelta.getUTCDate() === +partes[3] && vuelta.getUTCMonth() === +partes[2] - 1 ? ms / DIA_MS : undefined
+  if (typeof fecha !== 'string') return undefined
+  if (fecha === ultimaFecha) return ultimoDia
+  const partes = FECHA.exec(fecha.trim())
+  let dia: number | undefined
+  if (partes) {
+    const ms = Date.UTC(+partes[1], +partes[2] - 1, +partes[3])
+    const vuelta = new Date(ms)
+    // "2026-02-30" is no day.
+    dia = vuelta.getUTCDate() === +partes[3] && vuelta.getUTCMonth() === +partes[2] - 1 ? ms / DIA_MS : undefined
+  }
+  ultimaFecha = fecha
+  ultimoDia = dia
+  return dia
 }
 
 /** The "YYYY-MM-DD" text of a day number. */

@@ -21,7 +21,7 @@ export interface HoraPerfil {
  * The p-th percentile (0–1) of sorted values, interpolated between the two closest ranks
  * (the usual spreadsheet PERCENTILE.INC rule).
  */
-export function percentil(ordenados: readonly number[], p: number): number {
+export function percentil(ordenados: ArrayLike<number>, p: number): number {
   if (ordenados.length === 0) return Number.NaN
   const posicion = (ordenados.length - 1) * p
   const abajo = Math.floor(posicion)

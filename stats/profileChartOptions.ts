@@ -41,7 +41,7 @@ export function rangoY(perfil: readonly HoraPerfil[], objetivo: { min: number; m
 }
 
 /** Draws the target band behind the series, across the whole day. */
-function dibujarObjetivo(objetivo: { min: number; max: number }) {
+export function dibujarObjetivo(objetivo: { min: number; max: number }) {
   return (u: uPlot) => {
     const { ctx, bbox } = u
     const arriba = u.valToPos(objetivo.max, 'y', true)

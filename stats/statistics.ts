@@ -145,13 +145,16 @@ function totalesDe(registros: readonly Registro[]): { totalesDiarios: TotalesDia
  * unit of the settings given (the diary owner's). Only records with a glucose value are
  * readings; every record counts for the daily totals. Means and spreads are taken on the
  * unrounded values; ranges on the stored values, target and hypo on the unrounded values.
+ * `esLectura` keeps only some glucose records as readings (a diary's finger-sticks beside its
+ * sensor); the daily totals still count every record.
  */
-export function estadisticas(registros: readonly Registro[], configuracion: Registro, periodo: Periodo): Estadisticas {
+export function estadisticas(registros: readonly Registro[], configuracion: Registro, periodo: Periodo, esLectura?: (registro: Registro) => boolean): Estadisticas {
   const unidad = unidadDe(configuracion)
   const valores: number[] = []
   const cuentas: Record<Rango, number> = { muyBajo: 0, bajo: 0, enRango: 0, alto: 0, muyAlto: 0 }
   const porDia = new Map<number, number>()
   for (const registro of registros) {
+    if (esLectura && !esLectura(registro)) continue
     const lectura = lecturaDe(registro, unidad)
     if (lectura === undefined) continue
     valores.push(lectura.valor)
