@@ -2,7 +2,9 @@ import type { Registro } from '../descriptor/types.ts'
 import type { VistazoPaciente } from '../core/appState.ts'
 import type { LaterOperationFactory } from '../core/controller.ts'
 import { convertir, decimalesDe, enUnidad, lecturaDe, numeroDe, unidadDe } from './glucose.ts'
+import { contarFuera, type LecturaContada } from './outOfRangeCount.ts'
 import { hoyLocal } from './period.ts'
+import { esDeSensor } from './sensorReadings.ts'
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 
@@ -22,15 +24,16 @@ export function vistazoDelPaciente(registros: readonly Registro[], configuracion
   const hipoGuardado = numeroDe(configuracion?.hipo)
   const hipo = hipoGuardado > 0 ? hipoGuardado : enUnidad(convertir(70, 'mg/dl', unidad), unidad)
   let ultimo: { registro: Registro; valor: number } | undefined
-  let bajasHoy = 0
+  const deHoy: LecturaContada[] = []
   for (const registro of registros) {
     const lectura = lecturaDe(registro, unidad)
     if (!lectura) continue
     const fecha = texto(registro.fecha)
-    if (fecha === hoy && lectura.valor < hipo) bajasHoy++
+    if (fecha === hoy) deHoy.push({ minuto: Math.max(0, minutos(registro.hora)), valor: lectura.valor, sensor: minutos(registro.hora) >= 0 && esDeSensor(registro) })
     const antes = ultimo && (texto(ultimo.registro.fecha) > fecha || (texto(ultimo.registro.fecha) === fecha && minutos(ultimo.registro.hora) >= minutos(registro.hora)))
     if (!antes) ultimo = { registro, valor: lectura.valor }
   }
+  const bajasHoy = contarFuera(deHoy, (v) => v < hipo)
   if (!ultimo) return { bajasHoy }
   return {
     ultima: { fecha: texto(ultimo.registro.fecha), hora: texto(ultimo.registro.hora), valor: enUnidad(ultimo.valor, unidad).toFixed(decimalesDe(unidad)), unidad },

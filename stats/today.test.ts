@@ -73,3 +73,12 @@ describe('today at a glance', () => {
     expect(antiguedadDe(minutos)).toEqual(antiguedad)
   })
 })
+
+describe('today at a glance with a sensor', () => {
+  it('counts an hour below the level from a sensor as one low, beside a finger-stick low', () => {
+    const hora = (minuto: number) => `${String(Math.floor(minuto / 60)).padStart(2, '0')}:${String(minuto % 60).padStart(2, '0')}`
+    const sensor: Registro[] = Array.from({ length: 24 }, (_, i) => ({ fecha: '2026-12-24', hora: hora(3 * 60 + 5 * i), glucosa1: i < 12 ? 60 : 200, fuente: 'sensor' }))
+    const hoy = figurasDeHoy([...sensor, { fecha: '2026-12-24', hora: '09:00', glucosa1: 65 }], MGDL, AHORA)
+    expect(hoy).toMatchObject({ lecturas: 25, bajas: 2, altas: 1 })
+  })
+})

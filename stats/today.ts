@@ -1,7 +1,9 @@
 import type { Registro } from '../descriptor/types.ts'
 import { parseLocalDate } from '../core/formatting.ts'
 import { convertir, enUnidad, glucosaDe, numeroDe, redondear, unidadDe, type Unidad } from './glucose.ts'
+import { contarFuera, type LecturaContada } from './outOfRangeCount.ts'
 import { hoyLocal } from './period.ts'
+import { esDeSensor } from './sensorReadings.ts'
 
 /** Where a glucose value stands against the patient's warning levels. */
 export type Nivel = 'bajo' | 'alto' | 'enRango'
@@ -27,6 +29,7 @@ export interface FigurasDeHoy {
   lecturas: number
   /** Their mean, rounded as the unit shows it; absent without readings. */
   media?: number
+  /** Today's lows and highs: each finger-stick outside the levels, each run of sensor readings once. */
   bajas: number
   altas: number
   carbohidratos: number
@@ -77,6 +80,14 @@ export function figurasDeHoy(registros: readonly Registro[], configuracion: Regi
   }
 
   const valores = deHoy.map((r) => glucosaDe(r, unidad)).filter((v): v is number => v !== undefined)
+  const contadas: LecturaContada[] = []
+  for (const registro of deHoy) {
+    const valor = glucosaDe(registro, unidad)
+    if (valor === undefined) continue
+    const momento = momentoDe(registro)?.getTime()
+    // A reading without a readable time still counts, as a reading of its own.
+    contadas.push({ minuto: momento === undefined ? 0 : momento / 60_000, valor, sensor: momento !== undefined && esDeSensor(registro) })
+  }
   return {
     unidad,
     hipo,
@@ -90,8 +101,8 @@ export function figurasDeHoy(registros: readonly Registro[], configuracion: Regi
     },
     lecturas: valores.length,
     media: valores.length ? enUnidad(valores.reduce((a, b) => a + b, 0) / valores.length, unidad) : undefined,
-    bajas: valores.filter((v) => v < hipo).length,
-    altas: valores.filter((v) => v > hiper).length,
+    bajas: contarFuera(contadas, (v) => v < hipo),
+    altas: contarFuera(contadas, (v) => v > hiper),
     carbohidratos: suma(deHoy, 'carbohidratos'),
     insulinaLenta: suma(deHoy, 'insulinaLenta'),
     insulinaRapida: suma(deHoy, 'insulinaRapida'),
