@@ -38,7 +38,7 @@ export function destinosDeLote(formato: string, plantilla: string, entidad: Enti
   return nombres.slice(0, maximo + 1).map((nombre, indice) => {
     const marcador = `***${indice}***`
     const campos = miembros.filter((m) => m[2].includes(marcador)).map((m) => m[1])
-    let papel: Papel = 'otro'
+    let papel: Papel
     if (campos.some((c) => tipo(c) === 'date')) papel = 'fecha'
     else if (campos.some((c) => tipo(c) === 'time')) papel = 'hora'
     else if (campos.some((c) => glucosa.includes(c))) papel = 'glucosa'

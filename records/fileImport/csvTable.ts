@@ -58,12 +58,12 @@ function crearAcumulador() {
   }
 }
 
-const OPCIONES = { delimitersToGuess: [',', ';', '\t', '|'], skipEmptyLines: false } as const
+const separadores = () => [',', ';', '\t', '|']
 
 /** Reads a CSV or TSV text whole (comma, semicolon or tab; quoted cells). */
 export function leerTablaTexto(texto: string): TablaFichero {
   const acumulador = crearAcumulador()
-  const resultado = Papa.parse<string[]>(texto.replace(/^\uFEFF/, ''), { ...OPCIONES })
+  const resultado = Papa.parse<string[]>(texto.replace(/^\uFEFF/, ''), { delimitersToGuess: separadores(), skipEmptyLines: false })
   acumulador.anadir(resultado.data)
   return acumulador.tabla(resultado.meta.delimiter)
 }
@@ -78,7 +78,8 @@ export function leerTablaFichero(fichero: Blob, avance?: (parte: number) => void
     let separador = ','
     let leido = 0
     Papa.parse<string[]>(fichero as File, {
-      ...OPCIONES,
+      delimitersToGuess: separadores(),
+      skipEmptyLines: false,
       chunkSize: TROZO_DE_FICHERO,
       chunk(resultado) {
         separador = resultado.meta.delimiter || separador

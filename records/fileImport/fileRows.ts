@@ -90,3 +90,28 @@ export function convertirFila(fila: readonly string[], linea: number, conversion
 export function convertirFilas(filas: readonly string[][], lineas: readonly number[], conversion: Conversion): FilaLeida[] {
   return filas.map((fila, i) => convertirFila(fila, lineas[i], conversion))
 }
+
+/** Rows converted between two turns of the page. */
+export const FILAS_POR_TURNO = 4000
+
+/**
+ * Every row of a file, converted a piece at a time: between pieces `cederTurno` lets the page
+ * draw (a year of 5-minute rows takes about a second in all). `vigente` false stops the work
+ * (another mapping was chosen meanwhile): undefined is answered.
+ */
+export async function convertirPorTurnos(
+  filas: readonly string[][],
+  lineas: readonly number[],
+  conversion: Conversion,
+  cederTurno: () => Promise<void>,
+  vigente: () => boolean = () => true,
+): Promise<FilaLeida[] | undefined> {
+  const salida: FilaLeida[] = []
+  for (let desde = 0; desde < filas.length; desde += FILAS_POR_TURNO) {
+    if (desde > 0) await cederTurno()
+    if (!vigente()) return undefined
+    const hasta = Math.min(filas.length, desde + FILAS_POR_TURNO)
+    for (let i = desde; i < hasta; i++) salida.push(convertirFila(filas[i], lineas[i], conversion))
+  }
+  return salida
+}
