@@ -98,7 +98,7 @@ describe('file rows into the diary\'s records, through its batch template', () =
 
   test('without a unit, each value goes where the diary\'s own rule puts it', () => {
     const filas = leer('Date,Time,Glucose\n2026-12-01,08:00,110\n2026-12-01,09:00,6.5\n', { destinos: [0, 1, 2, null, null, null], unidad: null, ordenFechas: 'amd' })
-    expect(filas.map((f) => ('glucosa1' in f ? [f.glucosa1, f.glucosa2] : f))).toEqual([[110, 0], [0, 6.5]])
+    expect(filas.map((f) => ('motivo' in f ? f : [(f as Record<string, unknown>).glucosa1, (f as Record<string, unknown>).glucosa2]))).toEqual([[110, 0], [0, 6.5]])
   })
 
   test('converted a piece at a time, the rows are the same; a mapping chosen meanwhile stops the work', async () => {
