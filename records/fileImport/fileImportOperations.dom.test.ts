@@ -78,7 +78,7 @@ describe('importing a file by its columns', () => {
     expect(fin).toEqual({ texto: '11997 readings imported, 3 skipped as already stored, 1 refused', completo: true })
     expect(world.state.listas.registro).toHaveLength(11997)
     expect(world.state.listas.registro[0]).toMatchObject({ id: 'Registro_100', fecha: '2026-12-01', hora: '00:05', glucosa1: 101, descripcion: 'd' })
-    expect(world.toasts).toEqual([{ kind: 'success', title: 'File correctly uploaded', text: '11997 readings imported, 3 skipped as already stored, 1 refused' }])
+    expect(world.toasts).toMatchObject([{ kind: 'success', title: '11997 readings imported, 3 skipped as already stored, 1 refused' }])
     expect(world.calls).toContain('inicializarChart registro')
   })
 

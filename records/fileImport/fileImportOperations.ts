@@ -191,7 +191,7 @@ export const fileImportOperations: LaterOperationFactory<FileImportOperation> = 
         notifyError(svc, texto, m.fileStopped(legibles.length - enviadas, fallo))
         return resultado
       }
-      notifySuccess(svc, m.uploaded, texto)
+      notifySuccess(svc, texto)
       abiertos.delete(entidad)
       return { texto, completo: true }
     },
