@@ -284,7 +284,7 @@ const en = {
   batchNotConfirmed: 'the service did not confirm it',
   batchNotAccepted: 'the service did not accept the lines',
   // file import with column mapping
-  fileOpen: 'Import a meter or sensor file (CSV, TSV)…',
+  fileOpen: 'A meter or sensor file, read by its columns (CSV, TSV)…',
   fileChoose: 'Choose a file',
   fileReading: 'Reading the file…',
   fileUnreadable: (porQue: string) => `The file cannot be read as a table: ${porQue}`,
@@ -672,7 +672,7 @@ const es: Messages = {
   batchRefusedByService: 'rechazada por el servicio',
   batchNotConfirmed: 'el servicio no la confirmó',
   batchNotAccepted: 'el servicio no aceptó las líneas',
-  fileOpen: 'Importar un fichero del medidor o del sensor (CSV, TSV)…',
+  fileOpen: 'Un fichero del medidor o del sensor, leído por columnas (CSV, TSV)…',
   fileChoose: 'Elige un fichero',
   fileReading: 'Leyendo el fichero…',
   fileUnreadable: (porQue: string) => `El fichero no se puede leer como tabla: ${porQue}`,

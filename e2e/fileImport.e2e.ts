@@ -14,7 +14,8 @@ const PASSWORD = 'Import-pass-123'
 const TEXTS = {
   en: {
     action: 'Add States from file',
-    open: 'Import a meter or sensor file (CSV, TSV)…',
+    open: 'A meter or sensor file, read by its columns (CSV, TSV)…',
+    email: 'Email',
     counts: '6 rows: 3 readings to import, 1 already stored (skipped), 2 refused',
     scanCounts: '6 rows: 1 reading to import, 0 already stored (skipped), 5 refused',
     alreadyStored: 'already stored',
@@ -25,7 +26,8 @@ const TEXTS = {
   },
   es: {
     action: 'Añadir estados desde fichero',
-    open: 'Importar un fichero del medidor o del sensor (CSV, TSV)…',
+    open: 'Un fichero del medidor o del sensor, leído por columnas (CSV, TSV)…',
+    email: 'Correo electrónico',
     counts: '6 filas: 3 lecturas para importar, 1 ya guardada (se saltan), 2 rechazadas',
     scanCounts: '6 filas: 1 lectura para importar, 0 ya guardadas (se saltan), 5 rechazadas',
     alreadyStored: 'ya guardada',
@@ -55,7 +57,7 @@ describe('importing a meter or sensor file by its columns', () => {
     await tab.goto(`${world.site.url}/${lang}/`)
     await tab.locator('button.botonusuario').first().click()
     await tab.locator('#buttonlogin').waitFor()
-    await tab.getByPlaceholder('Email').fill(email)
+    await tab.getByPlaceholder(TEXTS[lang].email).fill(email)
     await tab.locator('.login-panel input[type=password]').first().fill(PASSWORD)
     await pressLogin(tab)
     await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).waitFor()
