@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
-import { leerTablaTexto } from './csvTable.ts'
+import { codificacionDe, leerTablaTexto } from './csvTable.ts'
 
 const fixture = (nombre: string) => readFileSync(join(import.meta.dirname, 'fixtures', nombre), 'utf8')
 
@@ -32,5 +32,19 @@ describe('reading a file as a table', () => {
     const tabla = leerTablaTexto(fixture('meterSemicolon.csv'))
     expect(tabla.filas[0].slice(0, 6)).toEqual(['01/12/2026', '07:45', '112', 'mg/dL', '40', '4,5'])
     expect(tabla.filas[1][7]).toBe('fuera de rango; repetir')
+  })
+})
+
+describe('the encoding of a file', () => {
+  const utf8 = new TextEncoder().encode('Fecha;Insulina rápida\n')
+  test.each([
+    ['UTF-8', utf8, 'utf-8'],
+    // A sample that ends inside a character is still UTF-8.
+    ['UTF-8 cut inside a character', utf8.slice(0, utf8.indexOf(0xc3) + 1), 'utf-8'],
+    ['Windows-1252 (an "á" as the single byte 0xE1)', Uint8Array.from([...'Insulina r'].map((c) => c.charCodeAt(0)).concat([0xe1, 0x70, 0x69, 0x64, 0x61])), 'windows-1252'],
+    ['UTF-16 little-endian with its mark', Uint8Array.from([0xff, 0xfe, 0x46, 0x00]), 'utf-16le'],
+    ['UTF-16 big-endian with its mark', Uint8Array.from([0xfe, 0xff, 0x00, 0x46]), 'utf-16be'],
+  ])('%s', (_caso, bytes, codificacion) => {
+    expect(codificacionDe(bytes)).toBe(codificacion)
   })
 })

@@ -69,10 +69,30 @@ export function leerTablaTexto(texto: string): TablaFichero {
 }
 
 /**
+ * The text encoding of a file from its first bytes: UTF-16 by its byte-order mark, UTF-8 when the
+ * bytes are valid UTF-8 (a character cut at the end of the sample is not held against it), else
+ * Windows-1252, in which many meter programs on Windows save their exports.
+ */
+export function codificacionDe(bytes: Uint8Array): 'utf-8' | 'utf-16le' | 'utf-16be' | 'windows-1252' {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le'
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be'
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes, { stream: true })
+    return 'utf-8'
+  } catch {
+    return 'windows-1252'
+  }
+}
+
+/** Bytes looked at to tell a file's encoding. */
+const MUESTRA_DE_CODIFICACION = 64 * 1024
+
+/**
  * Reads a file piece by piece, so a year of sensor rows does not hold the page: each piece is
  * read and parsed on its own turn, and `avance` hears how far it got (0 to 1).
  */
-export function leerTablaFichero(fichero: Blob, avance?: (parte: number) => void): Promise<TablaFichero> {
+export async function leerTablaFichero(fichero: Blob, avance?: (parte: number) => void): Promise<TablaFichero> {
+  const encoding = codificacionDe(new Uint8Array(await fichero.slice(0, MUESTRA_DE_CODIFICACION).arrayBuffer()))
   return new Promise((resolver, rechazar) => {
     const acumulador = crearAcumulador()
     let separador = ','
@@ -81,6 +101,7 @@ export function leerTablaFichero(fichero: Blob, avance?: (parte: number) => void
       delimitersToGuess: separadores(),
       skipEmptyLines: false,
       chunkSize: TROZO_DE_FICHERO,
+      encoding,
       chunk(resultado) {
         separador = resultado.meta.delimiter || separador
         acumulador.anadir(resultado.data)

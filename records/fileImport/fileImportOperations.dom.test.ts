@@ -59,6 +59,18 @@ describe('importing a file by its columns', () => {
     expect(world.net.requests.filter((r) => r.method === 'POST')).toEqual([])
   })
 
+  test('a meter export saved in Windows-1252 is read with its accents, and its Spanish headers detected', async () => {
+    const world = recordsWorld()
+    const texto = fixture('meterSemicolon.csv')
+    // Each character in one byte: "á" is 0xE1, as Windows-1252 writes it.
+    const bytes = Uint8Array.from(texto, (c) => c.charCodeAt(0))
+    const abierto = await world.ops.abrirFichero('registro', new File([bytes], 'medidor.csv'), 'medidor.csv')
+    if (typeof abierto === 'string') throw new Error(abierto)
+    expect(abierto.columnas[5]).toBe('Insulina rápida (U)')
+    expect(abierto.mapeo.destinos).toEqual([0, 1, 2, 4, 6, 5])
+    expect([abierto.nuevas, abierto.rechazadas]).toEqual([2, 2])
+  })
+
   test('a file that is no table says why and opens nothing', async () => {
     const world = recordsWorld()
     expect(await world.ops.abrirFichero('registro', new File(['just one line of words\n'], 'notes.txt'), 'notes.txt')).toBe('The file has no header row with at least two columns.')
