@@ -52,8 +52,10 @@ export interface VistaFichero {
 /** How an import of a file ended, in the service's words: what it stored, skipped and refused. */
 export interface ResultadoFichero {
   texto: string
-  /** Every reading was answered for. */
+  /** Every reading was answered for, and the service refused none. */
   completo: boolean
+  /** The first readings the service refused, with their line in the file and its reason. */
+  rechazos?: { linea: number; motivo: string }[]
 }
 
 /** How one save ended, for the callers that mend the screen after a failure. */

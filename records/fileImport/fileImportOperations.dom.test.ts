@@ -94,6 +94,19 @@ describe('importing a file by its columns', () => {
     expect(world.calls).toContain('inicializarChart registro')
   })
 
+  test('readings the service refuses keep the dialog, each with its line in the file and the service\'s reason', async () => {
+    const net = fakeFetch((request) => {
+      if (request.param('j') !== 'registro|batch|nuevos') return undefined
+      const sent = bodyOf(request) as unknown[]
+      return { status: 200, data: { ok: true, ids: sent.map((_, i) => (i === 1 ? '' : `Registro_${i + 1}`)), errores: sent.map((_, i) => (i === 1 ? 'Glucose (mg/dl): must be at least 36' : '')), repetidos: [] } }
+    })
+    const world = recordsWorld({ fetch: net.fetch })
+    await opened(world, fixture('sensorApp.csv'))
+    const fin = await world.ops.importarFichero('registro')
+    expect(fin).toEqual({ texto: '3 readings imported, 0 skipped as already stored, 3 refused', completo: false, rechazos: [{ linea: 4, motivo: 'Glucose (mg/dl): must be at least 36' }] })
+    expect(world.state.listas.registro.map((r) => r.hora)).toEqual(['07:59', '08:29', '08:44'])
+  })
+
   test('a batch without an answer stops the import; importing again sends that batch with the same key', async () => {
     let caido = true
     const net = answeringService((_request, n) => n === 2 && caido)

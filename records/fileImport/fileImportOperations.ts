@@ -15,7 +15,7 @@ import { destinosDeLote, detectarMapeo, type Destino, type Mapeo } from './colum
 import type { TablaFichero } from './csvTable.ts'
 import { convertirPorTurnos, type Conversion, type FilaLeida } from './fileRows.ts'
 import { ordenDeFechas, type OrdenFechas } from './fileValues.ts'
-import { repartir, vistaDeFichero, type Reparto } from './importView.ts'
+import { RECHAZOS_DE_VISTA, repartir, vistaDeFichero, type Reparto } from './importView.ts'
 
 /** Readings sent in one batch request: well inside the service's limit, and a lost answer costs little to send again. */
 export const LECTURAS_POR_LOTE = 5000
@@ -147,6 +147,7 @@ export const fileImportOperations: LaterOperationFactory<FileImportOperation> = 
       let rechazadas = abierto.reparto.rechazadas.length
       let enviadas = 0
       let fallo: string | undefined
+      const rechazos: { linea: number; motivo: string }[] = []
       const salidas = client.signOuts()
       for (let desde = 0; desde < legibles.length && fallo === undefined; desde += LECTURAS_POR_LOTE) {
         const registros: Registro[] = legibles.slice(desde, desde + LECTURAS_POR_LOTE).map((f) => ({ ...f.registro }))
@@ -162,6 +163,7 @@ export const fileImportOperations: LaterOperationFactory<FileImportOperation> = 
           break
         }
         const ids = data.ids as unknown[]
+        const errores = Array.isArray(data.errores) ? (data.errores as unknown[]) : []
         const descripciones = Array.isArray(data.descripciones) ? (data.descripciones as unknown[]) : []
         const repetidos = new Set(Array.isArray(data.repetidos) ? (data.repetidos as unknown[]) : [])
         const guardados: Registro[] = []
@@ -173,7 +175,11 @@ export const fileImportOperations: LaterOperationFactory<FileImportOperation> = 
             registro.id = ids[i] as string
             if (typeof descripciones[i] === 'string') registro.descripcion = descripciones[i] as string
             guardados.push(registro)
-          } else rechazadas++
+          } else {
+            rechazadas++
+            const motivo = errores[i]
+            if (rechazos.length < RECHAZOS_DE_VISTA) rechazos.push({ linea: legibles[desde + i].linea, motivo: typeof motivo === 'string' && motivo !== '' ? motivo : m.batchRefusedByService })
+          }
         })
         importadas += guardados.length
         if (guardados.length > 0) {
@@ -190,6 +196,11 @@ export const fileImportOperations: LaterOperationFactory<FileImportOperation> = 
         const resultado: ResultadoFichero = { texto: `${texto}. ${m.fileStopped(legibles.length - enviadas, fallo)}`, completo: false }
         notifyError(svc, texto, m.fileStopped(legibles.length - enviadas, fallo))
         return resultado
+      }
+      if (rechazos.length > 0) {
+        // The dialog stays to show which readings the service refused and why.
+        notifyError(svc, texto)
+        return { texto, completo: false, rechazos }
       }
       notifySuccess(svc, texto)
       abiertos.delete(entidad)
