@@ -104,6 +104,8 @@ describe('importing a meter or sensor file by its columns', () => {
           await expect.poll(() => counts.innerText()).toBe(texts.scanCounts)
           await glucose.selectOption({ label: 'Historic Glucose mg/dL' })
           await expect.poll(() => counts.innerText()).toBe(texts.counts)
+          await dialog.locator('.fichero-mapeo').scrollIntoViewIfNeeded()
+          await picture(tab, `tmp/file-import-mapping-${lang}-${width}.png`)
           await dialog.locator('.fichero-vista').scrollIntoViewIfNeeded()
           await picture(tab, `tmp/file-import-${lang}-${width}.png`)
 
