@@ -16,6 +16,48 @@ export interface ResumenBatch {
   filas: { numero: number; valores: string[]; motivo?: string }[]
 }
 
+/** Which file column fills each field of the batch line (null: none), where the glucose unit comes from, and how short dates are written. */
+export interface MapeoFichero {
+  destinos: (number | null)[]
+  /** A column of units, one unit for the whole file, or null: each value as the diary reads it. */
+  unidad: number | 'mg/dl' | 'mmol/l' | null
+  ordenFechas: 'dma' | 'mda' | 'amd'
+}
+
+/** What the file import shows: the file's columns, the mapping, the first rows as they will be stored and the counts. */
+export interface VistaFichero {
+  nombre: string
+  /** The cells of the file's header row, one option of each select. */
+  columnas: string[]
+  /** The fields of the batch line, one select each; a required one must be filled for a row to be read. */
+  destinos: { nombre: string; obligatorio: boolean }[]
+  mapeo: MapeoFichero
+  /** True when the chosen date column writes short dates, whose order the user may change. */
+  fechasCortas: boolean
+  /** The fields of the record, one column of the preview each. */
+  camposVista: string[]
+  /** The first rows of the file: the value each field will get, or why the row is refused, or that it is already stored. */
+  filas: { linea: number; valores: string[]; motivo?: string; repetida?: boolean }[]
+  /** Rows under the header. */
+  total: number
+  /** Readings to import: read and not stored yet. */
+  nuevas: number
+  /** Readings the diary already holds (the same day, minute and glucose): they are skipped. */
+  repetidas: number
+  rechazadas: number
+  /** The first refused rows, with their line in the file and why. */
+  rechazos: { linea: number; motivo: string }[]
+}
+
+/** How an import of a file ended, in the service's words: what it stored, skipped and refused. */
+export interface ResultadoFichero {
+  texto: string
+  /** Every reading was answered for, and the service refused none. */
+  completo: boolean
+  /** The first readings the service refused, with their line in the file and its reason. */
+  rechazos?: { linea: number; motivo: string }[]
+}
+
 /** How one save ended, for the callers that mend the screen after a failure. */
 export interface Desenlace {
   /** Not sent (a failing cell, or settings that are not the user's to save). */
@@ -57,6 +99,13 @@ export interface LaterOperations {
   /** Imports the pasted text: the batch dialog hands over what its text area holds. */
   crearNuevosBatch(entidad: string, texto: string): void
   previsualizarBatch(entidad: string, texto: string): ResumenBatch
+  /** Reads a CSV or TSV file for the import with column mapping: its view, or why it cannot be read. */
+  abrirFichero(entidad: string, fichero: Blob, nombre: string): Promise<VistaFichero | string>
+  /** The view of the open file under another mapping. */
+  mapearFichero(entidad: string, mapeo: MapeoFichero): Promise<VistaFichero | undefined>
+  /** Sends the readable readings of the open file in batches; `avance` hears how many were sent. */
+  importarFichero(entidad: string, avance?: (enviadas: number, total: number) => void): Promise<ResultadoFichero>
+  cerrarFichero(entidad: string): void
   /** Runs the field watches of the new records whose watched fields changed; returns the entities still watched. */
   comprobarWatchesNuevos(): string[]
   /** The value proposed for a field of a new record from the entity's earlier records. */

@@ -98,7 +98,7 @@ async function write(ctx: ServiceContext, request: FastifyRequest, reply: Fastif
   }
   // A record change or a batch with a key made on the device is applied once: a retry after a lost answer gets the first answer.
   const { answer, repeated } = await answerOnce(ctx, asker, keyedRequest(request.headers, String((request.query as Query).j), body), (keep) => {
-    if (operation.kind === 'batch') return batchRecords(ctx, asker, operation.entity, entity, kind, body, keep)
+    if (operation.kind === 'batch') return batchRecords(ctx, asker, operation.entity, entity, kind, body, keep, operation.skipStored === true)
     const { action, id, sub } = operation
     if (sub !== undefined) return ctx.store.transaction(async () => keep(await changeSubRecord(ctx, asker, operation.entity, entity, kind, sub, action, id, body)))
     return ctx.store.transaction(async () => keep(await changeRecord(ctx, asker, operation.entity, entity, kind, action, id, body)))

@@ -8,7 +8,8 @@ export type Operation =
   | { kind: 'list'; entity: string; filter: string }
   | { kind: 'changes'; entity: string; cursor: string; filter: string }
   | { kind: 'change'; entity: string; sub?: string; action: ChangeAction; id: string }
-  | { kind: 'batch'; entity: string }
+  /** `skipStored`: readings already stored (the same day, minute and glucose) are skipped and named in the answer. */
+  | { kind: 'batch'; entity: string; skipStored?: true }
   | { kind: 'forget' }
   | { kind: 'signOut' }
   | { kind: 'changePassword' }
@@ -67,7 +68,8 @@ function tokenOperation(parts: string[]): Operation | undefined {
 
 /**
  * Parses `j`: "List|action", "entity|listar|null|filter", "entity|cambios|cursor|filter" (the
- * changes since a cursor), "entity[:sub]|action|id" or "entity|batch". The filter is everything
+ * changes since a cursor), "entity[:sub]|action|id", "entity|batch" or "entity|batch|nuevos" (a
+ * batch that skips the readings already stored). The filter is everything
  * after the third "|", so it may hold "|" itself.
  */
 export function parseOperation(j: unknown): Operation {
@@ -95,6 +97,7 @@ export function parseOperation(j: unknown): Operation {
     if (parts[2].length > 200) throw badRequest('Malformed cursor')
     return { kind: 'changes', entity: name(parts[0], 'entity').toLowerCase(), cursor: parts[2], filter: parts.slice(3).join('|') }
   }
+  if (parts.length === 3 && parts[1] === 'batch' && parts[2] === 'nuevos') return { kind: 'batch', entity: name(parts[0], 'entity').toLowerCase(), skipStored: true }
   if (parts.length === 3) {
     const [target, action, id] = parts
     const [entity, sub, ...more] = target.split(':')

@@ -28,3 +28,37 @@ describe('a batch with refused records', () => {
     expect(stored.map((r) => r.hora).sort()).toEqual(['13:00', '20:00'])
   })
 })
+
+describe('a batch that skips the readings already stored', () => {
+  it('stores only the new readings, names the repeats by position and leaves other owners and days alone', async () => {
+    const bea = await s.token('bea@example.org')
+    const day = { ...reading, fecha: '2026-11-20' }
+    await s.post('registro|batch', [day, { ...day, hora: '14:00', glucosa1: 0, glucosa2: 6.5 }], bea)
+    // Ana has the same reading: another owner's does not count.
+    await s.post('registro|batch', [{ ...day, hora: '09:00' }], ana)
+    const sent = [
+      { record: day, repeated: true },
+      { record: { ...day, glucosa1: 151 }, repeated: false },
+      { record: { ...day, hora: '14:00', glucosa1: 0, glucosa2: 6.5 }, repeated: true },
+      // The same glucose at the same minute in the other unit is another reading.
+      { record: { ...day, hora: '14:00', glucosa1: 65, glucosa2: 0 }, repeated: false },
+      { record: { ...day, hora: '09:00' }, repeated: false },
+      // A reading twice in one batch is stored once.
+      { record: { ...day, hora: '09:00' }, repeated: true },
+      { record: { ...day, fecha: '2026-11-21' }, repeated: false },
+    ]
+    const answer = (await s.post('registro|batch|nuevos', sent.map((l) => l.record), bea)).json()
+    expect(answer.repetidos).toEqual(sent.flatMap((l, i) => (l.repeated ? [i] : [])))
+    expect(answer.ids.map((id: string) => id !== '')).toEqual(sent.map((l) => !l.repeated))
+    const stored = Object.values((await s.get('registro|listar|null|', bea)).json()) as { fecha: string }[]
+    expect(stored).toHaveLength(2 + 4)
+  })
+
+  it('a plain batch stores a repeat as it always did', async () => {
+    const cai = await s.token('cai@example.org')
+    await s.post('registro|batch', [reading], cai)
+    const answer = (await s.post('registro|batch', [reading], cai)).json()
+    expect(answer.repetidos).toBeUndefined()
+    expect(answer.ids[0]).not.toBe('')
+  })
+})

@@ -202,6 +202,10 @@ export function recordRepository(store: Store, now: () => number) {
         }
         return removed
       }),
+    /** The data of an owner's records of an entity whose `fecha` lies between two days ("YYYY-MM-DD", inclusive). */
+    dataBetweenDays: async (entity: string, owner: number, from: string, to: string): Promise<Plain[]> =>
+      (await store.all(sql<{ data: unknown }>`SELECT data FROM records WHERE entity = ${entity} AND owner = ${owner}
+        AND data ->> 'fecha' >= ${from} AND data ->> 'fecha' <= ${to}`)).map((row) => jsonValue(row.data) as Plain),
     count: async (entity: string) => (await store.one(sql<{ n: number }>`SELECT count(*) AS n FROM records WHERE entity = ${entity}`))!.n,
   }
 }
