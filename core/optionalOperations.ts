@@ -1,4 +1,4 @@
-import type { Entidad, OpcionValor, Registro } from '../descriptor/types.ts'
+import type { Entidad, MapaRegistros, OpcionValor, Registro } from '../descriptor/types.ts'
 import type { Usuario, VistazoPaciente } from './appState.ts'
 import { isOperation } from './operations.ts'
 import type { EntradaLista } from './operations.ts'
@@ -25,6 +25,12 @@ export interface Desenlace {
   ok: boolean
   /** The error shown to the user, when the save failed. */
   error?: string
+}
+
+/** An entity's list kept on the device, ready to show, with the cursor to catch up from. */
+export interface ListaLocal {
+  cursor: string
+  mapa: MapaRegistros
 }
 
 /** A form that a picker can ask to show a value it has just written. */
@@ -114,6 +120,19 @@ export interface LaterOperations {
   ponerMarcadores(entidad: string, registros: readonly Registro[]): void
   /** A deleted record's marker leaves its entity's map. */
   quitarMarcador(entidad: string, id: string): void
+  // the device's own copy
+  /** The account whose lists the device keeps from now on; undefined keeps nothing. */
+  almacenLocalPara(cuenta: string | undefined): void
+  /** True while the device keeps the signed-in account's lists. */
+  almacenLocalActivo(): boolean
+  /** The kept list of the entity for this filter, absent when none is kept or it is unreadable. */
+  listaLocal(entidad: string, filtro: string): Promise<ListaLocal | undefined>
+  guardarListaLocal(entidad: string, filtro: string, cursor: string, mapa: MapaRegistros): void
+  opcionLocal(query: string): Promise<unknown[] | undefined>
+  guardarOpcionLocal(query: string, lista: unknown[]): void
+  guardarAjustesLocales(configuracion: Record<string, unknown>): void
+  /** Removes what the device keeps of the account (the signed-in one when none is named), and keeps nothing more of it. */
+  borrarAlmacenLocal(cuenta?: string): Promise<void>
   // guidance
   actualizarPendientes(): void
   runTutorial(): void

@@ -649,3 +649,54 @@ describe('a remembered login decides the first screen', () => {
     expect(state.primeraPantallaRetenida).toBe(false)
   })
 })
+
+describe("the device's copy of a signed-in account", () => {
+  /** A page whose device copy records what it is told; `extra` stands in for the offline operations. */
+  function keeping(options: FakeControllerOptions = {}) {
+    const told: string[] = []
+    const world = page({
+      ...options,
+      extra: () => ({
+        almacenLocalPara: (cuenta: string | undefined) => void told.push(`para ${String(cuenta)}`),
+        borrarAlmacenLocal: (cuenta?: string) => {
+          told.push(`borrar ${String(cuenta)}`)
+          return Promise.resolve()
+        },
+        guardarAjustesLocales: (configuracion: Record<string, unknown>) => void told.push(`ajustes ${String(configuracion.id)}`),
+      }),
+    })
+    return { ...world, told }
+  }
+
+  it.each([
+    { name: 'a login that remembers its password keeps the account on the device', recordar: true, told: ['para Usuario_7', 'ajustes Configuracion_7'] },
+    { name: 'one that does not removes what the device kept of it and keeps nothing', recordar: false, told: ['borrar Usuario_7', 'para undefined', 'ajustes Configuracion_7'] },
+  ])('$name', async ({ recordar, told: expected }) => {
+    const { ctl, state, net, told } = keeping()
+    Object.assign(state.usuario, { email: 'ana@example.org', password: 'S3cret&+%#', recordarPassword: recordar })
+    ctl.ops.conectar()
+    await net.logins()[0].answer(200, structuredClone(patientAnswer))
+    expect(told).toEqual(expected)
+  })
+
+  it('a login link never keeps the diary, even with the box ticked', async () => {
+    const { ctl, state, net, told } = keeping({ search: '?email=ana@example.org&password=x' })
+    Object.assign(state.usuario, { password: 'S3cret&+%#', recordarPassword: true })
+    ctl.ops.conectar()
+    await net.logins()[0].answer(200, structuredClone(patientAnswer))
+    expect(told.slice(0, 2)).toEqual(['borrar Usuario_7', 'para undefined'])
+  })
+
+  it.each([
+    { name: '"Sign out" removes the copy of the account', total: true, told: ['borrar undefined'] },
+    { name: 'a lost session only stops keeping, for the same account to go on after its next login', total: false, told: ['para undefined'] },
+  ])('$name', async ({ total, told: expected }) => {
+    const { ctl, state, net, told } = keeping()
+    Object.assign(state.usuario, { email: 'ana@example.org', password: 'S3cret&+%#', recordarPassword: true })
+    ctl.ops.conectar()
+    await net.logins()[0].answer(200, structuredClone(patientAnswer))
+    told.length = 0
+    ctl.ops.desconectar(total)
+    expect(told).toEqual(expected)
+  })
+})

@@ -3,7 +3,7 @@ import { type Controller } from '../core/controller.ts'
 import { isOperation } from '../core/operations.ts'
 import type { Messages } from '../core/messages.ts'
 import { notifyError, notifySuccess } from '../core/notifications.ts'
-import { callOptional } from '../core/optionalOperations.ts'
+import { askOptional, callOptional } from '../core/optionalOperations.ts'
 import type { Operations } from '../core/operations.ts'
 import { pageQuery, queryValue } from '../core/queryString.ts'
 import { isObject } from '../core/values.ts'
@@ -119,7 +119,7 @@ export function sessionOperations(
     if (!aceptado) ctl.ops.paisCargado()
   }
 
-  function aceptar(respuesta: Usuario): void {
+  function aceptar(respuesta: Usuario, recordada: boolean): void {
     // The failed tries before this login said "Invalid Login": that is no longer true.
     svc.notify.dismissAll?.()
     if (respuesta.creada === true) notifySuccess(svc, messages.accountCreated + String(respuesta.email ?? ''), messages.accountCreatedText)
@@ -130,6 +130,10 @@ export function sessionOperations(
       client.clearSession()
     }
     duenoDeDatos = id
+    // Only a login that remembers its password keeps the diary on the device; one that does not
+    // also drops what an earlier remembered login of this account left there.
+    if (!recordada && id !== '') void askOptional(ctl.ops, 'borrarAlmacenLocal', Promise.resolve(), id)
+    callOptional(ctl.ops, 'almacenLocalPara', recordada && id !== '' ? id : undefined)
     avisarRolesRechazados(ctl, respuesta, messages)
     state.usuario = respuesta
     const usuario = state.usuario
@@ -140,6 +144,7 @@ export function sessionOperations(
     const configuracion = configuracionDeLogin(usuario, state.app?.configuracionInicial)
     if (isObject(usuario.configuracion)) usuario.configuracion = configuracion
     state.configuracion = configuracion
+    callOptional(ctl.ops, 'guardarAjustesLocales', configuracion)
     state.lang = typeof usuario.lang === 'string' ? usuario.lang : ''
     state.paneles.login = false
     state.anchoPantalla = svc.page.innerWidth()
@@ -184,7 +189,7 @@ export function sessionOperations(
       const conMarcador = !usuario.password
       svc.log(`Login ${describeQuery(parametros)}`)
       const contestado = (answer: ServiceAnswer, respuesta: Usuario | undefined): void => {
-        if (respuesta) return aceptar(respuesta)
+        if (respuesta) return aceptar(respuesta, guardar)
         // A remembered login that the service no longer accepts would fail at every start.
         if (conMarcador && svc.secure.heldByService && rechazoDefinitivo(answer)) svc.secure.set('password', undefined)
         if (correoRechazado(answer.status, answer.data)) {
@@ -229,7 +234,9 @@ export function sessionOperations(
       if (total) {
         void client.post([['j', 'Sesion|cerrar']])
         olvidarRecordado()
-      }
+        // A shared device keeps nothing of the account that signed out.
+        void askOptional(ctl.ops, 'borrarAlmacenLocal', Promise.resolve())
+      } else callOptional(ctl.ops, 'almacenLocalPara', undefined)
       state.erroresUsuario = {}
       state.usuario = usuarioEnBlanco()
       state.paneles = { login: false, usuario: false, perfil: false }

@@ -18,6 +18,8 @@ import { guidanceOperations } from '../guidance/guidanceOperations.ts'
 import { diaryReminderOperations } from '../guidance/diaryReminderOperations.ts'
 import { useDiaryReminders } from '../guidance/useDiaryReminders.ts'
 import { loadingOperations } from '../session/loading.ts'
+import { abrirDeviceStore } from '../offline/deviceStore.ts'
+import { localStoreOperations } from '../offline/localStore.ts'
 import { addressProofOperations } from '../session/addressProof.ts'
 import { sessionOperations } from '../session/sessionOperations.ts'
 import { passwordRecoveryOperations } from '../session/passwordRecovery.ts'
@@ -56,6 +58,7 @@ const ctl = createController(state, svc, [
   passwordRecoveryOperations,
   roleGrantOperations,
   loadingOperations,
+  localStoreOperations(() => abrirDeviceStore(), messages),
   windowOperations,
   summaryOperations,
   formOperations,
