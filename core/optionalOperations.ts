@@ -92,6 +92,7 @@ export interface LaterOperations {
   // dialogs
   /** The page's own OK/Cancel dialog; resolves true on OK. */
   confirmar(texto: string): Promise<boolean>
+  preguntar(texto: string, si: string, no: string): Promise<boolean | undefined>
   elegirLista(entidad: string, callback: (item: EntradaLista) => void): void
   // grid
   generarOpcionesGrid(entidad: Entidad): void
@@ -131,6 +132,22 @@ export interface LaterOperations {
   opcionLocal(query: string): Promise<unknown[] | undefined>
   guardarOpcionLocal(query: string, lista: unknown[]): void
   guardarAjustesLocales(configuracion: Record<string, unknown>): void
+  /** Keeps who signed in (the login's answer without its session), found again by the remembered address. */
+  guardarUsuarioLocal(usuario: Record<string, unknown>, email: string): void
+  /** The kept sign-in of the remembered address, to open the diary while the service cannot be reached. */
+  usuarioLocal(email: string): Promise<Record<string, unknown> | undefined>
+  /** The network is back: a diary opened from the device signs in again, and what waited is sent. */
+  volverALinea(): void
+  /** Keeps a create whose answer never came on the device, shows it marked and sends it again later with its key. */
+  ponerEnSalida(entidad: string, j: string, clave: string, cuerpo: string, registro: Registro): void
+  /** Adds the entity's creates not sent yet to its freshly loaded list. */
+  anadirSinEnviar(entidad: string): void
+  /** True for a record the service has not stored yet. */
+  sinEnviar(registro: Registro): boolean
+  /** Sends the kept creates, oldest first; stops at the first that gets no answer. */
+  enviarSalida(): Promise<void>
+  /** Drops the kept creates of the signed-in account (the user chose to). */
+  descartarSalida(): Promise<void>
   /** Removes what the device keeps of the account (the signed-in one when none is named), and keeps nothing more of it. */
   borrarAlmacenLocal(cuenta?: string): Promise<void>
   // guidance

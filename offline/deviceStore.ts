@@ -15,8 +15,23 @@ export interface ListaGuardada {
 /** An account's settings and option lists. */
 export interface AjustesGuardados {
   cuenta: string
+  /** The account's address as its login is remembered (`emailKey`), to open it without the service. */
+  email?: string
+  /** The login's answer without its session: who signed in, with which roles. */
+  usuario?: Record<string, unknown>
   configuracion: Record<string, unknown>
   opciones: Record<string, unknown[]>
+}
+
+/** A create the service has not confirmed: sent again, in order, with the same key and body. */
+export interface EnvioGuardado {
+  /** Order of the queue, given by the store. */
+  n?: number
+  cuenta: string
+  entidad: string
+  j: string
+  clave: string
+  cuerpo: string
 }
 
 /** What the device keeps of each remembered account; every method rejects when IndexedDB refuses. */
@@ -25,7 +40,11 @@ export interface DeviceStore {
   guardarLista(lista: ListaGuardada): Promise<void>
   borrarLista(cuenta: string, entidad: string): Promise<void>
   ajustes(cuenta: string): Promise<AjustesGuardados | undefined>
+  ajustesDeEmail(email: string): Promise<AjustesGuardados | undefined>
   guardarAjustes(ajustes: AjustesGuardados): Promise<void>
+  salida(cuenta: string): Promise<EnvioGuardado[]>
+  ponerEnSalida(envio: EnvioGuardado): Promise<void>
+  quitarDeSalida(cuenta: string, clave: string): Promise<void>
   /** Removes everything the device keeps of the account. */
   borrarCuenta(cuenta: string): Promise<void>
   cerrar(): void
@@ -40,10 +59,11 @@ export interface IndexedDbDeps {
 class BaseLocal extends Dexie {
   listas!: Table<ListaGuardada, [string, string]>
   ajustes!: Table<AjustesGuardados, string>
+  salida!: Table<EnvioGuardado, number>
 
   constructor(nombre: string, deps?: IndexedDbDeps) {
     super(nombre, deps ? { indexedDB: deps.indexedDB, IDBKeyRange: deps.IDBKeyRange } : undefined)
-    this.version(1).stores({ listas: '[cuenta+entidad], cuenta', ajustes: 'cuenta' })
+    this.version(1).stores({ listas: '[cuenta+entidad], cuenta', ajustes: 'cuenta, email', salida: '++n, cuenta, [cuenta+clave]' })
   }
 }
 
@@ -58,13 +78,22 @@ export async function abrirDeviceStore(nombre = 'tarvina', deps?: IndexedDbDeps)
     },
     borrarLista: (cuenta, entidad) => db.listas.delete([cuenta, entidad]),
     ajustes: (cuenta) => db.ajustes.get(cuenta),
+    ajustesDeEmail: (email) => db.ajustes.where('email').equals(email).first(),
     guardarAjustes: async (ajustes) => {
       await db.ajustes.put(ajustes)
     },
+    salida: (cuenta) => db.salida.where('cuenta').equals(cuenta).sortBy('n'),
+    ponerEnSalida: async (envio) => {
+      await db.salida.add(envio)
+    },
+    quitarDeSalida: async (cuenta, clave) => {
+      await db.salida.where('[cuenta+clave]').equals([cuenta, clave]).delete()
+    },
     borrarCuenta: (cuenta) =>
-      db.transaction('rw', db.listas, db.ajustes, async () => {
+      db.transaction('rw', db.listas, db.ajustes, db.salida, async () => {
         await db.listas.where('cuenta').equals(cuenta).delete()
         await db.ajustes.delete(cuenta)
+        await db.salida.where('cuenta').equals(cuenta).delete()
       }),
     cerrar: () => db.close(),
   }

@@ -3,6 +3,7 @@ import type { Messages } from '../core/messages.ts'
 import { notifyError } from '../core/notifications.ts'
 import { isObject } from '../core/values.ts'
 import type { DeviceStore } from './deviceStore.ts'
+import { outbox, type OperacionesSalida } from './outbox.ts'
 
 export type OperacionesLocales =
   | 'almacenLocalPara'
@@ -12,6 +13,8 @@ export type OperacionesLocales =
   | 'opcionLocal'
   | 'guardarOpcionLocal'
   | 'guardarAjustesLocales'
+  | 'guardarUsuarioLocal'
+  | 'usuarioLocal'
   | 'borrarAlmacenLocal'
 
 /** True when a kept list can be shown: anything else (an older shape, a damaged row) is loaded again. */
@@ -33,7 +36,7 @@ function listaSana(fila: unknown, cuenta: string, entidad: string): boolean {
  * remembers its password only. A device that refuses IndexedDB (a private window, a full disk)
  * says so once and the page goes on as without it: everything loaded from the service.
  */
-export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages: Messages): LaterOperationFactory<OperacionesLocales> {
+export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages: Messages): LaterOperationFactory<OperacionesLocales | OperacionesSalida> {
   return (ctl) => {
     const { svc } = ctl
     let almacen: Promise<DeviceStore | undefined> | undefined
@@ -41,6 +44,8 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
     let cuenta: string | undefined
     let opciones: Record<string, unknown[]> = {}
     let configuracion: Record<string, unknown> = {}
+    let usuario: Record<string, unknown> | undefined
+    let email: string | undefined
 
     function rechazar(error: unknown): undefined {
       svc.log(`The device store is not available: ${String(error)}`)
@@ -69,16 +74,29 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
       })
     }
 
+    const salida = outbox(ctl, { base, cuenta: () => cuenta, escribir }, messages)
+
     const guardarAjustes = (para: string) =>
-      void escribir(para, (store, c) => store.guardarAjustes({ cuenta: c, configuracion, opciones }))
+      void escribir(para, (store, c) => store.guardarAjustes({ cuenta: c, email, usuario, configuracion, opciones }))
+
+    const { abrir: abrirSalida, olvidar: olvidarSalida, ...operacionesSalida } = salida
 
     return {
+      ...operacionesSalida,
+
       almacenLocalPara(nueva) {
+        const misma = nueva !== undefined && nueva === cuenta
         cuenta = rechazado ? undefined : nueva
         opciones = {}
         configuracion = {}
+        usuario = undefined
+        email = undefined
+        if (!misma) olvidarSalida()
+        // The same account signing in again (its session is back): what waited goes out now.
+        if (misma) void salida.enviarSalida()
         if (cuenta === undefined) return
         const para = cuenta
+        if (!misma) abrirSalida(para)
         void base().then(async (store) => {
           const kept = await store?.ajustes(para).catch(() => undefined)
           if (cuenta !== para || !kept) return
@@ -126,6 +144,19 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
         guardarAjustes(cuenta)
       },
 
+      guardarUsuarioLocal(datos, correo) {
+        if (cuenta === undefined) return
+        usuario = JSON.parse(JSON.stringify(datos)) as Record<string, unknown>
+        email = correo
+        guardarAjustes(cuenta)
+      },
+
+      async usuarioLocal(correo) {
+        const store = await base()
+        const kept = await store?.ajustesDeEmail(correo).catch(() => undefined)
+        return isObject(kept?.usuario) && typeof kept.usuario.id !== 'undefined' ? kept.usuario : undefined
+      },
+
       guardarAjustesLocales(nuevos) {
         if (cuenta === undefined) return
         // The settings are the page's (reactive) record: the device keeps a plain copy.
@@ -136,6 +167,7 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
       async borrarAlmacenLocal(de) {
         const para = de ?? cuenta
         if (de === undefined || de === cuenta) {
+          olvidarSalida()
           cuenta = undefined
           opciones = {}
           configuracion = {}

@@ -145,6 +145,8 @@ export function loadingOperations(
   function mostrarMapa(entidad: string, mapa: MapaRegistros): void {
     const primero = Object.values(mapa)[0]
     ctl.ops.convertirEntidadMapaJsonArray(mapa, entidad)
+    // Creates the service has not stored yet stay in the list, marked, until they are sent.
+    callOptional(ctl.ops, 'anadirSinEnviar', entidad)
     delete state.resultadosFiltro[entidad]
     const lugar = isObject(primero) ? lugarDe(primero, definicionDe(entidad)) : undefined
     // The entity's map is usually drawn before its list arrives: it moves to the list's first place.
