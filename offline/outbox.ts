@@ -3,6 +3,7 @@ import type { Messages } from '../core/messages.ts'
 import { notifyError } from '../core/notifications.ts'
 import { callOptional } from '../core/optionalOperations.ts'
 import { isObject } from '../core/values.ts'
+import { lineaSinEnviar } from './unsentSummary.ts'
 import type { Registro } from '../descriptor/types.ts'
 import { REQUEST_KEY_HEADER, outcomeKnown } from '../session/requestKeys.ts'
 import { isSuccess, messageForAnswer, serviceClientOf } from '../session/serviceClient.ts'
@@ -41,12 +42,15 @@ export function outbox(ctl: Controller, copia: CopiaLocal, messages: Messages): 
 
   function mostrar(entidad: string, registro: Registro): Registro {
     const lista = (state.listas[entidad] ??= [])
-    if (!lista.includes(registro)) lista.push(registro)
+    let posicion = lista.indexOf(registro)
+    if (posicion === -1) posicion = lista.push(registro) - 1
     // The list's own copy (the page's reactive one) is the record to mark and complete later.
-    return lista.find((r) => r === registro) ?? registro
+    return lista[posicion]
   }
 
   function anotar(envio: EnvioGuardado, registro: Registro): void {
+    // The line the list shows, made here from the record's own fields until the service's comes.
+    if (typeof registro.descripcion !== 'string' || registro.descripcion === '') registro.descripcion = lineaSinEnviar(state.app?.entidades?.[envio.entidad]?.campos, registro)
     const enLista = mostrar(envio.entidad, registro)
     registros.set(envio.clave, { entidad: envio.entidad, registro: enLista, envio })
     if (!cola().some((p) => p.clave === envio.clave)) cola().push({ clave: envio.clave, entidad: envio.entidad })

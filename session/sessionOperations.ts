@@ -150,17 +150,18 @@ export function sessionOperations(
       client.clearSession()
     }
     duenoDeDatos = id
+    avisarRolesRechazados(ctl, respuesta, messages)
+    state.usuario = respuesta
+    const usuario = state.usuario
+    client.setSession(typeof respuesta.sesion === 'string' ? respuesta.sesion : '')
     // Only a login that remembers its password keeps the diary on the device; one that does not
-    // also drops what an earlier remembered login of this account left there.
+    // also drops what an earlier remembered login of this account left there. After the session is
+    // set: what waited on the device goes out with it.
     if (!recordada && id !== '') void askOptional(ctl.ops, 'borrarAlmacenLocal', Promise.resolve(), id)
     callOptional(ctl.ops, 'almacenLocalPara', recordada && id !== '' ? id : undefined)
     if (recordada && !desdeDispositivo && typeof respuesta.email === 'string') {
       callOptional(ctl.ops, 'guardarUsuarioLocal', usuarioSinSesion(respuesta), emailKey(respuesta.email))
     }
-    avisarRolesRechazados(ctl, respuesta, messages)
-    state.usuario = respuesta
-    const usuario = state.usuario
-    client.setSession(typeof respuesta.sesion === 'string' ? respuesta.sesion : '')
     // Readings that uploaders send are written at this clock time: the first sign-in's zone is kept.
     if (typeof respuesta.sesion === 'string' && respuesta.sesion !== '') avisarZonaHoraria(client)
     filtroRecordado(usuario)
