@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Aplicacion } from '../descriptor/types.ts'
+import { callOptional } from '../core/optionalOperations.ts'
 import { loadingOperations } from './loading.ts'
 import { serviceClientOf } from './serviceClient.ts'
 import { ESPERA_LOGIN_RECORDADO_MS, sessionOperations } from './sessionOperations.ts'
@@ -698,5 +699,112 @@ describe("the device's copy of a signed-in account", () => {
     told.length = 0
     ctl.ops.desconectar(total)
     expect(told).toEqual(expected)
+  })
+})
+
+describe('"Sign out" while creates wait on the device', () => {
+  function waiting(afterSend: 'sent' | 'still') {
+    const asked: string[] = []
+    let answer: (choice: boolean | undefined) => void = () => undefined
+    const told: string[] = []
+    const world = page({
+      extra: (c) => ({
+        preguntar: (texto: string, si: string, no: string) => {
+          asked.push(`${texto} [${si}] [${no}]`)
+          return new Promise<boolean | undefined>((done) => (answer = done))
+        },
+        enviarSalida: () => {
+          told.push('enviar')
+          if (afterSend === 'sent') c.state.sinEnviar = []
+          return Promise.resolve()
+        },
+        descartarSalida: () => {
+          told.push('descartar')
+          c.state.sinEnviar = []
+          return Promise.resolve()
+        },
+        borrarAlmacenLocal: () => {
+          told.push('borrar')
+          return Promise.resolve()
+        },
+      }),
+    })
+    world.state.usuario = { ...structuredClone(patientAnswer) }
+    world.state.sinEnviar = [{ clave: 'k1', entidad: 'registro' }, { clave: 'k2', entidad: 'registro' }]
+    return { ...world, asked, told, choose: (c: boolean | undefined) => answer(c) }
+  }
+
+  it.each([
+    { name: 'sending them first, then signs out', choice: true, afterSend: 'sent' as const, out: true, told: ['enviar', 'borrar'] },
+    { name: 'discarding them, then signs out', choice: false, afterSend: 'sent' as const, out: true, told: ['descartar', 'borrar'] },
+    { name: 'closing the question stays signed in', choice: undefined, afterSend: 'sent' as const, out: false, told: [] },
+    { name: 'a send that cannot reach the service stays signed in and says so', choice: true, afterSend: 'still' as const, out: false, told: ['enviar'] },
+  ])('asks first: $name', async ({ choice, afterSend, out, told: expected }) => {
+    const { ctl, state, asked, told, toasts, choose } = waiting(afterSend)
+    ctl.ops.desconectar(true)
+    expect(asked).toEqual(['2 readings are not sent yet: send them now, or discard them [Send now] [Discard]'])
+    expect(state.usuario.sesion).toBe('tok-ana')
+    choose(choice)
+    await settle()
+    expect(told).toEqual(expected)
+    expect(state.usuario.sesion === undefined).toBe(out)
+    if (afterSend === 'still') expect(toasts.map((t) => t.title)).toEqual(['Not sent: the service cannot be reached. You are still signed in.'])
+  })
+})
+
+describe('a remembered login without network', () => {
+  const remembered = { cookies: { email: 'ana@example.org', pasoTutorial: '3' }, secure: { password: 'service' } }
+  const kept = { id: 'Usuario_7', nombre: 'Ana', email: 'ana@example.org', roles: ['patient'], lang: 'en', configuracion: { id: 'Configuracion_7', hipo: 65 } }
+
+  function offline() {
+    const lookups: string[] = []
+    const told: string[] = []
+    const world = page({
+      ...remembered,
+      extra: (_c, calls) => ({
+        usuarioLocal: (email: string) => {
+          lookups.push(email)
+          return Promise.resolve(email === 'ana@example.org' ? structuredClone(kept) : undefined)
+        },
+        almacenLocalPara: (cuenta: string | undefined) => void told.push(`para ${String(cuenta)}`),
+        guardarUsuarioLocal: () => void told.push('guardarUsuario'),
+        cargarEntidadesRol: (rol: string) => void calls.push(`cargarEntidadesRol ${rol}`),
+      }),
+    })
+    return { ...world, lookups, told }
+  }
+
+  it('opens the diary the device keeps for that address, without a session, and signs in for real once the network is back', async () => {
+    const { ctl, state, net, lookups, told, calls, toasts } = offline()
+    ctl.ops.comprobarLoginAutomatico()
+    await net.logins()[0].fail()
+    await settle()
+    expect(lookups).toEqual(['ana@example.org'])
+    expect(state.usuario).toMatchObject({ id: 'Usuario_7', roles: ['patient'] })
+    expect(state.usuario.sesion).toBeUndefined()
+    expect(serviceClientOf(ctl).session()).toBe('')
+    expect(state.configuracion).toMatchObject({ id: 'Configuracion_7' })
+    expect(calls).toContain('cargarEntidadesRol patient')
+    expect(told).toEqual(['para Usuario_7'])
+    expect(state.loginAutomaticoEnCurso).toBe(false)
+    expect(toasts).toEqual([])
+
+    callOptional(ctl.ops, 'volverALinea')
+    await net.logins()[1].answer(200, structuredClone(patientAnswer))
+    expect(serviceClientOf(ctl).session()).toBe('tok-ana')
+    expect(told).toEqual(['para Usuario_7', 'para Usuario_7', 'guardarUsuario'])
+  })
+
+  it.each([
+    { name: 'a refused login', answer: (r: FakeRequest) => r.answer(401, { ok: false }) },
+    { name: 'a login answered with an error', answer: (r: FakeRequest) => r.answer(500, { ok: false }) },
+  ])('after $name opens nothing from the device', async ({ answer }) => {
+    const { ctl, state, net, lookups } = offline()
+    ctl.ops.comprobarLoginAutomatico()
+    await answer(net.logins()[0])
+    await settle()
+    expect(lookups).toEqual([])
+    expect(state.usuario.id).not.toBe('Usuario_7')
+    expect(state.usuario.roles ?? []).not.toContain('patient')
   })
 })
