@@ -8,8 +8,8 @@ import { useSiteAndBrowser } from './journeyWorld.ts'
 import { pressLogin } from './pageActions.ts'
 
 const TEXTS = {
-  en: { remember: 'Remember password' },
-  es: { remember: 'Recordar contraseña' },
+  en: { signOut: 'Sign out', remember: 'Remember password' },
+  es: { signOut: 'Salir', remember: 'Recordar contraseña' },
 }
 const PASSWORD = 'Kept-on-device-1'
 const SHOTS = join(projectRoot, 'tmp')
@@ -43,9 +43,9 @@ const keptAccounts = (tab: Page) =>
   )
 
 async function signIn(tab: Page, email: string, remember: string): Promise<void> {
-  await tab.locator('button.botonusuario', { hasText: 'Login' }).click()
-  await tab.getByPlaceholder('Email').fill(email)
-  await tab.getByPlaceholder('Password').fill(PASSWORD)
+  await tab.locator('button.botonusuario', { hasText: /^\s*(Login|Entrar)\s*$/ }).click()
+  await tab.getByPlaceholder(/^(Email|Correo electrónico)$/).fill(email)
+  await tab.getByPlaceholder(/^(Password|Contraseña)$/).fill(PASSWORD)
   await tab.getByLabel(remember).setChecked(true)
   await pressLogin(tab)
   await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).waitFor()
@@ -102,8 +102,8 @@ describe("the diary kept on the device", () => {
 
       // Signing out leaves nothing of Ana on the device; Bob, on the same browser, sees none of hers.
       await tab.locator('button.botonusuario', { hasText: ana.split('@')[0] }).click()
-      await tab.getByRole('button', { name: 'Sign out' }).click()
-      await tab.locator('button.botonusuario', { hasText: 'Login' }).waitFor()
+      await tab.getByRole('button', { name: t.signOut }).click()
+      await tab.locator('button.botonusuario', { hasText: /^\s*(Login|Entrar)\s*$/ }).waitFor()
       await expect.poll(() => keptAccounts(tab)).toEqual([])
       await signIn(tab, bob, t.remember)
       await tab.locator('#registrobox').waitFor()

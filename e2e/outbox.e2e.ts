@@ -8,8 +8,8 @@ import { useSiteAndBrowser } from './journeyWorld.ts'
 import { pressLogin } from './pageActions.ts'
 
 const TEXTS = {
-  en: { remember: 'Remember password', add: 'Add State', glucose: 'Glucose *', save: 'Save Record', mark: 'Not sent yet', count: (n: number) => `${n} not sent yet`, ask: '1 reading is not sent yet', discard: 'Discard' },
-  es: { remember: 'Recordar contraseña', add: 'Añadir estado', glucose: 'Glucosa *', save: 'Guardar registro', mark: 'Aún sin enviar', count: (n: number) => `${n} sin enviar`, ask: '1 lectura aún no se ha enviado', discard: 'Descartar' },
+  en: { signOut: 'Sign out', remember: 'Remember password', add: 'Add State', glucose: 'Glucose *', save: 'Save Record', mark: 'Not sent yet', count: (n: number) => `${n} not sent yet`, ask: '1 reading is not sent yet', discard: 'Discard' },
+  es: { signOut: 'Salir', remember: 'Recordar contraseña', add: 'Añadir estado', glucose: 'Glucosa *', save: 'Guardar registro', mark: 'Aún sin enviar', count: (n: number) => `${n} sin enviar`, ask: '1 lectura aún no se ha enviado', discard: 'Descartar' },
 }
 const PASSWORD = 'Outbox-journeys-1'
 const SHOTS = join(projectRoot, 'tmp')
@@ -53,9 +53,9 @@ describe('readings typed without network', () => {
     try {
       const tab = await context.newPage()
       await tab.goto(`${world.site.url}/${lang}/`)
-      await tab.locator('button.botonusuario', { hasText: 'Login' }).click()
-      await tab.getByPlaceholder('Email').fill(email)
-      await tab.getByPlaceholder('Password').fill(PASSWORD)
+      await tab.locator('button.botonusuario', { hasText: /^\s*(Login|Entrar)\s*$/ }).click()
+      await tab.getByPlaceholder(/^(Email|Correo electrónico)$/).fill(email)
+      await tab.getByPlaceholder(/^(Password|Contraseña)$/).fill(PASSWORD)
       await tab.getByLabel(t.remember).setChecked(true)
       await pressLogin(tab)
       await diary(tab).waitFor()
@@ -87,13 +87,13 @@ describe('readings typed without network', () => {
       await context.setOffline(true)
       await typeReading(tab, t, '150')
       await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).click()
-      await tab.getByRole('button', { name: 'Sign out' }).click()
+      await tab.getByRole('button', { name: t.signOut }).click()
       const question = tab.locator('#modalConfirmar')
       await question.waitFor()
       expect(await question.innerText()).toContain(t.ask)
       await tab.screenshot({ path: join(SHOTS, `outbox-sign-out-${lang}-${width}.png`) })
       await question.getByRole('button', { name: t.discard }).click()
-      await tab.locator('button.botonusuario', { hasText: 'Login' }).waitFor()
+      await tab.locator('button.botonusuario', { hasText: /^\s*(Login|Entrar)\s*$/ }).waitFor()
       await context.setOffline(false)
       expect(await storedGlucose(world.site.url, email)).toEqual([141, 142, 143])
     } finally {
