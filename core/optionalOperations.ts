@@ -148,6 +148,8 @@ export interface LaterOperations {
   enviarSalida(): Promise<void>
   /** Drops the kept creates of the signed-in account (the user chose to). */
   descartarSalida(): Promise<void>
+  /** Removes what the device keeps of the account last signed in with this address (`emailKey`). */
+  borrarCopiaDeEmail(email: string): Promise<void>
   /** Removes what the device keeps of the account (the signed-in one when none is named), and keeps nothing more of it. */
   borrarAlmacenLocal(cuenta?: string): Promise<void>
   // guidance

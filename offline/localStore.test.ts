@@ -105,3 +105,22 @@ describe('the device copy of an account', () => {
     expect(toasts.map((t) => t.title)).toEqual([messages.deviceStoreOff])
   })
 })
+
+describe('a remembered login the service no longer accepts', () => {
+  it('removes what the device kept of the account last signed in with that address, and only that', async () => {
+    const { page, store } = device()
+    const kept = await store()
+    const { ctl } = page()
+    for (const [cuenta, email] of [['1', 'ana@example.org'], ['2', 'bob@example.org']]) {
+      ctl.ops.almacenLocalPara(cuenta)
+      ctl.ops.guardarUsuarioLocal({ id: `Usuario_${cuenta}` }, email)
+      ctl.ops.guardarListaLocal('registro', '', `c${cuenta}`, mapa)
+      await vi.waitFor(async () => expect(await kept.listas(cuenta)).toHaveLength(1))
+    }
+    expect(await ctl.ops.usuarioLocal('ana@example.org')).toEqual({ id: 'Usuario_1' })
+    await ctl.ops.borrarCopiaDeEmail('ana@example.org')
+    expect(await ctl.ops.usuarioLocal('ana@example.org')).toBeUndefined()
+    expect(await kept.listas('1')).toEqual([])
+    expect(await kept.listas('2')).toHaveLength(1)
+  })
+})

@@ -15,6 +15,7 @@ export type OperacionesLocales =
   | 'guardarAjustesLocales'
   | 'guardarUsuarioLocal'
   | 'usuarioLocal'
+  | 'borrarCopiaDeEmail'
   | 'borrarAlmacenLocal'
 
 /** True when a kept list can be shown: anything else (an older shape, a damaged row) is loaded again. */
@@ -78,6 +79,19 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
 
     const guardarAjustes = (para: string) =>
       void escribir(para, (store, c) => store.guardarAjustes({ cuenta: c, email, usuario, configuracion, opciones }))
+
+    async function borrarAlmacenLocal(de?: string): Promise<void> {
+      const para = de ?? cuenta
+      if (de === undefined || de === cuenta) {
+        olvidarSalida()
+        cuenta = undefined
+        opciones = {}
+        configuracion = {}
+      }
+      if (para === undefined || para === '') return
+      const store = await base()
+      await store?.borrarCuenta(para).catch(rechazar)
+    }
 
     const { abrir: abrirSalida, olvidar: olvidarSalida, ...operacionesSalida } = salida
 
@@ -164,18 +178,13 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
         guardarAjustes(cuenta)
       },
 
-      async borrarAlmacenLocal(de) {
-        const para = de ?? cuenta
-        if (de === undefined || de === cuenta) {
-          olvidarSalida()
-          cuenta = undefined
-          opciones = {}
-          configuracion = {}
-        }
-        if (para === undefined || para === '') return
+      async borrarCopiaDeEmail(correo) {
         const store = await base()
-        await store?.borrarCuenta(para).catch(rechazar)
+        const kept = await store?.ajustesDeEmail(correo).catch(() => undefined)
+        if (kept) await borrarAlmacenLocal(kept.cuenta)
       },
+
+      borrarAlmacenLocal,
     }
   }
 }

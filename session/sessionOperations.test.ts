@@ -768,6 +768,10 @@ describe('a remembered login without network', () => {
         },
         almacenLocalPara: (cuenta: string | undefined) => void told.push(`para ${String(cuenta)}`),
         guardarUsuarioLocal: () => void told.push('guardarUsuario'),
+        borrarCopiaDeEmail: (email: string) => {
+          told.push(`borrarCopia ${email}`)
+          return Promise.resolve()
+        },
         cargarEntidadesRol: (rol: string) => void calls.push(`cargarEntidadesRol ${rol}`),
       }),
     })
@@ -796,15 +800,16 @@ describe('a remembered login without network', () => {
   })
 
   it.each([
-    { name: 'a refused login', answer: (r: FakeRequest) => r.answer(401, { ok: false }) },
-    { name: 'a login answered with an error', answer: (r: FakeRequest) => r.answer(500, { ok: false }) },
-  ])('after $name opens nothing from the device', async ({ answer }) => {
-    const { ctl, state, net, lookups } = offline()
+    { name: 'a refused login', answer: (r: FakeRequest) => r.answer(401, { ok: false }), told: ['borrarCopia ana@example.org'] },
+    { name: 'a login answered with an error', answer: (r: FakeRequest) => r.answer(500, { ok: false }), told: [] },
+  ])('after $name opens nothing from the device; a refusal also removes what it kept', async ({ answer, told: expected }) => {
+    const { ctl, state, net, lookups, told } = offline()
     ctl.ops.comprobarLoginAutomatico()
     await answer(net.logins()[0])
     await settle()
     expect(lookups).toEqual([])
     expect(state.usuario.id).not.toBe('Usuario_7')
     expect(state.usuario.roles ?? []).not.toContain('patient')
+    expect(told).toEqual(expected)
   })
 })

@@ -248,7 +248,11 @@ export function sessionOperations(
       const contestado = (answer: ServiceAnswer, respuesta: Usuario | undefined): void => {
         if (respuesta) return aceptar(respuesta, guardar)
         // A remembered login that the service no longer accepts would fail at every start.
-        if (conMarcador && svc.secure.heldByService && rechazoDefinitivo(answer)) svc.secure.set('password', undefined)
+        if (conMarcador && svc.secure.heldByService && rechazoDefinitivo(answer)) {
+          svc.secure.set('password', undefined)
+          // Nor does the device keep that account's diary for a login it can no longer make.
+          if (typeof usuario.email === 'string') void askOptional(ctl.ops, 'borrarCopiaDeEmail', Promise.resolve(), emailKey(usuario.email))
+        }
         if (correoRechazado(answer.status, answer.data)) {
           state.erroresUsuario = { email: messages.emailMalformed }
           return svc.beep()
