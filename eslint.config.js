@@ -4,11 +4,11 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 // Rules live in pure modules; only components and the page entry may touch Vue.
-const pureFolders = ['core', 'descriptor', 'session', 'forms', 'table', 'records', 'charts', 'guidance', 'stats', 'service']
+const pureFolders = ['core', 'descriptor', 'session', 'forms', 'table', 'records', 'charts', 'guidance', 'stats', 'offline', 'service']
 
 // Imports run one way: subsystems over core/ over descriptor/; shell/ composes them all and
 // nothing imports it.
-const subsystems = ['session', 'windows', 'forms', 'views', 'table', 'charts', 'records', 'stats', 'guidance']
+const subsystems = ['session', 'windows', 'forms', 'views', 'table', 'charts', 'records', 'stats', 'guidance', 'offline']
 const refuse = (folders, message) => ({ regex: `(^|/)(${folders.join('|')})/`, message })
 const noShell = refuse(['shell'], 'shell/ is the composition root: it imports the subsystems, none imports it.')
 const layers = (patterns) => ({ rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] } })

@@ -182,7 +182,8 @@ export interface AppState {
   /** The outcome of the last import of a batch dialog, shown in it while lines were not stored. */
   resultadosBatch: Record<string, ResultadoBatch>
   /** The page's OK/Cancel question, present while it is asked. */
-  confirmacion?: { texto: string; numero: number; responder(ok: boolean): void }
+  /** The question on screen; `botones` names its two answers, and closing it then answers neither (undefined). */
+  confirmacion?: { texto: string; numero: number; botones?: { si: string; no: string }; responder(ok: boolean | undefined): void }
   /** The parent whose sub-records were opened last: its list entry and entity; absent until then. */
   objetoEnCurso?: { id: string; desc: string; entidad: string }
   /** The record that `asociar` will change, and the entity to choose from: empty texts while none is pending. */
@@ -210,6 +211,8 @@ export interface AppState {
   registrosPendientes?: EntradaPendiente[]
   /** The tutorial step on screen now: the loop waits while the user's counter still equals it. */
   auxPasoUsuario?: number
+  /** The creates kept on the device that the service has not stored yet, oldest first. */
+  sinEnviar?: { clave: string; entidad: string }[]
 }
 
 /** A record's marker on its entity's map, kept apart from the record so a save never sends it. */

@@ -1,4 +1,4 @@
-import type { Entidad, OpcionValor, Registro } from '../descriptor/types.ts'
+import type { Entidad, MapaRegistros, OpcionValor, Registro } from '../descriptor/types.ts'
 import type { Usuario, VistazoPaciente } from './appState.ts'
 import { isOperation } from './operations.ts'
 import type { EntradaLista } from './operations.ts'
@@ -69,6 +69,12 @@ export interface Desenlace {
   error?: string
 }
 
+/** An entity's list kept on the device, ready to show, with the cursor to catch up from. */
+export interface ListaLocal {
+  cursor: string
+  mapa: MapaRegistros
+}
+
 /** A form that a picker can ask to show a value it has just written. */
 export interface FormularioRedibujable {
   redibujar(): void
@@ -135,6 +141,7 @@ export interface LaterOperations {
   // dialogs
   /** The page's own OK/Cancel dialog; resolves true on OK. */
   confirmar(texto: string): Promise<boolean>
+  preguntar(texto: string, si: string, no: string): Promise<boolean | undefined>
   elegirLista(entidad: string, callback: (item: EntradaLista) => void): void
   // grid
   generarOpcionesGrid(entidad: Entidad): void
@@ -163,6 +170,37 @@ export interface LaterOperations {
   ponerMarcadores(entidad: string, registros: readonly Registro[]): void
   /** A deleted record's marker leaves its entity's map. */
   quitarMarcador(entidad: string, id: string): void
+  // the device's own copy
+  /** The account whose lists the device keeps from now on; undefined keeps nothing. */
+  almacenLocalPara(cuenta: string | undefined): void
+  /** True while the device keeps the signed-in account's lists. */
+  almacenLocalActivo(): boolean
+  /** The kept list of the entity for this filter, absent when none is kept or it is unreadable. */
+  listaLocal(entidad: string, filtro: string): Promise<ListaLocal | undefined>
+  guardarListaLocal(entidad: string, filtro: string, cursor: string, mapa: MapaRegistros): void
+  opcionLocal(query: string): Promise<unknown[] | undefined>
+  guardarOpcionLocal(query: string, lista: unknown[]): void
+  guardarAjustesLocales(configuracion: Record<string, unknown>): void
+  /** Keeps who signed in (the login's answer without its session), found again by the remembered address. */
+  guardarUsuarioLocal(usuario: Record<string, unknown>, email: string): void
+  /** The kept sign-in of the remembered address, to open the diary while the service cannot be reached. */
+  usuarioLocal(email: string): Promise<Record<string, unknown> | undefined>
+  /** The network is back: a diary opened from the device signs in again, and what waited is sent. */
+  volverALinea(): void
+  /** Keeps a create whose answer never came on the device, shows it marked and sends it again later with its key. */
+  ponerEnSalida(entidad: string, j: string, clave: string, cuerpo: string, registro: Registro): void
+  /** Adds the entity's creates not sent yet to its freshly loaded list. */
+  anadirSinEnviar(entidad: string): void
+  /** True for a record the service has not stored yet. */
+  sinEnviar(registro: Registro): boolean
+  /** Sends the kept creates, oldest first; stops at the first that gets no answer. */
+  enviarSalida(): Promise<void>
+  /** Drops the kept creates of the signed-in account (the user chose to). */
+  descartarSalida(): Promise<void>
+  /** Removes what the device keeps of the account last signed in with this address (`emailKey`). */
+  borrarCopiaDeEmail(email: string): Promise<void>
+  /** Removes what the device keeps of the account (the signed-in one when none is named), and keeps nothing more of it. */
+  borrarAlmacenLocal(cuenta?: string): Promise<void>
   // guidance
   actualizarPendientes(): void
   runTutorial(): void

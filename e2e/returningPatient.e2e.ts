@@ -29,7 +29,7 @@ function watchRecordLists(tab: Page): string[] {
   const asked: string[] = []
   tab.on('request', (request) => {
     const j = new URL(request.url()).searchParams.get('j') ?? ''
-    if (j.includes('|listar|null|')) asked.push(j.split('|')[0])
+    if (j.includes('|listar|null|') || j.includes('|cambios|')) asked.push(j.split('|')[0])
   })
   return asked
 }

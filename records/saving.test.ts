@@ -286,3 +286,40 @@ describe('a create whose answer never came', () => {
     expect(state.nuevos.registro).toBeUndefined()
   })
 })
+
+describe('a create whose answer never came, on a device that keeps the diary', () => {
+  function keeping() {
+    const world = recordsWorld()
+    const queued: { clave: string; cuerpo: string; glucosa1: unknown }[] = []
+    Object.assign(world.ctl.ops, {
+      almacenLocalActivo: () => true,
+      ponerEnSalida: (_e: string, _j: string, clave: string, cuerpo: string, registro: Registro) => void queued.push({ clave, cuerpo, glucosa1: registro.glucosa1 }),
+    })
+    return { ...world, queued }
+  }
+
+  test.each([
+    { name: 'no answer', answer: (r: { fail(): Promise<void> }) => r.fail() },
+    { name: 'a gateway failure', answer: (r: { answer(s: number): Promise<void> }) => r.answer(504) },
+  ])('after $name waits in the outbox with the key and body it was sent with, said to be not sent yet', async ({ answer }) => {
+    const { state, ops, net, queued, toasts } = keeping()
+    ops.crear('registro')
+    state.nuevos.registro.glucosa1 = 120
+    ops.crearNuevo('registro')
+    const [sent] = net.requests
+    await answer(sent)
+    expect(queued).toEqual([{ clave: sent.headers['Idempotency-Key'], cuerpo: sent.body, glucosa1: 120 }])
+    // Neither stored nor failed: the dialog does not come back, and nothing says it was created.
+    expect(state.nuevos.registro).toBeUndefined()
+    expect(toasts).toEqual([{ kind: 'success', title: 'Not sent yet', text: 'Kept on this device: it is sent when the network is back.' }])
+  })
+
+  test('a refusal is not queued: the dialog comes back with the reason', async () => {
+    const { state, ops, net, queued } = keeping()
+    ops.crear('registro')
+    ops.crearNuevo('registro')
+    await net.requests[0].answer(400, { ok: false, error: 'Glucose (mg/dl): must be at most 540' })
+    expect(queued).toEqual([])
+    expect(state.nuevos.registro).toBeDefined()
+  })
+})

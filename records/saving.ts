@@ -16,7 +16,7 @@ import { textosDeBorrado } from './deleteQuestion.ts'
 import { ajustesGuardados } from './settingsSaved.ts'
 import { registrosConEmail, valorValido } from './validation.ts'
 import { SETTINGS_ENTITY } from '../core/systemEntities.ts'
-import { REQUEST_KEY_HEADER, createUnconfirmedSends } from '../session/requestKeys.ts'
+import { REQUEST_KEY_HEADER, createUnconfirmedSends, outcomeKnown } from '../session/requestKeys.ts'
 
 const NO_ENVIADO: Desenlace = { enviado: false, status: 0, ok: false }
 
@@ -89,6 +89,15 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
     if (envio) sinConfirmar.settleRecord(registro, envio, answer.status)
     // An answer to a request of the user who has since signed out changes nothing on screen.
     if (client.signOuts() !== salidas) return { enviado: true, status: answer.status, ok: false }
+    // No network, or an answer lost on its way: a device that keeps the diary keeps the create too,
+    // with its key, and sends it again by itself. It is shown marked as not sent, never as stored.
+    if (envio && !outcomeKnown(answer.status) && askOptional(ctl.ops, 'almacenLocalActivo', false)) {
+      sinConfirmar.settleRecord(registro, envio, 200)
+      callOptional(ctl.ops, 'ponerEnSalida', entidad, j, envio.key, envio.body, registro)
+      const m = controllerMessages(ctl)
+      svc.notify.success(m.notSentYet, m.notSentYetText)
+      return { enviado: true, status: answer.status, ok: false }
+    }
     if (!isSuccess(answer.status)) {
       reportChangeFailure(ctl, answer)
       // The service kept nothing: the table shows the record as stored again.

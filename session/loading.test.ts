@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Aplicacion, Registro } from '../descriptor/types.ts'
 import { loadingOperations } from './loading.ts'
-import { fakeController, type FakeControllerOptions } from './testing/fakeServices.ts'
+import { serviceClientOf } from './serviceClient.ts'
+import { fakeController, settle, type FakeControllerOptions, type FakeRequest } from './testing/fakeServices.ts'
 
 const app = JSON.parse(readFileSync(new URL('./fixtures/app.json', import.meta.url), 'utf8')) as Aplicacion
 
@@ -186,5 +187,102 @@ describe('paisCargado', () => {
     const { ctl, state } = page()
     ctl.ops.paisCargado()
     expect(state.usuario.pasoTutorial).toBe(0)
+  })
+})
+
+describe('a list the device keeps', () => {
+  const kept = { Registro_1: { glucosa: 110 }, Registro_2: { glucosa: 95 } }
+
+  /** A page whose device keeps `registro` with cursor c1 (or nothing), recording what it is given to keep. */
+  function keeping(lista: { cursor: string; mapa: Record<string, Record<string, unknown>> } | undefined, todas = false) {
+    const guardadas: { entidad: string; filtro: string; cursor: string; ids: string[] }[] = []
+    const opciones: string[] = []
+    const world = page({
+      extra: () => ({
+        almacenLocalActivo: () => true,
+        listaLocal: (entidad: string) => Promise.resolve(entidad === 'registro' || todas ? structuredClone(lista) : undefined),
+        guardarListaLocal: (entidad: string, filtro: string, cursor: string, mapa: Record<string, unknown>) =>
+          void guardadas.push({ entidad, filtro, cursor, ids: Object.keys(mapa) }),
+        opcionLocal: (query: string) => Promise.resolve(query === 'Comida|listaTipos' ? [{ id: 9, desc: 'Kept' }] : undefined),
+        guardarOpcionLocal: (query: string) => void opciones.push(query),
+      }),
+    })
+    return { ...world, guardadas, opciones, registro: () => world.net.requests.filter((r) => r.param('j')?.startsWith('registro|')) }
+  }
+
+  it('is shown before the service answers, then only the changes since its cursor are asked for and kept', async () => {
+    const { ctl, state, registro, guardadas } = keeping({ cursor: 'c1', mapa: kept })
+    ctl.ops.cargarEntidadesRol('patient')
+    await settle()
+    expect(state.listas.registro.map((r) => r.glucosa)).toEqual([110, 95])
+    const [cambios] = registro()
+    expect(cambios.param('j')).toBe('registro|cambios|c1|')
+    await cambios.answer(200, { ok: true, cursor: 'c2', registros: { Registro_1: { glucosa: 112 }, Registro_3: { glucosa: 80 } }, borrados: ['Registro_2'] })
+    expect(state.listas.registro.map((r) => [r.id, r.glucosa])).toEqual([['Registro_1', 112], ['Registro_3', 80]])
+    expect(guardadas).toEqual([{ entidad: 'registro', filtro: '', cursor: 'c2', ids: ['Registro_1', 'Registro_3'] }])
+  })
+
+  it('lets a held first screen show once every list it waits for came from the device', async () => {
+    const { ctl, state } = keeping({ cursor: 'c1', mapa: kept }, true)
+    state.primeraPantallaRetenida = true
+    ctl.ops.cargarEntidadesRol('patient')
+    expect(state.primeraPantallaRetenida).toBe(true)
+    await settle()
+    expect(state.primeraPantallaRetenida).toBe(false)
+  })
+
+  it('asks for the whole list when the service says start again, and keeps that instead', async () => {
+    const { ctl, state, registro, guardadas } = keeping({ cursor: 'old', mapa: kept })
+    ctl.ops.cargarEntidadesRol('patient')
+    await settle()
+    await registro()[0].answer(200, { ok: true, reiniciar: true })
+    const [, again] = registro()
+    expect(again.param('j')).toBe('registro|cambios||')
+    await again.answer(200, { ok: true, cursor: 'n1', registros: { Registro_7: { glucosa: 101 } }, borrados: [] })
+    expect(state.listas.registro.map((r) => r.id)).toEqual(['Registro_7'])
+    expect(guardadas.map((g) => [g.cursor, g.ids])).toEqual([['n1', ['Registro_7']]])
+  })
+
+  it('with nothing kept asks the whole list through the same request and keeps it with its cursor', async () => {
+    const { ctl, state, registro, guardadas } = keeping(undefined)
+    ctl.ops.cargarEntidadesRol('patient')
+    await settle()
+    const [todo] = registro()
+    expect(todo.param('j')).toBe('registro|cambios||')
+    await todo.answer(200, { ok: true, cursor: 'n1', registros: {}, borrados: [] })
+    expect(state.listas.registro).toEqual([])
+    expect(guardadas.map((g) => g.cursor)).toEqual(['n1'])
+  })
+
+  it.each([
+    { name: 'a failed catch-up', answer: (r: FakeRequest) => r.fail() },
+    { name: 'a refused catch-up', answer: (r: FakeRequest) => r.answer(403, { ok: false }) },
+    { name: 'an answer that is not a changes answer', answer: (r: FakeRequest) => r.answer(200, { Registro_1: { glucosa: 1 } }) },
+  ])('after $name keeps showing the kept list and keeps nothing new', async ({ answer }) => {
+    const { ctl, state, registro, guardadas } = keeping({ cursor: 'c1', mapa: kept })
+    ctl.ops.cargarEntidadesRol('patient')
+    await settle()
+    await answer(registro()[0])
+    expect(state.listas.registro.map((r) => r.glucosa)).toEqual([110, 95])
+    expect(guardadas).toEqual([])
+  })
+
+  it('shows nothing kept for the previous user once another signed in meanwhile', async () => {
+    const { ctl, state, registro } = keeping({ cursor: 'c1', mapa: kept })
+    ctl.ops.cargarEntidadesRol('patient')
+    serviceClientOf(ctl).clearSession()
+    await settle()
+    expect(state.listas.registro).toEqual([])
+    expect(registro()).toEqual([])
+  })
+
+  it('fills an option list from the device at once; the service answer replaces it and is kept', async () => {
+    const { ctl, state, net, opciones } = keeping(undefined)
+    ctl.ops.cargarEntidadesRol('patient')
+    await settle()
+    expect(state.servidor?.['Comida|listaTipos']).toEqual([{ id: 9, desc: 'Kept' }])
+    await net.requests.find((r) => r.param('j') === 'Comida|listaTipos')!.answer(200, [{ id: 1, desc: 'Fruit' }])
+    expect(state.servidor?.['Comida|listaTipos']).toEqual([{ id: 1, desc: 'Fruit' }])
+    expect(opciones).toEqual(['Comida|listaTipos'])
   })
 })

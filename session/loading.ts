@@ -2,7 +2,7 @@ import type { Entidad, MapaRegistros, OpcionValor, Registro } from '../descripto
 import type { EntradaServidor } from '../core/appState.ts'
 import { type Controller } from '../core/controller.ts'
 import type { Operations } from '../core/operations.ts'
-import { callOptional } from '../core/optionalOperations.ts'
+import { askOptional, callOptional, type ListaLocal } from '../core/optionalOperations.ts'
 import { getObjetoPorCampo, isObject } from '../core/values.ts'
 import { LISTA_PAISES, PAIS_POR_DEFECTO, filtroInicial, planCargaRol } from './loadingPlan.ts'
 import { enteroGuardado, sesionIniciada, tieneRoles, usuarioInvitado } from './login.ts'
@@ -13,6 +13,7 @@ import { isSuccess, serviceClientOf, type ServiceAnswer } from './serviceClient.
 import { LISTA_PACIENTES } from './diaryPatients.ts'
 import { resumenDe } from '../core/recordSummary.ts'
 import { definicionDe as definicionEn } from '../records/entityDefinition.ts'
+import { leerCambios, aplicarCambios } from './changesSince.ts'
 
 const conMiembros = (data: unknown): data is MapaRegistros => isObject(data) && Object.keys(data).length > 0
 
@@ -67,10 +68,22 @@ export function loadingOperations(
 
   function pedirOpciones(cache: Record<string, EntradaServidor>, query: string): void {
     cache[query] = ''
+    const local = askOptional(ctl.ops, 'almacenLocalActivo', false)
+    // The kept list fills the choices at once; the service's answer, whenever it comes, replaces it.
+    let respondida = false
+    if (local) {
+      void askOptional(ctl.ops, 'opcionLocal', Promise.resolve(undefined), query).then((lista) => {
+        if (state.servidor === cache && !respondida && lista && lista.length > 0) guardarOpciones(cache, query, lista)
+      })
+    }
     void client.get([['j', query]]).then((answer) => {
       // A sign-out replaces the cache: a late answer must not refill it with the previous user's list.
       if (state.servidor !== cache) return
-      if (isSuccess(answer.status) && Array.isArray(answer.data) && answer.data.length > 0) guardarOpciones(cache, query, answer.data)
+      if (isSuccess(answer.status) && Array.isArray(answer.data) && answer.data.length > 0) {
+        respondida = true
+        guardarOpciones(cache, query, answer.data)
+        if (local) callOptional(ctl.ops, 'guardarOpcionLocal', query, answer.data)
+      }
     })
   }
 
@@ -81,27 +94,72 @@ export function loadingOperations(
     const pedido = pedidos.pedir(entidad, 'carga')
     const retenida = state.primeraPantallaRetenida === true
     if (retenida) listasRetenidas++
+    let retenidaPendiente = retenida
+    const soltar = () => {
+      if (retenidaPendiente && state.primeraPantallaRetenida && --listasRetenidas <= 0) soltarPrimeraPantalla()
+      retenidaPendiente = false
+    }
+    if (askOptional(ctl.ops, 'almacenLocalActivo', false)) {
+      void ponerAlDia(entidad, filtro, pedido, soltar).finally(soltar)
+      return
+    }
     void client.get([['j', `${entidad}|listar|null|${filtro}`]]).then((answer) => {
       try {
         aplicarRegistros(entidad, pedido, answer)
       } finally {
-        if (retenida && state.primeraPantallaRetenida && --listasRetenidas <= 0) soltarPrimeraPantalla()
+        soltar()
       }
     })
   }
 
-  function aplicarRegistros(entidad: string, pedido: PedidoDeLista, answer: ServiceAnswer): void {
-    // Records asked for before a sign-out belong to the previous user; a newer request decides.
+  /**
+   * A list the device keeps is shown at once, then only what changed since its cursor is asked
+   * for; a cursor the service no longer knows, or nothing kept, asks for the whole list.
+   */
+  async function ponerAlDia(entidad: string, filtro: string, pedido: PedidoDeLista, mostrada: () => void): Promise<void> {
+    let local: ListaLocal | undefined = await askOptional(ctl.ops, 'listaLocal', Promise.resolve(undefined), entidad, filtro)
     if (!pedidos.vigente(pedido)) return
-    if (!isSuccess(answer.status) || !conMiembros(answer.data)) return
-    const primero = Object.values(answer.data)[0]
-    ctl.ops.convertirEntidadMapaJsonArray(answer.data, entidad)
+    if (local) {
+      mostrarMapa(entidad, local.mapa)
+      mostrada()
+    }
+    for (;;) {
+      const answer = await client.get([['j', `${entidad}|cambios|${local?.cursor ?? ''}|${filtro}`]])
+      if (!pedidos.vigente(pedido) || !isSuccess(answer.status)) return
+      const cambios = leerCambios(answer.data)
+      if (!cambios) return
+      if (cambios.tipo === 'reiniciar') {
+        if (!local) return
+        local = undefined
+        continue
+      }
+      const nada = local !== undefined && cambios.borrados.length === 0 && Object.keys(cambios.registros).length === 0
+      const mapa = local ? aplicarCambios(local.mapa, cambios.registros, cambios.borrados) : cambios.registros
+      // Kept before the list is shown: the records then belong to the page, which edits them.
+      callOptional(ctl.ops, 'guardarListaLocal', entidad, filtro, cambios.cursor, mapa)
+      if (!nada) mostrarMapa(entidad, mapa)
+      return
+    }
+  }
+
+  function mostrarMapa(entidad: string, mapa: MapaRegistros): void {
+    const primero = Object.values(mapa)[0]
+    ctl.ops.convertirEntidadMapaJsonArray(mapa, entidad)
+    // Creates the service has not stored yet stay in the list, marked, until they are sent.
+    callOptional(ctl.ops, 'anadirSinEnviar', entidad)
     delete state.resultadosFiltro[entidad]
     const lugar = isObject(primero) ? lugarDe(primero, definicionDe(entidad)) : undefined
     // The entity's map is usually drawn before its list arrives: it moves to the list's first place.
     if (lugar && enLaTierra(lugar)) callOptional(ctl.ops, 'centrarMapa', lugar[0], lugar[1], entidad)
     if (definicionDe(entidad)?.vistas?.includes('fa-line-chart')) callOptional(ctl.ops, 'inicializarChart', entidad)
     callOptional(ctl.ops, 'actualizarPendientes')
+  }
+
+  function aplicarRegistros(entidad: string, pedido: PedidoDeLista, answer: ServiceAnswer): void {
+    // Records asked for before a sign-out belong to the previous user; a newer request decides.
+    if (!pedidos.vigente(pedido)) return
+    if (!isSuccess(answer.status) || !conMiembros(answer.data)) return
+    mostrarMapa(entidad, answer.data)
   }
 
   return {

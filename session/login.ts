@@ -116,6 +116,12 @@ export function loginAceptado(status: number, data: unknown): Usuario | undefine
   return data as Usuario
 }
 
+/** What a device keeps of a login's answer: who signed in and with which roles, never its session. */
+export function usuarioSinSesion(usuario: Usuario): Record<string, unknown> {
+  const miembros = ['id', 'nombre', 'email', 'rol', 'roles', 'lang', 'configuracion', 'pasoTutorial', 'verificado'] as const
+  return Object.fromEntries(miembros.filter((m) => usuario[m] !== undefined).map((m) => [m, usuario[m]]))
+}
+
 /** The settings record without the members that hold the empty text. */
 export function sinTextosVacios(record: Registro): Registro {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== '')) as Registro

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Aplicacion } from '../descriptor/types.ts'
+import { callOptional } from '../core/optionalOperations.ts'
 import { loadingOperations } from './loading.ts'
 import { serviceClientOf } from './serviceClient.ts'
 import { ESPERA_LOGIN_RECORDADO_MS, sessionOperations } from './sessionOperations.ts'
@@ -647,5 +648,168 @@ describe('a remembered login decides the first screen', () => {
     ctl.ops.comprobarLoginAutomatico()
     await net.logins()[0].answer(200, { ...patientAnswer, roles: [] })
     expect(state.primeraPantallaRetenida).toBe(false)
+  })
+})
+
+describe("the device's copy of a signed-in account", () => {
+  /** A page whose device copy records what it is told; `extra` stands in for the offline operations. */
+  function keeping(options: FakeControllerOptions = {}) {
+    const told: string[] = []
+    const world = page({
+      ...options,
+      extra: () => ({
+        almacenLocalPara: (cuenta: string | undefined) => void told.push(`para ${String(cuenta)}`),
+        borrarAlmacenLocal: (cuenta?: string) => {
+          told.push(`borrar ${String(cuenta)}`)
+          return Promise.resolve()
+        },
+        guardarAjustesLocales: (configuracion: Record<string, unknown>) => void told.push(`ajustes ${String(configuracion.id)}`),
+      }),
+    })
+    return { ...world, told }
+  }
+
+  it.each([
+    { name: 'a login that remembers its password keeps the account on the device', recordar: true, told: ['para Usuario_7', 'ajustes Configuracion_7'] },
+    { name: 'one that does not removes what the device kept of it and keeps nothing', recordar: false, told: ['borrar Usuario_7', 'para undefined', 'ajustes Configuracion_7'] },
+  ])('$name', async ({ recordar, told: expected }) => {
+    const { ctl, state, net, told } = keeping()
+    Object.assign(state.usuario, { email: 'ana@example.org', password: 'S3cret&+%#', recordarPassword: recordar })
+    ctl.ops.conectar()
+    await net.logins()[0].answer(200, structuredClone(patientAnswer))
+    expect(told).toEqual(expected)
+  })
+
+  it('a login link never keeps the diary, even with the box ticked', async () => {
+    const { ctl, state, net, told } = keeping({ search: '?email=ana@example.org&password=x' })
+    Object.assign(state.usuario, { password: 'S3cret&+%#', recordarPassword: true })
+    ctl.ops.conectar()
+    await net.logins()[0].answer(200, structuredClone(patientAnswer))
+    expect(told.slice(0, 2)).toEqual(['borrar Usuario_7', 'para undefined'])
+  })
+
+  it.each([
+    { name: '"Sign out" removes the copy of the account', total: true, told: ['borrar undefined'] },
+    { name: 'a lost session only stops keeping, for the same account to go on after its next login', total: false, told: ['para undefined'] },
+  ])('$name', async ({ total, told: expected }) => {
+    const { ctl, state, net, told } = keeping()
+    Object.assign(state.usuario, { email: 'ana@example.org', password: 'S3cret&+%#', recordarPassword: true })
+    ctl.ops.conectar()
+    await net.logins()[0].answer(200, structuredClone(patientAnswer))
+    told.length = 0
+    ctl.ops.desconectar(total)
+    expect(told).toEqual(expected)
+  })
+})
+
+describe('"Sign out" while creates wait on the device', () => {
+  function waiting(afterSend: 'sent' | 'still') {
+    const asked: string[] = []
+    let answer: (choice: boolean | undefined) => void = () => undefined
+    const told: string[] = []
+    const world = page({
+      extra: (c) => ({
+        preguntar: (texto: string, si: string, no: string) => {
+          asked.push(`${texto} [${si}] [${no}]`)
+          return new Promise<boolean | undefined>((done) => (answer = done))
+        },
+        enviarSalida: () => {
+          told.push('enviar')
+          if (afterSend === 'sent') c.state.sinEnviar = []
+          return Promise.resolve()
+        },
+        descartarSalida: () => {
+          told.push('descartar')
+          c.state.sinEnviar = []
+          return Promise.resolve()
+        },
+        borrarAlmacenLocal: () => {
+          told.push('borrar')
+          return Promise.resolve()
+        },
+      }),
+    })
+    world.state.usuario = { ...structuredClone(patientAnswer) }
+    world.state.sinEnviar = [{ clave: 'k1', entidad: 'registro' }, { clave: 'k2', entidad: 'registro' }]
+    return { ...world, asked, told, choose: (c: boolean | undefined) => answer(c) }
+  }
+
+  it.each([
+    { name: 'sending them first, then signs out', choice: true, afterSend: 'sent' as const, out: true, told: ['enviar', 'borrar'] },
+    { name: 'discarding them, then signs out', choice: false, afterSend: 'sent' as const, out: true, told: ['descartar', 'borrar'] },
+    { name: 'closing the question stays signed in', choice: undefined, afterSend: 'sent' as const, out: false, told: [] },
+    { name: 'a send that cannot reach the service stays signed in and says so', choice: true, afterSend: 'still' as const, out: false, told: ['enviar'] },
+  ])('asks first: $name', async ({ choice, afterSend, out, told: expected }) => {
+    const { ctl, state, asked, told, toasts, choose } = waiting(afterSend)
+    ctl.ops.desconectar(true)
+    expect(asked).toEqual(['2 readings are not sent yet: send them now, or discard them [Send now] [Discard]'])
+    expect(state.usuario.sesion).toBe('tok-ana')
+    choose(choice)
+    await settle()
+    expect(told).toEqual(expected)
+    expect(state.usuario.sesion === undefined).toBe(out)
+    if (afterSend === 'still') expect(toasts.map((t) => t.title)).toEqual(['Not sent: the service cannot be reached. You are still signed in.'])
+  })
+})
+
+describe('a remembered login without network', () => {
+  const remembered = { cookies: { email: 'ana@example.org', pasoTutorial: '3' }, secure: { password: 'service' } }
+  const kept = { id: 'Usuario_7', nombre: 'Ana', email: 'ana@example.org', roles: ['patient'], lang: 'en', configuracion: { id: 'Configuracion_7', hipo: 65 } }
+
+  function offline() {
+    const lookups: string[] = []
+    const told: string[] = []
+    const world = page({
+      ...remembered,
+      extra: (_c, calls) => ({
+        usuarioLocal: (email: string) => {
+          lookups.push(email)
+          return Promise.resolve(email === 'ana@example.org' ? structuredClone(kept) : undefined)
+        },
+        almacenLocalPara: (cuenta: string | undefined) => void told.push(`para ${String(cuenta)}`),
+        guardarUsuarioLocal: () => void told.push('guardarUsuario'),
+        borrarCopiaDeEmail: (email: string) => {
+          told.push(`borrarCopia ${email}`)
+          return Promise.resolve()
+        },
+        cargarEntidadesRol: (rol: string) => void calls.push(`cargarEntidadesRol ${rol}`),
+      }),
+    })
+    return { ...world, lookups, told }
+  }
+
+  it('opens the diary the device keeps for that address, without a session, and signs in for real once the network is back', async () => {
+    const { ctl, state, net, lookups, told, calls, toasts } = offline()
+    ctl.ops.comprobarLoginAutomatico()
+    await net.logins()[0].fail()
+    await settle()
+    expect(lookups).toEqual(['ana@example.org'])
+    expect(state.usuario).toMatchObject({ id: 'Usuario_7', roles: ['patient'] })
+    expect(state.usuario.sesion).toBeUndefined()
+    expect(serviceClientOf(ctl).session()).toBe('')
+    expect(state.configuracion).toMatchObject({ id: 'Configuracion_7' })
+    expect(calls).toContain('cargarEntidadesRol patient')
+    expect(told).toEqual(['para Usuario_7'])
+    expect(state.loginAutomaticoEnCurso).toBe(false)
+    expect(toasts).toEqual([])
+
+    callOptional(ctl.ops, 'volverALinea')
+    await net.logins()[1].answer(200, structuredClone(patientAnswer))
+    expect(serviceClientOf(ctl).session()).toBe('tok-ana')
+    expect(told).toEqual(['para Usuario_7', 'para Usuario_7', 'guardarUsuario'])
+  })
+
+  it.each([
+    { name: 'a refused login', answer: (r: FakeRequest) => r.answer(401, { ok: false }), told: ['borrarCopia ana@example.org'] },
+    { name: 'a login answered with an error', answer: (r: FakeRequest) => r.answer(500, { ok: false }), told: [] },
+  ])('after $name opens nothing from the device; a refusal also removes what it kept', async ({ answer, told: expected }) => {
+    const { ctl, state, net, lookups, told } = offline()
+    ctl.ops.comprobarLoginAutomatico()
+    await answer(net.logins()[0])
+    await settle()
+    expect(lookups).toEqual([])
+    expect(state.usuario.id).not.toBe('Usuario_7')
+    expect(state.usuario.roles ?? []).not.toContain('patient')
+    expect(told).toEqual(expected)
   })
 })

@@ -3,7 +3,7 @@ import { type Controller } from '../core/controller.ts'
 import { isOperation } from '../core/operations.ts'
 import type { Messages } from '../core/messages.ts'
 import { notifyError, notifySuccess } from '../core/notifications.ts'
-import { callOptional } from '../core/optionalOperations.ts'
+import { askOptional, callOptional, type LaterOperations } from '../core/optionalOperations.ts'
 import type { Operations } from '../core/operations.ts'
 import { pageQuery, queryValue } from '../core/queryString.ts'
 import { isObject } from '../core/values.ts'
@@ -15,6 +15,8 @@ import {
   loginAceptado,
   parametrosLogin,
   pasoTutorialDeLogin,
+  sesionIniciada,
+  usuarioSinSesion,
   tienePassword,
   tieneRoles,
   usuarioDesdeQuery,
@@ -28,6 +30,8 @@ import { filtroRecordadoPara, idDeUsuario } from './rememberedFilter.ts'
 import { olvidarDatosDeUsuario, olvidarFiltros } from './userData.ts'
 import { avisarRolesRechazados } from './roleGrants.ts'
 import { avisarZonaHoraria } from './doorTokens.ts'
+import { outcomeKnown } from './requestKeys.ts'
+import { emailKey } from '../descriptor/emailAddress.ts'
 
 /** The longest a remembered login holds the first screen back: then the guest's start goes on meanwhile. */
 export const ESPERA_LOGIN_RECORDADO_MS = 4000
@@ -46,7 +50,7 @@ const rechazoDefinitivo = (answer: ServiceAnswer): boolean =>
 export function sessionOperations(
   ctl: Controller,
   messages: Messages = controllerMessages(ctl),
-): Pick<Operations, 'conectar' | 'desconectar' | 'comprobarLoginAutomatico' | 'cambiarPassword'> {
+): Pick<Operations, 'conectar' | 'desconectar' | 'comprobarLoginAutomatico' | 'cambiarPassword'> & Pick<LaterOperations, 'volverALinea'> {
   const { state, svc } = ctl
   const client = serviceClientOf(ctl)
   const query = () => pageQuery(svc.page)
@@ -107,6 +111,22 @@ export function sessionOperations(
     duenoDeDatos = undefined
   }
 
+  // True while the diary shown was opened from the device, the service out of reach: no session yet.
+  let desdeDispositivo = false
+
+  /**
+   * A remembered login that got no answer opens the diary the device keeps for that address, if
+   * any: the lists, marked creates and settings of its last sign-in, until the network is back.
+   */
+  async function abrirDesdeDispositivo(answer: ServiceAnswer): Promise<boolean> {
+    if (outcomeKnown(answer.status) || !isOperation(ctl.ops, 'usuarioLocal') || typeof state.usuario.email !== 'string') return false
+    const guardado = await askOptional(ctl.ops, 'usuarioLocal', Promise.resolve(undefined), emailKey(state.usuario.email))
+    if (!guardado || sesionIniciada(state.usuario)) return false
+    desdeDispositivo = true
+    aceptar({ ...(guardado as Usuario), recordarPassword: true }, true)
+    return true
+  }
+
   /** The remembered login has its answer: a refused or failed one lets the guest's start go on. */
   let esperaLogin: unknown
   function terminarLoginAutomatico(aceptado: boolean): void {
@@ -119,7 +139,7 @@ export function sessionOperations(
     if (!aceptado) ctl.ops.paisCargado()
   }
 
-  function aceptar(respuesta: Usuario): void {
+  function aceptar(respuesta: Usuario, recordada: boolean): void {
     // The failed tries before this login said "Invalid Login": that is no longer true.
     svc.notify.dismissAll?.()
     if (respuesta.creada === true) notifySuccess(svc, messages.accountCreated + String(respuesta.email ?? ''), messages.accountCreatedText)
@@ -134,12 +154,21 @@ export function sessionOperations(
     state.usuario = respuesta
     const usuario = state.usuario
     client.setSession(typeof respuesta.sesion === 'string' ? respuesta.sesion : '')
+    // Only a login that remembers its password keeps the diary on the device; one that does not
+    // also drops what an earlier remembered login of this account left there. After the session is
+    // set: what waited on the device goes out with it.
+    if (!recordada && id !== '') void askOptional(ctl.ops, 'borrarAlmacenLocal', Promise.resolve(), id)
+    callOptional(ctl.ops, 'almacenLocalPara', recordada && id !== '' ? id : undefined)
+    if (recordada && !desdeDispositivo && typeof respuesta.email === 'string') {
+      callOptional(ctl.ops, 'guardarUsuarioLocal', usuarioSinSesion(respuesta), emailKey(respuesta.email))
+    }
     // Readings that uploaders send are written at this clock time: the first sign-in's zone is kept.
     if (typeof respuesta.sesion === 'string' && respuesta.sesion !== '') avisarZonaHoraria(client)
     filtroRecordado(usuario)
     const configuracion = configuracionDeLogin(usuario, state.app?.configuracionInicial)
     if (isObject(usuario.configuracion)) usuario.configuracion = configuracion
     state.configuracion = configuracion
+    callOptional(ctl.ops, 'guardarAjustesLocales', configuracion)
     state.lang = typeof usuario.lang === 'string' ? usuario.lang : ''
     state.paneles.login = false
     state.anchoPantalla = svc.page.innerWidth()
@@ -148,6 +177,39 @@ export function sessionOperations(
     else callOptional(ctl.ops, 'goto')
     const roles = Array.isArray(usuario.roles) ? [...usuario.roles] : []
     for (const rol of roles) ctl.ops.cargarEntidadesRol(rol)
+  }
+
+  /** Signs out at once; `total` also ends the session on the service and forgets the device's copy. */
+  function salir(total: boolean): void {
+    desdeDispositivo = false
+    // Only "Sign out" ends the session on the service; after a refused change it is already gone.
+    if (total) {
+      void client.post([['j', 'Sesion|cerrar']])
+      olvidarRecordado()
+      // A shared device keeps nothing of the account that signed out.
+      void askOptional(ctl.ops, 'borrarAlmacenLocal', Promise.resolve())
+    } else callOptional(ctl.ops, 'almacenLocalPara', undefined)
+    state.erroresUsuario = {}
+    state.usuario = usuarioEnBlanco()
+    state.paneles = { login: false, usuario: false, perfil: false }
+    state.servidor = {}
+    for (const key of Object.keys(state.listas)) state.listas[key] = []
+    olvidarFiltros(state)
+    client.clearSession()
+    if (!total) return
+    olvidarUsuario()
+    state.entidadesTablaAbiertas = []
+    state.entidadesSingletonAbiertas = []
+    state.subentidadesAbiertas = []
+    state.todasAbiertas = []
+    // The settings are the previous user's record too (phone, shared addresses); the open
+    // settings form that a partial sign-out keeps still needs them, a total one closes it.
+    state.configuracion = {}
+    notifySuccess(svc, messages.userLogin, messages.userDisconnected)
+    ctl.ops.salvarCookie('roldeseadoid', undefined)
+    // The page goes on as a new visitor's: public lists and start windows, as after the start.
+    // Before the country is known the start-up has not made its guest yet and will do it.
+    if (state.pais !== undefined) ctl.ops.paisCargado()
   }
 
   return {
@@ -184,9 +246,13 @@ export function sessionOperations(
       const conMarcador = !usuario.password
       svc.log(`Login ${describeQuery(parametros)}`)
       const contestado = (answer: ServiceAnswer, respuesta: Usuario | undefined): void => {
-        if (respuesta) return aceptar(respuesta)
+        if (respuesta) return aceptar(respuesta, guardar)
         // A remembered login that the service no longer accepts would fail at every start.
-        if (conMarcador && svc.secure.heldByService && rechazoDefinitivo(answer)) svc.secure.set('password', undefined)
+        if (conMarcador && svc.secure.heldByService && rechazoDefinitivo(answer)) {
+          svc.secure.set('password', undefined)
+          // Nor does the device keep that account's diary for a login it can no longer make.
+          if (typeof usuario.email === 'string') void askOptional(ctl.ops, 'borrarCopiaDeEmail', Promise.resolve(), emailKey(usuario.email))
+        }
         if (correoRechazado(answer.status, answer.data)) {
           state.erroresUsuario = { email: messages.emailMalformed }
           return svc.beep()
@@ -213,8 +279,13 @@ export function sessionOperations(
         }
         notifyError(svc, loginFailureMessage(answer.status, messages))
       }
-      void client.postForm(parametros).then((answer) => {
+      void client.postForm(parametros).then(async (answer) => {
         const respuesta = loginAceptado(answer.status, answer.data)
+        if (respuesta) desdeDispositivo = false
+        else if ((automatico || desdeDispositivo) && (await abrirDesdeDispositivo(answer))) {
+          if (automatico) terminarLoginAutomatico(true)
+          return
+        }
         try {
           contestado(answer, respuesta)
         } finally {
@@ -223,34 +294,26 @@ export function sessionOperations(
       })
     },
 
+    volverALinea() {
+      if (desdeDispositivo && state.paneles.login === false) ctl.ops.conectar()
+      else void askOptional(ctl.ops, 'enviarSalida', Promise.resolve())
+    },
+
     /** Signs out; `total` (the "Sign out" button) also closes every window and says so. */
     desconectar(total) {
-      // Only "Sign out" ends the session on the service; after a refused change it is already gone.
-      if (total) {
-        void client.post([['j', 'Sesion|cerrar']])
-        olvidarRecordado()
+      // Creates kept on this device would be lost with the account's copy: the user decides first.
+      const sinEnviar = state.sinEnviar?.length ?? 0
+      if (total && sinEnviar > 0 && isOperation(ctl.ops, 'preguntar')) {
+        void askOptional(ctl.ops, 'preguntar', Promise.resolve(undefined), messages.unsentOnSignOut(sinEnviar), messages.sendNow, messages.discardUnsent).then(async (enviar) => {
+          if (enviar === undefined) return
+          if (enviar) await askOptional(ctl.ops, 'enviarSalida', Promise.resolve())
+          else await askOptional(ctl.ops, 'descartarSalida', Promise.resolve())
+          if ((state.sinEnviar?.length ?? 0) > 0) return notifyError(svc, messages.stillNotSent)
+          salir(true)
+        })
+        return
       }
-      state.erroresUsuario = {}
-      state.usuario = usuarioEnBlanco()
-      state.paneles = { login: false, usuario: false, perfil: false }
-      state.servidor = {}
-      for (const key of Object.keys(state.listas)) state.listas[key] = []
-      olvidarFiltros(state)
-      client.clearSession()
-      if (!total) return
-      olvidarUsuario()
-      state.entidadesTablaAbiertas = []
-      state.entidadesSingletonAbiertas = []
-      state.subentidadesAbiertas = []
-      state.todasAbiertas = []
-      // The settings are the previous user's record too (phone, shared addresses); the open
-      // settings form that a partial sign-out keeps still needs them, a total one closes it.
-      state.configuracion = {}
-      notifySuccess(svc, messages.userLogin, messages.userDisconnected)
-      ctl.ops.salvarCookie('roldeseadoid', undefined)
-      // The page goes on as a new visitor's: public lists and start windows, as after the start.
-      // Before the country is known the start-up has not made its guest yet and will do it.
-      if (state.pais !== undefined) ctl.ops.paisCargado()
+      salir(total)
     },
 
     /** The profile panel's "Save": the service checks the current password and stores the new one. */

@@ -18,6 +18,8 @@ import { guidanceOperations } from '../guidance/guidanceOperations.ts'
 import { diaryReminderOperations } from '../guidance/diaryReminderOperations.ts'
 import { useDiaryReminders } from '../guidance/useDiaryReminders.ts'
 import { loadingOperations } from '../session/loading.ts'
+import { abrirDeviceStore } from '../offline/deviceStore.ts'
+import { localStoreOperations } from '../offline/localStore.ts'
 import { addressProofOperations } from '../session/addressProof.ts'
 import { sessionOperations } from '../session/sessionOperations.ts'
 import { passwordRecoveryOperations } from '../session/passwordRecovery.ts'
@@ -38,6 +40,7 @@ import { messagesFor } from '../core/messages.ts'
 import { positionOperations } from './position.ts'
 import { pageQuery } from '../core/queryString.ts'
 import { commonOperations } from '../core/commonOperations.ts'
+import { callOptional } from '../core/optionalOperations.ts'
 import { startUp } from './startUp.ts'
 import { provideController } from '../core/useController.ts'
 
@@ -56,6 +59,7 @@ const ctl = createController(state, svc, [
   passwordRecoveryOperations,
   roleGrantOperations,
   loadingOperations,
+  localStoreOperations(() => abrirDeviceStore(), messages),
   windowOperations,
   summaryOperations,
   formOperations,
@@ -72,6 +76,8 @@ const ctl = createController(state, svc, [
   guidanceOperations(capaDeBurbujas(document, { cerrar: messages.closeGuide, siguiente: messages.guideNext, anterior: messages.guideBack }, (line) => svc.log(line))),
   diaryReminderOperations,
 ])
+// The network is back: a diary opened from the device signs in again, and kept creates go out.
+window.addEventListener('online', () => callOptional(ctl.ops, 'volverALinea'))
 useNewRecordWatches(ctl)
 useDiarySettings(ctl)
 useDiaryReminders(ctl)

@@ -6,8 +6,23 @@ const pendientes = new WeakMap<Controller, (item: EntradaLista) => void>()
 let preguntas = 0
 
 /** The page's own questions: "Choose from list" and the OK/Cancel confirmation. */
-export const dialogOperations: LaterOperationFactory<'elegirLista' | 'confirmar'> = (ctl) => {
+export const dialogOperations: LaterOperationFactory<'elegirLista' | 'confirmar' | 'preguntar'> = (ctl) => {
   const { state } = ctl
+  function preguntar(texto: string, botones?: { si: string; no: string }): Promise<boolean | undefined> {
+    state.confirmacion?.responder(botones ? undefined : false)
+    const numero = ++preguntas
+    return new Promise<boolean | undefined>((resolver) => {
+      state.confirmacion = {
+        texto,
+        numero,
+        ...(botones && { botones }),
+        responder(ok) {
+          if (state.confirmacion?.numero === numero) state.confirmacion = undefined
+          resolver(ok)
+        },
+      }
+    })
+  }
   return {
     /** Offers the entity's records as a list; the callback runs once, with the item chosen. */
     elegirLista(entidad, callback) {
@@ -17,20 +32,10 @@ export const dialogOperations: LaterOperationFactory<'elegirLista' | 'confirmar'
     },
 
     /** Asks an OK/Cancel question in a dialog of the page; a newer question answers the older one "Cancel". */
-    confirmar(texto) {
-      state.confirmacion?.responder(false)
-      const numero = ++preguntas
-      return new Promise<boolean>((resolver) => {
-        state.confirmacion = {
-          texto,
-          numero,
-          responder(ok: boolean) {
-            if (state.confirmacion?.numero === numero) state.confirmacion = undefined
-            resolver(ok)
-          },
-        }
-      })
-    },
+    confirmar: (texto) => preguntar(texto).then((ok) => ok === true),
+
+    /** Asks a question with two named answers; closing the dialog answers neither (undefined). */
+    preguntar: (texto, si, no) => preguntar(texto, { si, no }),
   }
 }
 

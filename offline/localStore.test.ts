@@ -1,0 +1,126 @@
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
+import { describe, expect, it, vi } from 'vitest'
+import { messagesFor } from '../core/messages.ts'
+import { fakeController, settle } from '../session/testing/fakeServices.ts'
+import { abrirDeviceStore, type DeviceStore } from './deviceStore.ts'
+import { localStoreOperations } from './localStore.ts'
+
+const messages = messagesFor('en')
+
+/** A page whose device store is a fresh IndexedDB; `abrir` may be replaced to refuse it. */
+function device(abrir?: () => Promise<DeviceStore>) {
+  const deps = { indexedDB: new IDBFactory(), IDBKeyRange }
+  const open = abrir ?? (() => abrirDeviceStore('test', deps))
+  const page = () => fakeController({ factories: [localStoreOperations(open, messages)] })
+  return { page, store: () => abrirDeviceStore('test', deps) }
+}
+
+const mapa = { Registro_1: { glucosa: 110 }, Registro_2: { glucosa: 95 } }
+
+describe('the device copy of an account', () => {
+  it('gives each account only its own lists, settings and option lists, across openings', async () => {
+    const { page } = device()
+    const first = page()
+    first.ctl.ops.almacenLocalPara('1')
+    first.ctl.ops.guardarListaLocal('registro', '', 'c1', mapa)
+    first.ctl.ops.guardarOpcionLocal('Comida|listaTipos', [{ id: 1, desc: 'Fruit' }])
+    first.ctl.ops.guardarAjustesLocales({ unidades: 'mg/dL' })
+    await settle()
+
+    const again = page()
+    again.ctl.ops.almacenLocalPara('1')
+    expect(await again.ctl.ops.listaLocal('registro', '')).toEqual({ cursor: 'c1', mapa })
+    expect(await again.ctl.ops.opcionLocal('Comida|listaTipos')).toEqual([{ id: 1, desc: 'Fruit' }])
+    // Kept for another filter (a doctor's other patient) is not this list.
+    expect(await again.ctl.ops.listaLocal('registro', '{"patient":"7"}')).toBeUndefined()
+
+    const other = page()
+    other.ctl.ops.almacenLocalPara('2')
+    expect(await other.ctl.ops.listaLocal('registro', '')).toBeUndefined()
+    expect(await other.ctl.ops.opcionLocal('Comida|listaTipos')).toBeUndefined()
+  })
+
+  it('keeps nothing once the page keeps no account; a wipe removes only that account', async () => {
+    const { page, store } = device()
+    const kept = await store()
+    const { ctl } = page()
+    for (const cuenta of ['1', '2']) {
+      ctl.ops.almacenLocalPara(cuenta)
+      ctl.ops.guardarListaLocal('registro', '', `c${cuenta}`, mapa)
+      await vi.waitFor(async () => expect(await kept.listas(cuenta)).toHaveLength(1))
+    }
+    ctl.ops.almacenLocalPara(undefined)
+    expect(ctl.ops.almacenLocalActivo()).toBe(false)
+    ctl.ops.guardarListaLocal('registro', '', 'c3', {})
+    await ctl.ops.borrarAlmacenLocal('2')
+    expect(await kept.listas('2')).toEqual([])
+    expect((await kept.listas('1')).map((l) => l.cursor)).toEqual(['c1'])
+  })
+
+  it.each([
+    { name: 'a row of another shape', fila: { cuenta: '1', entidad: 'registro', mapa } },
+    { name: 'a list that is not a record map', fila: { cuenta: '1', entidad: 'registro', filtro: '', cursor: 'c1', mapa: [1, 2] } },
+    { name: 'records that are not records', fila: { cuenta: '1', entidad: 'registro', filtro: '', cursor: 'c1', mapa: { Registro_1: 'x' } } },
+  ])('drops $name and loads it again', async ({ fila }) => {
+    const { page, store } = device()
+    const kept = await store()
+    await kept.guardarLista(fila as never)
+    const { ctl, toasts } = page()
+    ctl.ops.almacenLocalPara('1')
+    expect(await ctl.ops.listaLocal('registro', '')).toBeUndefined()
+    expect(await kept.listas('1')).toEqual([])
+    expect(toasts).toEqual([])
+    expect(ctl.ops.almacenLocalActivo()).toBe(true)
+  })
+
+  it('says once that a refusing device keeps nothing, and goes on without it', async () => {
+    let tries = 0
+    const refused = new Error('The user denied permission to access the database.')
+    const { page } = device(() => {
+      tries++
+      return Promise.reject(refused)
+    })
+    const { ctl, toasts } = page()
+    ctl.ops.almacenLocalPara('1')
+    expect(await ctl.ops.listaLocal('registro', '')).toBeUndefined()
+    ctl.ops.guardarListaLocal('registro', '', 'c1', mapa)
+    ctl.ops.almacenLocalPara('1')
+    await settle()
+    expect(ctl.ops.almacenLocalActivo()).toBe(false)
+    expect(toasts).toEqual([{ kind: 'error', title: messages.deviceStoreOff, text: messages.deviceStoreOffText }])
+    expect(tries).toBe(1)
+  })
+
+  it('turns itself off with one notice when a write is refused (a full disk)', async () => {
+    const { store: real } = device()
+    const inner = await real()
+    const full = Object.assign(new Error('full'), { name: 'QuotaExceededError' })
+    const { page } = device(() => Promise.resolve({ ...inner, guardarLista: () => Promise.reject(full) }))
+    const { ctl, toasts } = page()
+    ctl.ops.almacenLocalPara('1')
+    ctl.ops.guardarListaLocal('registro', '', 'c1', mapa)
+    ctl.ops.guardarListaLocal('registro', '', 'c2', mapa)
+    await settle()
+    expect(ctl.ops.almacenLocalActivo()).toBe(false)
+    expect(toasts.map((t) => t.title)).toEqual([messages.deviceStoreOff])
+  })
+})
+
+describe('a remembered login the service no longer accepts', () => {
+  it('removes what the device kept of the account last signed in with that address, and only that', async () => {
+    const { page, store } = device()
+    const kept = await store()
+    const { ctl } = page()
+    for (const [cuenta, email] of [['1', 'ana@example.org'], ['2', 'bob@example.org']]) {
+      ctl.ops.almacenLocalPara(cuenta)
+      ctl.ops.guardarUsuarioLocal({ id: `Usuario_${cuenta}` }, email)
+      ctl.ops.guardarListaLocal('registro', '', `c${cuenta}`, mapa)
+      await vi.waitFor(async () => expect(await kept.listas(cuenta)).toHaveLength(1))
+    }
+    expect(await ctl.ops.usuarioLocal('ana@example.org')).toEqual({ id: 'Usuario_1' })
+    await ctl.ops.borrarCopiaDeEmail('ana@example.org')
+    expect(await ctl.ops.usuarioLocal('ana@example.org')).toBeUndefined()
+    expect(await kept.listas('1')).toEqual([])
+    expect(await kept.listas('2')).toHaveLength(1)
+  })
+})

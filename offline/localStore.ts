@@ -1,0 +1,190 @@
+import type { LaterOperationFactory } from '../core/controller.ts'
+import type { Messages } from '../core/messages.ts'
+import { notifyError } from '../core/notifications.ts'
+import { isObject } from '../core/values.ts'
+import type { DeviceStore } from './deviceStore.ts'
+import { outbox, type OperacionesSalida } from './outbox.ts'
+
+export type OperacionesLocales =
+  | 'almacenLocalPara'
+  | 'almacenLocalActivo'
+  | 'listaLocal'
+  | 'guardarListaLocal'
+  | 'opcionLocal'
+  | 'guardarOpcionLocal'
+  | 'guardarAjustesLocales'
+  | 'guardarUsuarioLocal'
+  | 'usuarioLocal'
+  | 'borrarCopiaDeEmail'
+  | 'borrarAlmacenLocal'
+
+/** True when a kept list can be shown: anything else (an older shape, a damaged row) is loaded again. */
+function listaSana(fila: unknown, cuenta: string, entidad: string): boolean {
+  if (!isObject(fila)) return false
+  return (
+    fila.cuenta === cuenta &&
+    fila.entidad === entidad &&
+    typeof fila.filtro === 'string' &&
+    typeof fila.cursor === 'string' &&
+    fila.cursor !== '' &&
+    isObject(fila.mapa) &&
+    Object.values(fila.mapa).every(isObject)
+  )
+}
+
+/**
+ * The signed-in account's lists, settings and option lists kept on the device, for a login that
+ * remembers its password only. A device that refuses IndexedDB (a private window, a full disk)
+ * says so once and the page goes on as without it: everything loaded from the service.
+ */
+export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages: Messages): LaterOperationFactory<OperacionesLocales | OperacionesSalida> {
+  return (ctl) => {
+    const { svc } = ctl
+    let almacen: Promise<DeviceStore | undefined> | undefined
+    let rechazado = false
+    let cuenta: string | undefined
+    let opciones: Record<string, unknown[]> = {}
+    let configuracion: Record<string, unknown> = {}
+    let usuario: Record<string, unknown> | undefined
+    let email: string | undefined
+
+    function rechazar(error: unknown): undefined {
+      svc.log(`The device store is not available: ${String(error)}`)
+      if (!rechazado) {
+        notifyError(svc, messages.deviceStoreOff, messages.deviceStoreOffText)
+      }
+      rechazado = true
+      cuenta = undefined
+      return undefined
+    }
+
+    const base = (): Promise<DeviceStore | undefined> => {
+      if (rechazado) return Promise.resolve(undefined)
+      almacen ??= abrir().catch(rechazar)
+      return almacen
+    }
+
+    /** Runs a write for the account still signed in; a refused write turns the store off. */
+    async function escribir(para: string, accion: (store: DeviceStore, cuenta: string) => Promise<void>): Promise<void> {
+      const store = await base()
+      if (!store || cuenta !== para) return
+      await accion(store, para).catch((error: unknown) => {
+        // A record the device cannot copy leaves that one write undone; a refusal turns the store off.
+        if (error instanceof Error && error.name === 'DataCloneError') svc.log(`Not kept on the device: ${error.message}`)
+        else rechazar(error)
+      })
+    }
+
+    const salida = outbox(ctl, { base, cuenta: () => cuenta, escribir }, messages)
+
+    const guardarAjustes = (para: string) =>
+      void escribir(para, (store, c) => store.guardarAjustes({ cuenta: c, email, usuario, configuracion, opciones }))
+
+    async function borrarAlmacenLocal(de?: string): Promise<void> {
+      const para = de ?? cuenta
+      if (de === undefined || de === cuenta) {
+        olvidarSalida()
+        cuenta = undefined
+        opciones = {}
+        configuracion = {}
+      }
+      if (para === undefined || para === '') return
+      const store = await base()
+      await store?.borrarCuenta(para).catch(rechazar)
+    }
+
+    const { abrir: abrirSalida, olvidar: olvidarSalida, ...operacionesSalida } = salida
+
+    return {
+      ...operacionesSalida,
+
+      almacenLocalPara(nueva) {
+        const misma = nueva !== undefined && nueva === cuenta
+        cuenta = rechazado ? undefined : nueva
+        opciones = {}
+        configuracion = {}
+        usuario = undefined
+        email = undefined
+        if (!misma) olvidarSalida()
+        // The same account signing in again (its session is back): what waited goes out now.
+        if (misma) void salida.enviarSalida()
+        if (cuenta === undefined) return
+        const para = cuenta
+        if (!misma) abrirSalida(para)
+        void base().then(async (store) => {
+          const kept = await store?.ajustes(para).catch(() => undefined)
+          if (cuenta !== para || !kept) return
+          // Lists answered meanwhile are newer than the kept ones.
+          opciones = { ...kept.opciones, ...opciones }
+        })
+      },
+
+      almacenLocalActivo: () => cuenta !== undefined,
+
+      async listaLocal(entidad, filtro) {
+        const para = cuenta
+        const store = await base()
+        if (!store || para === undefined) return undefined
+        const filas = await store.listas(para).catch(() => [])
+        const fila = filas.find((f) => f.entidad === entidad)
+        if (fila === undefined) return undefined
+        if (!listaSana(fila, para, entidad)) {
+          svc.log(`The kept list of ${entidad} is damaged: loaded again`)
+          await store.borrarLista(para, entidad).catch(rechazar)
+          return undefined
+        }
+        if (fila.filtro !== filtro) return undefined
+        return { cursor: fila.cursor, mapa: fila.mapa }
+      },
+
+      guardarListaLocal(entidad, filtro, cursor, mapa) {
+        if (cuenta === undefined) return
+        void escribir(cuenta, (store, c) => store.guardarLista({ cuenta: c, entidad, filtro, cursor, mapa }))
+      },
+
+      async opcionLocal(query) {
+        const para = cuenta
+        const store = await base()
+        if (!store || para === undefined) return undefined
+        if (Object.hasOwn(opciones, query)) return opciones[query]
+        const kept = await store.ajustes(para).catch(() => undefined)
+        const lista = kept?.opciones?.[query]
+        return Array.isArray(lista) ? lista : undefined
+      },
+
+      guardarOpcionLocal(query, lista) {
+        if (cuenta === undefined) return
+        opciones[query] = lista
+        guardarAjustes(cuenta)
+      },
+
+      guardarUsuarioLocal(datos, correo) {
+        if (cuenta === undefined) return
+        usuario = JSON.parse(JSON.stringify(datos)) as Record<string, unknown>
+        email = correo
+        guardarAjustes(cuenta)
+      },
+
+      async usuarioLocal(correo) {
+        const store = await base()
+        const kept = await store?.ajustesDeEmail(correo).catch(() => undefined)
+        return isObject(kept?.usuario) && typeof kept.usuario.id !== 'undefined' ? kept.usuario : undefined
+      },
+
+      guardarAjustesLocales(nuevos) {
+        if (cuenta === undefined) return
+        // The settings are the page's (reactive) record: the device keeps a plain copy.
+        configuracion = JSON.parse(JSON.stringify(nuevos)) as Record<string, unknown>
+        guardarAjustes(cuenta)
+      },
+
+      async borrarCopiaDeEmail(correo) {
+        const store = await base()
+        const kept = await store?.ajustesDeEmail(correo).catch(() => undefined)
+        if (kept) await borrarAlmacenLocal(kept.cuenta)
+      },
+
+      borrarAlmacenLocal,
+    }
+  }
+}
