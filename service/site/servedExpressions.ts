@@ -1,0 +1,24 @@
+import { loadParser, parseText } from '../../descriptor/expressions/parse.ts'
+import { descriptorTexts, servedTree } from '../../descriptor/expressions/servedForms.ts'
+
+/** What the pages read beside a descriptor: the trees of its texts and which descriptor they belong to. */
+export interface ServedExpressions {
+  /** The validator the descriptor itself is served with: a page uses the trees only beside that very text. */
+  descriptor: string
+  texts: Record<string, unknown>
+}
+
+/**
+ * The already parsed texts of a descriptor, made from its own texts at start: every text that
+ * parses to a form the evaluator allows. Anything else stays out and the page parses it itself.
+ */
+export async function servedExpressions(descriptorText: string, descriptorEtag: string): Promise<ServedExpressions> {
+  await loadParser()
+  const texts: Record<string, unknown> = {}
+  for (const text of descriptorTexts(JSON.parse(descriptorText))) {
+    const parsed = parseText(text)
+    const tree = parsed.ok ? servedTree(parsed.program) : undefined
+    if (tree !== undefined) texts[text] = tree
+  }
+  return { descriptor: descriptorEtag, texts }
+}
