@@ -1,5 +1,6 @@
 import { loadParser, parseText } from '../../descriptor/expressions/parse.ts'
 import { descriptorTexts, servedTree } from '../../descriptor/expressions/servedForms.ts'
+import { compilarPlantilla } from '../../records/batchTemplate.ts'
 
 /** What the pages read beside a descriptor: the trees of its texts and which descriptor they belong to. */
 export interface ServedExpressions {
@@ -9,13 +10,16 @@ export interface ServedExpressions {
 }
 
 /**
- * The already parsed texts of a descriptor, made from its own texts at start: every text that
- * parses to a form the evaluator allows. Anything else stays out and the page parses it itself.
+ * The already parsed texts of a descriptor, made from its own texts at start (and those the page
+ * derives from them): every text that parses to a form the evaluator allows. Anything else stays out and the page parses it itself.
  */
 export async function servedExpressions(descriptorText: string, descriptorEtag: string): Promise<ServedExpressions> {
   await loadParser()
   const texts: Record<string, unknown> = {}
-  for (const text of descriptorTexts(JSON.parse(descriptorText))) {
+  const own = descriptorTexts(JSON.parse(descriptorText))
+  // A batch action's template is evaluated with its field marks (***0***) made names.
+  const templates = [...own].filter((text) => text.includes('***')).map((text) => compilarPlantilla(text).expresion)
+  for (const text of new Set([...own, ...templates])) {
     const parsed = parseText(text)
     const tree = parsed.ok ? servedTree(parsed.program) : undefined
     if (tree !== undefined) texts[text] = tree
