@@ -98,6 +98,8 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     target: 'es2022',
+    // A browser without module preloading only fetches the chunks a moment later: no polyfill for it on every first load.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         index: resolve(root, 'index.html'),

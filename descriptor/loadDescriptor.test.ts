@@ -94,8 +94,8 @@ describe('the texts served already parsed beside the descriptor', () => {
   afterEach(() => useServedForms({}))
   // A tree that is not the text's own shows which one was used.
   const tree = { type: 'Program', body: [{ type: 'ExpressionStatement', expression: { type: 'Literal', value: 7 } }] }
-  const site = (descriptorTag: string | undefined, servedFor: unknown) => vi.fn<typeof fetch>(async (url) => String(url) === 'data/expressions.json'
-    ? new Response(JSON.stringify({ descriptor: servedFor, texts: { 'dosis': tree } }))
+  const site = (descriptorTag: string | undefined, servedFor: unknown, texts: unknown = { dosis: tree }) => vi.fn<typeof fetch>(async (url) => String(url) === 'data/expressions.json'
+    ? new Response(JSON.stringify({ descriptor: servedFor, texts, parser: [] }))
     : new Response(JSON.stringify(descriptor), { headers: descriptorTag ? { ETag: descriptorTag } : {} }))
   const used = (parsed: ReturnType<typeof parseText>) => parsed.ok && parsed.program.body[0].type === 'ExpressionStatement' && parsed.program.body[0].expression.type === 'Literal'
 
@@ -108,6 +108,13 @@ describe('the texts served already parsed beside the descriptor', () => {
     const fetchFn = site(tag, servedFor)
     expect(await loadDescriptor(fetchFn, 'data/app.json', 'data/expressions.json')).toEqual(descriptor)
     expect(used(parseText('dosis'))).toBe(served)
+  })
+
+  it('a tree that fails its check is not used: the parser reads that text', async () => {
+    const fetchFn = site('"d1"', '"d1"', { dosis: { ...tree, body: [{ type: 'ExpressionStatement', expression: { type: 'ThisExpression' } }] } })
+    expect(await loadDescriptor(fetchFn, 'data/app.json', 'data/expressions.json')).toEqual(descriptor)
+    const parsed = parseText('dosis')
+    expect(parsed.ok && parsed.program.body[0].type === 'ExpressionStatement' && parsed.program.body[0].expression.type).toBe('Identifier')
   })
 
   it('a page without them, or with a broken answer, still gets its descriptor', async () => {

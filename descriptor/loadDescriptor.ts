@@ -43,14 +43,15 @@ const strongTag = (tag: unknown) => (typeof tag === 'string' && tag !== '' ? tag
 /**
  * The descriptor's texts are ready to evaluate: by the trees served beside this very descriptor
  * (the validator they name is the one the descriptor came with), or else by the parser, loaded
- * now so that no text of the descriptor waits for it later.
+ * now so that no text of the descriptor waits for it later: when the trees are of another
+ * descriptor, when one fails its check, or when the service says some texts need the parser.
  */
 async function textsReady(descriptorTag: string | null, expressions: Promise<unknown> | undefined): Promise<void> {
   const served = await expressions
   const tag = strongTag(descriptorTag)
   if (isPlainObject(served) && isPlainObject(served.texts) && tag !== undefined && strongTag(served.descriptor) === tag) {
-    useServedForms(served.texts)
-    return
+    const whole = useServedForms(served.texts)
+    if (whole && Array.isArray(served.parser) && served.parser.length === 0) return
   }
   // A parser that cannot be fetched now (offline, not kept) is asked again by the first text that needs it.
   await loadParser().catch(() => undefined)

@@ -13,7 +13,7 @@ const cache = new Map<string, Parsed>()
 // The descriptor's texts usually arrive already parsed; acorn is fetched only for a text that did not.
 let acornParse: AcornParse | undefined
 let parserLoading: Promise<void> | undefined
-let served: Readonly<Record<string, unknown>> = {}
+let served = new Map<string, Program>()
 
 /** Loads the parser; resolves at once when it is already here. */
 export function loadParser(): Promise<void> {
@@ -26,11 +26,18 @@ export function loadParser(): Promise<void> {
 
 /**
  * The trees the service made from this very descriptor's texts, by text. Each is checked
- * (`servedProgram`) when first asked for; one that fails the check counts as missing.
+ * (`servedProgram`) here: one that fails counts as missing. False when any failed.
  */
-export function useServedForms(texts: Readonly<Record<string, unknown>>): void {
-  served = texts
+export function useServedForms(texts: Readonly<Record<string, unknown>>): boolean {
+  served = new Map()
+  let whole = true
+  for (const [text, tree] of Object.entries(texts)) {
+    const program = servedProgram(tree)
+    if (program) served.set(text, program)
+    else whole = false
+  }
   cache.clear()
+  return whole
 }
 
 /**
@@ -42,7 +49,7 @@ export function useServedForms(texts: Readonly<Record<string, unknown>>): void {
 export function parseText(text: string): Parsed {
   const known = cache.get(text)
   if (known) return known
-  const tree = Object.hasOwn(served, text) ? servedProgram(served[text]) : undefined
+  const tree = served.get(text)
   if (!tree && !acornParse) {
     void loadParser().catch(() => undefined)
     return { ok: false, syntax: true, reason: 'syntax error' }

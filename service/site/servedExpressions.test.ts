@@ -14,7 +14,9 @@ describe('servedExpressions', () => {
   })
 
   it('leaves out what does not parse or is refused: the page parses those itself', async () => {
-    const { texts } = await servedExpressions(JSON.stringify({ a: 'two words', b: 'while (x) {}', c: 'x + 1' }), '"t"')
+    const { texts, parser } = await servedExpressions(JSON.stringify({ a: 'two words', b: 'while (x) {}', c: 'x + 1', d: 'x > 1e999' }), '"t"')
     expect(Object.keys(texts)).toEqual(['x + 1'])
+    // It parses, but its number does not travel as data: the page needs its own parser for it.
+    expect(parser).toEqual(['x > 1e999'])
   })
 })

@@ -7,6 +7,8 @@ export interface ServedExpressions {
   /** The validator the descriptor itself is served with: a page uses the trees only beside that very text. */
   descriptor: string
   texts: Record<string, unknown>
+  /** Texts that parse but cannot travel as plain data (a number past the largest): the page loads the parser for them. */
+  parser: string[]
 }
 
 /**
@@ -16,13 +18,16 @@ export interface ServedExpressions {
 export async function servedExpressions(descriptorText: string, descriptorEtag: string): Promise<ServedExpressions> {
   await loadParser()
   const texts: Record<string, unknown> = {}
+  const parser: string[] = []
   const own = descriptorTexts(JSON.parse(descriptorText))
   // A batch action's template is evaluated with its field marks (***0***) made names.
   const templates = [...own].filter((text) => text.includes('***')).map((text) => compilarPlantilla(text).expresion)
   for (const text of new Set([...own, ...templates])) {
     const parsed = parseText(text)
-    const tree = parsed.ok ? servedTree(parsed.program) : undefined
-    if (tree !== undefined) texts[text] = tree
+    if (!parsed.ok) continue
+    const tree = servedTree(parsed.program)
+    if (tree === undefined) parser.push(text)
+    else texts[text] = tree
   }
-  return { descriptor: descriptorEtag, texts }
+  return { descriptor: descriptorEtag, texts, parser }
 }
