@@ -48,7 +48,7 @@ describe("a guest's first screen", () => {
     } },
     { case: 'no trees at all', change: (served: { texts: Record<string, unknown> }) => { served.texts = JSON.parse('{"__proto__": 1}') } },
   ])('with $case fetches the parser before the first text and shows the same screen', async ({ change }) => {
-    const { context, parserFetched, failed } = await guestPage(1280, (tab) => tab.route('**/en/data/expressions.json', changedTrees(change as never)))
+    const { context, parserFetched, failed } = await guestPage(1280, async (tab) => { await tab.route('**/en/data/expressions.json', changedTrees(change as never)) })
     try {
       expect(parserFetched()).toBe(true)
       expect(failed).toEqual([])
