@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, startSite, type Site } from '../e2e/harness.ts'
+import { openFromMenu } from '../e2e/pageActions.ts'
 import { pageLogin, patientWithReadings, serviceLogin } from './diaryReadings.ts'
 import type { BenchRow } from './run.ts'
 
@@ -31,8 +32,11 @@ async function firstLoad(browser: Browser, site: Site, path: string, ready: stri
     await tab.goto(`${site.url}${path}`)
     await tab.locator(ready).waitFor()
     const ms = performance.now() - started
-    // The rest of the first screen: the food list beside the Help window, and every script it took.
-    if (!page) await tab.locator('#listcomida').waitFor({ state: 'attached' })
+    // The rest of a guest's first screen: the food list from the menu beside the Help window, and every script it took.
+    if (!page) {
+      await openFromMenu(tab, 'Food')
+      await tab.locator('#listcomida li').first().waitFor()
+    }
     return { ms, bytes, scriptBytes }
   } finally {
     await context.close()

@@ -13,7 +13,7 @@ const withoutPositions = (value: unknown): unknown => {
   if (Array.isArray(value)) return value.map(withoutPositions)
   if (typeof value !== 'object' || value === null) return value
   return Object.fromEntries(Object.entries(value)
-    .filter(([key]) => !['start', 'end', 'raw', 'sourceType', 'directive'].includes(key))
+    .filter(([key]) => !('type' in value) || !['start', 'end', 'raw', 'sourceType', 'directive'].includes(key))
     .map(([key, v]) => [key, withoutPositions(v)]))
 }
 
@@ -32,6 +32,16 @@ describe('served trees of the shipped descriptors', () => {
       const back = servedProgram(JSON.parse(JSON.stringify(tree)))
       expect(back, text).toEqual(withoutPositions(parsed.program))
     }
+  })
+
+  it.each([
+    '`${nombre} (${edad})`', 'value.a?.b?.(1) ?? [1, , 2]', '({ a: 1, [k]: 2, "b c": x => x * 2 })',
+    'if (x) { let y = 1; y += 2; y } else -x', 'function (value) { value.total++; return typeof value }',
+    '(a, b) => { const c = new Date(a); return c }',
+  ])('%s travels and comes back as acorn parsed it', (text) => {
+    const parsed = parseText(text)
+    if (!parsed.ok) throw new Error(parsed.reason)
+    expect(servedProgram(JSON.parse(JSON.stringify(servedTree(parsed.program))))).toEqual(withoutPositions(parsed.program))
   })
 
   it('takes in the conditions of role rules as texts of their own', () => {
@@ -65,6 +75,10 @@ describe('a served tree that was tampered with', () => {
     ['a literal that is an object', tampered((e) => { e.right = { type: 'Literal', value: { source: 'a' } } })],
     ['a child that is a list', tampered((e) => { e.right = [] })],
     ['a root that is not a program', good().body[0]],
+    ['a statement where an expression stands', tampered((e) => { e.right = { type: 'EmptyStatement' } })],
+    ['an update of a literal', tampered((e) => { e.right = { type: 'UpdateExpression', operator: '++', prefix: true, argument: { type: 'Literal', value: 1 } } })],
+    ['an update by another operator', tampered((e) => { e.right = { type: 'UpdateExpression', operator: '**', prefix: true, argument: { type: 'Identifier', name: 'x' } } })],
+    ['a plain member named by a call', tampered((e) => { (e.left as Record<string, unknown>).property = { type: 'CallExpression', callee: { type: 'Identifier', name: 'f' }, arguments: [], optional: false } })],
     ['no tree at all', 'a.b + 1'],
   ])('with %s is not used', (_, tree) => {
     expect(servedProgram(tree)).toBeUndefined()

@@ -40,6 +40,51 @@ const SHAPES: Record<string, Record<string, Field>> = {
   ArrowFunctionExpression: { id: 'node?', params: 'nodes', body: 'node', expression: 'boolean', generator: 'boolean', async: 'boolean' },
 }
 
+type Shaped = Record<string, unknown> & { type: string }
+const typeOf = (node: unknown): string | undefined => (node as Shaped | null)?.type
+const STATEMENTS = new Set(['ExpressionStatement', 'BlockStatement', 'EmptyStatement', 'IfStatement', 'ReturnStatement', 'VariableDeclaration'])
+// Nodes that only stand inside their own parent.
+const PARTS = new Set(['Program', 'VariableDeclarator', 'TemplateElement', 'Property'])
+const isExpression = (node: unknown): boolean => node === null || (!STATEMENTS.has(typeOf(node)!) && !PARTS.has(typeOf(node)!))
+const isStatement = (node: unknown): boolean => STATEMENTS.has(typeOf(node)!)
+const allExpressions = (nodes: unknown) => (nodes as unknown[]).every(isExpression)
+
+/**
+ * What acorn's trees always hold beyond their members' kinds, and the evaluator relies on: each
+ * node in a place its type may stand, the operator an update can have, the names a member can be.
+ */
+const RULES: Record<string, (node: Shaped) => boolean> = {
+  Program: (n) => (n.body as unknown[]).every(isStatement),
+  BlockStatement: (n) => (n.body as unknown[]).every(isStatement),
+  ExpressionStatement: (n) => isExpression(n.expression),
+  IfStatement: (n) => isExpression(n.test) && isStatement(n.consequent) && (n.alternate === null || isStatement(n.alternate)),
+  ReturnStatement: (n) => isExpression(n.argument),
+  VariableDeclaration: (n) => (n.declarations as unknown[]).length > 0 && (n.declarations as unknown[]).every((d) => typeOf(d) === 'VariableDeclarator'),
+  VariableDeclarator: (n) => typeOf(n.id) === 'Identifier' && isExpression(n.init),
+  TemplateLiteral: (n) => (n.quasis as unknown[]).every((q) => typeOf(q) === 'TemplateElement')
+    && (n.quasis as unknown[]).length === (n.expressions as unknown[]).length + 1 && allExpressions(n.expressions),
+  ArrayExpression: (n) => allExpressions(n.elements),
+  ObjectExpression: (n) => (n.properties as unknown[]).every((p) => typeOf(p) === 'Property'),
+  Property: (n) => (n.computed ? isExpression(n.key) : ['Identifier', 'Literal'].includes(typeOf(n.key)!)) && isExpression(n.value),
+  ConditionalExpression: (n) => isExpression(n.test) && isExpression(n.consequent) && isExpression(n.alternate),
+  CallExpression: (n) => isExpression(n.callee) && allExpressions(n.arguments),
+  NewExpression: (n) => isExpression(n.callee) && allExpressions(n.arguments),
+  ChainExpression: (n) => ['CallExpression', 'MemberExpression'].includes(typeOf(n.expression)!),
+  UpdateExpression: (n) => ['++', '--'].includes(n.operator as string) && ['Identifier', 'MemberExpression'].includes(typeOf(n.argument)!),
+  UnaryExpression: (n) => n.prefix === true && isExpression(n.argument),
+  BinaryExpression: (n) => isExpression(n.left) && isExpression(n.right),
+  LogicalExpression: (n) => isExpression(n.left) && isExpression(n.right),
+  AssignmentExpression: (n) => isExpression(n.left) && isExpression(n.right),
+  MemberExpression: (n) => isExpression(n.object) && (n.computed ? isExpression(n.property) : typeOf(n.property) === 'Identifier'),
+  FunctionExpression: (n) => functionShape(n),
+  ArrowFunctionExpression: (n) => functionShape(n),
+}
+
+function functionShape(n: Shaped): boolean {
+  if (n.id !== null && typeOf(n.id) !== 'Identifier') return false
+  return n.expression === true ? isExpression(n.body) && n.body !== null : typeOf(n.body) === 'BlockStatement'
+}
+
 /** What a served tree leaves out of acorn's: where each node was, and how its source spelt it. */
 const LEFT_OUT = new Set(['start', 'end', 'loc', 'range', 'raw', 'sourceType', 'directive'])
 
@@ -51,7 +96,9 @@ export function servedTree(program: Program): unknown {
     if (typeof value === 'number' && !Number.isFinite(value)) plain = false
     if (typeof value !== 'object' || value === null) return value
     if ('regex' in value || 'bigint' in value) plain = false
-    return Object.fromEntries(Object.entries(value).filter(([key]) => !LEFT_OUT.has(key)).map(([key, v]) => [key, copy(v)]))
+    // A template's own value keeps its raw text: only nodes leave their spellings out.
+    const node = 'type' in value
+    return Object.fromEntries(Object.entries(value).filter(([key]) => !node || !LEFT_OUT.has(key)).map(([key, v]) => [key, copy(v)]))
   }
   const tree = copy(program)
   return plain && servedProgram(tree) ? tree : undefined
@@ -75,7 +122,8 @@ function isNode(value: unknown): boolean {
   const shape = SHAPES[value.type]
   const keys = Object.keys(value)
   if (keys.length !== Object.keys(shape).length + 1) return false
-  return keys.every((key) => key === 'type' || (Object.hasOwn(shape, key) && fits(shape[key], value[key])))
+  if (!keys.every((key) => key === 'type' || (Object.hasOwn(shape, key) && fits(shape[key], value[key])))) return false
+  return RULES[value.type]?.(value as Shaped) ?? true
 }
 
 function fits(field: Field, value: unknown): boolean {
