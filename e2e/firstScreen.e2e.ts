@@ -13,7 +13,12 @@ const changedTrees = (change: (served: { descriptor: string; texts: Record<strin
 describe("a guest's first screen", () => {
   const world = useSiteAndBrowser()
 
-  async function guestPage(width: number, prepare?: (tab: Page) => Promise<void>) {
+  const PAGES = {
+    en: { welcome: 'Welcome to Tarvina', food: 'Food' },
+    es: { welcome: 'Bienvenido a Tarvina', food: 'Comida' },
+  }
+
+  async function guestPage(width: number, prepare?: (tab: Page) => Promise<void>, locale: keyof typeof PAGES = 'en') {
     const context = await world.browser.newContext({ viewport: { width, height: width > 480 ? 900 : 740 } })
     const tab = await context.newPage()
     const scripts: string[] = []
@@ -21,20 +26,22 @@ describe("a guest's first screen", () => {
     tab.on('request', (request) => void (request.resourceType() === 'script' && scripts.push(new URL(request.url()).pathname)))
     tab.on('console', (message) => void (message.text().startsWith('Expresion fallida') && failed.push(message.text())))
     await prepare?.(tab)
-    await tab.goto(`${world.site.url}/en/`)
-    await expect.poll(() => tab.locator('#ayudabox .box-texto').textContent()).toContain('Welcome to Tarvina')
-    await openFromMenu(tab, 'Food')
-    await tab.locator('#listcomida li', { hasText: 'White wheat bread' }).waitFor()
+    await tab.goto(`${world.site.url}/${locale}/`)
+    await expect.poll(() => tab.locator('#ayudabox .box-texto').textContent()).toContain(PAGES[locale].welcome)
+    await openFromMenu(tab, PAGES[locale].food)
+    await tab.locator('#listcomida li').first().waitFor()
     const parserFetched = () => scripts.some((path) => /\/assets\/acorn-[^/]*\.js$/.test(path))
     return { context, tab, parserFetched, failed }
   }
 
-  it.each([1280, 375])('at %i px shows Help and the food list from texts the service parsed, without fetching the parser', async (width) => {
-    const { context, tab, parserFetched, failed } = await guestPage(width)
+  it.each([
+    { locale: 'en', width: 1280 }, { locale: 'en', width: 375 }, { locale: 'es', width: 1280 }, { locale: 'es', width: 375 },
+  ] as const)('the $locale page at $width px shows Help and the food list from texts the service parsed, without fetching the parser', async ({ locale, width }) => {
+    const { context, tab, parserFetched, failed } = await guestPage(width, undefined, locale)
     try {
+      if (locale === 'en') expect(await tab.locator('#listcomida li', { hasText: 'White wheat bread' }).count()).toBe(1)
       expect(parserFetched()).toBe(false)
       expect(failed).toEqual([])
-      if (width === 375) await tab.screenshot({ path: '/tmp/first-screen-375.png' })
     } finally {
       await context.close()
     }
