@@ -48,7 +48,7 @@ function iconFontSwap(): Plugin {
 
 /**
  * The offline shell: a service worker that keeps the built assets (precached, by their hashed
- * names) and, network first, the pages, both descriptors, the deployment settings and the
+ * names) and, network first, the pages, both descriptors with their parsed texts, the deployment settings and the
  * manifest, which the service writes from its own descriptor: online they are always the
  * service's, offline the copies kept. Addresses with a query (a login in the address) are never kept.
  */
@@ -67,7 +67,7 @@ function offlineShell(): Plugin[] {
       navigateFallback: null,
       runtimeCaching: [
         {
-          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.search === '' && /^\/(?:(?:en|es)\/(?:|index\.html|data\/app\.json|data\/settings\.json)|manifest\.webmanifest)$/.test(url.pathname),
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.search === '' && /^\/(?:(?:en|es)\/(?:|index\.html|data\/app\.json|data\/expressions\.json|data\/settings\.json)|manifest\.webmanifest)$/.test(url.pathname),
           handler: 'NetworkFirst',
           options: { cacheName: 'tarvina-pages', networkTimeoutSeconds: 6 },
         },
@@ -98,6 +98,8 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     target: 'es2022',
+    // A browser without module preloading only fetches the chunks a moment later: no polyfill for it on every first load.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         index: resolve(root, 'index.html'),

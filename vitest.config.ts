@@ -3,6 +3,8 @@ import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config
 import vue from '@vitejs/plugin-vue'
 import { findPostgresBinaries } from './scripts/postgresCluster.ts'
 
+// The pages fetch the expression parser when a text first needs it; the tests have it from the start.
+const setupFiles = ['descriptor/expressions/parserReady.setup.ts']
 const exclude = ['node_modules/**', 'dist/**', 'e2e/**', 'data/**']
 const nodeExclude = [...exclude, '**/*.dom.test.ts']
 
@@ -26,6 +28,7 @@ function postgresProjects(): TestProjectInlineConfiguration[] {
       // These two are about the SQLite file itself.
       exclude: [...nodeExclude, 'service/db/folderLock.test.ts', 'service/db/database.test.ts'],
       environment: 'node',
+      setupFiles,
       env: { TARVINA_TEST_ENGINE: 'postgres' },
       globalSetup: ['service/testPostgresSetup.ts'],
     },
@@ -40,8 +43,8 @@ export default defineConfig({
     // The PostgreSQL server's backends need cores too: leave it one more than the default.
     ...(postgres.length ? { maxWorkers: Math.max(1, availableParallelism() - 2) } : {}),
     projects: [
-      { test: { name: 'node', include: ['**/*.test.ts'], exclude: nodeExclude, environment: 'node' } },
-      { plugins: [vue()], test: { name: 'dom', include: ['**/*.dom.test.ts'], exclude, environment: 'happy-dom' } },
+      { test: { name: 'node', include: ['**/*.test.ts'], exclude: nodeExclude, environment: 'node', setupFiles } },
+      { plugins: [vue()], test: { name: 'dom', include: ['**/*.dom.test.ts'], exclude, environment: 'happy-dom', setupFiles } },
       ...postgres,
     ],
   },

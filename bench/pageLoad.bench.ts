@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, startSite, type Site } from '../e2e/harness.ts'
+import { openFromMenu } from '../e2e/pageActions.ts'
 import { pageLogin, patientWithReadings, serviceLogin } from './diaryReadings.ts'
 import type { BenchRow } from './run.ts'
 
@@ -11,8 +12,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const STATIC_PAGE = `<!doctype html><meta charset="utf-8"><title>static</title><p id="out"></p>
 <script>fetch('/en/data/app.json').then((r) => r.json()).then((app) => { const p = document.getElementById('out'); p.textContent = app.titulo; p.id = 'done' })</script>`
 
-/** Opens `path` in a fresh tab, counting the bytes on the wire (compressed) until `ready` shows. */
-async function firstLoad(browser: Browser, site: Site, path: string, ready: string, page?: string): Promise<{ ms: number; bytes: number }> {
+/** Opens `path` in a fresh tab, counting the bytes on the wire (compressed), and those of scripts, until `ready` shows. */
+async function firstLoad(browser: Browser, site: Site, path: string, ready: string, page?: string): Promise<{ ms: number; bytes: number; scriptBytes: number }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } })
   try {
     const tab = await context.newPage()
@@ -20,11 +21,23 @@ async function firstLoad(browser: Browser, site: Site, path: string, ready: stri
     const cdp = await context.newCDPSession(tab)
     await cdp.send('Network.enable')
     let bytes = 0
-    cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => void (bytes += event.encodedDataLength))
+    let scriptBytes = 0
+    const scripts = new Set<string>()
+    cdp.on('Network.responseReceived', (event: { requestId: string; type: string }) => void (event.type === 'Script' && scripts.add(event.requestId)))
+    cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
+      bytes += event.encodedDataLength
+      if (scripts.has(event.requestId)) scriptBytes += event.encodedDataLength
+    })
     const started = performance.now()
     await tab.goto(`${site.url}${path}`)
     await tab.locator(ready).waitFor()
-    return { ms: performance.now() - started, bytes }
+    const ms = performance.now() - started
+    // The rest of a guest's first screen: the food list from the menu beside the Help window, and every script it took.
+    if (!page) {
+      await openFromMenu(tab, 'Food')
+      await tab.locator('#listcomida li').first().waitFor()
+    }
+    return { ms, bytes, scriptBytes }
   } finally {
     await context.close()
   }
@@ -55,13 +68,14 @@ export default async function pageLoadBench(): Promise<BenchRow[]> {
   const site = await startSite()
   const browser = await launchBrowser()
   try {
-    const ours: { ms: number; bytes: number }[] = []
+    const ours: { ms: number; bytes: number; scriptBytes: number }[] = []
     const bare: { ms: number; bytes: number }[] = []
     for (let run = 0; run < RUNS; run++) {
       ours.push(await firstLoad(browser, site, '/en/', '#ayudabox'))
       bare.push(await firstLoad(browser, site, '/bench-static.html', '#done', STATIC_PAGE))
     }
     const kB = (values: { bytes: number }[]) => median(values.map((v) => v.bytes)) / 1024
+    const scriptKB = median(ours.map((v) => v.scriptBytes)) / 1024
     console.log(`guest first load to the Help window: ${median(ours.map((v) => v.ms)).toFixed(0)} ms, ${kB(ours).toFixed(0)} kB on the wire; static page with the descriptor only: ${median(bare.map((v) => v.ms)).toFixed(0)} ms, ${kB(bare).toFixed(0)} kB`)
 
     const email = 'login10k@example.org'
@@ -86,7 +100,7 @@ export default async function pageLoadBench(): Promise<BenchRow[]> {
     }
     console.log(`login to the list shown, 10,000 readings: ${median(logins).toFixed(0)} ms; fetch + JSON.parse + plain list: ${median(plain).toFixed(0)} ms (medians of ${RUNS})`)
     return [
-      { name: `guest first load to the Help window (${kB(ours).toFixed(0)} kB on the wire)`, ms: median(ours.map((v) => v.ms)), baseline: median(bare.map((v) => v.ms)), baselineName: `static page, descriptor only (${kB(bare).toFixed(0)} kB)` },
+      { name: `guest first load to the Help window (${kB(ours).toFixed(0)} kB on the wire, first screen's scripts ${scriptKB.toFixed(0)} kB)`, ms: median(ours.map((v) => v.ms)), baseline: median(bare.map((v) => v.ms)), baselineName: `static page, descriptor only (${kB(bare).toFixed(0)} kB)` },
       { name: 'login of a patient with 10,000 readings to the list shown', ms: median(logins), baseline: median(plain), baselineName: 'fetch + JSON.parse + plain list of the same answer' },
     ]
   } finally {

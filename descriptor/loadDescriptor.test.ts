@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getCampoEntidad, loadDescriptor } from './loadDescriptor.ts'
+import { parseText, useServedForms } from './expressions/parse.ts'
 import type { Aplicacion } from './types.ts'
 
 const descriptor = {
@@ -86,5 +87,39 @@ describe('getCampoEntidad', () => {
 
   it('gives undefined before the descriptor has arrived', () => {
     expect(getCampoEntidad(undefined, 'registro', 'fecha')).toBeUndefined()
+  })
+})
+
+describe('the texts served already parsed beside the descriptor', () => {
+  afterEach(() => useServedForms({}))
+  // A tree that is not the text's own shows which one was used.
+  const tree = { type: 'Program', body: [{ type: 'ExpressionStatement', expression: { type: 'Literal', value: 7 } }] }
+  const site = (descriptorTag: string | undefined, servedFor: unknown, texts: unknown = { dosis: tree }) => vi.fn<typeof fetch>(async (url) => String(url) === 'data/expressions.json'
+    ? new Response(JSON.stringify({ descriptor: servedFor, texts, parser: [] }))
+    : new Response(JSON.stringify(descriptor), { headers: descriptorTag ? { ETag: descriptorTag } : {} }))
+  const used = (parsed: ReturnType<typeof parseText>) => parsed.ok && parsed.program.body[0].type === 'ExpressionStatement' && parsed.program.body[0].expression.type === 'Literal'
+
+  it.each([
+    { name: 'that very descriptor', tag: '"d1"', servedFor: '"d1"', served: true },
+    { name: 'it, revalidated weakly on the way', tag: 'W/"d1"', servedFor: '"d1"', served: true },
+    { name: 'another descriptor', tag: '"d2"', servedFor: '"d1"', served: false },
+    { name: 'a descriptor without a validator', tag: undefined, servedFor: undefined, served: false },
+  ])('made from $name: used $served', async ({ tag, servedFor, served }) => {
+    const fetchFn = site(tag, servedFor)
+    expect(await loadDescriptor(fetchFn, 'data/app.json', 'data/expressions.json')).toEqual(descriptor)
+    expect(used(parseText('dosis'))).toBe(served)
+  })
+
+  it('a tree that fails its check is not used: the parser reads that text', async () => {
+    const fetchFn = site('"d1"', '"d1"', { dosis: { ...tree, body: [{ type: 'ExpressionStatement', expression: { type: 'ThisExpression' } }] } })
+    expect(await loadDescriptor(fetchFn, 'data/app.json', 'data/expressions.json')).toEqual(descriptor)
+    const parsed = parseText('dosis')
+    expect(parsed.ok && parsed.program.body[0].type === 'ExpressionStatement' && parsed.program.body[0].expression.type).toBe('Identifier')
+  })
+
+  it('a page without them, or with a broken answer, still gets its descriptor', async () => {
+    const broken = vi.fn<typeof fetch>(async (url) => String(url) === 'data/expressions.json' ? new Response('{', { status: 200 }) : new Response(JSON.stringify(descriptor)))
+    expect(await loadDescriptor(broken, 'data/app.json', 'data/expressions.json')).toEqual(descriptor)
+    expect(parseText('dosis').ok).toBe(true)
   })
 })

@@ -1,4 +1,5 @@
 import type { Aplicacion, Campo } from './types.ts'
+import { loadParser, useServedForms } from './expressions/parse.ts'
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -9,11 +10,13 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> =>
  * its descriptor starts nothing, so there is no error to report. Unknown keys are kept; an
  * entity without its `key` takes its member name.
  */
-export async function loadDescriptor(fetchFn: typeof fetch, url: string): Promise<Aplicacion | undefined> {
+export async function loadDescriptor(fetchFn: typeof fetch, url: string, expressionsUrl?: string): Promise<Aplicacion | undefined> {
   try {
+    const expressions = expressionsUrl === undefined ? undefined : servedExpressions(fetchFn, expressionsUrl)
     const answer = await fetchFn(url, { cache: 'no-cache' })
     if (!answer.ok) return undefined
     const data: unknown = await answer.json()
+    await textsReady(answer.headers.get('ETag'), expressions)
     if (!isPlainObject(data) || !isPlainObject(data.entidades)) return undefined
     if (!Object.values(data.entidades).every(isPlainObject)) return undefined
     // Menu, windows and loading all name an entity by its `key`: one left out is its member name.
@@ -24,6 +27,34 @@ export async function loadDescriptor(fetchFn: typeof fetch, url: string): Promis
   } catch {
     return undefined
   }
+}
+
+async function servedExpressions(fetchFn: typeof fetch, url: string): Promise<unknown> {
+  try {
+    const answer = await fetchFn(url, { cache: 'no-cache' })
+    return answer.ok ? await answer.json() : undefined
+  } catch {
+    return undefined
+  }
+}
+
+const strongTag = (tag: unknown) => (typeof tag === 'string' && tag !== '' ? tag.replace(/^W\//, '') : undefined)
+
+/**
+ * The descriptor's texts are ready to evaluate: by the trees served beside this very descriptor
+ * (the validator they name is the one the descriptor came with), or else by the parser, loaded
+ * now so that no text of the descriptor waits for it later: when the trees are of another
+ * descriptor, when one fails its check, or when the service says some texts need the parser.
+ */
+async function textsReady(descriptorTag: string | null, expressions: Promise<unknown> | undefined): Promise<void> {
+  const served = await expressions
+  const tag = strongTag(descriptorTag)
+  if (isPlainObject(served) && isPlainObject(served.texts) && tag !== undefined && strongTag(served.descriptor) === tag) {
+    const whole = useServedForms(served.texts)
+    if (whole && Array.isArray(served.parser) && served.parser.length === 0) return
+  }
+  // A parser that cannot be fetched now (offline, not kept) is asked again by the first text that needs it.
+  await loadParser().catch(() => undefined)
 }
 
 /** The field definition of an entity's `campos` with that key, or undefined. */

@@ -84,7 +84,7 @@ useDiaryReminders(ctl)
 
 const pageUrl = (path: string) => new URL(path, svc.page.href()).href
 const { browserClass } = startUp(ctl, {
-  descriptor: () => loadDescriptor(svc.fetch, pageUrl('data/app.json')),
+  descriptor: () => loadDescriptor(svc.fetch, pageUrl('data/app.json'), pageUrl('data/expressions.json')),
   settings: () => loadDeploymentSettings(svc.fetch, pageUrl('data/settings.json')),
   storesReady,
 })

@@ -1,39 +1,77 @@
-import { parse as acornParse, type Node, type Program } from 'acorn'
+import type { Program } from 'acorn'
+import { refusedForm } from './allowedForms.ts'
+import { servedProgram } from './servedForms.ts'
 
 /** A parsed descriptor text, or why it cannot be evaluated. */
 export type Parsed = { ok: true; program: Program } | { ok: false; syntax: boolean; reason: string }
 
+type AcornParse = typeof import('acorn').parse
+
 const CACHE_LIMIT = 1000
 const cache = new Map<string, Parsed>()
 
-const UNARY = new Set(['-', '+', '!', 'typeof'])
-const BINARY = new Set(['==', '!=', '===', '!==', '<', '<=', '>', '>=', '+', '-', '*', '/', '%', '**'])
-const LOGICAL = new Set(['&&', '||', '??'])
-const ASSIGN = new Set(['=', '+=', '-=', '*=', '/=', '%='])
-const DECLARATIONS = new Set(['var', 'let', 'const'])
-const POSITION_KEYS = new Set(['type', 'start', 'end', 'loc', 'range'])
+// The descriptor's texts usually arrive already parsed; acorn is fetched only for a text that did not.
+let acornParse: AcornParse | undefined
+let parserLoading: Promise<void> | undefined
+let served = new Map<string, Program>()
+
+/** Loads the parser; resolves at once when it is already here. */
+export function loadParser(): Promise<void> {
+  parserLoading ??= import('acorn').then((acorn) => { acornParse = acorn.parse }, (error: unknown) => {
+    parserLoading = undefined
+    throw error
+  })
+  return parserLoading
+}
+
+/**
+ * The trees the service made from this very descriptor's texts, by text. Each is checked
+ * (`servedProgram`) here: one that fails counts as missing. False when any failed.
+ */
+export function useServedForms(texts: Readonly<Record<string, unknown>>): boolean {
+  served = new Map()
+  let whole = true
+  for (const [text, tree] of Object.entries(texts)) {
+    const program = servedProgram(tree)
+    if (program) served.set(text, program)
+    else whole = false
+  }
+  cache.clear()
+  return whole
+}
 
 /**
  * Parses a descriptor text once and caches the outcome by text. A text may be an expression,
  * statements, or a function expression (`function(value){ … }`), which is parsed in parentheses.
+ * While the parser is still on its way, a text without a served tree fails as a syntax error and
+ * is not cached, so it parses as soon as the parser is here.
  */
 export function parseText(text: string): Parsed {
   const known = cache.get(text)
   if (known) return known
-  const parsed = parseUncached(text)
+  const tree = served.get(text)
+  if (!tree && !acornParse) {
+    void loadParser().catch(() => undefined)
+    return { ok: false, syntax: true, reason: 'syntax error' }
+  }
+  const parsed = tree ? checked(tree) : parseUncached(text, acornParse!)
   if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string)
   cache.set(text, parsed)
   return parsed
 }
 
-function parseUncached(text: string): Parsed {
-  let program = tryParse(text)
+function parseUncached(text: string, parse: AcornParse): Parsed {
+  let program = tryParse(text, parse)
   // A function or an object literal standing alone is only an expression inside parentheses.
   const alone = program?.body.length === 1 ? program.body[0].type : undefined
   if (!program || alone === 'FunctionDeclaration' || alone === 'BlockStatement') {
-    program = tryParse(`(${text}\n)`) ?? program
+    program = tryParse(`(${text}\n)`, parse) ?? program
   }
   if (!program) return { ok: false, syntax: true, reason: 'syntax error' }
+  return checked(program)
+}
+
+function checked(program: Program): Parsed {
   try {
     const refused = refusedForm(program)
     return refused ? { ok: false, syntax: false, reason: refused } : { ok: true, program }
@@ -42,71 +80,10 @@ function parseUncached(text: string): Parsed {
   }
 }
 
-function tryParse(text: string): Program | undefined {
+function tryParse(text: string, parse: AcornParse): Program | undefined {
   try {
-    return acornParse(text, { ecmaVersion: 'latest', sourceType: 'script' })
+    return parse(text, { ecmaVersion: 'latest', sourceType: 'script' })
   } catch {
     return undefined
   }
-}
-
-/** The first form the evaluator does not allow, described, or undefined when all are allowed. */
-function refusedForm(node: Node): string | undefined {
-  const problem = checkNode(node as Node & Record<string, unknown>)
-  if (problem) return problem
-  for (const [key, value] of Object.entries(node)) {
-    if (POSITION_KEYS.has(key)) continue
-    const children = Array.isArray(value) ? value : [value]
-    for (const child of children) {
-      if (child && typeof child === 'object' && typeof (child as Node).type === 'string') {
-        const found = refusedForm(child as Node)
-        if (found) return found
-      }
-    }
-  }
-  return undefined
-}
-
-function checkNode(node: Node & Record<string, unknown>): string | undefined {
-  switch (node.type) {
-    case 'Program': case 'ExpressionStatement': case 'BlockStatement': case 'EmptyStatement':
-    case 'IfStatement': case 'ReturnStatement': case 'Identifier': case 'TemplateLiteral':
-    case 'TemplateElement': case 'ArrayExpression': case 'ObjectExpression': case 'ConditionalExpression':
-    case 'CallExpression': case 'ChainExpression': case 'UpdateExpression':
-      return undefined
-    case 'VariableDeclarator':
-      return (node.id as Node).type === 'Identifier' ? undefined : 'destructuring'
-    case 'Literal':
-      return node.regex ? 'regular expression' : typeof node.value === 'bigint' ? 'bigint' : undefined
-    case 'VariableDeclaration':
-      return DECLARATIONS.has(node.kind as string) ? undefined : `${String(node.kind)} declaration`
-    case 'Property':
-      return node.kind === 'init' ? undefined : 'getter or setter'
-    case 'FunctionExpression': case 'ArrowFunctionExpression':
-      if (node.async || node.generator) return 'async or generator function'
-      return (node.params as Node[]).every((p) => p.type === 'Identifier') ? undefined : 'parameter pattern'
-    case 'UnaryExpression':
-      return UNARY.has(node.operator as string) ? undefined : `operator ${String(node.operator)}`
-    case 'BinaryExpression':
-      return BINARY.has(node.operator as string) ? undefined : `operator ${String(node.operator)}`
-    case 'LogicalExpression':
-      return LOGICAL.has(node.operator as string) ? undefined : `operator ${String(node.operator)}`
-    case 'AssignmentExpression':
-      if (!ASSIGN.has(node.operator as string)) return `operator ${String(node.operator)}`
-      return ['Identifier', 'MemberExpression'].includes((node.left as Node).type) ? undefined : 'assignment pattern'
-    case 'MemberExpression':
-      return (node.property as Node).type === 'PrivateIdentifier' || (node.object as Node).type === 'Super' ? 'class member' : undefined
-    case 'NewExpression': {
-      const callee = node.callee as Node & { name?: string }
-      return callee.type === 'Identifier' && callee.name === 'Date' ? undefined : 'new other than new Date'
-    }
-    default:
-      return FORM_NAMES[node.type] ?? node.type
-  }
-}
-
-const FORM_NAMES: Record<string, string> = {
-  WhileStatement: 'loop', DoWhileStatement: 'loop', ForStatement: 'loop', ForInStatement: 'loop',
-  ForOfStatement: 'loop', ThisExpression: 'this', SequenceExpression: 'sequence expression',
-  TaggedTemplateExpression: 'tagged template', SpreadElement: 'spread', FunctionDeclaration: 'function declaration',
 }

@@ -97,6 +97,22 @@ describe('built site', () => {
     expect((await get('/en/data/app.json', { 'if-none-match': '"stale"' })).statusCode).toBe(200)
   })
 
+  it("serves beside each descriptor its texts already parsed, naming that descriptor's validator", async () => {
+    const tags = new Set<string>()
+    for (const locale of ['en', 'es']) {
+      const descriptor = await get(`/${locale}/data/app.json`)
+      const served = await get(`/${locale}/data/expressions.json`, { 'accept-encoding': 'gzip' })
+      expect(served.headers['content-encoding']).toBe('gzip')
+      const { descriptor: tag, texts } = JSON.parse(gunzipSync(served.rawPayload).toString()) as { descriptor: string; texts: Record<string, unknown> }
+      expect(tag).toBe(descriptor.headers.etag)
+      tags.add(tag)
+      expect(Object.keys(texts).length).toBeGreaterThan(0)
+      expect((await get(`/${locale}/data/expressions.json`, { 'if-none-match': String(served.headers.etag) })).statusCode).toBe(304)
+    }
+    expect(tags.size).toBe(2)
+    expect((await get('/fr/data/expressions.json')).statusCode).toBe(404)
+  })
+
   it("serves the manifest of the descriptor's application, revalidated", async () => {
     const answer = await get('/manifest.webmanifest')
     expect(answer.headers['content-type']).toMatch(/^application\/manifest\+json/)

@@ -7,6 +7,7 @@ import type { ServiceConfig } from '../config.ts'
 import { localeTarget } from './localeRedirect.ts'
 import { pageCsp } from './csp.ts'
 import { sendValidated, validatedText } from './validatedText.ts'
+import { servedExpressions } from './servedExpressions.ts'
 import { caraDe, manifiestoDe, paginaConCara } from './pageFace.ts'
 import { join } from 'node:path'
 
@@ -53,6 +54,16 @@ export async function siteRoutes(app: FastifyInstance, config: ServiceConfig): P
   const descriptors = new Map(LOCALES.map((locale) => [locale, validatedText(descriptorText(config.descriptorPath, locale))]))
   app.get<{ Params: { locale: string } }>('/:locale/data/app.json', async (request, reply) => {
     const text = descriptors.get(request.params.locale)
+    if (text === undefined) return reply.code(404).send({ ok: false, error: 'Not found' })
+    return sendValidated(request, reply, text, 'application/json; charset=utf-8')
+  })
+  // Beside each descriptor, its texts already parsed: a page needs the parser only for a text not among them.
+  const expressions = new Map(await Promise.all(LOCALES.map(async (locale) => {
+    const descriptor = descriptors.get(locale)!
+    return [locale, validatedText(JSON.stringify(await servedExpressions(descriptor.plain.toString('utf8'), descriptor.etag)))] as const
+  })))
+  app.get<{ Params: { locale: string } }>('/:locale/data/expressions.json', async (request, reply) => {
+    const text = expressions.get(request.params.locale)
     if (text === undefined) return reply.code(404).send({ ok: false, error: 'Not found' })
     return sendValidated(request, reply, text, 'application/json; charset=utf-8')
   })

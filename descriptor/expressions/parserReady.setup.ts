@@ -1,0 +1,3 @@
+import { loadParser } from './parse.ts'
+
+await loadParser()

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { openFromMenu } from './pageActions.ts'
+import { useSiteAndBrowser } from './journeyWorld.ts'
+
+/** The served trees of a page, changed on their way to it. */
+const changedTrees = (change: (served: { descriptor: string; texts: Record<string, unknown> }) => void) => async (route: Route) => {
+  const served = await (await route.fetch()).json()
+  change(served)
+  await route.fulfill({ json: served })
+}
+
+describe("a guest's first screen", () => {
+  const world = useSiteAndBrowser()
+
+  const PAGES = {
+    en: { welcome: 'Welcome to Tarvina', food: 'Food' },
+    es: { welcome: 'Bienvenido a Tarvina', food: 'Comida' },
+  }
+
+  async function guestPage(width: number, prepare?: (tab: Page) => Promise<void>, locale: keyof typeof PAGES = 'en') {
+    const context = await world.browser.newContext({ viewport: { width, height: width > 480 ? 900 : 740 } })
+    const tab = await context.newPage()
+    const scripts: string[] = []
+    const failed: string[] = []
+    tab.on('request', (request) => void (request.resourceType() === 'script' && scripts.push(new URL(request.url()).pathname)))
+    tab.on('console', (message) => void (message.text().startsWith('Expresion fallida') && failed.push(message.text())))
+    await prepare?.(tab)
+    await tab.goto(`${world.site.url}/${locale}/`)
+    await expect.poll(() => tab.locator('#ayudabox .box-texto').textContent()).toContain(PAGES[locale].welcome)
+    await openFromMenu(tab, PAGES[locale].food)
+    await tab.locator('#listcomida li').first().waitFor()
+    const parserFetched = () => scripts.some((path) => /\/assets\/acorn-[^/]*\.js$/.test(path))
+    return { context, tab, parserFetched, failed }
+  }
+
+  it.each([
+    { locale: 'en', width: 1280 }, { locale: 'en', width: 375 }, { locale: 'es', width: 1280 }, { locale: 'es', width: 375 },
+  ] as const)('the $locale page at $width px shows Help and the food list from texts the service parsed, without fetching the parser', async ({ locale, width }) => {
+    const { context, tab, parserFetched, failed } = await guestPage(width, undefined, locale)
+    try {
+      if (locale === 'en') expect(await tab.locator('#listcomida li', { hasText: 'White wheat bread' }).count()).toBe(1)
+      expect(parserFetched()).toBe(false)
+      expect(failed).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it.each([
+    { case: 'trees made for another descriptor', change: (served: { descriptor: string }) => { served.descriptor = '"another"' } },
+    { case: 'a tree changed on the way', change: (served: { texts: Record<string, unknown> }) => {
+      const [text] = Object.keys(served.texts).filter((t) => t.includes('usuarioTieneRol'))
+      served.texts[text] = { type: 'Program', body: [{ type: 'ExpressionStatement', expression: { type: 'ThisExpression' } }] }
+    } },
+    { case: 'no trees at all', change: (served: { texts: Record<string, unknown> }) => { served.texts = JSON.parse('{"__proto__": 1}') } },
+  ])('with $case fetches the parser before the first text and shows the same screen', async ({ change }) => {
+    const { context, parserFetched, failed } = await guestPage(1280, async (tab) => { await tab.route('**/en/data/expressions.json', changedTrees(change as never)) })
+    try {
+      expect(parserFetched()).toBe(true)
+      expect(failed).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})
