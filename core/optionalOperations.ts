@@ -178,6 +178,8 @@ export interface LaterOperations {
   /** The kept list of the entity for this filter, absent when none is kept or it is unreadable. */
   listaLocal(entidad: string, filtro: string): Promise<ListaLocal | undefined>
   guardarListaLocal(entidad: string, filtro: string, cursor: string, mapa: MapaRegistros): void
+  /** After a confirmed save: the kept list of the entity takes what the service now keeps. */
+  guardarCambiosLocales(entidad: string): Promise<void>
   opcionLocal(query: string): Promise<unknown[] | undefined>
   guardarOpcionLocal(query: string, lista: unknown[]): void
   guardarAjustesLocales(configuracion: Record<string, unknown>): void

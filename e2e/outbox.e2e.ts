@@ -8,8 +8,8 @@ import { useSiteAndBrowser } from './journeyWorld.ts'
 import { pressLogin } from './pageActions.ts'
 
 const TEXTS = {
-  en: { signOut: 'Sign out', remember: 'Remember password', add: 'Add State', glucose: 'Glucose *', save: 'Save Record', mark: 'Not sent yet', count: (n: number) => `${n} not sent yet`, ask: '1 reading is not sent yet', discard: 'Discard' },
-  es: { signOut: 'Salir', remember: 'Recordar contraseña', add: 'Añadir estado', glucose: 'Glucosa *', save: 'Guardar registro', mark: 'Aún sin enviar', count: (n: number) => `${n} sin enviar`, ask: '1 lectura aún no se ha enviado', discard: 'Descartar' },
+  en: { signOut: 'Sign out', remember: 'Remember password', add: 'Add State', glucose: 'Glucose *', save: 'Save Record', mark: 'Not sent yet', count: (n: number) => `${n} not sent yet`, ask: '1 reading is not sent yet', discard: 'Discard', ok: 'OK', deleted: 'Reading deleted' },
+  es: { signOut: 'Salir', remember: 'Recordar contraseña', add: 'Añadir estado', glucose: 'Glucosa *', save: 'Guardar registro', mark: 'Aún sin enviar', count: (n: number) => `${n} sin enviar`, ask: '1 lectura aún no se ha enviado', discard: 'Descartar', ok: 'Aceptar', deleted: 'Lectura borrada' },
 }
 const PASSWORD = 'Outbox-journeys-1'
 const SHOTS = join(projectRoot, 'tmp')
@@ -38,6 +38,25 @@ async function storedGlucose(url: string, email: string): Promise<number[]> {
   const list = (await (await fetch(`${url}/ajax?j=${encodeURIComponent('registro|listar|null|')}`, { headers: { Session: sesion } })).json()) as Record<string, { glucosa1: number }>
   return Object.values(list).map((r) => r.glucosa1).sort()
 }
+
+/** The glucose values of the diary the device keeps, read straight from IndexedDB. */
+const keptGlucose = (tab: Page) =>
+  tab.evaluate(
+    () =>
+      new Promise<number[]>((done, fail) => {
+        const open = indexedDB.open('tarvina')
+        open.onerror = () => fail(new Error('no device store'))
+        open.onsuccess = () => {
+          const db = open.result
+          const all = db.transaction('listas').objectStore('listas').getAll()
+          all.onsuccess = () => {
+            db.close()
+            const rows = all.result as { entidad: string; mapa: Record<string, { glucosa1?: number }> }[]
+            done(rows.filter((r) => r.entidad === 'registro').flatMap((r) => Object.values(r.mapa).map((x) => Number(x.glucosa1))).sort())
+          }
+        }
+      }),
+  )
 
 describe('readings typed without network', () => {
   const world = useSiteAndBrowser()
@@ -83,6 +102,19 @@ describe('readings typed without network', () => {
       expect(await storedGlucose(world.site.url, email)).toEqual([141, 142, 143])
       await tab.screenshot({ path: join(SHOTS, `outbox-sent-${lang}-${width}.png`) })
 
+      // A reading deleted online stays deleted in the device's copy: opened offline, it is not shown again.
+      await diary(tab).locator('.list-view-item', { hasText: '141' }).locator('.list-view-delete').click()
+      await tab.locator('#modalConfirmar').getByRole('button', { name: t.ok }).click()
+      await tab.locator('.notyf__toast', { hasText: t.deleted }).waitFor()
+      await expect.poll(() => storedGlucose(world.site.url, email)).toEqual([142, 143])
+      await expect.poll(() => keptGlucose(tab), { timeout: 10_000 }).toEqual([142, 143])
+      await context.setOffline(true)
+      await tab.reload()
+      await expect.poll(() => diary(tab).locator('.list-view-item').count()).toBe(2)
+      expect(await diary(tab).locator('.list-view-item').allInnerTexts()).not.toContainEqual(expect.stringContaining('141'))
+      await context.setOffline(false)
+      await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).waitFor()
+
       // Signing out with a reading still waiting asks first; discarding it signs out and stores nothing.
       await context.setOffline(true)
       await typeReading(tab, t, '150')
@@ -95,7 +127,7 @@ describe('readings typed without network', () => {
       await question.getByRole('button', { name: t.discard }).click()
       await tab.locator('button.botonusuario', { hasText: /^\s*(Login|Entrar)\s*$/ }).waitFor()
       await context.setOffline(false)
-      expect(await storedGlucose(world.site.url, email)).toEqual([141, 142, 143])
+      expect(await storedGlucose(world.site.url, email)).toEqual([142, 143])
     } finally {
       await context.close()
     }

@@ -124,3 +124,38 @@ describe('a remembered login the service no longer accepts', () => {
     expect(await kept.listas('2')).toHaveLength(1)
   })
 })
+
+describe('the device copy after a save the service confirmed', () => {
+  it('takes what changed since its cursor, so a deleted or changed reading is not shown again at the next opening', async () => {
+    const { page, store } = device()
+    const kept = await store()
+    const { ctl, net } = page()
+    ctl.ops.almacenLocalPara('1')
+    ctl.ops.guardarListaLocal('registro', '', 'c1', mapa)
+    await vi.waitFor(async () => expect(await kept.listas('1')).toHaveLength(1))
+
+    const hecho = ctl.ops.guardarCambiosLocales('registro')
+    await vi.waitFor(() => expect(net.byJ('registro|cambios|c1|')).toHaveLength(1))
+    await net.byJ('registro|cambios|c1|')[0].answer(200, { ok: true, cursor: 'c2', registros: { Registro_2: { glucosa: 97 } }, borrados: ['Registro_1'] })
+    await hecho
+    expect(await kept.listas('1')).toMatchObject([{ cursor: 'c2', mapa: { Registro_2: { glucosa: 97 } } }])
+    expect(Object.keys((await kept.listas('1'))[0].mapa)).toEqual(['Registro_2'])
+  })
+
+  it.each([
+    { name: 'a cursor the service no longer knows drops the kept list', status: 200, data: { ok: true, reiniciar: true }, listas: [] },
+    { name: 'a failed answer leaves the kept list as it was', status: 503, data: {}, listas: [{ cursor: 'c1', mapa }] },
+  ])('$name', async ({ status, data, listas }) => {
+    const { page, store } = device()
+    const kept = await store()
+    const { ctl, net } = page()
+    ctl.ops.almacenLocalPara('1')
+    ctl.ops.guardarListaLocal('registro', '', 'c1', mapa)
+    await vi.waitFor(async () => expect(await kept.listas('1')).toHaveLength(1))
+    const hecho = ctl.ops.guardarCambiosLocales('registro')
+    await vi.waitFor(() => expect(net.byJ('registro|cambios|c1|')).toHaveLength(1))
+    await net.byJ('registro|cambios|c1|')[0].answer(status, data)
+    await hecho
+    expect(await kept.listas('1')).toMatchObject(listas)
+  })
+})

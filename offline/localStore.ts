@@ -2,6 +2,8 @@ import type { LaterOperationFactory } from '../core/controller.ts'
 import type { Messages } from '../core/messages.ts'
 import { notifyError } from '../core/notifications.ts'
 import { isObject } from '../core/values.ts'
+import { aplicarCambios, leerCambios } from '../session/changesSince.ts'
+import { isSuccess, serviceClientOf } from '../session/serviceClient.ts'
 import type { DeviceStore } from './deviceStore.ts'
 import { outbox, type OperacionesSalida } from './outbox.ts'
 
@@ -17,6 +19,7 @@ export type OperacionesLocales =
   | 'usuarioLocal'
   | 'borrarCopiaDeEmail'
   | 'borrarAlmacenLocal'
+  | 'guardarCambiosLocales'
 
 /** True when a kept list can be shown: anything else (an older shape, a damaged row) is loaded again. */
 function listaSana(fila: unknown, cuenta: string, entidad: string): boolean {
@@ -47,6 +50,10 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
     let configuracion: Record<string, unknown> = {}
     let usuario: Record<string, unknown> | undefined
     let email: string | undefined
+    // The filter each kept list was saved under, and the write-through still running per entity.
+    let filtros: Record<string, string> = {}
+    const alDia: Record<string, Promise<void>> = {}
+    const client = serviceClientOf(ctl)
 
     function rechazar(error: unknown): undefined {
       svc.log(`The device store is not available: ${String(error)}`)
@@ -105,6 +112,7 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
         configuracion = {}
         usuario = undefined
         email = undefined
+        filtros = {}
         if (!misma) olvidarSalida()
         // The same account signing in again (its session is back): what waited goes out now.
         if (misma) void salida.enviarSalida()
@@ -139,6 +147,7 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
 
       guardarListaLocal(entidad, filtro, cursor, mapa) {
         if (cuenta === undefined) return
+        filtros[entidad] = filtro
         void escribir(cuenta, (store, c) => store.guardarLista({ cuenta: c, entidad, filtro, cursor, mapa }))
       },
 
@@ -185,6 +194,33 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
       },
 
       borrarAlmacenLocal,
+
+      /**
+       * After a save the service confirmed, the kept list takes what changed since its cursor, so a
+       * later opening (offline too) shows what the service keeps, never the value before the save
+       * or a reading deleted since. Saves of one entity are taken one after another.
+       */
+      guardarCambiosLocales(entidad) {
+        const para = cuenta
+        const filtro = filtros[entidad]
+        if (para === undefined || filtro === undefined) return Promise.resolve()
+        const siguiente = (alDia[entidad] ?? Promise.resolve()).then(async () => {
+          const store = await base()
+          if (!store || cuenta !== para) return
+          const fila = (await store.listas(para).catch(() => [])).find((f) => f.entidad === entidad)
+          if (!fila || !listaSana(fila, para, entidad) || fila.filtro !== filtro) return
+          const answer = await client.get([['j', `${entidad}|cambios|${fila.cursor}|${filtro}`]])
+          if (!isSuccess(answer.status) || cuenta !== para) return
+          const cambios = leerCambios(answer.data)
+          if (!cambios) return
+          // A cursor the service no longer knows: the kept list is dropped and the next opening loads it whole.
+          if (cambios.tipo === 'reiniciar') return void (await store.borrarLista(para, entidad).catch(rechazar))
+          const mapa = aplicarCambios(fila.mapa, cambios.registros, cambios.borrados)
+          await escribir(para, (s, c) => s.guardarLista({ cuenta: c, entidad, filtro, cursor: cambios.cursor, mapa }))
+        }).catch((error: unknown) => svc.log(`The kept list of ${entidad} was not brought up to date: ${String(error)}`))
+        alDia[entidad] = siguiente
+        return siguiente
+      },
     }
   }
 }

@@ -75,6 +75,7 @@ export function outbox(ctl: Controller, copia: CopiaLocal, messages: Messages): 
       if (typeof data.id === 'string' && data.id !== '') registro.id = data.id
       if (typeof data.descripcion === 'string') registro.descripcion = data.descripcion
       callOptional(ctl.ops, 'ponerMarcadores', entidad, [registro])
+      callOptional(ctl.ops, 'guardarCambiosLocales', entidad)
     } else {
       // Refused: the service keeps nothing of it, so the page shows nothing of it either.
       const lista = state.listas[entidad]

@@ -106,6 +106,7 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
     }
     const data = isObject(answer.data) ? answer.data : {}
     aplicarRespuesta(entidad, registro, accion, data, hecho)
+    if (data.ok === true) callOptional(ctl.ops, 'guardarCambiosLocales', entidad)
     if (destino.entidad === SETTINGS_ENTITY) ajustesGuardados(ctl, data.ok === true, data)
     // The retry stored what was sent first; what the user changed since follows as a modify (its
     // own failure is reported by it: the record itself is stored and stays in the list).
