@@ -62,6 +62,28 @@ export function changeRepository(store: Store, now: () => number, keptMs: number
             WHERE entity = ${entity} AND (change_number, number) > (${after.change}, ${after.number}) ORDER BY change_number, number LIMIT ${limit}`)
         : store.all(sql<AnswerRow & { change: number }>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer, change_number AS change FROM records
             WHERE entity = ${entity} AND owner = ${owner} AND (change_number, number) > (${after.change}, ${after.number}) ORDER BY change_number, number LIMIT ${limit}`),
+    /**
+     * The version of an owner's records (of the whole entity, owner null): how many there are, the
+     * newest change number among them and their kept deletions, and the entity's purged mark. A
+     * change after a version was read takes a higher number than any then; it stays the newest
+     * until a higher one, or until its deletion's row is forgotten, which raises the purged mark.
+     * So a version read again unchanged means no change since (and the count tells an account
+     * number used again by a new account).
+     */
+    async listVersion(entity: string, owner: number | null): Promise<string> {
+      const row = owner === null
+        ? await store.one(sql<{ n: number; changed: number | null; deleted: number | null; purged: number | null }>`SELECT
+            (SELECT count(*) FROM records WHERE entity = ${entity}) AS n,
+            (SELECT max(change_number) FROM records WHERE entity = ${entity}) AS changed,
+            (SELECT max(change_number) FROM record_deletions WHERE entity = ${entity}) AS deleted,
+            (SELECT last FROM counters WHERE entity = ${purgedCounter(entity)}) AS purged`)
+        : await store.one(sql<{ n: number; changed: number | null; deleted: number | null; purged: number | null }>`SELECT
+            (SELECT count(*) FROM records WHERE entity = ${entity} AND owner = ${owner}) AS n,
+            (SELECT max(change_number) FROM records WHERE entity = ${entity} AND owner = ${owner}) AS changed,
+            (SELECT max(change_number) FROM record_deletions WHERE entity = ${entity} AND owner = ${owner}) AS deleted,
+            (SELECT last FROM counters WHERE entity = ${purgedCounter(entity)}) AS purged`)
+      return [row?.n, row?.changed, row?.deleted, row?.purged].map((part) => String(part ?? '-')).join('.')
+    },
     /** Answer rows of the records sent to an address changed after `since`. */
     changedTo: (lang: Lang, entity: string, recipient: string, since: number): Promise<AnswerRow[]> =>
       store.all(sql<AnswerRow>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer FROM records

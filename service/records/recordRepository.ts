@@ -70,6 +70,17 @@ export function recordIdText(entity: string, number: number): string {
   return `${entity.charAt(0).toUpperCase()}${entity.slice(1)}_${number}`
 }
 
+/** A page of list members joined by the database: see `joinedAnswerPage`. */
+export interface JoinedPage {
+  joined: Buffer | string | null
+  /** Records in the page (fewer than asked: the last page). */
+  rows: number
+  /** The number of the page's last record. */
+  last: number
+  /** Records of the page without a ready answer text, left out of `joined`. */
+  missing: number
+}
+
 export type NewRecord = Omit<StoredRecord, 'id' | 'number'>
 
 /**
@@ -151,7 +162,23 @@ export function recordRepository(store: Store, now: () => number) {
             WHERE entity = ${entity} AND number > ${after} ORDER BY number LIMIT ${limit}`)
         : store.all(sql<AnswerRow>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer FROM records
             WHERE entity = ${entity} AND owner = ${owner} AND number > ${after} ORDER BY number LIMIT ${limit}`),
-    /** Answer rows of the records sent to an address (through the recipient index). */
+    /**
+     * A page of an owner's records (of every record with owner null) numbered after `after`, as
+     * the list answer's members ("Id":answer, comma-joined) made by the database from the ready
+     * texts: bytes on SQLite, text on PostgreSQL. `missing` counts the page's records whose text
+     * is not ready; `joined` then leaves them out, and the caller reads that page row by row.
+     */
+    async joinedAnswerPage(lang: Lang, entity: string, owner: number | null, after: number, limit: number): Promise<JoinedPage> {
+      const rows = owner === null
+        ? sql`SELECT id, number, ${answerColumn(lang)} AS answer FROM records WHERE entity = ${entity} AND number > ${after} ORDER BY number LIMIT ${limit}`
+        : sql`SELECT id, number, ${answerColumn(lang)} AS answer FROM records WHERE entity = ${entity} AND owner = ${owner} AND number > ${after} ORDER BY number LIMIT ${limit}`
+      const joined = sql`string_agg('"' || id || '":' || answer, ',' ORDER BY number)`
+      // SQLite hands a BLOB over as bytes, unread: the page goes out as it was stored.
+      const page = await store.one(sql<{ joined: Buffer | string | null; n: number; last: number | null; missing: number }>`SELECT
+          ${store.engine === 'sqlite' ? sql`CAST(${joined} AS BLOB)` : joined} AS joined, count(*) AS n, max(number) AS last, count(*) - count(answer) AS missing
+          FROM (${rows}) page`)
+      return { joined: page?.joined ?? null, rows: Number(page?.n ?? 0), last: page?.last ?? after, missing: Number(page?.missing ?? 0) }
+    },
     /** The answer rows of records sent to an address: the newest `limit` numbered below `before` (all: undefined), in number order. */
     answersTo: async (lang: Lang, entity: string, recipient: string, before?: number, limit?: number): Promise<AnswerRow[]> =>
       (await store.all(sql<AnswerRow>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer FROM records
