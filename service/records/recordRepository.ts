@@ -127,9 +127,8 @@ export function recordRepository(store: Store, now: () => number) {
       const at = now()
       for (let start = 0; start < stored.length; start += ROWS_PER_INSERT) {
         const rows = stored.slice(start, start + ROWS_PER_INSERT).map((r) =>
-          sql`(${r.id}, ${entity}, ${r.number}, ${r.owner}, ${json(r.data)}, ${json(r.i18n)}, ${r.estado}, ${r.descripcion}, ${r.descripcionLang}, ${r.lang}, ${recipientOf(r.data)}, ${at}, ${at}, ${change})`)
-        await store.run(sql`INSERT INTO records (id, entity, number, owner, data, i18n, estado, descripcion, descripcion_lang, lang, recipient, created_at, updated_at, change_number)
-          VALUES ${sql.join(rows)}`)
+          [r.id, entity, r.number, r.owner, json(r.data), json(r.i18n), r.estado, r.descripcion, r.descripcionLang, r.lang, recipientOf(r.data), at, at, change])
+        await store.insertRows('INSERT INTO records (id, entity, number, owner, data, i18n, estado, descripcion, descripcion_lang, lang, recipient, created_at, updated_at, change_number)', rows)
       }
       return stored
     })
