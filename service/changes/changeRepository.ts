@@ -20,6 +20,17 @@ export async function takeChangeNumber(store: Store, entity: string): Promise<nu
     ON CONFLICT (entity) DO UPDATE SET last = counters.last + 1 RETURNING last`))!.last
 }
 
+/**
+ * Takes `count` record numbers and one change number of an entity in one statement (new records:
+ * both counter rows are held until the change ends, the record counter first, as always).
+ */
+export async function takeNumbersForNew(store: Store, entity: string, count: number): Promise<{ lastNumber: number; change: number }> {
+  const rows = await store.all(sql<{ entity: string; last: number }>`INSERT INTO counters (entity, last) VALUES (${entity}, ${count}), (${changeCounter(entity)}, 1)
+    ON CONFLICT (entity) DO UPDATE SET last = counters.last + excluded.last RETURNING entity, last`)
+  const last = (name: string) => rows.find((row) => row.entity === name)!.last
+  return { lastNumber: last(entity), change: last(changeCounter(entity)) }
+}
+
 /** Keeps a record's deletion under a new change number; run inside the delete's transaction. */
 export async function keepDeletion(store: Store, now: () => number, record: { id: string; entity: string; owner: number | null; recipient: string | null }): Promise<void> {
   const number = await takeChangeNumber(store, record.entity)

@@ -3,7 +3,7 @@ import type { Store } from '../db/database.ts'
 import { jsonValue } from '../db/json.ts'
 import type { Lang } from '../descriptor/model.ts'
 import type { Plain } from './validation.ts'
-import { keepDeletion, keepDeletionsOf, takeChangeNumber } from '../changes/changeRepository.ts'
+import { keepDeletion, keepDeletionsOf, takeChangeNumber, takeNumbersForNew } from '../changes/changeRepository.ts'
 
 export interface StoredRecord {
   id: string
@@ -109,7 +109,6 @@ const answerColumn = (lang: Lang) => sql.ref(lang === 'es' ? 'answer_es' : 'answ
 
 /** Records of every entity, values always bound. */
 export function recordRepository(store: Store, now: () => number) {
-  const counters = counterRepository(store)
   const json = (value: unknown) => (value === null ? null : JSON.stringify(value))
 
   /** Stores new records of one entity under consecutive numbers, in as few statements as the engines allow. */
@@ -118,8 +117,7 @@ export function recordRepository(store: Store, now: () => number) {
       if (records.length === 0) return []
       const entity = records[0].entity
       if (records.some((record) => record.entity !== entity)) throw new Error('insertMany takes records of one entity')
-      const last = await counters.take(entity, records.length)
-      const change = await takeChangeNumber(store, entity)
+      const { lastNumber: last, change } = await takeNumbersForNew(store, entity, records.length)
       const stored = records.map((record, i) => {
         const number = last - records.length + 1 + i
         return { ...record, number, id: recordIdText(entity, number) }
