@@ -1,3 +1,4 @@
+import { get } from 'node:http'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { startSite, type Site } from '../e2e/harness.ts'
@@ -19,6 +20,23 @@ async function list(site: Site, sesion: string): Promise<number> {
   const bytes = (await answer.arrayBuffer()).byteLength
   if (!answer.ok) throw new Error(`List refused (${answer.status})`)
   return bytes
+}
+
+/** The list as it arrives, in the encoding a browser takes, not unpacked (fetch unpacks gzip on the event loop's side of the client). */
+function received(site: Site, sesion: string): Promise<number> {
+  return new Promise((done, fail) => {
+    get(listUrl(site), { headers: { Session: sesion, 'Accept-Encoding': 'br, gzip' } }, (answer) => {
+      let bytes = 0
+      answer.on('data', (chunk: Buffer) => (bytes += chunk.length))
+      answer.on('end', () => (answer.statusCode === 200 ? done(bytes) : fail(new Error(`List refused (${answer.statusCode})`))))
+    }).on('error', fail)
+  })
+}
+
+async function timedMs(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now()
+  await work()
+  return performance.now() - start
 }
 
 /** The floor: the bare library reads the 10,000 stored rows and joins their texts. */
@@ -52,10 +70,20 @@ export default async function diaryListBench(): Promise<void> {
     const small = await serviceLogin(site, 'smalldiary@example.org', 'Bench-pass-1')
     const answerBytes = await list(site, big)
     const alone: number[] = []
+    for (let i = 0; i < 5; i++) alone.push(await timedMs(() => list(site, big)))
+    const arrived: number[] = []
+    for (let i = 0; i < 5; i++) arrived.push(await timedMs(() => received(site, big)))
+    // The first list after a change: one more reading, then the whole diary joined and compressed again.
+    const afterChange: number[] = []
     for (let i = 0; i < 5; i++) {
-      const start = performance.now()
-      await list(site, big)
-      alone.push(performance.now() - start)
+      const posted = await fetch(`${site.url}/ajax?j=${encodeURIComponent('registro|crear|registro_X')}`, {
+        method: 'POST',
+        headers: { Session: big, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ fecha: '2026-01-10', hora: '08:00', glucosa1: 100 + i }),
+      })
+      if (!posted.ok) throw new Error(`Create refused (${posted.status})`)
+      await posted.arrayBuffer()
+      afterChange.push(await timedMs(() => received(site, big)))
     }
 
     const stopAt = performance.now() + DURATION_MS
@@ -78,7 +106,9 @@ export default async function diaryListBench(): Promise<void> {
     await Promise.all([...bigClients, smallClient])
 
     const bare = bareLibraryMs(site)
-    console.log(`diary list, ${READINGS} readings (${(answerBytes / 1e6).toFixed(1)} MB): ${percentile(alone, 50).toFixed(0)} ms alone; bare better-sqlite3 read and join of the rows ${bare.toFixed(0)} ms`)
+    const ratio = (ms: number) => `${(ms / bare).toFixed(1)}×`
+    console.log(`diary list, ${READINGS} readings (${(answerBytes / 1e6).toFixed(1)} MB): bare better-sqlite3 read and join of the rows ${bare.toFixed(1)} ms`)
+    console.log(`  fetch, unpacked: ${percentile(alone, 50).toFixed(1)} ms (${ratio(percentile(alone, 50))}); as it arrives, br: ${percentile(arrived, 50).toFixed(1)} ms (${ratio(percentile(arrived, 50))}); first list after a change, br: ${percentile(afterChange, 50).toFixed(1)} ms (${ratio(percentile(afterChange, 50))})`)
     console.log(`diary list under load, ${BIG_CLIENTS} clients: ${(bigLists / (DURATION_MS / 1000)).toFixed(1)} big lists/s; another user's small list p50 ${percentile(waits, 50).toFixed(0)} ms, p99 ${percentile(waits, 99).toFixed(0)} ms (${waits.length} requests)`)
   } finally {
     await site.stop()

@@ -7,6 +7,7 @@ import { requireEntity } from '../records/entityKinds.ts'
 import { parseFilter } from '../records/filters.ts'
 import { changeRecord } from '../records/recordChanges.ts'
 import { listRecords } from '../records/recordLists.ts'
+import { listEncoding, type ReadyList } from '../records/readyLists.ts'
 import { recordMap } from '../records/present.ts'
 import { changeSettings, listSettings } from '../records/settingsRecords.ts'
 import { changeSubRecord } from '../records/subRecords.ts'
@@ -37,9 +38,9 @@ async function who(ctx: ServiceContext, request: FastifyRequest): Promise<Who> {
   return found
 }
 
-/** An answer already written as JSON text (a long list joined from ready record texts). */
+/** An answer already written as JSON text, or as its bytes in an encoding (a long list joined from ready record texts). */
 class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | ReadyList) {}
 }
 
 async function read(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, operation: Operation): Promise<unknown> {
@@ -66,7 +67,7 @@ async function read(ctx: ServiceContext, request: FastifyRequest, reply: Fastify
   }
   if (kind === 'settings') return listSettings(ctx, asker, filter)
   if (kind === 'accounts') return recordMap(await listAccounts(ctx, asker, operation.entity))
-  return new JsonText(await listRecords(ctx, asker, operation.entity, entity, kind, filter))
+  return new JsonText(await listRecords(ctx, asker, operation.entity, entity, kind, filter, listEncoding(request.headers['accept-encoding'])))
 }
 
 async function write(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, operation: Operation): Promise<unknown> {
@@ -146,7 +147,12 @@ export async function ajaxRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       if (query.j === undefined && query.u !== undefined) throw new HttpError(405, 'The login is sent with POST')
       if (Array.isArray(query.j)) throw badRequest('Operation j given twice')
       const answer = await read(ctx, request, reply, parseOperation(query.j))
-      return answer instanceof JsonText ? reply.type('application/json; charset=utf-8').send(answer.text) : answer
+      if (!(answer instanceof JsonText)) return answer
+      reply.type('application/json; charset=utf-8')
+      if (typeof answer.text === 'string') return reply.send(answer.text)
+      // Compressed already: the compression of the other answers leaves an encoded body as it is.
+      if (answer.text.encoding !== 'identity') reply.header('Content-Encoding', answer.text.encoding).header('Vary', 'Accept-Encoding')
+      return reply.send(answer.text.body)
     })
 
     scope.post<{ Querystring: Query }>('/ajax', async (request, reply) => {

@@ -20,6 +20,17 @@ export async function takeChangeNumber(store: Store, entity: string): Promise<nu
     ON CONFLICT (entity) DO UPDATE SET last = counters.last + 1 RETURNING last`))!.last
 }
 
+/**
+ * Takes `count` record numbers and one change number of an entity in one statement (new records:
+ * both counter rows are held until the change ends, the record counter first, as always).
+ */
+export async function takeNumbersForNew(store: Store, entity: string, count: number): Promise<{ lastNumber: number; change: number }> {
+  const rows = await store.all(sql<{ entity: string; last: number }>`INSERT INTO counters (entity, last) VALUES (${entity}, ${count}), (${changeCounter(entity)}, 1)
+    ON CONFLICT (entity) DO UPDATE SET last = counters.last + excluded.last RETURNING entity, last`)
+  const last = (name: string) => rows.find((row) => row.entity === name)!.last
+  return { lastNumber: last(entity), change: last(changeCounter(entity)) }
+}
+
 /** Keeps a record's deletion under a new change number; run inside the delete's transaction. */
 export async function keepDeletion(store: Store, now: () => number, record: { id: string; entity: string; owner: number | null; recipient: string | null }): Promise<void> {
   const number = await takeChangeNumber(store, record.entity)
@@ -62,6 +73,28 @@ export function changeRepository(store: Store, now: () => number, keptMs: number
             WHERE entity = ${entity} AND (change_number, number) > (${after.change}, ${after.number}) ORDER BY change_number, number LIMIT ${limit}`)
         : store.all(sql<AnswerRow & { change: number }>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer, change_number AS change FROM records
             WHERE entity = ${entity} AND owner = ${owner} AND (change_number, number) > (${after.change}, ${after.number}) ORDER BY change_number, number LIMIT ${limit}`),
+    /**
+     * The version of an owner's records (of the whole entity, owner null): how many there are, the
+     * newest change number among them and their kept deletions, and the entity's purged mark. A
+     * change after a version was read takes a higher number than any then; it stays the newest
+     * until a higher one, or until its deletion's row is forgotten, which raises the purged mark.
+     * So a version read again unchanged means no change since (and the count tells an account
+     * number used again by a new account).
+     */
+    async listVersion(entity: string, owner: number | null): Promise<string> {
+      const row = owner === null
+        ? await store.one(sql<{ n: number; changed: number | null; deleted: number | null; purged: number | null }>`SELECT
+            (SELECT count(*) FROM records WHERE entity = ${entity}) AS n,
+            (SELECT max(change_number) FROM records WHERE entity = ${entity}) AS changed,
+            (SELECT max(change_number) FROM record_deletions WHERE entity = ${entity}) AS deleted,
+            (SELECT last FROM counters WHERE entity = ${purgedCounter(entity)}) AS purged`)
+        : await store.one(sql<{ n: number; changed: number | null; deleted: number | null; purged: number | null }>`SELECT
+            (SELECT count(*) FROM records WHERE entity = ${entity} AND owner = ${owner}) AS n,
+            (SELECT max(change_number) FROM records WHERE entity = ${entity} AND owner = ${owner}) AS changed,
+            (SELECT max(change_number) FROM record_deletions WHERE entity = ${entity} AND owner = ${owner}) AS deleted,
+            (SELECT last FROM counters WHERE entity = ${purgedCounter(entity)}) AS purged`)
+      return [row?.n, row?.changed, row?.deleted, row?.purged].map((part) => String(part ?? '-')).join('.')
+    },
     /** Answer rows of the records sent to an address changed after `since`. */
     changedTo: (lang: Lang, entity: string, recipient: string, since: number): Promise<AnswerRow[]> =>
       store.all(sql<AnswerRow>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer FROM records

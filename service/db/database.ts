@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type RawBuilder, type SqliteDatabase, type Transaction } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, type RawBuilder, type SqliteDatabase, type Transaction } from 'kysely'
 import pg from 'pg'
 import { MIGRATIONS, type Migration } from './migrations.ts'
 import { migratePostgres } from './postgresMigrations.ts'
@@ -30,6 +30,11 @@ export interface Store {
   one<T>(query: RawBuilder<T>): Promise<T | undefined>
   /** Runs a change and gives the number of rows it touched. */
   run(query: RawBuilder<unknown>): Promise<number>
+  /**
+   * Inserts rows of bound values under `head` ("INSERT INTO t (a, b)"), all in one statement: its
+   * text is made once per number of rows, so a long batch builds no query per row.
+   */
+  insertRows(head: string, rows: unknown[][]): Promise<number>
   /** Runs work in one transaction (joining the current one when there is one): all of it is kept, or none. */
   transaction<T>(work: () => Promise<T>): Promise<T>
   readonly open: boolean
@@ -54,9 +59,29 @@ function makeStore(engine: Engine, kysely: Kysely<Record<string, never>>, closeE
   const current = new AsyncLocalStorage<Executor>()
   const executor = () => current.getStore() ?? kysely
   let open = true
+  const insertTexts = new Map<string, string>()
+  const insertText = (head: string, count: number, width: number) => {
+    const key = `${count}×${width} ${head}`
+    let text = insertTexts.get(key)
+    if (text === undefined) {
+      const row = sql`(${sql.join(Array.from({ length: width }, () => null))})`
+      text = sql`${sql.raw(head)} VALUES ${sql.join(Array.from({ length: count }, () => row))}`.compile(kysely).sql
+      // A few texts of full chunks and the last chunks of batches: forget the oldest past a hundred.
+      if (insertTexts.size >= 100) insertTexts.delete(insertTexts.keys().next().value!)
+      insertTexts.set(key, text)
+    }
+    return text
+  }
   return {
     engine,
     all: async (query) => (await query.execute(executor())).rows,
+    async insertRows(head, rows) {
+      if (rows.length === 0) return 0
+      const width = rows[0].length
+      if (rows.some((row) => row.length !== width)) throw new Error('insertRows takes rows of one width')
+      const result = await executor().executeQuery(CompiledQuery.raw(insertText(head, rows.length, width), rows.flat()))
+      return Number(result.numAffectedRows ?? 0n)
+    },
     one: async (query) => (await query.execute(executor())).rows[0],
     run: async (query) => Number((await query.execute(executor())).numAffectedRows ?? 0n),
     transaction(work) {

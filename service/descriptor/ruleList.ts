@@ -54,10 +54,30 @@ function evaluate(node: Expression, scope: Record<string, unknown>): Value {
   }
 }
 
+/** Conditions read so far (the descriptor's texts: a few dozen), null for one that does not parse. */
+const parsed = new Map<string, Expression | null>()
+/** Past this many texts the oldest are read again when next met. */
+const MOST_KEPT = 1000
+
+function parsedCondition(text: string): Expression | null {
+  let tree = parsed.get(text)
+  if (tree !== undefined) return tree
+  try {
+    tree = parseExpressionAt(text, 0, { ecmaVersion: 2022 })
+  } catch {
+    tree = null
+  }
+  if (parsed.size >= MOST_KEPT) parsed.delete(parsed.keys().next().value!)
+  parsed.set(text, tree)
+  return tree
+}
+
 /** A settings condition such as "uGlucosa.id == 1", met only when it gives exactly true. */
 export function conditionMet(text: string, scope: Record<string, unknown>): boolean {
+  const tree = parsedCondition(text)
+  if (!tree) return false
   try {
-    return evaluate(parseExpressionAt(text, 0, { ecmaVersion: 2022 }), scope) === true
+    return evaluate(tree, scope) === true
   } catch {
     return false
   }

@@ -58,6 +58,38 @@ export async function* answerPages(ctx: ServiceContext, lang: Lang, entity: stri
   }
 }
 
+/**
+ * The list answer (a record map) of every record of an owner (of a catalog, owner null), in
+ * number order, joined from the ready texts as the database keeps them: no record is read into
+ * an object and written again. A page with a text not ready yet is made row by row (and its
+ * texts kept); the event loop is yielded between pages.
+ */
+export async function joinedAnswers(ctx: ServiceContext, lang: Lang, entity: string, owner: number | null): Promise<Buffer> {
+  const parts: Buffer[] = [Buffer.from('{')]
+  let after = 0
+  for (;;) {
+    const page = await ctx.records.joinedAnswerPage(lang, entity, owner, after, PAGE_SIZE)
+    if (page.rows === 0) break
+    let members: Buffer | string | null = page.joined
+    let last = page.last
+    if (page.missing > 0) {
+      const rows = await ctx.records.answerPage(lang, entity, owner, after, PAGE_SIZE)
+      if (rows.length) last = rows[rows.length - 1].number
+      const ready = await withAnswers(ctx, rows, lang)
+      members = ready.length ? joinAnswers(ready).slice(1, -1) : null
+    }
+    if (members !== null && members.length > 0) {
+      if (parts.length > 1) parts.push(Buffer.from(','))
+      parts.push(typeof members === 'string' ? Buffer.from(members) : members)
+    }
+    if (page.rows < PAGE_SIZE) break
+    after = last
+    await nextTurn()
+  }
+  parts.push(Buffer.from('}'))
+  return Buffer.concat(parts)
+}
+
 /** A list answer (a record map) joined from ready texts: member name = record id, in the given order. */
 export function joinAnswers(rows: { id: string; answer: string }[]): string {
   return `{${rows.map((row) => `${JSON.stringify(row.id)}:${row.answer}`).join(',')}}`

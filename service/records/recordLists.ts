@@ -7,10 +7,12 @@ import { mayUse } from '../access/enforceRights.ts'
 import { sharesEntity, type EntityKind } from './entityKinds.ts'
 import { filterPatient, recordTest, type ListFilter } from './filters.ts'
 import { isSentToSomeone } from './messageRules.ts'
-import { answerPages, joinAnswers, withAnswers } from './readyAnswers.ts'
+import { answerPages, joinAnswers, joinedAnswers, withAnswers } from './readyAnswers.ts'
 import type { AnswerRow } from './recordRepository.ts'
 import type { Plain } from './validation.ts'
 import { emailKey } from '../../descriptor/emailAddress.ts'
+import { COMPRESS_THRESHOLD } from '../ajax/compression.ts'
+import { compressList, type ListEncoding, type ReadyList } from './readyLists.ts'
 
 type Ready = AnswerRow & { answer: string }
 
@@ -91,15 +93,37 @@ function messagePage(rows: Ready[], before: number | undefined, size: number): R
 }
 
 /**
+ * Every record of an owner (of a catalog, owner null), joined by the database from the ready
+ * texts and compressed on the libuv pool; kept compressed while the records stay as they were,
+ * so a diary listed again unchanged is sent, not joined again.
+ */
+async function wholeList(ctx: ServiceContext, who: Who, key: string, owner: number | null, encoding: ListEncoding): Promise<ReadyList> {
+  if (encoding === 'identity') return { body: await joinedAnswers(ctx, who.lang, key, owner), encoding }
+  const keptAs = `${key}|${owner ?? ''}|${who.lang}|${encoding}`
+  // Read before the records: a change meanwhile gives a newer version, never this one again.
+  const version = await ctx.changes.listVersion(key, owner)
+  const kept = ctx.readyLists.get(keptAs, version)
+  if (kept) return { body: kept, encoding }
+  const body = await joinedAnswers(ctx, who.lang, key, owner)
+  if (body.length < COMPRESS_THRESHOLD) return { body, encoding: 'identity' }
+  const compressed = await compressList(body, encoding)
+  ctx.readyLists.set(keptAs, version, compressed)
+  return { body: compressed, encoding }
+}
+
+/**
  * The list answer (a record map, as JSON text) of a catalog or an owned entity: the records the
  * session may read, filtered, in number order. Each record's answer text is kept ready in
  * storage, so a long diary is joined, not rebuilt, and read in pages that let other requests in.
  */
-export async function listRecords(ctx: ServiceContext, who: Who, key: string, entity: Entidad, kind: EntityKind, filter: ListFilter): Promise<string> {
+export async function listRecords(ctx: ServiceContext, who: Who, key: string, entity: Entidad, kind: EntityKind, filter: ListFilter, encoding: ListEncoding = 'identity'): Promise<string | ReadyList> {
   const scope = await listScope(ctx, who, key, entity, kind, filter)
-  const passes = scopeTest(scope, who, entity, filter)
   // Messages are answered a page at a time, the newest first: an inbox cannot grow into one huge answer.
   const messages = kind !== 'catalog' && kind !== 'shared' && isSentToSomeone(entity)
+  // Every record of the scope, unfiltered (a diary): the database joins the ready texts.
+  const whole = scope.owner !== undefined && !scope.addressed && !scope.ownLanguage && !messages && !recordTest(filter, entity.camposFiltros ?? [])
+  if (whole && JSON.stringify(key) === `"${key}"`) return wholeList(ctx, who, key, scope.owner ?? null, encoding)
+  const passes = scopeTest(scope, who, entity, filter)
   const before = messages ? pageStart(filter) : undefined
   const page = (all: Ready[]) => (messages ? messagePage(all, before, ctx.config.messagePage) : all)
   const rows: Ready[] = []

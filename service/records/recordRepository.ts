@@ -3,7 +3,7 @@ import type { Store } from '../db/database.ts'
 import { jsonValue } from '../db/json.ts'
 import type { Lang } from '../descriptor/model.ts'
 import type { Plain } from './validation.ts'
-import { keepDeletion, keepDeletionsOf, takeChangeNumber } from '../changes/changeRepository.ts'
+import { keepDeletion, keepDeletionsOf, takeChangeNumber, takeNumbersForNew } from '../changes/changeRepository.ts'
 
 export interface StoredRecord {
   id: string
@@ -70,6 +70,17 @@ export function recordIdText(entity: string, number: number): string {
   return `${entity.charAt(0).toUpperCase()}${entity.slice(1)}_${number}`
 }
 
+/** A page of list members joined by the database: see `joinedAnswerPage`. */
+export interface JoinedPage {
+  joined: Buffer | string | null
+  /** Records in the page (fewer than asked: the last page). */
+  rows: number
+  /** The number of the page's last record. */
+  last: number
+  /** Records of the page without a ready answer text, left out of `joined`. */
+  missing: number
+}
+
 export type NewRecord = Omit<StoredRecord, 'id' | 'number'>
 
 /**
@@ -98,7 +109,6 @@ const answerColumn = (lang: Lang) => sql.ref(lang === 'es' ? 'answer_es' : 'answ
 
 /** Records of every entity, values always bound. */
 export function recordRepository(store: Store, now: () => number) {
-  const counters = counterRepository(store)
   const json = (value: unknown) => (value === null ? null : JSON.stringify(value))
 
   /** Stores new records of one entity under consecutive numbers, in as few statements as the engines allow. */
@@ -107,8 +117,7 @@ export function recordRepository(store: Store, now: () => number) {
       if (records.length === 0) return []
       const entity = records[0].entity
       if (records.some((record) => record.entity !== entity)) throw new Error('insertMany takes records of one entity')
-      const last = await counters.take(entity, records.length)
-      const change = await takeChangeNumber(store, entity)
+      const { lastNumber: last, change } = await takeNumbersForNew(store, entity, records.length)
       const stored = records.map((record, i) => {
         const number = last - records.length + 1 + i
         return { ...record, number, id: recordIdText(entity, number) }
@@ -116,9 +125,8 @@ export function recordRepository(store: Store, now: () => number) {
       const at = now()
       for (let start = 0; start < stored.length; start += ROWS_PER_INSERT) {
         const rows = stored.slice(start, start + ROWS_PER_INSERT).map((r) =>
-          sql`(${r.id}, ${entity}, ${r.number}, ${r.owner}, ${json(r.data)}, ${json(r.i18n)}, ${r.estado}, ${r.descripcion}, ${r.descripcionLang}, ${r.lang}, ${recipientOf(r.data)}, ${at}, ${at}, ${change})`)
-        await store.run(sql`INSERT INTO records (id, entity, number, owner, data, i18n, estado, descripcion, descripcion_lang, lang, recipient, created_at, updated_at, change_number)
-          VALUES ${sql.join(rows)}`)
+          [r.id, entity, r.number, r.owner, json(r.data), json(r.i18n), r.estado, r.descripcion, r.descripcionLang, r.lang, recipientOf(r.data), at, at, change])
+        await store.insertRows('INSERT INTO records (id, entity, number, owner, data, i18n, estado, descripcion, descripcion_lang, lang, recipient, created_at, updated_at, change_number)', rows)
       }
       return stored
     })
@@ -151,7 +159,23 @@ export function recordRepository(store: Store, now: () => number) {
             WHERE entity = ${entity} AND number > ${after} ORDER BY number LIMIT ${limit}`)
         : store.all(sql<AnswerRow>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer FROM records
             WHERE entity = ${entity} AND owner = ${owner} AND number > ${after} ORDER BY number LIMIT ${limit}`),
-    /** Answer rows of the records sent to an address (through the recipient index). */
+    /**
+     * A page of an owner's records (of every record with owner null) numbered after `after`, as
+     * the list answer's members ("Id":answer, comma-joined) made by the database from the ready
+     * texts: bytes on SQLite, text on PostgreSQL. `missing` counts the page's records whose text
+     * is not ready; `joined` then leaves them out, and the caller reads that page row by row.
+     */
+    async joinedAnswerPage(lang: Lang, entity: string, owner: number | null, after: number, limit: number): Promise<JoinedPage> {
+      const rows = owner === null
+        ? sql`SELECT id, number, ${answerColumn(lang)} AS answer FROM records WHERE entity = ${entity} AND number > ${after} ORDER BY number LIMIT ${limit}`
+        : sql`SELECT id, number, ${answerColumn(lang)} AS answer FROM records WHERE entity = ${entity} AND owner = ${owner} AND number > ${after} ORDER BY number LIMIT ${limit}`
+      const joined = sql`string_agg('"' || id || '":' || answer, ',' ORDER BY number)`
+      // SQLite hands a BLOB over as bytes, unread: the page goes out as it was stored.
+      const page = await store.one(sql<{ joined: Buffer | string | null; n: number; last: number | null; missing: number }>`SELECT
+          ${store.engine === 'sqlite' ? sql`CAST(${joined} AS BLOB)` : joined} AS joined, count(*) AS n, max(number) AS last, count(*) - count(answer) AS missing
+          FROM (${rows}) page`)
+      return { joined: page?.joined ?? null, rows: Number(page?.n ?? 0), last: page?.last ?? after, missing: Number(page?.missing ?? 0) }
+    },
     /** The answer rows of records sent to an address: the newest `limit` numbered below `before` (all: undefined), in number order. */
     answersTo: async (lang: Lang, entity: string, recipient: string, before?: number, limit?: number): Promise<AnswerRow[]> =>
       (await store.all(sql<AnswerRow>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer FROM records

@@ -271,6 +271,22 @@ function checkRecordMember(key: string, value: unknown): unknown {
   }
 }
 
+/** What validation looks up in an entity's fields, made once per list of fields (a batch validates thousands of records against one). */
+const fieldIndexes = new WeakMap<Campo[], { byKey: Map<string, Campo>; byUnit: Campo[] }>()
+function fieldIndex(fields: Campo[]): { byKey: Map<string, Campo>; byUnit: Campo[] } {
+  let index = fieldIndexes.get(fields)
+  if (!index) {
+    index = {
+      byKey: new Map(fields.map((field) => [field.key, field])),
+      // Required numbers shown by rules are one measure in several units (glucose in mg/dl or mmol/L):
+      // a batch line fills the column its value fits and gives 0 for the others, so one value will do.
+      byUnit: fields.filter((field) => field.required && isNumberField(field) && field.visible !== undefined),
+    }
+    fieldIndexes.set(fields, index)
+  }
+  return index
+}
+
 export interface ValidateOptions {
   /** Keep the row's own `id` and `propietarioId` (sub-entity rows carry them). */
   keepIds?: boolean
@@ -283,10 +299,7 @@ export interface ValidateOptions {
  */
 export function validateRecord(fields: Campo[], body: Plain, ctx: ValidationContext, options: ValidateOptions = {}): Plain {
   const out: Plain = {}
-  const byKey = new Map(fields.map((field) => [field.key, field]))
-  // Required numbers shown by rules are one measure in several units (glucose in mg/dl or mmol/L):
-  // a batch line fills the column its value fits and gives 0 for the others, so one value will do.
-  const byUnit = fields.filter((field) => field.required && isNumberField(field) && field.visible !== undefined)
+  const { byKey, byUnit } = fieldIndex(fields)
   const unitsGiven = byUnit.filter((field) => !isEmpty(body[field.key]) && !isZero(body[field.key])).length
   for (const field of fields) {
     if (field.key === 'id' || field.soloServidor || field.type === 'password') continue
