@@ -50,7 +50,7 @@ describe('the records of a pasted text with the diary template', () => {
   test.each([
     { name: 'a full line', texto: '2015-03-01;08:30;120;45;10;2', registros: [registro('2015-03-01', '08:30', 120, 0, 45, 10, 2)] },
     { name: 'a mmol/l line with missing fields', texto: '2015-03-01;08:30;6.5', registros: [registro('2015-03-01', '08:30', 0, 6.5)] },
-    { name: 'a glucose of exactly 30', texto: '2015-03-01;08:30;30', registros: [registro('2015-03-01', '08:30', 0, 0)] },
+    { name: 'a glucose of exactly 30 is kept, read as mg/dl', texto: '2015-03-01;08:30;30', registros: [registro('2015-03-01', '08:30', 30, 0)] },
     { name: 'single blanks', texto: '2015-03-01 08:30 120 45 10 2', registros: [registro('2015-03-01', '08:30', 120, 0, 45, 10, 2)] },
     { name: 'runs of blanks with decimal commas', texto: '2015-03-01  08:30  5,5', registros: [registro('2015-03-01', '08:30', 0, 5.5)] },
     { name: 'a trailing separator', texto: '2015-03-01;08:30;120;', registros: [registro('2015-03-01', '08:30', 120, 0)] },
