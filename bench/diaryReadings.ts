@@ -91,8 +91,8 @@ export interface ListPaint {
   itemsInPage: number
 }
 
-/** Opens the page, signs the patient in and measures how long the diary list takes to show. */
-export async function measureListPaint(browser: Browser, site: Site, email: string, password: string): Promise<ListPaint> {
+/** Opens the page, signs the patient in and measures how long the diary list takes to show; `after` measures more on that page. */
+export async function measureListPaint(browser: Browser, site: Site, email: string, password: string, after?: (tab: Page) => Promise<void>): Promise<ListPaint> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } })
   try {
     const tab = await context.newPage()
@@ -105,6 +105,8 @@ export async function measureListPaint(browser: Browser, site: Site, email: stri
     }, undefined, { timeout: 30_000 })
     const { answerEnd, painted } = (await watch.jsonValue()) as { answerEnd: number; painted: number }
     const itemsInPage = await tab.locator('#listregistro li').count()
+    // More to measure on the same page, once the list is shown.
+    await after?.(tab)
     return { ms: painted - answerEnd, itemsInPage }
   } finally {
     await context.close()
