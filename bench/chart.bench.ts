@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { filasChart } from '../charts/chartRows.ts'
-import { evaluate } from '../descriptor/expressions/evaluate.ts'
+import { evaluate, evaluateColumn } from '../descriptor/expressions/evaluate.ts'
 import type { Aplicacion, Registro } from '../descriptor/types.ts'
 import { launchBrowser, projectRoot, startSite } from '../e2e/harness.ts'
 import { pageLogin, patientWithReadings, readings } from './diaryReadings.ts'
@@ -60,7 +60,11 @@ export default async function chartBench(): Promise<BenchRow[]> {
   try {
     await patientWithReadings(site, 'chartbench@example.org', 'Bench-pass-1', COUNT)
     const $scope = { configuracion: app.configuracionInicial }
-    const filas = filasChart(app.entidades.registro, readings(COUNT) as Registro[], (texto, entidad) => evaluate(texto, { $scope, entidad }, { mode: 'strict' }))!
+    const filas = filasChart(app.entidades.registro, readings(COUNT) as Registro[], {
+      columna: (texto, registros) => evaluateColumn(texto, 'entidad', registros, { $scope }, { mode: 'strict' }),
+      valor: (texto) => evaluate(texto, { $scope }, { mode: 'strict' }),
+    })!
+    const columns = filas.columnas.map((c) => Array.from(c))
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } })
     const tab = await context.newPage()
@@ -80,7 +84,7 @@ export default async function chartBench(): Promise<BenchRow[]> {
     const bare: number[] = []
     for (let i = 0; i < RUNS; i++) {
       ours.push(await chartViewToPaint(tab))
-      bare.push(await bareToPaint(tab, filas.columnas, size.width, size.height))
+      bare.push(await bareToPaint(tab, columns, size.width, size.height))
     }
     await context.close()
     const row: BenchRow = { name: `chart view, ${COUNT.toLocaleString('en')} readings: button to first draw`, ms: median(ours), baseline: median(bare), baselineName: 'bare uPlot, same columns' }

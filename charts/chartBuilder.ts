@@ -6,6 +6,7 @@ import { barChartPlotter } from './barPlotter.ts'
 import type { FilasChart } from './chartRows.ts'
 import type { TamanoChart } from './chartSize.ts'
 import { darkenColor } from './colors.ts'
+import { filtroDePuntos, trazoSegunDensidad } from './density.ts'
 import { enlazarSelector, ALTO_SELECTOR } from './rangeSelector.ts'
 import { ejesDelChart, ESCALA_BARRAS, ESCALA_PRINCIPAL, type EjeDibujado } from './seriesAxes.ts'
 import { seriesDe, type SerieChart } from './seriesStyles.ts'
@@ -29,12 +30,21 @@ export interface ChartDibujado {
   destroy(): void
 }
 
-const spline = uPlot.paths.spline!()
 const linear = uPlot.paths.linear!()
+const smooth = trazoSegunDensidad(uPlot.paths.spline!(), linear)
+const ninguno: uPlot.Series.PathBuilder = () => null
 
-function serieUPlot(serie: SerieChart, enSelector: boolean): uPlot.Series {
+/** A series' dots never drawn smaller than this when they stand alone, off the line (CSS px). */
+const PUNTO_SUELTO = 5
+/** The class of a series that only carries another one's line: no legend row, no dot under the pointer. */
+export const SOLO_LINEA = 'chart-solo-linea'
+
+function serieUPlot(serie: SerieChart, enSelector: boolean, sueltos: Uint8Array | undefined): uPlot.Series {
   const { estilo, color, etiqueta } = serie
-  const paths = estilo.trazo === 'bar' ? barChartPlotter : estilo.trazo === 'smooth' ? spline : linear
+  const trazo = estilo.trazo === 'bar' ? barChartPlotter : estilo.trazo === 'smooth' ? smooth : linear
+  // A series with points of their own draws only those here; its line is a series of its own.
+  const paths = enSelector ? (estilo.trazo === 'bar' ? barChartPlotter : linear) : sueltos ? ninguno : trazo
+  const puntos = !enSelector && (estilo.puntos || sueltos !== undefined)
   return {
     label: etiqueta,
     scale: serie.eje.escala,
@@ -42,8 +52,29 @@ function serieUPlot(serie: SerieChart, enSelector: boolean): uPlot.Series {
     width: enSelector ? 1 : estilo.width,
     paths,
     ...(estilo.trazo === 'bar' ? { fill: darkenColor(color) } : {}),
-    points: { show: estilo.puntos && !enSelector, size: estilo.size, fill: color },
+    points: { show: puntos, size: sueltos ? Math.max(estilo.size, PUNTO_SUELTO) : estilo.size, fill: color, ...(puntos ? { filter: filtroDePuntos(sueltos) } : {}) },
   }
+}
+
+/** The line of a series with points of their own: the values on the line, the others left out without breaking it. */
+function lineaDe(serie: SerieChart): uPlot.Series {
+  const { estilo, color } = serie
+  return {
+    label: serie.etiqueta,
+    class: SOLO_LINEA,
+    scale: serie.eje.escala,
+    stroke: color,
+    width: estilo.width,
+    paths: estilo.trazo === 'smooth' ? smooth : linear,
+    points: { show: false },
+  }
+}
+
+/** The column of that line: undefined (skipped, not a gap) where the value is a point of its own. */
+function columnaDeLinea(columna: readonly (number | null)[], sueltos: Uint8Array): (number | null | undefined)[] {
+  const linea = new Array<number | null | undefined>(columna.length)
+  for (let k = 0; k < columna.length; k++) linea[k] = sueltos[k] === 1 ? undefined : columna[k]
+  return linea
 }
 
 function ejeX(formatos: FormatosTiempo, tamanoLetra: number): uPlot.Axis {
@@ -83,10 +114,13 @@ function ejeY(eje: EjeDibujado, tamanoLetra: number, estrecho: boolean): uPlot.A
 export function crearChart(container: HTMLElement, pedido: PedidoChart): ChartDibujado {
   const { filas, tamano, formatos, entidad } = pedido
   const series = seriesDe(entidad)
-  const datos = filas.columnas as uPlot.AlignedData
+  const sueltos = series.map((_s, i) => filas.sueltos[i + 1])
+  // Lines of series with points of their own go after the descriptor's columns, so these keep their places.
+  const lineas = series.flatMap((s, i) => (sueltos[i] ? [{ serie: s, columna: columnaDeLinea(filas.columnas[i + 1] as (number | null)[], sueltos[i]!) }] : []))
+  const datos = [...filas.columnas, ...lineas.map((l) => l.columna)] as unknown as uPlot.AlignedData
   const color = entidad.charHighligthColor
   const letra = tamano.width < 480 ? 11 : 12
-  const resaltados = [0, ...series.map((s) => s.estilo.resaltado)]
+  const resaltados = [0, ...series.map((s) => s.estilo.resaltado), ...lineas.map(() => 0)]
   const ejes = ejesDelChart(series)
   const estrecho = tamano.width < 480
 
@@ -95,7 +129,11 @@ export function crearChart(container: HTMLElement, pedido: PedidoChart): ChartDi
     height: tamano.height,
     ms: 1,
     scales: escalas(ejes),
-    series: [{ label: entidad.chartEtiquetas?.[0] ?? '', value: (_u, v) => (v == null ? '--' : formatos.leyenda(v)) }, ...series.map((s) => serieUPlot(s, false))],
+    series: [
+      { label: entidad.chartEtiquetas?.[0] ?? '', value: (_u, v) => (v == null ? '--' : formatos.leyenda(v)) },
+      ...series.map((s, i) => serieUPlot(s, false, sueltos[i])),
+      ...lineas.map((l) => lineaDe(l.serie)),
+    ],
     axes: [ejeX(formatos, letra), ...ejes.map((e) => ejeY(e, letra, estrecho))],
     legend: { live: true },
     cursor: { points: { size: (_u, i) => resaltados[i] ?? 5 }, drag: { x: true, y: false } },
@@ -110,7 +148,7 @@ export function crearChart(container: HTMLElement, pedido: PedidoChart): ChartDi
     ms: 1,
     class: 'chart-selector',
     scales: escalas(ejes),
-    series: [{}, ...series.map((s) => serieUPlot(s, true))],
+    series: [{}, ...series.map((s, i) => serieUPlot(s, true, sueltos[i]))],
     axes: [{ ...ejeX(formatos, 10), size: 26 }, { show: false }],
     legend: { show: false },
     cursor: { points: { show: false }, y: false, drag: { x: true, y: false, setScale: false } },

@@ -1,10 +1,10 @@
-import { evaluate } from '../descriptor/expressions/evaluate.ts'
+import { evaluate, evaluateColumn } from '../descriptor/expressions/evaluate.ts'
 import { createScope, expressionOptions } from '../core/scope.ts'
 import type { Entidad, Registro } from '../descriptor/types.ts'
 import type { Controller, LaterOperationFactory } from '../core/controller.ts'
 import { askOptional } from '../core/optionalOperations.ts'
 import type { ChartDibujado, PedidoChart } from './chartBuilder.ts'
-import { filasChart, limitesBanda, type EvaluarColumna } from './chartRows.ts'
+import { filasChart, limitesBanda, type EvaluarTextos } from './chartRows.ts'
 import { tamanoChart } from './chartSize.ts'
 import { ejesDeSeries } from './seriesAxes.ts'
 import { formatosTiempo } from './timeLabels.ts'
@@ -62,12 +62,15 @@ export function chartOperations(mundo: MundoChart): LaterOperationFactory<'inici
 
     /**
      * Evaluates the texts with `$scope` over the plain state, its `configuracion` being the
-     * diary's settings: the rows read them once per record.
+     * diary's settings, each over the whole record list at once.
      */
-    const evaluadorCon = (configuracion: Registro): EvaluarColumna => {
-      const scope = createScope({ ...ctl, state: { ...mundo.crudo(ctl.state), configuracion: mundo.crudo(configuracion) } })
+    const evaluadorCon = (configuracion: Registro): EvaluarTextos => {
+      const $scope = createScope({ ...ctl, state: { ...mundo.crudo(ctl.state), configuracion: mundo.crudo(configuracion) } })
       const options = expressionOptions(ctl, 'strict')
-      return (texto, entidad) => evaluate(texto, entidad === undefined ? { $scope: scope } : { $scope: scope, entidad }, options)
+      return {
+        columna: (texto, registros) => evaluateColumn(texto, 'entidad', registros, { $scope }, options),
+        valor: (texto) => evaluate(texto, { $scope }, options),
+      }
     }
 
     const medir = (container: HTMLElement) => {

@@ -188,7 +188,7 @@ describe('a text over a column of rows', () => {
       try {
         return tryInterpret(text, { $scope, entidad }, options)
       } catch (error) {
-        return { ok: false, error }
+        return { ok: false as const, error }
       }
     })
 

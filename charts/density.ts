@@ -1,0 +1,50 @@
+import type uPlot from 'uplot'
+
+/**
+ * The indices of the points to draw between `i0` and `i1` (x in order): every point with a value
+ * (only those `sueltos` marks, when given), but one dot where several fall on the same device pixel.
+ * `posX`/`posY` give a value's canvas position; a year of readings on a 1,200-pixel plot is
+ * drawn as the dots one can see, not 100,000 circles on top of one another.
+ */
+export function puntosVisibles(
+  xs: ArrayLike<number>, ys: ArrayLike<number | null | undefined>, i0: number, i1: number,
+  posX: (x: number) => number, posY: (y: number) => number, sueltos?: Uint8Array,
+): number[] {
+  const elegidos: number[] = []
+  let columna = Number.NaN
+  let alturas: number[] = []
+  for (let i = i0; i <= i1; i++) {
+    const y = ys[i]
+    if (y == null || (sueltos !== undefined && sueltos[i] !== 1)) continue
+    const px = Math.round(posX(xs[i]))
+    const py = Math.round(posY(y))
+    if (px !== columna) {
+      columna = px
+      alturas = []
+    } else if (alturas.includes(py)) continue
+    alturas.push(py)
+    elegidos.push(i)
+  }
+  return elegidos
+}
+
+/** uPlot's filter of a series' dots: the visible ones of `puntosVisibles` over the rows on screen. */
+export function filtroDePuntos(sueltos?: Uint8Array): uPlot.Series.Points.Filter {
+  return (u, seriesIdx, show) => {
+    if (!show) return null
+    const serie = u.series[seriesIdx]
+    const xs = u.data[0]
+    const [i0, i1] = serie.idxs ?? [0, xs.length - 1]
+    const escala = serie.scale ?? 'y'
+    return puntosVisibles(xs, u.data[seriesIdx], i0, i1, (x) => u.valToPos(x, 'x', true), (y) => u.valToPos(y, escala, true), sueltos)
+  }
+}
+
+/**
+ * A line's path: smoothed while its points are further apart than a device pixel; denser than
+ * that a curve shows nothing a straight line does not, and uPlot's straight line draws only the
+ * extremes of each pixel column.
+ */
+export function trazoSegunDensidad(suave: uPlot.Series.PathBuilder, recto: uPlot.Series.PathBuilder): uPlot.Series.PathBuilder {
+  return (u, seriesIdx, idx0, idx1) => (idx1 - idx0 > u.bbox.width ? recto : suave)(u, seriesIdx, idx0, idx1)
+}
