@@ -27,12 +27,16 @@ export interface ChartDibujado {
   plot: uPlot
   selector: uPlot
   resize(tamano: TamanoChart): void
+  /** Shows the given number of days up to the last x, or everything when absent. */
+  mostrarTramo(dias: number | undefined): void
   destroy(): void
 }
 
 const linear = uPlot.paths.linear!()
 const smooth = trazoSegunDensidad(uPlot.paths.spline!(), linear)
 const ninguno: uPlot.Series.PathBuilder = () => null
+
+const DIA_MS = 86_400_000
 
 /** A series' dots never drawn smaller than this when they stand alone, off the line (CSS px). */
 const PUNTO_SUELTO = 5
@@ -52,7 +56,8 @@ function serieUPlot(serie: SerieChart, enSelector: boolean, sueltos: Uint8Array 
     width: enSelector ? 1 : estilo.width,
     paths,
     ...(estilo.trazo === 'bar' ? { fill: darkenColor(color) } : {}),
-    points: { show: puntos, size: sueltos ? Math.max(estilo.size, PUNTO_SUELTO) : estilo.size, fill: color, ...(puntos ? { filter: filtroDePuntos(sueltos) } : {}) },
+    // Dots are filled, not outlined: the outline in the same colour only made each one a pixel wider.
+    points: { show: puntos, size: (sueltos ? Math.max(estilo.size, PUNTO_SUELTO) : estilo.size) + 1, width: 0, fill: color, ...(puntos ? { filter: filtroDePuntos(sueltos) } : {}) },
   }
 }
 
@@ -164,6 +169,12 @@ export function crearChart(container: HTMLElement, pedido: PedidoChart): ChartDi
     resize({ width, height }) {
       plot.setSize({ width, height })
       selector.setSize({ width, height: ALTO_SELECTOR })
+    },
+    mostrarTramo(dias) {
+      const xs = plot.data[0]
+      if (xs.length === 0) return
+      const ultimo = xs[xs.length - 1]
+      plot.setScale('x', dias === undefined ? { min: xs[0], max: ultimo } : { min: Math.max(xs[0], ultimo - dias * DIA_MS), max: ultimo })
     },
     destroy() {
       selector.destroy()

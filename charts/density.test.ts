@@ -12,6 +12,10 @@ describe('dots to draw', () => {
     expect(puntosVisibles(xs, ys, 0, xs.length - 1, same, same)).toEqual(want)
   })
 
+  it('dots closer than the given square (a dot\'s radius) are drawn once', () => {
+    expect(puntosVisibles([0, 1, 2, 3, 9], [10, 10.2, 10, 30, 10], 0, 4, same, same, undefined, 3)).toEqual([0, 2, 3, 4])
+  })
+
   it('keeps to the rows on screen and, when given, to the points of their own', () => {
     const xs = [0, 10, 20, 30, 40]
     const ys = [1, 2, 3, 4, 5]

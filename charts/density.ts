@@ -2,13 +2,14 @@ import type uPlot from 'uplot'
 
 /**
  * The indices of the points to draw between `i0` and `i1` (x in order): every point with a value
- * (only those `sueltos` marks, when given), but one dot where several fall on the same device pixel.
- * `posX`/`posY` give a value's canvas position; a year of readings on a 1,200-pixel plot is
- * drawn as the dots one can see, not 100,000 circles on top of one another.
+ * (only those `sueltos` marks, when given), but one dot where several fall in one square of
+ * `celda` device pixels (a dot's radius), where they would cover one another. `posX`/`posY` give
+ * a value's canvas position; a year of readings on a 1,200-pixel plot is drawn as the dots one
+ * can see, not 100,000 circles on top of one another.
  */
 export function puntosVisibles(
   xs: ArrayLike<number>, ys: ArrayLike<number | null | undefined>, i0: number, i1: number,
-  posX: (x: number) => number, posY: (y: number) => number, sueltos?: Uint8Array,
+  posX: (x: number) => number, posY: (y: number) => number, sueltos?: Uint8Array, celda = 1,
 ): number[] {
   const elegidos: number[] = []
   let columna = Number.NaN
@@ -16,8 +17,8 @@ export function puntosVisibles(
   for (let i = i0; i <= i1; i++) {
     const y = ys[i]
     if (y == null || (sueltos !== undefined && sueltos[i] !== 1)) continue
-    const px = Math.round(posX(xs[i]))
-    const py = Math.round(posY(y))
+    const px = Math.round(posX(xs[i]) / celda)
+    const py = Math.round(posY(y) / celda)
     if (px !== columna) {
       columna = px
       alturas = []
@@ -36,7 +37,9 @@ export function filtroDePuntos(sueltos?: Uint8Array): uPlot.Series.Points.Filter
     const xs = u.data[0]
     const [i0, i1] = serie.idxs ?? [0, xs.length - 1]
     const escala = serie.scale ?? 'y'
-    return puntosVisibles(xs, u.data[seriesIdx], i0, i1, (x) => u.valToPos(x, 'x', true), (y) => u.valToPos(y, escala, true), sueltos)
+    const css = u.over.clientWidth || u.bbox.width
+    const radio = (serie.points?.size ?? 5) * (css > 0 ? u.bbox.width / css : 1)
+    return puntosVisibles(xs, u.data[seriesIdx], i0, i1, (x) => u.valToPos(x, 'x', true), (y) => u.valToPos(y, escala, true), sueltos, Math.max(1, radio))
   }
 }
 
