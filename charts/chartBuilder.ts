@@ -46,9 +46,10 @@ export const SOLO_LINEA = 'chart-solo-linea'
 function serieUPlot(serie: SerieChart, enSelector: boolean, sueltos: Uint8Array | undefined): uPlot.Series {
   const { estilo, color, etiqueta } = serie
   const trazo = estilo.trazo === 'bar' ? barChartPlotter : estilo.trazo === 'smooth' ? smooth : linear
-  // A series with points of their own draws only those here; its line is a series of its own.
-  const paths = enSelector ? (estilo.trazo === 'bar' ? barChartPlotter : linear) : sueltos ? ninguno : trazo
-  const puntos = !enSelector && (estilo.puntos || sueltos !== undefined)
+  // A series with points of their own draws only those here, in the selector too; its line is a series of its own.
+  const paths = sueltos ? ninguno : enSelector ? (estilo.trazo === 'bar' ? barChartPlotter : linear) : trazo
+  const puntos = sueltos !== undefined || (!enSelector && estilo.puntos)
+  const size = enSelector ? 3 : (sueltos ? Math.max(estilo.size, PUNTO_SUELTO) : estilo.size) + 1
   return {
     label: etiqueta,
     scale: serie.eje.escala,
@@ -57,20 +58,20 @@ function serieUPlot(serie: SerieChart, enSelector: boolean, sueltos: Uint8Array 
     paths,
     ...(estilo.trazo === 'bar' ? { fill: darkenColor(color) } : {}),
     // Dots are filled, not outlined: the outline in the same colour only made each one a pixel wider.
-    points: { show: puntos, size: (sueltos ? Math.max(estilo.size, PUNTO_SUELTO) : estilo.size) + 1, width: 0, fill: color, ...(puntos ? { filter: filtroDePuntos(sueltos) } : {}) },
+    points: { show: puntos, size, width: 0, fill: color, ...(puntos ? { filter: filtroDePuntos(sueltos) } : {}) },
   }
 }
 
 /** The line of a series with points of their own: the values on the line, the others left out without breaking it. */
-function lineaDe(serie: SerieChart): uPlot.Series {
+function lineaDe(serie: SerieChart, enSelector: boolean): uPlot.Series {
   const { estilo, color } = serie
   return {
     label: serie.etiqueta,
     class: SOLO_LINEA,
     scale: serie.eje.escala,
     stroke: color,
-    width: estilo.width,
-    paths: estilo.trazo === 'smooth' ? smooth : linear,
+    width: enSelector ? 1 : estilo.width,
+    paths: estilo.trazo === 'smooth' && !enSelector ? smooth : linear,
     points: { show: false },
   }
 }
@@ -137,7 +138,7 @@ export function crearChart(container: HTMLElement, pedido: PedidoChart): ChartDi
     series: [
       { label: entidad.chartEtiquetas?.[0] ?? '', value: (_u, v) => (v == null ? '--' : formatos.leyenda(v)) },
       ...series.map((s, i) => serieUPlot(s, false, sueltos[i])),
-      ...lineas.map((l) => lineaDe(l.serie)),
+      ...lineas.map((l) => lineaDe(l.serie, false)),
     ],
     axes: [ejeX(formatos, letra), ...ejes.map((e) => ejeY(e, letra, estrecho))],
     legend: { live: true },
@@ -153,7 +154,7 @@ export function crearChart(container: HTMLElement, pedido: PedidoChart): ChartDi
     ms: 1,
     class: 'chart-selector',
     scales: escalas(ejes),
-    series: [{}, ...series.map((s, i) => serieUPlot(s, true, sueltos[i]))],
+    series: [{}, ...series.map((s, i) => serieUPlot(s, true, sueltos[i])), ...lineas.map((l) => lineaDe(l.serie, true))],
     axes: [{ ...ejeX(formatos, 10), size: 26 }, { show: false }],
     legend: { show: false },
     cursor: { points: { show: false }, y: false, drag: { x: true, y: false, setScale: false } },
