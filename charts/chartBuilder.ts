@@ -66,7 +66,8 @@ function serieUPlot(serie: SerieChart, enSelector: boolean, sueltos: Uint8Array 
 function lineaDe(serie: SerieChart, enSelector: boolean): uPlot.Series {
   const { estilo, color } = serie
   return {
-    label: serie.etiqueta,
+    // No label: the legend row (hidden) must not pass for the series' own.
+    label: '',
     class: SOLO_LINEA,
     scale: serie.eje.escala,
     stroke: color,
