@@ -67,9 +67,9 @@ describe('sensor and meter readings on the chart', () => {
   const world = useSiteAndBrowser()
 
   it.each([
-    { width: 1280, lang: 'en', day: 'Day', all: 'All' },
-    { width: 375, lang: 'es', day: 'Día', all: 'Todo' },
-  ])('the sensor\'s readings are a line, the meter\'s and the typed ones dots of their own; "$day" shows the last day ($width px, $lang)', async ({ width, lang, day, all }) => {
+    { width: 1280, lang: 'en', day: 'Day', all: 'All', glucose: 'Glucose' },
+    { width: 375, lang: 'es', day: 'Día', all: 'Todo', glucose: 'Glucosa' },
+  ])('the sensor\'s readings are a line, the meter\'s and the typed ones dots of their own; "$day" shows the last day ($width px, $lang)', async ({ width, lang, day, all, glucose }) => {
     const email = `sensor-${lang}@example.org`
     const password = 'Sensor-pass-1'
     await sensorAndMeter(world.site, email, password)
@@ -88,7 +88,7 @@ describe('sensor and meter readings on the chart', () => {
       expect(Math.max(meter, typed)).toBeLessThan(12)
       expect(line).toBeGreaterThan(width > 400 ? 300 : 100)
       // One legend row for the glucose, whatever draws it.
-      expect(await tab.locator('#chartregistro .u-legend .u-series:visible', { hasText: 'Glucose' }).count()).toBe(1)
+      expect(await tab.locator('#chartregistro .u-legend .u-series:visible', { hasText: glucose }).count()).toBe(1)
       mkdirSync('tmp', { recursive: true })
       const frame = tab.locator('#registrobox .chart-frame')
       await frame.scrollIntoViewIfNeeded()
