@@ -6,7 +6,7 @@ import { barChartPlotter } from './barPlotter.ts'
 import type { FilasChart } from './chartRows.ts'
 import type { TamanoChart } from './chartSize.ts'
 import { darkenColor } from './colors.ts'
-import { filtroDePuntos, trazoSegunDensidad } from './density.ts'
+import { dibujarPuntos, filtroDePuntos, trazoSegunDensidad } from './density.ts'
 import { enlazarSelector, ALTO_SELECTOR } from './rangeSelector.ts'
 import { ejesDelChart, ESCALA_BARRAS, ESCALA_PRINCIPAL, type EjeDibujado } from './seriesAxes.ts'
 import { seriesDe, type SerieChart } from './seriesStyles.ts'
@@ -58,7 +58,7 @@ function serieUPlot(serie: SerieChart, enSelector: boolean, sueltos: Uint8Array 
     paths,
     ...(estilo.trazo === 'bar' ? { fill: darkenColor(color) } : {}),
     // Dots are filled, not outlined: the outline in the same colour only made each one a pixel wider.
-    points: { show: puntos, size, width: 0, fill: color, ...(puntos ? { filter: filtroDePuntos(sueltos) } : {}) },
+    points: { show: puntos, size, width: 0, fill: color, ...(puntos ? { filter: filtroDePuntos(sueltos), paths: dibujarPuntos } : {}) },
   }
 }
 

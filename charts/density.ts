@@ -51,3 +51,34 @@ export function filtroDePuntos(sueltos?: Uint8Array): uPlot.Series.Points.Filter
 export function trazoSegunDensidad(suave: uPlot.Series.PathBuilder, recto: uPlot.Series.PathBuilder): uPlot.Series.PathBuilder {
   return (u, seriesIdx, idx0, idx1) => (idx1 - idx0 > u.bbox.width ? recto : suave)(u, seriesIdx, idx0, idx1)
 }
+
+/** Dots drawn as squares once there are more of them than this share of the plot's width: they overlap, and squares cost a browser far less to paint. */
+const PUNTOS_POR_PIXEL_CUADRADOS = 0.5
+
+/**
+ * The dots of a series: circles where they stand apart, squares of the same size where they
+ * are so many that they overlap anyway (a year's readings at full width).
+ */
+export const dibujarPuntos: uPlot.Series.Points.PathBuilder = (u, seriesIdx, idx0, idx1, elegidos) => {
+  const serie = u.series[seriesIdx]
+  const xs = u.data[0]
+  const ys = u.data[seriesIdx]
+  const escala = serie.scale ?? 'y'
+  const css = u.over.clientWidth || u.bbox.width
+  const radio = (((serie.points?.size ?? 5) / 2) * u.bbox.width) / (css > 0 ? css : u.bbox.width)
+  const indices = elegidos ?? Array.from({ length: idx1 - idx0 + 1 }, (_, k) => idx0 + k)
+  const cuadrados = indices.length > u.bbox.width * PUNTOS_POR_PIXEL_CUADRADOS
+  const fill = new Path2D()
+  for (const i of indices) {
+    const y = ys[i]
+    if (y == null) continue
+    const cx = u.valToPos(xs[i], 'x', true)
+    const cy = u.valToPos(y, escala, true)
+    if (cuadrados) fill.rect(cx - radio, cy - radio, radio * 2, radio * 2)
+    else {
+      fill.moveTo(cx + radio, cy)
+      fill.arc(cx, cy, radio, 0, Math.PI * 2)
+    }
+  }
+  return { fill, stroke: null, clip: null, flags: 0 }
+}
