@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { filasChart } from '../charts/chartRows.ts'
 import { evaluate, evaluateColumn } from '../descriptor/expressions/evaluate.ts'
+import { loadParser } from '../descriptor/expressions/parse.ts'
 import type { Aplicacion, Registro } from '../descriptor/types.ts'
 import { launchBrowser, projectRoot, startSite, type Site } from '../e2e/harness.ts'
 import { pageLogin, patientWithReadings, readings, serviceLogin } from './diaryReadings.ts'
@@ -184,6 +185,8 @@ function report(name: string, ours: number[], bare: number[]): BenchRow {
  * range selector), against a bare uPlot given the same columns in the same page.
  */
 export default async function chartBench(): Promise<BenchRow[]> {
+  // The texts are evaluated here too, from their text: the parser loads on demand.
+  await loadParser()
   const site = await startSite()
   const browser = await launchBrowser()
   try {

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import type { Aplicacion, Registro } from '../descriptor/types.ts'
 import { evaluate, evaluateColumn } from '../descriptor/expressions/evaluate.ts'
+import { loadParser } from '../descriptor/expressions/parse.ts'
 import { readings } from './diaryReadings.ts'
 import type { BenchRow } from './run.ts'
 
@@ -29,6 +30,7 @@ const PLAIN: ((r: Record<string, unknown>, $scope: Scope) => unknown)[] = [
 /** The chart's texts over 10,000 readings, as a chart build evaluates them and one evaluation at a time, beside the same values in plain code. */
 export default async function expressionsBench(): Promise<BenchRow[]> {
   const textos = app.entidades.registro.chartDatos ?? []
+  await loadParser()
   if (textos.length !== PLAIN.length) throw new Error('the shipped chart texts changed: update the plain version')
   const records = readings(10_000) as Registro[]
   const $scope: Scope = { configuracion: { uGlucosa: { id: 1 }, hipo: 70, hiper: 180 } }
