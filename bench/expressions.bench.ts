@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import type { Aplicacion, Registro } from '../descriptor/types.ts'
-import { evaluate } from '../descriptor/expressions/evaluate.ts'
+import { evaluate, evaluateColumn } from '../descriptor/expressions/evaluate.ts'
+import { loadParser } from '../descriptor/expressions/parse.ts'
 import { readings } from './diaryReadings.ts'
 import type { BenchRow } from './run.ts'
 
@@ -26,9 +27,10 @@ const PLAIN: ((r: Record<string, unknown>, $scope: Scope) => unknown)[] = [
   (_r, $scope) => $scope.configuracion.hiper,
 ]
 
-/** The chart's texts evaluated for each of 10,000 readings, as a chart build does, beside the same values in plain code. */
+/** The chart's texts over 10,000 readings, as a chart build evaluates them and one evaluation at a time, beside the same values in plain code. */
 export default async function expressionsBench(): Promise<BenchRow[]> {
   const textos = app.entidades.registro.chartDatos ?? []
+  await loadParser()
   if (textos.length !== PLAIN.length) throw new Error('the shipped chart texts changed: update the plain version')
   const records = readings(10_000) as Registro[]
   const $scope: Scope = { configuracion: { uGlucosa: { id: 1 }, hipo: 70, hiper: 180 } }
@@ -39,11 +41,19 @@ export default async function expressionsBench(): Promise<BenchRow[]> {
     return performance.now() - started
   }
   const ours: number[] = []
+  const columns: number[] = []
   const bare: number[] = []
+  const shared = { $scope }
   for (let run = 0; run < RUNS; run++) {
     ours.push(time((text, _i, r) => evaluate(text, { $scope, entidad: r }, options)))
+    const started = performance.now()
+    for (const text of textos) evaluateColumn(text, 'entidad', records, shared, options)
+    columns.push(performance.now() - started)
     bare.push(time((_text, i, r) => PLAIN[i](r, $scope)))
   }
-  console.log(`chart texts × 10,000 readings (${textos.length * records.length} evaluations): ${median(ours).toFixed(1)} ms; plain code ${median(bare).toFixed(1)} ms (medians of ${RUNS})`)
-  return [{ name: `descriptor expressions: the chart's ${textos.length} texts × 10,000 readings`, ms: median(ours), baseline: median(bare), baselineName: 'the same values in plain code' }]
+  console.log(`chart texts × 10,000 readings (${textos.length * records.length} evaluations): ${median(ours).toFixed(1)} ms one by one, ${median(columns).toFixed(1)} ms over the list as the chart does; plain code ${median(bare).toFixed(1)} ms (medians of ${RUNS})`)
+  return [
+    { name: `descriptor expressions: the chart's ${textos.length} texts over 10,000 readings, as a chart build evaluates them`, ms: median(columns), baseline: median(bare), baselineName: 'the same values in plain code' },
+    { name: `descriptor expressions: the chart's ${textos.length} texts × 10,000 readings, one evaluation at a time`, ms: median(ours), baseline: median(bare), baselineName: 'the same values in plain code' },
+  ]
 }

@@ -34,14 +34,45 @@ export const barChartPlotter: uPlot.Series.PathBuilder = (u, seriesIdx, idx0, id
   const y0 = u.valToPos(0, scaleY, true)
   const mitad = (ancho * ratio) / 2
   const path = new Path2D()
-  for (let i = idx0; i <= idx1; i++) {
-    const y = ys[i]
-    if (y == null) continue
-    const x = posiciones[i - idx0] * ratio + u.bbox.left
-    const top = u.valToPos(y, scaleY, true)
+  const barras = barrasVisibles(posiciones, ys, idx0, (y) => u.valToPos(y, scaleY, true), ratio)
+  for (let k = 0; k < barras.length; k += 2) {
+    const x = barras[k] * ratio + u.bbox.left
+    const top = barras[k + 1]
     path.rect(x - mitad, Math.min(top, y0), ancho * ratio, Math.abs(y0 - top))
   }
   return { stroke: path, fill: path, clip: null, flags: 0 }
+}
+
+/**
+ * The bars to draw, as pairs of CSS x and canvas top: of the bars whose centres fall on one
+ * device pixel, only the highest and the deepest, which cover the others whole. `posiciones`
+ * holds the x of the rows from `idx0` on.
+ */
+export function barrasVisibles(posiciones: readonly number[], ys: ArrayLike<number | null | undefined>, idx0: number, posY: (y: number) => number, ratio: number): number[] {
+  const barras: number[] = []
+  let columna = Number.NaN
+  let arriba = -1
+  let abajo = -1
+  const cerrar = () => {
+    if (arriba >= 0) barras.push(posiciones[arriba - idx0], posY(ys[arriba] as number))
+    if (abajo >= 0) barras.push(posiciones[abajo - idx0], posY(ys[abajo] as number))
+  }
+  for (let k = 0; k < posiciones.length; k++) {
+    const i = idx0 + k
+    const y = ys[i]
+    if (y == null) continue
+    const px = Math.round(posiciones[k] * ratio)
+    if (px !== columna) {
+      cerrar()
+      columna = px
+      arriba = -1
+      abajo = -1
+    }
+    if (y > 0 && (arriba < 0 || y > (ys[arriba] as number))) arriba = i
+    if (y < 0 && (abajo < 0 || y < (ys[abajo] as number))) abajo = i
+  }
+  cerrar()
+  return barras
 }
 
 // uPlot draws in device pixels: its canvas is the CSS size times this ratio.

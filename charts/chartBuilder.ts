@@ -6,6 +6,7 @@ import { barChartPlotter } from './barPlotter.ts'
 import type { FilasChart } from './chartRows.ts'
 import type { TamanoChart } from './chartSize.ts'
 import { darkenColor } from './colors.ts'
+import { dibujarPuntos, filtroDePuntos, trazoSegunDensidad } from './density.ts'
 import { enlazarSelector, ALTO_SELECTOR } from './rangeSelector.ts'
 import { ejesDelChart, ESCALA_BARRAS, ESCALA_PRINCIPAL, type EjeDibujado } from './seriesAxes.ts'
 import { seriesDe, type SerieChart } from './seriesStyles.ts'
@@ -26,15 +27,29 @@ export interface ChartDibujado {
   plot: uPlot
   selector: uPlot
   resize(tamano: TamanoChart): void
+  /** Shows the given number of days up to the last x, or everything when absent. */
+  mostrarTramo(dias: number | undefined): void
   destroy(): void
 }
 
-const spline = uPlot.paths.spline!()
 const linear = uPlot.paths.linear!()
+const smooth = trazoSegunDensidad(uPlot.paths.spline!(), linear)
+const ninguno: uPlot.Series.PathBuilder = () => null
 
-function serieUPlot(serie: SerieChart, enSelector: boolean): uPlot.Series {
+const DIA_MS = 86_400_000
+
+/** A series' dots never drawn smaller than this when they stand alone, off the line (CSS px). */
+const PUNTO_SUELTO = 5
+/** The class of a series that only carries another one's line: no legend row, no dot under the pointer. */
+export const SOLO_LINEA = 'chart-solo-linea'
+
+function serieUPlot(serie: SerieChart, enSelector: boolean, sueltos: Uint8Array | undefined): uPlot.Series {
   const { estilo, color, etiqueta } = serie
-  const paths = estilo.trazo === 'bar' ? barChartPlotter : estilo.trazo === 'smooth' ? spline : linear
+  const trazo = estilo.trazo === 'bar' ? barChartPlotter : estilo.trazo === 'smooth' ? smooth : linear
+  // A series with points of their own draws only those here, in the selector too; its line is a series of its own.
+  const paths = sueltos ? ninguno : enSelector ? (estilo.trazo === 'bar' ? barChartPlotter : linear) : trazo
+  const puntos = sueltos !== undefined || (!enSelector && estilo.puntos)
+  const size = enSelector ? 3 : (sueltos ? Math.max(estilo.size, PUNTO_SUELTO) : estilo.size) + 1
   return {
     label: etiqueta,
     scale: serie.eje.escala,
@@ -42,8 +57,31 @@ function serieUPlot(serie: SerieChart, enSelector: boolean): uPlot.Series {
     width: enSelector ? 1 : estilo.width,
     paths,
     ...(estilo.trazo === 'bar' ? { fill: darkenColor(color) } : {}),
-    points: { show: estilo.puntos && !enSelector, size: estilo.size, fill: color },
+    // Dots are filled, not outlined: the outline in the same colour only made each one a pixel wider.
+    points: { show: puntos, size, width: 0, fill: color, ...(puntos ? { filter: filtroDePuntos(sueltos), paths: dibujarPuntos } : {}) },
   }
+}
+
+/** The line of a series with points of their own: the values on the line, the others left out without breaking it. */
+function lineaDe(serie: SerieChart, enSelector: boolean): uPlot.Series {
+  const { estilo, color } = serie
+  return {
+    // No label: the legend row (hidden) must not pass for the series' own.
+    label: '',
+    class: SOLO_LINEA,
+    scale: serie.eje.escala,
+    stroke: color,
+    width: enSelector ? 1 : estilo.width,
+    paths: estilo.trazo === 'smooth' && !enSelector ? smooth : linear,
+    points: { show: false },
+  }
+}
+
+/** The column of that line: undefined (skipped, not a gap) where the value is a point of its own. */
+function columnaDeLinea(columna: readonly (number | null)[], sueltos: Uint8Array): (number | null | undefined)[] {
+  const linea = new Array<number | null | undefined>(columna.length)
+  for (let k = 0; k < columna.length; k++) linea[k] = sueltos[k] === 1 ? undefined : columna[k]
+  return linea
 }
 
 function ejeX(formatos: FormatosTiempo, tamanoLetra: number): uPlot.Axis {
@@ -83,10 +121,13 @@ function ejeY(eje: EjeDibujado, tamanoLetra: number, estrecho: boolean): uPlot.A
 export function crearChart(container: HTMLElement, pedido: PedidoChart): ChartDibujado {
   const { filas, tamano, formatos, entidad } = pedido
   const series = seriesDe(entidad)
-  const datos = filas.columnas as uPlot.AlignedData
+  const sueltos = series.map((_s, i) => filas.sueltos[i + 1])
+  // Lines of series with points of their own go after the descriptor's columns, so these keep their places.
+  const lineas = series.flatMap((s, i) => (sueltos[i] ? [{ serie: s, columna: columnaDeLinea(filas.columnas[i + 1] as (number | null)[], sueltos[i]!) }] : []))
+  const datos = [...filas.columnas, ...lineas.map((l) => l.columna)] as unknown as uPlot.AlignedData
   const color = entidad.charHighligthColor
   const letra = tamano.width < 480 ? 11 : 12
-  const resaltados = [0, ...series.map((s) => s.estilo.resaltado)]
+  const resaltados = [0, ...series.map((s) => s.estilo.resaltado), ...lineas.map(() => 0)]
   const ejes = ejesDelChart(series)
   const estrecho = tamano.width < 480
 
@@ -95,7 +136,11 @@ export function crearChart(container: HTMLElement, pedido: PedidoChart): ChartDi
     height: tamano.height,
     ms: 1,
     scales: escalas(ejes),
-    series: [{ label: entidad.chartEtiquetas?.[0] ?? '', value: (_u, v) => (v == null ? '--' : formatos.leyenda(v)) }, ...series.map((s) => serieUPlot(s, false))],
+    series: [
+      { label: entidad.chartEtiquetas?.[0] ?? '', value: (_u, v) => (v == null ? '--' : formatos.leyenda(v)) },
+      ...series.map((s, i) => serieUPlot(s, false, sueltos[i])),
+      ...lineas.map((l) => lineaDe(l.serie, false)),
+    ],
     axes: [ejeX(formatos, letra), ...ejes.map((e) => ejeY(e, letra, estrecho))],
     legend: { live: true },
     cursor: { points: { size: (_u, i) => resaltados[i] ?? 5 }, drag: { x: true, y: false } },
@@ -110,7 +155,7 @@ export function crearChart(container: HTMLElement, pedido: PedidoChart): ChartDi
     ms: 1,
     class: 'chart-selector',
     scales: escalas(ejes),
-    series: [{}, ...series.map((s) => serieUPlot(s, true))],
+    series: [{}, ...series.map((s, i) => serieUPlot(s, true, sueltos[i])), ...lineas.map((l) => lineaDe(l.serie, true))],
     axes: [{ ...ejeX(formatos, 10), size: 26 }, { show: false }],
     legend: { show: false },
     cursor: { points: { show: false }, y: false, drag: { x: true, y: false, setScale: false } },
@@ -126,6 +171,12 @@ export function crearChart(container: HTMLElement, pedido: PedidoChart): ChartDi
     resize({ width, height }) {
       plot.setSize({ width, height })
       selector.setSize({ width, height: ALTO_SELECTOR })
+    },
+    mostrarTramo(dias) {
+      const xs = plot.data[0]
+      if (xs.length === 0) return
+      const ultimo = xs[xs.length - 1]
+      plot.setScale('x', dias === undefined ? { min: xs[0], max: ultimo } : { min: Math.max(xs[0], ultimo - dias * DIA_MS), max: ultimo })
     },
     destroy() {
       selector.destroy()

@@ -18,11 +18,11 @@ function chartWorld(width = 1280) {
     { id: 'Registro_2', fecha: '2026-01-05', hora: '12:00', glucosa1: 140 },
   ]
   const container = fakeContainer()
-  const built: { pedido: PedidoChart; destroy: ReturnType<typeof vi.fn>; resize: ReturnType<typeof vi.fn> }[] = []
+  const built: { pedido: PedidoChart; destroy: ReturnType<typeof vi.fn>; resize: ReturnType<typeof vi.fn>; mostrarTramo: ReturnType<typeof vi.fn> }[] = []
   const crearChart = vi.fn((_c: HTMLElement, pedido: PedidoChart) => {
-    const chart = { pedido, destroy: vi.fn(), resize: vi.fn() }
+    const chart = { pedido, destroy: vi.fn(), resize: vi.fn(), mostrarTramo: vi.fn() }
     built.push(chart)
-    return { plot: {}, selector: {}, destroy: chart.destroy, resize: chart.resize } as never
+    return { plot: {}, selector: {}, destroy: chart.destroy, resize: chart.resize, mostrarTramo: chart.mostrarTramo } as never
   })
   const elementos = new Map<string, unknown>([['chartregistro', container]])
   const factory = chartOperations({
@@ -54,6 +54,17 @@ describe('building the chart', () => {
     expect(built).toHaveLength(2)
     expect(built[0].destroy).toHaveBeenCalledOnce()
     expect(built[1].pedido.filas.columnas[1]).toEqual([100, 140, 180])
+  })
+
+  it('shows the last day, the last week or everything of a drawn chart', async () => {
+    const { ops, built, flush } = chartWorld()
+    ops.tramoChart('registro', 'dia')
+    ops.inicializarChart('registro')
+    await flush()
+    ops.tramoChart('registro', 'dia')
+    ops.tramoChart('registro', 'semana')
+    ops.tramoChart('registro', 'todo')
+    expect(built[0].mostrarTramo.mock.calls).toEqual([[1], [7], [undefined]])
   })
 
   it('follows the settings in the band at every redraw', async () => {

@@ -1,10 +1,10 @@
-import { evaluate } from '../descriptor/expressions/evaluate.ts'
+import { evaluate, evaluateColumn } from '../descriptor/expressions/evaluate.ts'
 import { createScope, expressionOptions } from '../core/scope.ts'
 import type { Entidad, Registro } from '../descriptor/types.ts'
 import type { Controller, LaterOperationFactory } from '../core/controller.ts'
-import { askOptional } from '../core/optionalOperations.ts'
+import { askOptional, type TramoChart } from '../core/optionalOperations.ts'
 import type { ChartDibujado, PedidoChart } from './chartBuilder.ts'
-import { filasChart, limitesBanda, type EvaluarColumna } from './chartRows.ts'
+import { filasChart, limitesBanda, type EvaluarTextos } from './chartRows.ts'
 import { tamanoChart } from './chartSize.ts'
 import { ejesDeSeries } from './seriesAxes.ts'
 import { formatosTiempo } from './timeLabels.ts'
@@ -25,6 +25,8 @@ type Dibujo = Awaited<ReturnType<NonNullable<MundoChart['cargarDibujo']>>>
 
 const cargarPorDefecto = () => import('./chartBuilder.ts')
 
+const DIAS_DEL_TRAMO: Readonly<Record<TramoChart, number | undefined>> = { dia: 1, semana: 7, todo: undefined }
+
 /** The id of an entity's chart container, also its key among the charts. */
 export const idChart = (entidad: string): string => `chart${entidad}`
 
@@ -44,7 +46,7 @@ function medidasDelPadre(container: HTMLElement): { alto: number; ancho: number 
  * replaces the one it had; `redimensionarChart` fits an existing chart to its container again.
  * Charts live here, outside the reactive state, keyed "chart" + entity key.
  */
-export function chartOperations(mundo: MundoChart): LaterOperationFactory<'inicializarChart' | 'redimensionarChart'> {
+export function chartOperations(mundo: MundoChart): LaterOperationFactory<'inicializarChart' | 'redimensionarChart' | 'tramoChart'> {
   return (ctl: Controller) => {
     const charts = new Map<string, ChartDibujado>()
     let dibujo: Dibujo | undefined
@@ -62,12 +64,15 @@ export function chartOperations(mundo: MundoChart): LaterOperationFactory<'inici
 
     /**
      * Evaluates the texts with `$scope` over the plain state, its `configuracion` being the
-     * diary's settings: the rows read them once per record.
+     * diary's settings, each over the whole record list at once.
      */
-    const evaluadorCon = (configuracion: Registro): EvaluarColumna => {
-      const scope = createScope({ ...ctl, state: { ...mundo.crudo(ctl.state), configuracion: mundo.crudo(configuracion) } })
+    const evaluadorCon = (configuracion: Registro): EvaluarTextos => {
+      const $scope = createScope({ ...ctl, state: { ...mundo.crudo(ctl.state), configuracion: mundo.crudo(configuracion) } })
       const options = expressionOptions(ctl, 'strict')
-      return (texto, entidad) => evaluate(texto, entidad === undefined ? { $scope: scope } : { $scope: scope, entidad }, options)
+      return {
+        columna: (texto, registros) => evaluateColumn(texto, 'entidad', registros, { $scope }, options),
+        valor: (texto) => evaluate(texto, { $scope }, options),
+      }
     }
 
     const medir = (container: HTMLElement) => {
@@ -167,6 +172,11 @@ export function chartOperations(mundo: MundoChart): LaterOperationFactory<'inici
         if (!container || oculto(container)) return
         if (pendientes.has(key)) return inicializarChart(key)
         charts.get(idChart(key))?.resize(medir(container))
+      },
+
+      /** Shows the last day or week up to the newest reading, or everything; a chart not drawn yet is left alone. */
+      tramoChart(key, tramo) {
+        charts.get(idChart(key))?.mostrarTramo(DIAS_DEL_TRAMO[tramo])
       },
     }
   }

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { evaluate } from '../descriptor/expressions/evaluate.ts'
+import { evaluate, evaluateColumn } from '../descriptor/expressions/evaluate.ts'
 import type { Aplicacion, Entidad, Registro } from '../descriptor/types.ts'
-import { celda, filasChart, limitesBanda, redondeoBanda, type EvaluarColumna } from './chartRows.ts'
+import { celda, filasChart, limitesBanda, redondeoBanda, type EvaluarTextos, type FilasChart } from './chartRows.ts'
 import { ejesDeSeries } from './seriesAxes.ts'
 
 const shipped = JSON.parse(readFileSync(join(import.meta.dirname, '../www/en/data/app.json'), 'utf8')) as Aplicacion
@@ -12,10 +12,16 @@ const registro = shipped.entidades.registro
 const mgdl = { uGlucosa: { id: 1, desc: 'mg/dl' }, hipo: 70, hiper: 250, intervaloMin: 90, intervaloMax: 170 }
 const mmol = { uGlucosa: { id: 2, desc: 'mmol/l' }, hipo: 3.9, hiper: 13.9, intervaloMin: 3.9, intervaloMax: 9.5 }
 
-function strict(configuracion: Registro | undefined): EvaluarColumna {
+function strict(configuracion: Registro | undefined): EvaluarTextos {
   const $scope = { configuracion }
-  return (texto, entidad) => evaluate(texto, entidad ? { $scope, entidad } : { $scope }, { mode: 'strict' })
+  return {
+    columna: (texto, registros) => evaluateColumn(texto, 'entidad', registros, { $scope }, { mode: 'strict' }),
+    valor: (texto) => evaluate(texto, { $scope }, { mode: 'strict' }),
+  }
 }
+
+/** The columns as plain lists, the x column included. */
+const listas = (filas: FilasChart) => filas.columnas.map((columna) => Array.from(columna))
 
 const at = (fecha: string, hora: string) => new Date(Number(fecha.slice(0, 4)), Number(fecha.slice(5, 7)) - 1, Number(fecha.slice(8)), Number(hora.slice(0, 2)), Number(hora.slice(3))).getTime()
 const reading = (fecha: string, hora: string, values: Registro = {}): Registro => ({ id: 'Registro_1', fecha, hora, ...values })
@@ -83,7 +89,7 @@ describe('chart rows from the diary records', () => {
     },
   ])('$name', ({ configuracion, records, columns, band }) => {
     const rows = filasChart(registro, records, strict(configuracion))!
-    expect(rows.columnas.slice(0, columns.length)).toEqual(columns)
+    expect(listas(rows).slice(0, columns.length)).toEqual(columns)
     expect(rows.columnas).toHaveLength(7)
     expect(rows.columnas.every((column) => column.length === columns[0].length)).toBe(true)
     expect(rows.banda).toEqual(band)
@@ -92,7 +98,7 @@ describe('chart rows from the diary records', () => {
   it('a numeric x drops nothing and is put in order; the band spans the smallest and largest x', () => {
     const weights: Entidad = { key: 'peso', chartDatos: ['entidad.dia', 'entidad.kg'], chartTipos: ['number', 'line'], chartHighligthBanda: ['60', '70'], charHighligthColor: 'palegreen' } as Entidad
     const rows = filasChart(weights, [{ dia: 3, kg: 71 }, { dia: 1, kg: 72 }, { dia: 2, kg: 0 }], strict(undefined))!
-    expect(rows.columnas).toEqual([[1, 2, 3], [72, null, 71]])
+    expect(listas(rows)).toEqual([[1, 2, 3], [72, null, 71]])
     expect(rows.banda).toEqual({ inicio: 1, fin: 3 })
   })
 
@@ -114,9 +120,24 @@ describe('chart rows from the diary records', () => {
     ])
   })
 
+  it('sensor readings are on the glucose line; meter and typed readings are points of their own', () => {
+    const records = [
+      reading('2026-01-05', '08:10', { glucosa1: 101, fuente: 'sensor' }),
+      reading('2026-01-05', '08:00', { glucosa1: 140, fuente: 'medidor' }),
+      reading('2026-01-05', '08:05', { glucosa1: 100, fuente: 'sensor' }),
+      reading('2026-01-05', '08:07', { glucosa1: 150 }),
+      reading('2026-01-05', '08:15', { glucosa1: 0, fuente: 'sensor' }),
+    ]
+    const rows = filasChart(registro, records, strict(mgdl))!
+    expect(listas(rows)[1]).toEqual([140, 100, 150, 101, null])
+    expect(Array.from(rows.sueltos[1]!)).toEqual([1, 0, 1, 0, 0])
+    // The other series draw every value on their line, as before.
+    expect(rows.sueltos.slice(2).every((s) => s === undefined)).toBe(true)
+  })
+
   it('a record whose date makes no time has no place on the axis and is left out', () => {
     const rows = filasChart(registro, [reading('2026-01-05', '08:00', { glucosa1: 100 }), reading('soon', 'later', { glucosa1: 120 })], strict(mgdl))!
-    expect(rows.columnas[0]).toEqual([at('2026-01-05', '08:00')])
+    expect(listas(rows)[0]).toEqual([at('2026-01-05', '08:00')])
   })
 
   it.each([

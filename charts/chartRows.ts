@@ -1,8 +1,13 @@
 import type { Entidad, Registro } from '../descriptor/types.ts'
 import type { EjeSerie } from './seriesAxes.ts'
 
-/** Evaluates one descriptor text for a record (absent: the texts evaluated with no record); throws when it cannot. */
-export type EvaluarColumna = (texto: string, entidad: Registro | undefined) => unknown
+/** Evaluates descriptor texts for the chart; throws when a text cannot be evaluated. */
+export interface EvaluarTextos {
+  /** The text's value for each record of the list, in list order. */
+  columna(texto: string, registros: readonly Registro[]): unknown[]
+  /** The text's value with no record (the band's limits). */
+  valor(texto: string): unknown
+}
 
 /** The x extent of the band: the first kept record's x and the last kept one's (absent with one record). */
 export interface ExtensionBanda {
@@ -12,8 +17,13 @@ export interface ExtensionBanda {
 
 /** A chart's data in uPlot's column format ([xs, ys1, ys2, …], gaps as null) and its band extent. */
 export interface FilasChart {
-  columnas: (number | null)[][]
+  columnas: [Float64Array, ...(number | null)[][]]
   banda: ExtensionBanda
+  /**
+   * Per column, for a series whose `chartEnLinea` text says so: 1 where the row's value is a point
+   * of its own, 0 where it is on the line; absent for a series that draws every value on its line.
+   */
+  sueltos: (Uint8Array | undefined)[]
 }
 
 /** A series value: a number other than zero; zero, absent and anything else are gaps. */
@@ -31,38 +41,58 @@ function valorGuardado(value: unknown): number | null {
 }
 
 /**
- * The chart's columns from the records, evaluating `chartDatos` per record. The rows are put in
- * x order first (records of equal x keep their list order), so a reading typed or imported later
- * for an earlier time is drawn in its place; a record whose x is no number or time has no place
- * on the axis and is left out. A series with a member (`ejes`) shows that member of the record
- * wherever its own text gives a value. Gives nothing for an empty list; throws when a text
- * cannot be evaluated, so the caller keeps the chart it had.
+ * The chart's columns from the records, each `chartDatos` text evaluated over the whole list at
+ * once. The rows are put in x order first (records of equal x keep their list order), so a
+ * reading typed or imported later for an earlier time is drawn in its place; a record whose x is
+ * no number or time has no place on the axis and is left out. A series with a member (`ejes`)
+ * shows that member of the record wherever its own text gives a value. Gives nothing for an
+ * empty list; throws when a text cannot be evaluated, so the caller keeps the chart it had.
  */
-export function filasChart(entidad: Entidad, registros: readonly Registro[], evaluar: EvaluarColumna, ejes: readonly EjeSerie[] = []): FilasChart | undefined {
+export function filasChart(entidad: Entidad, registros: readonly Registro[], evaluar: EvaluarTextos, ejes: readonly EjeSerie[] = []): FilasChart | undefined {
   const textos = entidad.chartDatos ?? []
   if (registros.length === 0 || textos.length === 0) return undefined
   const esFecha = entidad.chartTipos?.[0] === 'date'
-  const situados: { x: number; registro: Registro }[] = []
-  for (const registro of registros) {
-    const bruto = evaluar(textos[0], registro)
+  const brutos = evaluar.columna(textos[0], registros)
+  const todas = new Float64Array(registros.length)
+  const orden: number[] = []
+  for (let i = 0; i < registros.length; i++) {
+    const bruto = brutos[i]
     const x = esFecha ? instante(bruto) : typeof bruto === 'number' ? bruto : Number(bruto)
-    if (Number.isFinite(x)) situados.push({ x, registro })
+    todas[i] = x
+    if (Number.isFinite(x)) orden.push(i)
   }
-  // Array sort is stable: records of the same time stay in list order.
-  situados.sort((a, b) => a.x - b.x)
-  const columnas: (number | null)[][] = textos.map(() => [])
-  const banda: ExtensionBanda = {}
-  for (const { x, registro } of situados) {
-    if (banda.inicio === undefined) banda.inicio = x
-    else banda.fin = x
-    columnas[0].push(x)
-    for (let i = 1; i < textos.length; i++) {
-      const valor = celda(evaluar(textos[i], registro))
-      const miembro = ejes[i - 1]?.miembro
-      columnas[i].push(valor === null || miembro === undefined ? valor : valorGuardado(registro[miembro]))
+  // Records of the same time stay in list order.
+  orden.sort((a, b) => todas[a] - todas[b] || a - b)
+  const n = orden.length
+  const xs = new Float64Array(n)
+  const situados = new Array<Registro>(n)
+  for (let k = 0; k < n; k++) {
+    xs[k] = todas[orden[k]]
+    situados[k] = registros[orden[k]]
+  }
+  const columnas: FilasChart['columnas'] = [xs]
+  const sueltos: FilasChart['sueltos'] = [undefined]
+  for (let i = 1; i < textos.length; i++) {
+    const valores = evaluar.columna(textos[i], situados)
+    const miembro = ejes[i - 1]?.miembro
+    const columna = new Array<number | null>(n)
+    for (let k = 0; k < n; k++) {
+      const valor = celda(valores[k])
+      columna[k] = valor === null || miembro === undefined ? valor : valorGuardado(situados[k][miembro])
     }
+    columnas.push(columna)
+    sueltos.push(puntosSueltos(entidad.chartEnLinea?.[i], situados, evaluar))
   }
-  return { columnas, banda }
+  const banda: ExtensionBanda = n === 0 ? {} : n === 1 ? { inicio: xs[0] } : { inicio: xs[0], fin: xs[n - 1] }
+  return { columnas, banda, sueltos }
+}
+
+function puntosSueltos(texto: string | null | undefined, situados: readonly Registro[], evaluar: EvaluarTextos): Uint8Array | undefined {
+  if (typeof texto !== 'string' || texto.trim() === '') return undefined
+  const enLinea = evaluar.columna(texto, situados)
+  const sueltos = new Uint8Array(situados.length)
+  for (let k = 0; k < situados.length; k++) sueltos[k] = enLinea[k] ? 0 : 1
+  return sueltos
 }
 
 /** Round half up, as the band's limits are drawn (3.9 to 9.5 mmol/l becomes 4 to 10). */
@@ -72,9 +102,9 @@ export function redondeoBanda(value: unknown): number {
 }
 
 /** The band's lower and upper value from `chartHighligthBanda`, or absent when the entity draws none. */
-export function limitesBanda(entidad: Entidad, evaluar: EvaluarColumna): [number, number] | undefined {
+export function limitesBanda(entidad: Entidad, evaluar: EvaluarTextos): [number, number] | undefined {
   const textos = entidad.chartHighligthBanda
   if (!entidad.charHighligthColor || !textos || textos.length < 2) return undefined
-  const limites: [number, number] = [redondeoBanda(evaluar(textos[0], undefined)), redondeoBanda(evaluar(textos[1], undefined))]
+  const limites: [number, number] = [redondeoBanda(evaluar.valor(textos[0])), redondeoBanda(evaluar.valor(textos[1]))]
   return limites.every(Number.isFinite) ? limites : undefined
 }

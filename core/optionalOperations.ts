@@ -3,6 +3,9 @@ import type { Usuario, VistazoPaciente } from './appState.ts'
 import { isOperation } from './operations.ts'
 import type { EntradaLista } from './operations.ts'
 
+/** A stretch of a chart the user can ask for at once. */
+export type TramoChart = 'dia' | 'semana' | 'todo'
+
 /** What the batch dialog shows before anything is sent: lines read, records built, lines skipped. */
 export interface ResumenBatch {
   leidas: number
@@ -152,6 +155,8 @@ export interface LaterOperations {
   inicializarChart(entidad: string): void
   /** Fits the entity's chart, when it has one, to its container again (after a view switch or a resize). */
   redimensionarChart(entidad: string): void
+  /** Shows the last day or week of the entity's chart, or all of it. */
+  tramoChart(entidad: string, tramo: TramoChart): void
   // sub-entities, stages and associations
   abrirSubentidad(entidad: string, campo?: string, id?: string, crear?: boolean): void
   getObjetoEnCurso(): Registro

@@ -183,7 +183,7 @@ describe.each(locales)('the %s descriptor', (_lang, app) => {
 
   it('writes every expression as text the evaluator can parse', () => {
     const textosDe = (e: Entidad) => [
-      ...(e.chartDatos ?? []), ...(e.chartHighligthBanda ?? []), e.pendientes,
+      ...(e.chartDatos ?? []), ...(e.chartEnLinea ?? []), ...(e.chartHighligthBanda ?? []), e.pendientes,
       ...[...(e.campos ?? []), ...(e.acciones ?? []), ...(e.accionesLinea ?? [])].flatMap((x) => [x.visibleCell, x.enabledCell]),
     ].filter((x): x is string => typeof x === 'string')
     for (const [, e] of entidades(app)) for (const text of textosDe(e)) expect(() => expresion(text), text).not.toThrow()

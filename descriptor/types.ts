@@ -154,6 +154,12 @@ export interface Entidad {
   chartTipos?: string[]
   chartColores?: string[]
   chartEtiquetas?: string[]
+  /**
+   * Per series (parallel to `chartDatos`, element 0 unused): a text that tells, for a record, whether
+   * its value is drawn on the series' line; a value for which it is false is a point of its own,
+   * not joined to the others. A series without one draws every value on its line.
+   */
+  chartEnLinea?: (string | null)[]
   chartHighligthBanda?: [string, string] | string[]
   charHighligthColor?: string
   chartYStacks?: { axis: unknown; series: unknown }[]

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ExpressionError, type EvaluateOptions } from './evaluate.ts'
+import { ExpressionError, evaluate, evaluateColumn, tryInterpret, type EvaluateOptions } from './evaluate.ts'
 import { BOTH_PATHS } from './fixtures/bothPaths.ts'
 
 const lenient: EvaluateOptions = { mode: 'lenient' }
@@ -160,5 +160,90 @@ describe.each(BOTH_PATHS)('$strategy', ({ tryEvaluate, evaluate, evaluateIn, run
     it('assigning to a const fails', () => {
       expect(() => evaluate('(function(){ const a = 1; a = 2 })()', {}, strict)).toThrow(TypeError)
     })
+  })
+})
+
+describe('a text over a column of rows', () => {
+  const withGetter = Object.defineProperty({ fecha: '2024-03-05', hora: '7:09' }, 'glucosa1', { get: () => 1, enumerable: true })
+  const rows: unknown[] = [
+    { fecha: '2024-03-05', hora: '7:09', glucosa1: 99, glucosa2: 5.5, insulinaRapida: 2 },
+    { fecha: '2024-03-06', hora: 745, glucosa1: '120', insulinaRapida: 0 },
+    { hora: '23:59' },
+    withGetter,
+    { fecha: '2024-03-07', hora: 'x:y:z', glucosa1: 0 },
+    null,
+    'a text',
+    [1, 2],
+    { fecha: { substring: 'not a text' }, hora: ':' },
+  ]
+  const texts = [
+    CHART_X, GLUCOSE, QUICK, 'entidad.glucosa1', 'entidad.hora.split(":")[1]', 'entidad.hora.split(":", 1)[0]',
+    'entidad.fecha.substring(0, 4) + entidad.fecha.substring(0, 4)', '$scope.configuracion.hipo', 'entidad[0]', 'entidad.length',
+    'entidad?.glucosa1 ?? $scope.configuracion.hipo', 'typeof entidad.fecha', '$scope.configuracion.uGlucosa.id == 2 && entidad.glucosa2',
+  ]
+  const configuraciones = [{ uGlucosa: { id: 2 }, hipo: 70 }, undefined]
+
+  const rowByRow = (text: string, options: EvaluateOptions, $scope: object) =>
+    rows.map((entidad) => {
+      try {
+        return tryInterpret(text, { $scope, entidad }, options)
+      } catch (error) {
+        return { ok: false as const, error }
+      }
+    })
+
+  it.each(texts.flatMap((text) => configuraciones.map((configuracion) => ({ text, configuracion }))))('gives each row what $text gives it alone (settings $configuracion)', ({ text, configuracion }) => {
+    const $scope = { configuracion }
+    const alone = rowByRow(text, lenient, $scope)
+    const failures: number[] = []
+    const column = evaluateColumn(text, 'entidad', rows, { $scope }, lenient, (i) => failures.push(i))
+    expect(column).toEqual(alone.map((o) => (o.ok ? o.value : undefined)))
+    expect(failures).toEqual(alone.flatMap((o, i) => (o.ok ? [] : [i])))
+    // Strict: the first failing row's error, or every value.
+    const strictAlone = rowByRow(text, strict, $scope)
+    const firstFailure = strictAlone.find((o) => !o.ok)
+    if (firstFailure) expect(() => evaluateColumn(text, 'entidad', rows, { $scope }, strict)).toThrow((firstFailure as { error: Error }).error.constructor as typeof Error)
+    else expect(evaluateColumn(text, 'entidad', rows, { $scope }, strict)).toEqual(strictAlone.map((o) => (o as { value: unknown }).value))
+  })
+
+  it('refuses a getter on one row of the list, not on the others', () => {
+    // Lenient: a refused member reads as absent.
+    expect(evaluateColumn('entidad.glucosa1', 'entidad', rows.slice(0, 4), {}, lenient)).toEqual([99, '120', undefined, undefined])
+    expect(() => evaluateColumn('entidad.glucosa1', 'entidad', [rows[0], withGetter], {}, strict)).toThrow(ExpressionError)
+  })
+
+  it.each([
+    { order: 'the setting read after the call', text: '$scope.ajustar(entidad.n) + $scope.configuracion.k' },
+    { order: 'the setting read before the call', text: '$scope.configuracion.k + $scope.ajustar(entidad.n)' },
+  ])('a setting an operation changes between rows is read again ($order)', ({ text }) => {
+    const configuracion = { k: 0 }
+    const ajustar = (n: number) => ((configuracion.k = n), 0)
+    const options: EvaluateOptions = { mode: 'strict', operations: new Set([ajustar]) }
+    const list = [{ n: 1 }, { n: 2 }, { n: 3 }]
+    const alone = list.map((entidad) => {
+      configuracion.k = 0
+      return list.slice(0, list.indexOf(entidad) + 1).map((e) => evaluate(text, { $scope: { configuracion, ajustar }, entidad: e }, options)).at(-1)
+    })
+    configuracion.k = 0
+    expect(evaluateColumn(text, 'entidad', list, { $scope: { configuracion, ajustar } }, options)).toEqual(alone)
+  })
+
+  it('a scope member of the row\'s name stands for the row, as it does alone', () => {
+    expect(evaluateColumn('entidad.a', 'entidad', [{ a: 1 }, { a: 2 }], {}, { mode: 'strict', scope: { entidad: { a: 'scope' } } })).toEqual(['scope', 'scope'])
+  })
+
+  it('a text that does not parse is logged once and gives nothing for every row', () => {
+    const log = vi.fn()
+    const failures: number[] = []
+    expect(evaluateColumn('entidad.a >', 'entidad', [{}, {}], {}, { mode: 'lenient', log }, (i) => failures.push(i))).toEqual([undefined, undefined])
+    expect(failures).toEqual([0, 1])
+    expect(log).toHaveBeenCalledTimes(1)
+    expect(() => evaluateColumn('entidad.a >', 'entidad', [{}], {}, strict)).toThrow(ExpressionError)
+  })
+
+  it('statements are run row by row through the interpreter', () => {
+    const list = [{ a: 1 }, { a: 2 }]
+    expect(evaluateColumn('entidad.b = entidad.a * 2; entidad.b + 1', 'entidad', list, {}, strict)).toEqual([3, 5])
+    expect(list).toEqual([{ a: 1, b: 2 }, { a: 2, b: 4 }])
   })
 })

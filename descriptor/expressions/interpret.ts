@@ -3,7 +3,7 @@ import type {
   MemberExpression, Node, ObjectExpression, Pattern, Program, Statement, UpdateExpression,
 } from 'acorn'
 import {
-  ExpressionError, FORBIDDEN_MEMBERS, LimitError, STRING_METHODS, callStringMethod, readAllowedMember, readMember, writeMember,
+  ABSENT_VALUE, ExpressionError, FORBIDDEN_MEMBERS, LimitError, Refusal, STRING_METHODS, callStringMethod, ownValue, readMember, writeMember,
 } from './access.ts'
 
 /** How one evaluation treats failures and what it may call. */
@@ -354,17 +354,28 @@ function memberKey(node: MemberExpression, env: Env, run: Run): string | undefin
   return undefined
 }
 
+/** A member read as the texts see it: absent is undefined, a refused one throws in strict mode. */
 export function member(holder: unknown, key: string | undefined, run: Run, allowed = false): unknown {
   if (holder === null || holder === undefined) {
     if (run.s.mode === 'strict') throw new TypeError(`Cannot read properties of ${String(holder)} (reading '${key}')`)
     run.s.onMissing?.(key ?? '')
     return undefined
   }
-  const read = key === undefined ? { found: false as const } : allowed ? readAllowedMember(holder, key) : readMember(holder, key)
-  if (read.found) return read.value
-  if (read.refused && run.s.mode === 'strict') throw new ExpressionError(read.refused)
-  run.s.onMissing?.(key ?? '')
-  return undefined
+  if (key === undefined) {
+    run.s.onMissing?.('')
+    return undefined
+  }
+  const value = allowed || !FORBIDDEN_MEMBERS.has(key) ? ownValue(holder, key) : new Refusal(`member "${key}" is not allowed`)
+  if (value === ABSENT_VALUE) {
+    run.s.onMissing?.(key)
+    return undefined
+  }
+  if (value instanceof Refusal) {
+    if (run.s.mode === 'strict') throw new ExpressionError(value.reason)
+    run.s.onMissing?.(key)
+    return undefined
+  }
+  return value
 }
 
 function assign(node: AssignmentExpression, env: Env, run: Run): unknown {
