@@ -9,6 +9,7 @@ import { darkenColor } from './colors.ts'
 import { dibujarPuntos, filtroDePuntos, trazoSegunDensidad } from './density.ts'
 import { enlazarSelector, ALTO_SELECTOR } from './rangeSelector.ts'
 import { ejesDelChart, ESCALA_BARRAS, ESCALA_PRINCIPAL, type EjeDibujado } from './seriesAxes.ts'
+import { cortarEnHuecos } from './sensorGaps.ts'
 import { seriesDe, type SerieChart } from './seriesStyles.ts'
 import type { FormatosTiempo } from './timeLabels.ts'
 
@@ -74,6 +75,8 @@ function lineaDe(serie: SerieChart, enSelector: boolean): uPlot.Series {
     width: enSelector ? 1 : estilo.width,
     paths: estilo.trazo === 'smooth' && !enSelector ? smooth : linear,
     points: { show: false },
+    spanGaps: false,
+    gaps: cortarEnHuecos,
   }
 }
 

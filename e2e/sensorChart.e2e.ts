@@ -30,10 +30,11 @@ async function sensorAndMeter(site: Site, email: string, password: string): Prom
   const session = await serviceLogin(site, email, password)
   const { token } = (await send(site, session, 'Token|crear', { nombre: 'uploader', permiso: 'escritura', zonaHoraria: ZONE })) as { token: string }
   const now = Math.floor(Date.now() / 300_000) * 300_000
+  // A day of readings, but for three hours in the middle when the sensor was off.
   const sensor = Array.from({ length: 288 }, (_, i) => {
     const date = now - (288 - i) * 300_000
     return { type: 'sgv', sgv: Math.round(140 + 50 * Math.sin(i / 25)), date, dateString: new Date(date).toISOString(), direction: 'Flat', device: 'sensor' }
-  })
+  }).filter((_, i) => i < 140 || i >= 176)
   const meterAt = now - 36 * HOUR
   const entries = [{ type: 'mbg', mbg: 210, date: meterAt, dateString: new Date(meterAt).toISOString(), device: 'meter' }, ...sensor]
   const posted = await fetch(`${site.url}/api/v1/entries`, { method: 'POST', headers: { 'api-secret': createHash('sha1').update(token).digest('hex'), 'Content-Type': 'application/json' }, body: JSON.stringify(entries) })
@@ -82,11 +83,12 @@ describe('sensor and meter readings on the chart', () => {
       await tab.locator('#registrovistasgroup button:has(i.fa-line-chart)').click()
       const plot = tab.locator('#chartregistro > .uplot > .u-wrap canvas')
       await plot.waitFor()
-      // Two lone dots (the meter's, the typed one), then the day's line: nothing joins them.
-      await expect.poll(async () => (await blueRuns(plot)).length).toBe(3)
-      const [meter, typed, line] = await blueRuns(plot)
+      // Two lone dots (the meter's, the typed one), then the day's line, broken where the sensor
+      // was off: nothing joins them, and no line stands for the three hours nobody measured.
+      await expect.poll(async () => (await blueRuns(plot)).length).toBe(4)
+      const [meter, typed, before, after] = await blueRuns(plot)
       expect(Math.max(meter, typed)).toBeLessThan(12)
-      expect(line).toBeGreaterThan(width > 400 ? 300 : 100)
+      expect(before + after).toBeGreaterThan(width > 400 ? 300 : 100)
       // One legend row for the glucose, whatever draws it.
       expect(await tab.locator('#chartregistro .u-legend .u-series:visible', { hasText: glucose }).count()).toBe(1)
       mkdirSync('tmp', { recursive: true })
@@ -95,10 +97,10 @@ describe('sensor and meter readings on the chart', () => {
       await frame.screenshot({ path: `tmp/sensor-chart-${lang}-${width}.png` })
 
       await tab.getByRole('button', { name: day, exact: true }).click()
-      await expect.poll(async () => (await blueRuns(plot)).length).toBe(1)
+      await expect.poll(async () => (await blueRuns(plot)).length).toBe(2)
       await frame.screenshot({ path: `tmp/sensor-chart-day-${lang}-${width}.png` })
       await tab.getByRole('button', { name: all, exact: true }).click()
-      await expect.poll(async () => (await blueRuns(plot)).length).toBe(3)
+      await expect.poll(async () => (await blueRuns(plot)).length).toBe(4)
     } finally {
       await context.close()
     }
