@@ -35,14 +35,16 @@ export function accountRoles(ctx: ServiceContext, account: Account): string[] {
 
 /**
  * Resolves the `Session` header: missing or empty is a guest; a present token must name a
- * live session, otherwise the answer is undefined (the caller answers 403).
+ * live session, otherwise the answer is undefined (the caller answers 403). The language is the
+ * page's when the request names its page (`pageChosen`), else the session's.
  */
-export async function resolveWho(ctx: ServiceContext, header: unknown, requestLang: Lang): Promise<Who | undefined> {
+export async function resolveWho(ctx: ServiceContext, header: unknown, requestLang: Lang, pageChosen = false): Promise<Who | undefined> {
   if (header === undefined || header === '') return { roles: [], role: '', isAdmin: false, lang: requestLang, pageLang: requestLang }
   const session = await ctx.sessions.find(header)
   const account = session && (await ctx.accounts.byId(session.accountId))
   if (!session || !account) return undefined
   const roles = accountRoles(ctx, account)
   const role = session.roles.find((r) => roles.includes(r)) ?? roles[0] ?? ''
-  return { account, session, roles, role, isAdmin: roles.includes('admin'), lang: session.lang, pageLang: requestLang }
+  // A page in Spanish shows Spanish summaries and choices to an account made on the English page.
+  return { account, session, roles, role, isAdmin: roles.includes('admin'), lang: pageChosen ? requestLang : session.lang, pageLang: requestLang }
 }

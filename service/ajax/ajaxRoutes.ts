@@ -23,7 +23,7 @@ import { grantRole } from '../access/roleGrants.ts'
 import { parseOperation, type Operation } from './operation.ts'
 import { optionList } from './optionLists.ts'
 import { clearRememberCookie, readRememberCookie } from './rememberCookie.ts'
-import { requestLang } from './requestLang.ts'
+import { pageLangSent, requestLang } from './requestLang.ts'
 import { FormFields, formFields } from './formFields.ts'
 import { blockSenderRoute, devicesRoute, endDeviceRoute, passwordChangeRoute, progressRoute, signOutRoute } from './sessionRoutes.ts'
 import { createToken, deleteToken, listTokens, setTimeZone } from '../nightscout/tokenRequests.ts'
@@ -33,7 +33,7 @@ import { changesSince } from '../changes/changesSince.ts'
 type Query = Record<string, string | string[] | undefined>
 
 async function who(ctx: ServiceContext, request: FastifyRequest): Promise<Who> {
-  const found = await resolveWho(ctx, request.headers.session, requestLang(request.headers))
+  const found = await resolveWho(ctx, request.headers.session, requestLang(request.headers), pageLangSent(request.headers))
   if (!found) throw forbidden('Forbidden. Please login with a correct user/role')
   return found
 }

@@ -9,7 +9,7 @@ import type { Account } from '../accounts/accountRepository.ts'
 import { badRequest, forbidden, HttpError } from './errors.ts'
 import { accountNumber } from '../accounts/accountRepository.ts'
 import { clearRememberCookie, readRememberCookie, rememberCookie } from './rememberCookie.ts'
-import { requestLang } from './requestLang.ts'
+import { pageLangSent, requestLang } from './requestLang.ts'
 
 /** `Sesion|cerrar`: ends the session of the `Session` header and forgets this device's remembered login. */
 export async function signOutRoute(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
@@ -24,7 +24,7 @@ export async function signOutRoute(ctx: ServiceContext, request: FastifyRequest,
  * A wrong current password answers `ok` false and changes nothing; a short new one is a 400.
  */
 export async function passwordChangeRoute(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
-  const asker = await resolveWho(ctx, request.headers.session, requestLang(request.headers))
+  const asker = await resolveWho(ctx, request.headers.session, requestLang(request.headers), pageLangSent(request.headers))
   if (!asker?.account) throw forbidden('Forbidden. Please login with a correct user/role')
   const body = request.body
   if (!isPlainObject(body) || typeof body.password !== 'string' || typeof body.password2 !== 'string') {
@@ -65,7 +65,7 @@ export async function progressRoute(ctx: ServiceContext, account: Account | unde
  * it signed in from, and `actual` for the device asking.
  */
 export async function devicesRoute(ctx: ServiceContext, request: FastifyRequest): Promise<unknown> {
-  const asker = await resolveWho(ctx, request.headers.session, requestLang(request.headers))
+  const asker = await resolveWho(ctx, request.headers.session, requestLang(request.headers), pageLangSent(request.headers))
   if (!asker?.account || !asker.session) throw forbidden('Forbidden. Please login with a correct user/role')
   const devices = await ctx.sessions.devices(asker.account.id)
   return {
@@ -76,7 +76,7 @@ export async function devicesRoute(ctx: ServiceContext, request: FastifyRequest)
 
 /** `Sesion|cerrarDispositivo` (POST `{ id }`): ends one signed-in device of the session's own account. */
 export async function endDeviceRoute(ctx: ServiceContext, request: FastifyRequest): Promise<unknown> {
-  const asker = await resolveWho(ctx, request.headers.session, requestLang(request.headers))
+  const asker = await resolveWho(ctx, request.headers.session, requestLang(request.headers), pageLangSent(request.headers))
   if (!asker?.account) throw forbidden('Forbidden. Please login with a correct user/role')
   const body = request.body
   if (!isPlainObject(body) || !Number.isSafeInteger(body.id)) throw badRequest('Ending a device needs its id as a number')
@@ -95,7 +95,7 @@ export async function endDeviceRoute(ctx: ServiceContext, request: FastifyReques
  * now on and no longer lists those received, or takes them again.
  */
 export async function blockSenderRoute(ctx: ServiceContext, request: FastifyRequest, block: boolean): Promise<unknown> {
-  const asker = await resolveWho(ctx, request.headers.session, requestLang(request.headers))
+  const asker = await resolveWho(ctx, request.headers.session, requestLang(request.headers), pageLangSent(request.headers))
   if (!asker?.account) throw forbidden('Forbidden. Please login with a correct user/role')
   const body = request.body
   const sender = isPlainObject(body) ? accountNumber(body.remitente) : undefined
