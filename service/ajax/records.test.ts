@@ -116,6 +116,17 @@ describe('public lists', () => {
 })
 
 describe('diary records', () => {
+  it.each([
+    { name: 'the Spanish page', headers: { 'accept-language': 'es' }, label: 'Hora:' },
+    { name: 'the English page', headers: { 'accept-language': 'en-GB,en;q=0.9' }, label: 'Time:' },
+    { name: 'a client that names no page ("*")', headers: { 'accept-language': '*' }, label: 'Time:' },
+  ])('summarises the readings of an account made in English in the language of $name', async ({ headers, label }) => {
+    const ana = await s.token('ana@example.org')
+    await s.post('registro|crear|registro_X', reading(), ana)
+    const list = (await s.get('registro|listar|null|', ana, headers)).json()
+    expect(list.Registro_1.descripcion).toContain(label)
+  })
+
   it('creates, lists, modifies and deletes a reading with ids per entity', async () => {
     const ana = await s.token('ana@example.org')
     const created = (await s.post('registro|crear|registro_X', reading(), ana)).json()
