@@ -1,0 +1,45 @@
+import type { Columna, ColumnaCampo, Vista } from './columnModel.ts'
+
+/** In a window narrower than this (a phone's) a table shows a few columns and the rest of a record in its detail. */
+export const ANCHO_TELEFONO = 768
+/** A row button's column on a phone: a 44-pixel target with room on both sides (the grid's scrollbar is on the right). */
+export const ANCHO_BOTON_TELEFONO = 56
+/** The detail button leads the row, far from the scrollbar: a 44-pixel target and a little room. */
+export const ANCHO_DETALLE_TELEFONO = 48
+/** Rows tall enough for a 44-pixel button. */
+export const ALTURA_FILA_TELEFONO = 48
+
+/** The narrowest a cell of each kind still shows its value and a short header whole (a date "2026-12-24", a time "08:10", a number). */
+const MINIMO_POR_VISTA: Partial<Record<Vista, number>> = {
+  fecha: 92,
+  hora: 56,
+  numero: 70,
+  moneda: 78,
+  boolean: 56,
+}
+const MINIMO_OTRAS = 110
+
+/** The width a column needs on a phone. */
+export function anchoMinimoTelefono(columna: ColumnaCampo): number {
+  if ('px' in columna.ancho) return columna.ancho.px
+  return MINIMO_POR_VISTA[columna.vista] ?? MINIMO_OTRAS
+}
+
+/**
+ * The field columns a phone shows, in the model's order: the descriptor's summary fields come
+ * first, then the others, each while it still fits beside the row buttons and the detail
+ * button; at least one is always shown. Everything else is in the record's detail.
+ */
+export function columnasDeTelefono(columnas: readonly Columna[], anchoGrid: number): Set<string> {
+  const campos = columnas.filter((c): c is ColumnaCampo => c.clase === 'campo')
+  let libre = anchoGrid - ANCHO_DETALLE_TELEFONO - (columnas.length - campos.length) * ANCHO_BOTON_TELEFONO
+  const resumen = (c: ColumnaCampo) => c.definicion.resumen === true
+  const elegidas = new Set<string>()
+  for (const columna of [...campos.filter(resumen), ...campos.filter((c) => !resumen(c))]) {
+    const ancho = anchoMinimoTelefono(columna)
+    if (elegidas.size > 0 && ancho > libre) break
+    elegidas.add(columna.campo)
+    libre -= ancho
+  }
+  return elegidas
+}
