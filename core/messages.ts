@@ -2,6 +2,10 @@
  * The client's own user-visible texts (the descriptor carries its own). Each locale page
  * picks its table by the page's language.
  */
+/** "a, b or c" */
+const lista = (elementos: readonly string[], y: string): string =>
+  elementos.length <= 1 ? elementos.join('') : `${elementos.slice(0, -1).join(', ')} ${y} ${elementos[elementos.length - 1]}`
+
 const en = {
   toggleNavigation: 'Toggle navigation',
   runTutorial: ' Run Tutorial',
@@ -298,6 +302,8 @@ const en = {
   batchNotANumber: (campo: string) => `${campo} is not a number`,
   batchMissingField: (campo: string) => `${campo} is missing`,
   batchNoRecord: 'the line gives no record',
+  batchNotAChoice: (campo: string, valor: string, opciones: string[]) => `“${valor}” is not a ${campo.toLowerCase()} this diary knows; use ${lista(opciones, 'or')}`,
+  batchTooLong: (campo: string, maximo: number) => `the ${campo.toLowerCase()} is longer than ${maximo} characters`,
   batchRefusedByService: 'refused by the service',
   batchNotConfirmed: 'the service did not confirm it',
   batchNotAccepted: 'the service did not accept the lines',
@@ -705,6 +711,8 @@ const es: Messages = {
   batchNotANumber: (campo: string) => `${campo} no es un número`,
   batchMissingField: (campo: string) => `falta ${campo}`,
   batchNoRecord: 'la línea no da ningún registro',
+  batchNotAChoice: (campo: string, valor: string, opciones: string[]) => `«${valor}» no es un valor de ${campo.toLowerCase()} que conozca este diario; usa ${lista(opciones, 'o')}`,
+  batchTooLong: (campo: string, maximo: number) => `${campo} tiene más de ${maximo} caracteres`,
   batchRefusedByService: 'rechazada por el servicio',
   batchNotConfirmed: 'el servicio no la confirmó',
   batchNotAccepted: 'el servicio no aceptó las líneas',
