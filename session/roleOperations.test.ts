@@ -80,6 +80,16 @@ describe.each(descriptors)('role rules on the $name descriptor', ({ url, filtroD
     expect(Object.values(app.entidades).filter((e) => !e.ocultarFiltros).map((e) => e.key)).toEqual(shown)
   })
 
+  it("a patient's diary filter leaves out the patient choice that doctors and admins have", () => {
+    const app = load(url)
+    const visibles = (usuario: typeof patient) => {
+      marcarOcultos(app, usuario, mgdl, 1280)
+      return (app.entidades.registro.camposFiltros ?? []).filter((c) => !c.ocultarFiltro).map((c) => c.key)
+    }
+    expect(visibles(patient)).toEqual(filtroDePaciente ? ['momento', 'nota'] : [])
+    expect(visibles(doctor)).toEqual(filtroDePaciente ? ['patient', 'momento', 'nota'] : ['patient'])
+  })
+
   it('other hidden fields: the resource language for everybody', () => {
     const app = load(url)
     marcarOcultos(app, doctor, mgdl, 1280)

@@ -22,12 +22,13 @@ describe("a phone's grid columns", () => {
     const defs = columnasAgTelefono(m, { lang: 'en', visible: () => true, editable: () => false } as unknown as AccionesColumnas, 327, columnasDeTelefono(m.columnas, 327), {
       etiqueta: () => 'Show',
       abrir: (r) => abiertos.push(r),
-    })
+    }, 15)
     expect(defs.map((d) => [d.colId, !!d.hide])).toEqual([
       [COLUMNA_DETALLE, false], ['fecha', false], ['hora', false], ['glucosa1', false], ['carbohidratos', true], ['momento', true], ['nota', true], ['accion_borrar', false],
     ])
     const borrarDef = defs.find((d) => d.colId === 'accion_borrar')!
-    expect([borrarDef.width, borrarDef.minWidth, borrarDef.maxWidth]).toEqual([ANCHO_BOTON_TELEFONO, ANCHO_BOTON_TELEFONO, ANCHO_BOTON_TELEFONO])
+    // The last button's column leaves room for the scrollbar beside it.
+    expect([borrarDef.width, borrarDef.minWidth, borrarDef.maxWidth]).toEqual(Array(3).fill(ANCHO_BOTON_TELEFONO + 15))
     const registro = { id: 'Registro_1', fecha: '2026-12-24' }
     const boton = (defs[0].cellRenderer as (p: unknown) => HTMLButtonElement)({ data: registro })
     expect(boton.getAttribute('aria-label')).toBe('Show')

@@ -6,7 +6,7 @@ import { getDesc, isObject } from '../core/values.ts'
 import { rendererDeAccion, rendererDeCampo, type AccionesCeldas } from './cellRenderers.ts'
 import { fechaCorta, horaCorta, textoCelda } from './cellText.ts'
 import type { Columna, ColumnaCampo, ModeloTabla } from './columnModel.ts'
-import { ANCHO_BOTON_TELEFONO, ANCHO_DETALLE_TELEFONO, anchoMinimoTelefono } from './phoneColumns.ts'
+import { ANCHO_DETALLE_TELEFONO, anchoDeBoton, anchoMinimoTelefono } from './phoneColumns.ts'
 import { MINIMO_POR_REPARTO, pixelesDePorcentaje, type Ancho } from './widths.ts'
 
 /** What the grid's columns ask of the page beyond the cells' own controls. */
@@ -217,11 +217,14 @@ function rendererDeDetalle(detalle: DetalleDeFila) {
  * width, the other fields are hidden (the column chooser brings any back), a detail button
  * leads each row and the row buttons take a fixed, finger-wide width.
  */
-export function columnasAgTelefono(modelo: ModeloTabla, acciones: AccionesColumnas, anchoGrid: number, elegidas: ReadonlySet<string>, detalle: DetalleDeFila): ColDef<Registro>[] {
-  const anchoBoton = ANCHO_BOTON_TELEFONO
+export function columnasAgTelefono(modelo: ModeloTabla, acciones: AccionesColumnas, anchoGrid: number, elegidas: ReadonlySet<string>, detalle: DetalleDeFila, anchoBarra = 0): ColDef<Registro>[] {
+  const ultima = modelo.columnas.length - 1
   const defs = columnasAg(modelo, acciones, anchoGrid).map((def, i): ColDef<Registro> => {
     const columna = modelo.columnas[i]
-    if (columna.clase === 'accion') return { ...def, width: anchoBoton, minWidth: anchoBoton, maxWidth: anchoBoton, flex: undefined, resizable: false }
+    if (columna.clase === 'accion') {
+      const ancho = anchoDeBoton(i === ultima, anchoBarra)
+      return { ...def, width: ancho, minWidth: ancho, maxWidth: ancho, flex: undefined, resizable: false, cellClass: 'celda-accion celda-accion-telefono' }
+    }
     if (!elegidas.has(columna.campo)) return { ...def, hide: true }
     return { ...def, flex: 1, width: undefined, maxWidth: undefined, minWidth: anchoMinimoTelefono(columna) }
   })

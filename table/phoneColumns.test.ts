@@ -22,7 +22,9 @@ describe('the columns a phone shows', () => {
   it.each([
     // A 375-pixel phone's grid is about 327 pixels wide: date, time and glucose beside the two buttons.
     { name: 'a phone shows the first summary fields that fit', campos: diario, ancho: 327, visibles: ['fecha', 'hora', 'glucosa1'] },
-    { name: 'a wider grid shows more of them', campos: diario, ancho: 500, visibles: ['fecha', 'hora', 'glucosa1', 'carbohidratos'] },
+    { name: 'a wider grid shows more of them', campos: diario, ancho: 500, visibles: ['fecha', 'hora', 'glucosa1', 'carbohidratos', 'momento'] },
+    { name: 'without a scrollbar beside the delete button three fit in 310 pixels', campos: diario, ancho: 310, visibles: ['fecha', 'hora', 'glucosa1'] },
+    { name: "a scrollbar's width is kept free beside the delete button", campos: diario, ancho: 310, barra: 15, visibles: ['fecha', 'hora'] },
     {
       name: 'summary fields come before the others, whatever their place in the descriptor',
       campos: [{ key: 'codigo', type: 'text' }, { key: 'nombre', type: 'text', resumen: true }, { key: 'GI', type: 'number', resumen: true }],
@@ -35,7 +37,7 @@ describe('the columns a phone shows', () => {
       ancho: 300, visibles: ['a'],
     },
     { name: 'a button group keeps its own width', campos: [{ key: 'n', type: 'number' }, { key: 'b', type: 'buttonselect', opciones: [{ id: 1, desc: 'x' }, { id: 2, desc: 'y' }, { id: 3, desc: 'z' }] }], ancho: 327, visibles: ['n'] },
-  ])('$name', ({ campos, ancho, visibles }) => {
-    expect([...columnasDeTelefono(modelo(campos).columnas, ancho)]).toEqual(visibles)
+  ])('$name', ({ campos, ancho, barra, visibles }) => {
+    expect([...columnasDeTelefono(modelo(campos).columnas, ancho, barra)]).toEqual(visibles)
   })
 })

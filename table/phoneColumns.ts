@@ -2,22 +2,22 @@ import type { Columna, ColumnaCampo, Vista } from './columnModel.ts'
 
 /** In a window narrower than this (a phone's) a table shows a few columns and the rest of a record in its detail. */
 export const ANCHO_TELEFONO = 768
-/** A row button's column on a phone: a 44-pixel target with room on both sides (the grid's scrollbar is on the right). */
-export const ANCHO_BOTON_TELEFONO = 56
-/** The detail button leads the row, far from the scrollbar: a 44-pixel target and a little room. */
-export const ANCHO_DETALLE_TELEFONO = 48
+/** A row button's column on a phone: a 44-pixel target with 4 pixels on each side. */
+export const ANCHO_BOTON_TELEFONO = 52
+/** The detail button leads the row, at the grid's left edge, far from the scrollbar. */
+export const ANCHO_DETALLE_TELEFONO = 44
 /** Rows tall enough for a 44-pixel button. */
 export const ALTURA_FILA_TELEFONO = 48
 
 /** The narrowest a cell of each kind still shows its value and a short header whole (a date "2026-12-24", a time "08:10", a number). */
 const MINIMO_POR_VISTA: Partial<Record<Vista, number>> = {
-  fecha: 92,
-  hora: 56,
-  numero: 70,
-  moneda: 78,
-  boolean: 56,
+  fecha: 86,
+  hora: 54,
+  numero: 66,
+  moneda: 74,
+  boolean: 52,
 }
-const MINIMO_OTRAS = 110
+const MINIMO_OTRAS = 104
 
 /** The width a column needs on a phone. */
 export function anchoMinimoTelefono(columna: ColumnaCampo): number {
@@ -26,13 +26,23 @@ export function anchoMinimoTelefono(columna: ColumnaCampo): number {
 }
 
 /**
+ * The width of each row button's column on a phone: the last one, beside the grid's vertical
+ * scrollbar, also leaves the scrollbar's width free, so a finger on its button never grabs the
+ * scrollbar (phones draw scrollbars over the page and give 0).
+ */
+export function anchoDeBoton(ultima: boolean, anchoBarra: number): number {
+  return ANCHO_BOTON_TELEFONO + (ultima ? Math.max(0, anchoBarra) : 0)
+}
+
+/**
  * The field columns a phone shows, in the model's order: the descriptor's summary fields come
  * first, then the others, each while it still fits beside the row buttons and the detail
  * button; at least one is always shown. Everything else is in the record's detail.
  */
-export function columnasDeTelefono(columnas: readonly Columna[], anchoGrid: number): Set<string> {
+export function columnasDeTelefono(columnas: readonly Columna[], anchoGrid: number, anchoBarra = 0): Set<string> {
   const campos = columnas.filter((c): c is ColumnaCampo => c.clase === 'campo')
-  let libre = anchoGrid - ANCHO_DETALLE_TELEFONO - (columnas.length - campos.length) * ANCHO_BOTON_TELEFONO
+  const botones = columnas.length - campos.length
+  let libre = anchoGrid - ANCHO_DETALLE_TELEFONO - botones * ANCHO_BOTON_TELEFONO - (botones > 0 ? Math.max(0, anchoBarra) : 0)
   const resumen = (c: ColumnaCampo) => c.definicion.resumen === true
   const elegidas = new Set<string>()
   for (const columna of [...campos.filter(resumen), ...campos.filter((c) => !resumen(c))]) {

@@ -20,9 +20,9 @@ const entidad = {
 } as Entidad
 
 describe("a record's detail", () => {
-  it('shows every field column the role sees, as its cell shows it, and nothing a cell would hide', () => {
+  it('shows every field column the role sees, as its cell shows it, a fixed choice in the page\'s words, and nothing a cell would hide', () => {
     const modelo = construirModelo(entidad, { conectado: true, admite: () => true, anchoPantalla: 375, opcionesDe: () => [] })
-    const lineas = lineasDeDetalle(modelo, { fecha: '2026-12-24', hora: '7:30', glucosa1: 120, momento: { id: 2, desc: 'Before a meal' }, nota: ' after a walk ', ayunas: false, oculta: 'x' }, {
+    const lineas = lineasDeDetalle(modelo, { fecha: '2026-12-24', hora: '7:30', glucosa1: 120, momento: { id: 2, desc: 'Antes de comer' }, nota: ' after a walk ', ayunas: false, oculta: 'x' }, {
       lang: 'en',
       visible: (condicion, registro) => condicion === undefined || Number(registro.glucosa1) > 200,
       si: 'Yes',

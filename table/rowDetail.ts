@@ -1,4 +1,5 @@
 import type { Registro } from '../descriptor/types.ts'
+import { isObject } from '../core/values.ts'
 import { fechaCorta, horaCorta, textoCelda } from './cellText.ts'
 import type { ColumnaCampo, ModeloTabla } from './columnModel.ts'
 
@@ -23,6 +24,12 @@ function textoDeValor(columna: ColumnaCampo, valor: unknown, ctx: ContextoDetall
   if (columna.formato === 'fecha') return fechaCorta(valor, ctx.lang)
   if (columna.formato === 'hora') return horaCorta(valor, ctx.lang)
   if (columna.vista === 'subentidad' || columna.vista === 'fichero') return ''
+  // A fixed choice in the page's own words, whatever language the record was saved in.
+  const opciones = columna.definicion.opciones
+  if (isObject(valor) && Array.isArray(opciones)) {
+    const propia = opciones.find((o) => String(o.id) === String(valor.id))
+    if (propia && typeof propia.desc === 'string') return propia.desc
+  }
   return textoCelda(valor)
 }
 
