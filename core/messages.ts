@@ -2,9 +2,13 @@
  * The client's own user-visible texts (the descriptor carries its own). Each locale page
  * picks its table by the page's language.
  */
-/** "a, b or c" */
-const lista = (elementos: readonly string[], y: string): string =>
-  elementos.length <= 1 ? elementos.join('') : `${elementos.slice(0, -1).join(', ')} ${y} ${elementos[elementos.length - 1]}`
+/** "a, b or c"; Spanish "o" becomes "u" before a word that starts with its sound ("Al acostarse u Otro"). */
+function lista(elementos: readonly string[], o: string): string {
+  if (elementos.length <= 1) return elementos.join('')
+  const ultimo = elementos[elementos.length - 1]
+  const enlace = o === 'o' && /^h?o/i.test(ultimo) ? 'u' : o
+  return `${elementos.slice(0, -1).join(', ')} ${enlace} ${ultimo}`
+}
 
 const en = {
   toggleNavigation: 'Toggle navigation',
