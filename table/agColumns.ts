@@ -233,7 +233,7 @@ export function columnasAgTelefono(modelo: ModeloTabla, acciones: AccionesColumn
     headerName: '',
     width: ANCHO_DETALLE_TELEFONO, minWidth: ANCHO_DETALLE_TELEFONO, maxWidth: ANCHO_DETALLE_TELEFONO,
     sortable: false, filter: false, resizable: false, editable: false, suppressMovable: true,
-    cellClass: 'celda-accion',
+    cellClass: 'celda-detalle',
     headerClass: 'cabecera-accion',
     cellRenderer: rendererDeDetalle(detalle),
   }
