@@ -75,8 +75,9 @@ describe.each([
       expect(await meal.getByRole('button', { name: t.before, exact: true }).getAttribute('aria-pressed')).toBe('false')
       await bar.getByRole('textbox', { name: t.note }).fill('PIZZA')
       await bar.getByRole('button', { name: t.filter, exact: true }).click()
-      await expect.poll(() => items(tab).count()).toBe(1)
-      expect(await items(tab).first().textContent()).toContain('dessert')
+      // The list held one reading already: the new answer is the one with the note searched.
+      await expect.poll(() => items(tab).first().textContent()).toContain('dessert')
+      expect(await items(tab).count()).toBe(1)
       await bar.getByRole('textbox', { name: t.note }).fill('')
       await bar.getByRole('button', { name: t.filter, exact: true }).click()
       await expect.poll(() => items(tab).count()).toBe(3)
