@@ -6,7 +6,7 @@ import { getDesc, isObject } from '../core/values.ts'
 import { rendererDeAccion, rendererDeCampo, type AccionesCeldas } from './cellRenderers.ts'
 import { fechaCorta, horaCorta, textoCelda } from './cellText.ts'
 import type { Columna, ColumnaCampo, ModeloTabla } from './columnModel.ts'
-import { ANCHO_DETALLE_TELEFONO, anchoDeBoton, anchoMinimoTelefono } from './phoneColumns.ts'
+import { ANCHO_ACCION_CON_TEXTO, ANCHO_DETALLE_TELEFONO, anchoDeBoton, anchoMinimoTelefono } from './phoneColumns.ts'
 import { MINIMO_POR_REPARTO, pixelesDePorcentaje, type Ancho } from './widths.ts'
 
 /** What the grid's columns ask of the page beyond the cells' own controls. */
@@ -221,6 +221,10 @@ export function columnasAgTelefono(modelo: ModeloTabla, acciones: AccionesColumn
   const ultima = modelo.columnas.length - 1
   const defs = columnasAg(modelo, acciones, anchoGrid).map((def, i): ColDef<Registro> => {
     const columna = modelo.columnas[i]
+    if (columna.clase === 'accion' && !columna.icono) {
+      const ancho = ANCHO_ACCION_CON_TEXTO + (i === ultima ? Math.max(0, anchoBarra) : 0)
+      return { ...def, width: ancho, minWidth: ancho, maxWidth: ancho, flex: undefined, resizable: false }
+    }
     if (columna.clase === 'accion') {
       const ancho = anchoDeBoton(i === ultima, anchoBarra)
       return { ...def, width: ancho, minWidth: ancho, maxWidth: ancho, flex: undefined, resizable: false, cellClass: 'celda-accion celda-accion-telefono' }

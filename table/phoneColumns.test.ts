@@ -37,7 +37,11 @@ describe('the columns a phone shows', () => {
       ancho: 300, visibles: ['a'],
     },
     { name: 'a button group keeps its own width', campos: [{ key: 'n', type: 'number' }, { key: 'b', type: 'buttonselect', opciones: [{ id: 1, desc: 'x' }, { id: 2, desc: 'y' }, { id: 3, desc: 'z' }] }], ancho: 327, visibles: ['n'] },
-  ])('$name', ({ campos, ancho, barra, visibles }) => {
-    expect([...columnasDeTelefono(modelo(campos).columnas, ancho, barra)]).toEqual(visibles)
+    {
+      name: 'a row action labelled with words takes more room than an icon',
+      campos: diario, ancho: 327, acciones: [{ key: 'crear', label: 'New Record', que: 'registro' }, { key: 'borrar', label: 'fa-trash-o' }], visibles: ['fecha'],
+    },
+  ])('$name', ({ campos, ancho, barra, acciones, visibles }) => {
+    expect([...columnasDeTelefono(modelo(campos, acciones).columnas, ancho, barra)]).toEqual(visibles)
   })
 })

@@ -6,6 +6,8 @@ export const ANCHO_TELEFONO = 768
 export const ANCHO_BOTON_TELEFONO = 52
 /** The detail button leads the row, at the grid's left edge, far from the scrollbar. */
 export const ANCHO_DETALLE_TELEFONO = 44
+/** A row action labelled with words keeps room for them. */
+export const ANCHO_ACCION_CON_TEXTO = 110
 /** Rows tall enough for a 44-pixel button. */
 export const ALTURA_FILA_TELEFONO = 48
 
@@ -41,8 +43,9 @@ export function anchoDeBoton(ultima: boolean, anchoBarra: number): number {
  */
 export function columnasDeTelefono(columnas: readonly Columna[], anchoGrid: number, anchoBarra = 0): Set<string> {
   const campos = columnas.filter((c): c is ColumnaCampo => c.clase === 'campo')
-  const botones = columnas.length - campos.length
-  let libre = anchoGrid - ANCHO_DETALLE_TELEFONO - botones * ANCHO_BOTON_TELEFONO - (botones > 0 ? Math.max(0, anchoBarra) : 0)
+  const botones = columnas.filter((c) => c.clase === 'accion')
+  const anchoBotones = botones.reduce((suma, c) => suma + (c.icono ? ANCHO_BOTON_TELEFONO : ANCHO_ACCION_CON_TEXTO), 0)
+  let libre = anchoGrid - ANCHO_DETALLE_TELEFONO - anchoBotones - (botones.length > 0 ? Math.max(0, anchoBarra) : 0)
   const resumen = (c: ColumnaCampo) => c.definicion.resumen === true
   const elegidas = new Set<string>()
   for (const columna of [...campos.filter(resumen), ...campos.filter((c) => !resumen(c))]) {
