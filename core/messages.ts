@@ -2,6 +2,14 @@
  * The client's own user-visible texts (the descriptor carries its own). Each locale page
  * picks its table by the page's language.
  */
+/** "a, b or c"; Spanish "o" becomes "u" before a word that starts with its sound ("Al acostarse u Otro"). */
+function lista(elementos: readonly string[], o: string): string {
+  if (elementos.length <= 1) return elementos.join('')
+  const ultimo = elementos[elementos.length - 1]
+  const enlace = o === 'o' && /^h?o/i.test(ultimo) ? 'u' : o
+  return `${elementos.slice(0, -1).join(', ')} ${enlace} ${ultimo}`
+}
+
 const en = {
   toggleNavigation: 'Toggle navigation',
   runTutorial: ' Run Tutorial',
@@ -269,6 +277,12 @@ const en = {
   // table
   columns: 'Columns',
   columnChooser: 'Show or hide columns',
+  rowDetails: 'Show the whole record',
+  rowDetailsOf: (cuando: string) => `Show the whole reading of ${cuando}`,
+  recordDetails: 'Whole record',
+  readingOf: (cuando: string) => `Reading of ${cuando}`,
+  yes: 'Yes',
+  no: 'No',
   // suggestions and remembered moments of a new record
   usualAtThisTime: (valor: string) => `usual at this time: ${valor}`,
   usualValue: (valor: string) => `usual: ${valor}`,
@@ -292,6 +306,8 @@ const en = {
   batchNotANumber: (campo: string) => `${campo} is not a number`,
   batchMissingField: (campo: string) => `${campo} is missing`,
   batchNoRecord: 'the line gives no record',
+  batchNotAChoice: (campo: string, valor: string, opciones: string[]) => `“${valor}” is not a ${campo.toLowerCase()} this diary knows; use ${lista(opciones, 'or')}`,
+  batchTooLong: (campo: string, maximo: number) => `the ${campo.toLowerCase()} is longer than ${maximo} characters`,
   batchRefusedByService: 'refused by the service',
   batchNotConfirmed: 'the service did not confirm it',
   batchNotAccepted: 'the service did not accept the lines',
@@ -672,6 +688,12 @@ const es: Messages = {
   terms: 'Condiciones de uso',
   columns: 'Columnas',
   columnChooser: 'Mostrar u ocultar columnas',
+  rowDetails: 'Ver el registro entero',
+  rowDetailsOf: (cuando: string) => `Ver la lectura entera del ${cuando}`,
+  recordDetails: 'Registro entero',
+  readingOf: (cuando: string) => `Lectura del ${cuando}`,
+  yes: 'Sí',
+  no: 'No',
   usualAtThisTime: (valor: string) => `habitual a esta hora: ${valor}`,
   usualValue: (valor: string) => `habitual: ${valor}`,
   takeSuggestion: 'Pulsa para escribir este valor',
@@ -693,6 +715,8 @@ const es: Messages = {
   batchNotANumber: (campo: string) => `${campo} no es un número`,
   batchMissingField: (campo: string) => `falta ${campo}`,
   batchNoRecord: 'la línea no da ningún registro',
+  batchNotAChoice: (campo: string, valor: string, opciones: string[]) => `«${valor}» no es un valor de ${campo.toLowerCase()} que conozca este diario; usa ${lista(opciones, 'o')}`,
+  batchTooLong: (campo: string, maximo: number) => `${campo} tiene más de ${maximo} caracteres`,
   batchRefusedByService: 'rechazada por el servicio',
   batchNotConfirmed: 'el servicio no la confirmó',
   batchNotAccepted: 'el servicio no aceptó las líneas',

@@ -14,12 +14,14 @@ const listOf = <T>(list: T[] | undefined): T[] => (Array.isArray(list) ? list.fi
 
 /**
  * Sets the role flags on the descriptor's own objects: `ocultarFiltros` per entity (no filter
- * field the user may see) and `ocultarCampo` per field.
+ * field the user may see), `ocultarFiltro` per filter field and `ocultarCampo` per field.
  */
 export function marcarOcultos(app: Aplicacion | undefined, usuario: RoleHolder | undefined, configuracion: Registro | undefined, width: number, log?: Log): void {
   const admits = (visible: Entidad['visible']) => entidadRol(usuario, configuracion, visible, width, log)
   for (const entidad of entitiesOf(app)) {
     entidad.ocultarFiltros = !listOf(entidad.camposFiltros).some((campo) => admits(campo.visible))
+    // A bar shown for one field leaves out the fields the role does not see (a patient is no doctor choosing a patient).
+    for (const campo of listOf(entidad.camposFiltros)) campo.ocultarFiltro = !admits(campo.visible)
     for (const campo of listOf(entidad.campos)) {
       const visible = campo.visible
       campo.ocultarCampo = visible === undefined ? false : Array.isArray(visible) && visible.length === 0 ? true : !admits(visible)

@@ -66,6 +66,8 @@ export interface Campo {
   disabled?: boolean
   /** Runtime flag: hidden in forms for the current user (computed by the role rules). */
   ocultarCampo?: boolean
+  /** Set by the role rules on filter fields: the user's role does not see this field of the filter bar. */
+  ocultarFiltro?: boolean
   [key: string]: unknown
 }
 

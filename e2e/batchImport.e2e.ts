@@ -10,7 +10,7 @@ type Lang = 'en' | 'es'
 const TEXTS = {
   en: {
     action: 'Add States from file',
-    format: ['Date', 'Hour', 'Glucose', 'Carbohydrates', 'Basal insulin', 'Quick insuline'],
+    format: ['Date', 'Hour', 'Glucose', 'Carbohydrates', 'Basal insulin', 'Quick insulin', 'Meal', 'Note'],
     uploaded: 'readings imported',
     threeOfFour: '3 of 4 lines stored; 1 refused',
     line3: 'Line 3:',
@@ -19,7 +19,7 @@ const TEXTS = {
   },
   es: {
     action: 'Añadir estados desde fichero',
-    format: ['Fecha', 'Hora', 'Glucosa', 'Carbohidratos', 'Insulina basal', 'Insulina rápida'],
+    format: ['Fecha', 'Hora', 'Glucosa', 'Carbohidratos', 'Insulina basal', 'Insulina rápida', 'Momento', 'Nota'],
     uploaded: 'lecturas importadas',
     threeOfFour: '3 de 4 líneas guardadas; 1 rechazada',
     line3: 'Línea 3:',
@@ -90,8 +90,8 @@ describe('batch import', () => {
         await dialog.locator('textarea').fill('2026-12-01\t13:00\t150\t\t10\t4\n2026-12-01\t20:00\t140\t60\t\t6\n')
         await dialog.locator('.batch-vista').waitFor()
         expect(await dialog.locator('.batch-vista thead th').allTextContents()).toEqual(['#', ...TEXTS.en.format])
-        expect(await previewRow(dialog, 0)).toEqual(['2026-12-01', '13:00', '150', '', '10', '4'])
-        expect(await previewRow(dialog, 1)).toEqual(['2026-12-01', '20:00', '140', '60', '', '6'])
+        expect(await previewRow(dialog, 0)).toEqual(['2026-12-01', '13:00', '150', '', '10', '4', '', ''])
+        expect(await previewRow(dialog, 1)).toEqual(['2026-12-01', '20:00', '140', '60', '', '6', '', ''])
         await dialog.locator('.batch-vista').scrollIntoViewIfNeeded()
         await picture(tab, `tmp/batch-preview-en-${width}.png`)
         await dialog.getByRole('button', { name: 'Import' }).click()
@@ -118,7 +118,7 @@ describe('batch import', () => {
           await dialog.locator('textarea').fill(['2026-12-02; 08:00; 110; 30; 12; 2', '2026-12-02; 10:30; 95', refused, '2026-12-02; 20:00; 130; 50; 0; 3,5'].join('\n'))
           await dialog.locator('.batch-vista').waitFor()
           expect(await dialog.locator('.batch-vista thead th').allTextContents()).toEqual(['#', ...texts.format])
-          expect(await previewRow(dialog, 2)).toEqual(['2026-12-02', '13:00', '5400', '45', '0', '4'])
+          expect(await previewRow(dialog, 2)).toEqual(['2026-12-02', '13:00', '5400', '45', '0', '4', '', ''])
           await dialog.locator('.batch-vista').scrollIntoViewIfNeeded()
           await picture(tab, `tmp/batch-preview-${lang}-${width}.png`)
           await dialog.locator('button[type=submit]').click()

@@ -263,10 +263,22 @@ describe('a filter shows what it matched', () => {
       await logIn(tab, lang, ADMIN, PASSWORD)
       await openFromMenu(tab, TEXTS[lang].patients)
       const emails = (entidad: string) => tab.locator(`#grid${entidad} .ag-row .ag-cell[col-id="email"]`).allTextContents()
+      // A phone's table shows the columns that fit; the addresses come back through its column chooser.
+      const showEmails = async (entidad: string) => {
+        if (width >= 768) return
+        const chooser = tab.locator(`#${entidad}box .column-chooser`)
+        await chooser.locator('> button').click()
+        await chooser.locator('label', { hasText: 'Email' }).locator('input').check()
+        await chooser.locator('> button').click()
+      }
+      await tab.locator('#gridusuario .ag-row').first().waitFor()
+      await showEmails('usuario')
       await expect.poll(() => emails('usuario').then((e) => e.sort())).toEqual(expect.arrayContaining(['ana@example.org', 'eva@example.org', 'zoe@example.org']))
       expect(await emails('usuario')).not.toContain('doc@example.org')
       // Both tables are loaded at once; the doctors' answer (ids Usuario_…) stays in its own.
       await openFromMenu(tab, TEXTS[lang].doctors)
+      await tab.locator('#griddoctor .ag-row').first().waitFor()
+      await showEmails('doctor')
       await expect.poll(() => emails('doctor').then((e) => e.sort())).toEqual(['doc2@example.org', 'doc@example.org'])
       expect(await emails('usuario')).toEqual(expect.arrayContaining(['ana@example.org', 'eva@example.org', 'zoe@example.org']))
       await screenshot(tab, `filters-admin-patients-${lang}-${width}`)

@@ -72,7 +72,7 @@ describe('the table view', () => {
 
   const cell = (tab: Page, entidad: string, row: number, colId: string) => tab.locator(`#grid${entidad} .ag-row[row-index="${row}"] .ag-cell[col-id="${colId}"]`)
 
-  it("a guest's food table has no delete column and no cell opens an editor; on a phone only the grid scrolls sideways", async () => {
+  it("a guest's food table has no delete column and no cell opens an editor; on a phone it shows the columns that fit and nothing scrolls sideways", async () => {
     for (const width of [1280, 375]) {
       const tab = await newTab(width)
       try {
@@ -80,6 +80,8 @@ describe('the table view', () => {
         const headers = await tab.locator('#gridcomida .ag-header-row-column .ag-header-cell').evaluateAll((h) => h.map((e) => e.getAttribute('col-id')))
         // A narrow grid draws only the columns in view.
         if (width === 1280) expect(headers).toEqual(['nombre', 'tipo', 'GI', 'serve', 'carbsPerServe', 'carbsPer100', 'GL'])
+        // A phone's shows the columns that fit and leads each row with the button to its whole record.
+        else expect(headers).toEqual(['detalle_fila', 'nombre', 'tipo', 'GI'])
         expect(await tab.locator('#gridcomida .celda-accion').count()).toBe(0)
         // Every cell carries the grid's common class (the tutorial counts cells by it).
         expect(await tab.locator('#gridcomida [role="gridcell"]:not(.ag-floating-filter):not(.ag-cell)').count()).toBe(0)
@@ -93,7 +95,7 @@ describe('the table view', () => {
           return { page: document.documentElement.scrollWidth - window.innerWidth, grid: viewport.scrollWidth - viewport.clientWidth }
         })
         expect(sideways.page).toBeLessThanOrEqual(0)
-        if (width === 375) expect(sideways.grid).toBeGreaterThan(0)
+        if (width === 375) expect(sideways.grid).toBeLessThanOrEqual(0)
       } finally {
         await context.close()
       }

@@ -70,6 +70,11 @@ describe('control identifiers and labels', () => {
     expect(camposVisibles(campos, false).map(({ campo, posicion }) => [campo.key, posicion])).toEqual([['nombre', 2]])
     expect(camposVisibles(campos, true)).toHaveLength(3)
   })
+
+  it("leaves out of a filter bar the filter fields the role does not see", () => {
+    const campos: Campo[] = [{ key: 'patient', ocultarFiltro: true }, { key: 'momento', ocultarFiltro: false }, { key: 'nota' }]
+    expect(camposVisibles(campos, true).map(({ campo, posicion }) => [campo.key, posicion])).toEqual([['momento', 1], ['nota', 2]])
+  })
 })
 
 describe('checks that keep a form from being sent', () => {

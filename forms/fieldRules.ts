@@ -17,8 +17,8 @@ export interface TextosCampo {
 export function camposVisibles(campos: Campo[] | undefined, filtro: boolean): { campo: Campo; posicion: number }[] {
   return (campos ?? [])
     .map((campo, posicion) => ({ campo, posicion }))
-    // Filter fields get no role flag: every one of them is shown whenever the filter bar is.
-    .filter(({ campo }) => filtro || (campo.ocultarCampo !== true && campo.soloServidor !== true))
+    // A filter field has its own role flag: the record fields' flags say nothing of it.
+    .filter(({ campo }) => (filtro ? campo.ocultarFiltro !== true : campo.ocultarCampo !== true && campo.soloServidor !== true))
 }
 
 /**

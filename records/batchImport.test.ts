@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { bodyOf, recordsWorld } from './fixtures/recordsWorld.ts'
 
 const TRES = '2026-03-01;08:00;120;40;10;2\n2026-03-01;13:00;6.5\n2026-03-01;20:00;140;60'
-const FORMATO = ['Date', 'Hour', 'Glucose', 'Carbohydrates', 'Basal insulin', 'Quick insuline']
+const FORMATO = ['Date', 'Hour', 'Glucose', 'Carbohydrates', 'Basal insulin', 'Quick insulin', 'Meal', 'Note']
 
 describe('importing pasted lines', () => {
   test('sends every record in one request; when the service stores every line the dialog closes and says how many', async () => {
@@ -48,6 +48,24 @@ describe('importing pasted lines', () => {
     })
     ops.cancelarBatch('registro')
     expect([state.batchNuevos, state.textosBatch, state.resultadosBatch]).toEqual([{}, {}, {}])
+  })
+
+  test.each([
+    { name: 'an unknown meal context', linea: '2026-03-02;08:00;120;0;0;0;Brunch', motivo: '“Brunch” is not a meal this diary knows; use Fasting, Before a meal, After a meal, Bedtime or Other' },
+    { name: 'a note past its length', linea: `2026-03-02;08:00;120;0;0;0;;${'n'.repeat(201)}`, motivo: 'the note is longer than 200 characters' },
+  ])('$name: the line is not sent, and the dialog keeps it with its number and why', async ({ linea, motivo }) => {
+    const { state, ops, net, toasts } = recordsWorld()
+    ops.batch('registro')
+    expect(ops.previsualizarBatch('registro', `${TRES}\n${linea}`).filas).toHaveLength(3)
+    ops.crearNuevosBatch('registro', `${TRES}\n${linea}`)
+    const enviados = bodyOf(net.requests[0]) as Record<string, unknown>[]
+    expect(enviados.map((r) => r.hora)).toEqual(['08:00', '13:00', '20:00'])
+    // Lines without a meal context or a note send none: no "0" stands for them.
+    expect(enviados.some((r) => 'momento' in r || 'nota' in r)).toBe(false)
+    await net.requests[0].answer(200, { ok: true, ids: ['Registro_7', 'Registro_8', 'Registro_9'] })
+    expect(toasts).toEqual([{ kind: 'error', title: '3 of 4 lines stored; 1 refused', text: `Line 4: ${motivo}` }])
+    expect(state.textosBatch.registro).toBe(linea)
+    expect(state.resultadosBatch.registro?.primeraRechazada).toEqual({ numero: 4, texto: linea, motivo })
   })
 
   test('while its dialog is on screen the outcome is told there, with the alert sound, and no toast covers its buttons', async () => {
@@ -161,13 +179,13 @@ describe('importing pasted lines', () => {
     const vista = ops.previsualizarBatch('registro', '2026-12-01\t13:00\t150\t\t10\t4\n\n2026-12-01; 20:00; 5,5\n2026-12-02;08:00;high;;1e1\nnot shown;1;2')
     expect(vista.columnas).toEqual(FORMATO)
     expect(vista.filas).toEqual([
-      { numero: 1, valores: ['2026-12-01', '13:00', '150', '', '10', '4'] },
-      { numero: 3, valores: ['2026-12-01', '20:00', '5.5', '0', '0', '0'] },
+      { numero: 1, valores: ['2026-12-01', '13:00', '150', '', '10', '4', '', ''] },
+      { numero: 3, valores: ['2026-12-01', '20:00', '5.5', '0', '0', '0', '', ''] },
       { numero: 4, valores: ['2026-12-02', '08:00', 'high', '', '10'], motivo: 'Glucose is not a number' },
     ])
     expect(ops.previsualizarBatch('registro', '')).toEqual({ leidas: 0, validas: 0, saltadas: 0, columnas: FORMATO, filas: [] })
     expect(net.requests).toHaveLength(0)
-    expect(ops.obtenerFormatoBatch('registro')).toBe('Date(YYYY-MM-DD);Hour(HH:mm);Glucose;Carbohydrates;Basal insulin;Quick insuline')
+    expect(ops.obtenerFormatoBatch('registro')).toBe('Date(YYYY-MM-DD);Hour(HH:mm);Glucose;Carbohydrates;Basal insulin;Quick insulin;Meal(optional);Note(optional)')
     expect(ops.obtenerFormatoBatch('comida')).toBe('C1;C2;C3;C4;C5...')
   })
 

@@ -80,7 +80,7 @@ export const batchOperations: LaterOperationFactory<BatchOperation> = (ctl) => {
   const accionBatch = (entidad: string) => definicionDe(state, entidad)?.acciones?.find((a) => a.key === 'batch')
   const leer = (entidad: string, texto: string) => {
     const plantilla = accionBatch(entidad)?.expresion
-    return leerLote(typeof texto === 'string' ? texto : '', typeof plantilla === 'string' ? plantilla : '')
+    return leerLote(typeof texto === 'string' ? texto : '', typeof plantilla === 'string' ? plantilla : '', definicionDe(state, entidad)?.campos ?? [])
   }
   function obtenerFormatoBatch(entidad: string): string {
     const texto = accionBatch(entidad)?.texto

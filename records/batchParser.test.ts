@@ -6,6 +6,8 @@ import { camposDeLinea, elegirSeparador, leerLote } from './batchParser.ts'
 
 const app = JSON.parse(readFileSync(join(import.meta.dirname, '../www/en/data/app.json'), 'utf8')) as Aplicacion
 const PLANTILLA = app.entidades.registro.acciones!.find((a) => a.key === 'batch')!.expresion!
+// The page reads a diary's lines with the diary's fields.
+const CAMPOS = app.entidades.registro.campos!
 
 const registro = (fecha: string, hora: string, g1: number, g2: number, c = 0, l = 0, r = 0) => ({
   id: 'Registro_X', fecha, hora, glucosa1: g1, glucosa2: g2, carbohidratos: c, insulinaLenta: l, insulinaRapida: r,
@@ -69,7 +71,7 @@ describe('the records of a pasted text with the diary template', () => {
     { name: 'decimal commas on a line of single blanks', texto: '2015-03-01 08:30 6,2 30', registros: [registro('2015-03-01', '08:30', 0, 6.2, 30)] },
     { name: 'lines with different separators', texto: '2015-03-01;08:30;120\n2015-03-01 13:00 140\n2015-03-01\t20:00\t160', registros: [registro('2015-03-01', '08:30', 120, 0), registro('2015-03-01', '13:00', 140, 0), registro('2015-03-01', '20:00', 160, 0)] },
   ])('$name', ({ texto, registros }) => {
-    const lote = leerLote(texto, PLANTILLA)
+    const lote = leerLote(texto, PLANTILLA, CAMPOS)
     expect(lote.registros).toEqual(registros)
     expect(lote.saltadas).toEqual([])
   })
@@ -110,5 +112,41 @@ describe('the records of a pasted text with the diary template', () => {
   test('a pasted text cannot break out of its quotes', () => {
     const lote = leerLote("x';'y", "({'a':'***0***','b':'***1***'})")
     expect(lote.registros).toEqual([{ a: "x'", b: "'y" }])
+  })
+})
+
+describe("a diary line's meal context and note", () => {
+  const es = JSON.parse(readFileSync(join(import.meta.dirname, '../www/es/data/app.json'), 'utf8')) as Aplicacion
+  const antes = { id: 2, desc: 'Before a meal' }
+  const con = (extra: Record<string, unknown>) => ({ ...registro('2026-12-24', '08:10', 120, 0), ...extra })
+
+  test.each([
+    { name: 'both, by their words', linea: '2026-12-24;08:10;120;0;0;0;Before a meal;after a walk', want: con({ momento: antes, nota: 'after a walk' }) },
+    { name: 'a meal context in any case and spacing', linea: '2026-12-24;08:10;120;0;0;0;  before   A MEAL ', want: con({ momento: antes }) },
+    { name: 'a meal context by its number', linea: '2026-12-24;08:10;120;0;0;0;3', want: con({ momento: { id: 3, desc: 'After a meal' } }) },
+    { name: 'a note without a meal context', linea: '2026-12-24;08:10;120;0;0;0;;after a walk', want: con({ nota: 'after a walk' }) },
+    { name: 'neither: a line of six fields stores no "0" in them', linea: '2026-12-24;08:10;120', want: con({}) },
+    { name: 'a quoted note holding the separator and quotes', linea: '2026-12-24;08:10;120;0;0;0;Bedtime;"pizza; then ""dessert"""', want: con({ momento: { id: 4, desc: 'Bedtime' }, nota: 'pizza; then "dessert"' }) },
+    { name: 'a note kept from a spreadsheet formula', linea: `2026-12-24;08:10;120;0;0;0;;"'=1+1"`, want: con({ nota: '=1+1' }) },
+    { name: 'a decimal comma in a quoted note stays', linea: '2026-12-24;08:10;120;0;0;0;;"2,5 km"', want: con({ nota: '2,5 km' }) },
+    { name: 'a note of exactly 200 characters', linea: `2026-12-24;08:10;120;0;0;0;;${'n'.repeat(200)}`, want: con({ nota: 'n'.repeat(200) }) },
+  ])('$name', ({ linea, want }) => {
+    const lote = leerLote(linea, PLANTILLA, CAMPOS)
+    expect([lote.registros, lote.saltadas]).toEqual([[want], []])
+  })
+
+  test('the Spanish diary reads its own words, with or without accents', () => {
+    const plantilla = es.entidades.registro.acciones!.find((a) => a.key === 'batch')!.expresion!
+    const lote = leerLote('2026-12-24;08:10;120;0;0;0;despues de comer\n2026-12-24;13:00;140;0;0;0;En ayunas;paseo', plantilla, es.entidades.registro.campos)
+    expect(lote.registros.map((r) => [r.momento, r.nota])).toEqual([[{ id: 3, desc: 'Después de comer' }, undefined], [{ id: 1, desc: 'En ayunas' }, 'paseo']])
+  })
+
+  test('an unknown meal context or a note past its length refuses its line, named by its number, and keeps the others', () => {
+    const lote = leerLote(`2026-12-24;07:00;90;0;0;0;Fasting\n2026-12-24;08:10;120;0;0;0;Brunch;x\n2026-12-24;09:00;130;0;0;0;;${'n'.repeat(201)}`, PLANTILLA, CAMPOS)
+    expect(lote.registros.map((r) => r.hora)).toEqual(['07:00'])
+    expect(lote.saltadas.map((s) => [s.numero, s.causa])).toEqual([
+      [2, { tipo: 'noOpcion', etiqueta: 'Meal', valor: 'Brunch', opciones: ['Fasting', 'Before a meal', 'After a meal', 'Bedtime', 'Other'] }],
+      [3, { tipo: 'muyLargo', etiqueta: 'Note', maximo: 200 }],
+    ])
   })
 })

@@ -1,4 +1,5 @@
-import type { Registro } from '../descriptor/types.ts'
+import type { Campo, Registro } from '../descriptor/types.ts'
+import { ajustarACampos } from './batchFields.ts'
 import { compilarPlantilla, construirRegistro, LineaInvalida, type Causa } from './batchTemplate.ts'
 
 export type Separador = ' ' | ',' | ';' | '\t'
@@ -36,6 +37,47 @@ function conPuntoDecimal(campo: string): string {
   return m[5] !== undefined ? `${m[4]}${m[5]}` : `${m[1]}${m[2] || '0'}.${m[3]}`
 }
 
+interface Trozo {
+  texto: string
+  /** Written in double quotes: a text kept as it is (a note holding the separator or a quote). */
+  citado: boolean
+}
+
+// A quoted text that a spreadsheet would read as a formula goes out behind an apostrophe; the apostrophe is not part of it.
+const FORMULA_GUARDADA = /^'(?=[=+\-@\t\r])/
+
+/**
+ * A line cut at its separator. A field that starts with a double quote runs to the closing
+ * quote (two quotes inside stand for one), as spreadsheets write a cell holding the separator.
+ */
+function partir(texto: string, separador: Separador): Trozo[] {
+  if (separador === ' ' || !texto.includes('"')) return texto.split(separador).map((t) => ({ texto: t, citado: false }))
+  const trozos: Trozo[] = []
+  let actual = ''
+  let citado = false
+  let dentro = false
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto[i]
+    if (dentro) {
+      if (c !== '"') actual += c
+      else if (texto[i + 1] === '"') {
+        actual += '"'
+        i++
+      } else dentro = false
+    } else if (c === '"' && !citado && actual.trim() === '') {
+      dentro = true
+      citado = true
+      actual = ''
+    } else if (c === separador) {
+      trozos.push({ texto: actual, citado })
+      actual = ''
+      citado = false
+    } else actual += c
+  }
+  trozos.push({ texto: actual, citado })
+  return trozos
+}
+
 /**
  * The fields of one line, or undefined when it has fewer than two. Fields are cut at the line's
  * separator and blanks around them are dropped; an empty cell stays an empty field, so every
@@ -47,9 +89,12 @@ export function camposDeLinea(linea: string): string[] | undefined {
   let texto = separador === '\t' ? linea.replace(/[\r\n]+$/, '') : linea.trim()
   if (separador === ' ') texto = texto.replace(/\s+/g, ' ')
   else if (separador !== '\t' && texto.endsWith(separador)) texto = texto.slice(0, -1)
-  const campos = texto.split(separador).map((campo) => campo.trim())
-  if (campos.length < 2) return undefined
-  return separador === ',' ? campos : campos.map(conPuntoDecimal)
+  const trozos = partir(texto, separador)
+  if (trozos.length < 2) return undefined
+  return trozos.map(({ texto: campo, citado }) => {
+    if (citado) return campo.trim().replace(FORMULA_GUARDADA, '')
+    return separador === ',' ? campo.trim() : conPuntoDecimal(campo.trim())
+  })
 }
 
 /** One pasted line that gave no record: its number in the text (from 1), its text and why. */
@@ -92,8 +137,11 @@ export function lineasDeTexto(texto: string): { numero: number; texto: string }[
     .filter((linea) => linea.texto.trim() !== '')
 }
 
-/** Reads a pasted text into records built by the template; every line that gives none is reported. */
-export function leerLote(texto: string, plantilla: string): LoteLeido {
+/**
+ * Reads a pasted text into records built by the template; every line that gives none is reported.
+ * With the entity's fields, each record's members become the values those fields keep (`ajustarACampos`).
+ */
+export function leerLote(texto: string, plantilla: string, camposEntidad?: readonly Campo[]): LoteLeido {
   const lineas = lineasDeTexto(texto)
   const compilada = plantilla.trim() === '' || lineas.length === 0 ? undefined : compilarPlantilla(plantilla)
   const leidas: LineaLeida[] = []
@@ -110,7 +158,10 @@ export function leerLote(texto: string, plantilla: string): LoteLeido {
       continue
     }
     try {
-      leidas.push({ numero, texto: linea, campos, registro: construirRegistro(compilada, campos) as Registro })
+      const ausentes = new Set<string>()
+      const registro = construirRegistro(compilada, campos, camposEntidad ? ausentes : undefined) as Registro
+      if (camposEntidad) ajustarACampos(registro, camposEntidad, ausentes)
+      leidas.push({ numero, texto: linea, campos, registro })
     } catch (error) {
       if (error instanceof LineaInvalida) saltar(error.message, error.causa)
       else saltar(String(error), { tipo: 'sinRegistro' })

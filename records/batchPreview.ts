@@ -29,6 +29,10 @@ export function textoDeCausa(causa: Causa, columnas: readonly string[], m: Messa
       return m.batchNotANumber(campo(causa.campo))
     case 'sinCampo':
       return m.batchMissingField(campo(causa.campo))
+    case 'noOpcion':
+      return m.batchNotAChoice(causa.etiqueta, causa.valor, causa.opciones)
+    case 'muyLargo':
+      return m.batchTooLong(causa.etiqueta, causa.maximo)
     default:
       return m.batchNoRecord
   }
@@ -48,9 +52,9 @@ export function resumenDeLote(lote: LoteLeido, formato: string, m: Messages): Re
   const columnas = columnasDeFormato(formato, Math.max(0, ...primeras.map((linea) => linea.campos.length)))
   const filas = primeras.map((linea) => {
     const valores = linea.campos.map((campo, i) => valorDeCampo(campo, lote.numeros, i))
-    // A field the line lacks stands for 0 in the record; an empty cell is no value.
+    // A number field the line lacks stands for 0 in the record; a text it lacks, like an empty cell, is no value.
     if (!('causa' in linea)) {
-      for (let i = valores.length; i < columnas.length; i++) valores.push(lote.numeros.includes(i) || lote.textos.includes(i) ? '0' : '')
+      for (let i = valores.length; i < columnas.length; i++) valores.push(lote.numeros.includes(i) ? '0' : '')
     }
     return 'causa' in linea ? { numero: linea.numero, valores, motivo: textoDeCausa(linea.causa, columnas, m) } : { numero: linea.numero, valores }
   })

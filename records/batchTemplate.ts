@@ -63,6 +63,8 @@ export type Causa =
   | { tipo: 'sinCampo'; campo: number }
   | { tipo: 'noNumero'; campo: number }
   | { tipo: 'sinRegistro' }
+  | { tipo: 'noOpcion'; etiqueta: string; valor: string; opciones: string[] }
+  | { tipo: 'muyLargo'; etiqueta: string; maximo: number }
 
 /** Why a line gave no record. */
 export class LineaInvalida extends Error {
@@ -74,13 +76,17 @@ export class LineaInvalida extends Error {
 /**
  * The record a template builds from a line's fields; throws `LineaInvalida` when it cannot. An
  * empty field is no value: its text is empty and its number absent, as an empty form field.
+ * `ausentes`, when given, receives the members whose text came from a field the line lacks.
  */
-export function construirRegistro(plantilla: PlantillaBatch, campos: readonly string[]): Record<string, unknown> {
+export function construirRegistro(plantilla: PlantillaBatch, campos: readonly string[], ausentes?: Set<string>): Record<string, unknown> {
   const valores: Record<string, unknown> = {}
+  const faltan: number[] = []
   for (const i of plantilla.textos) {
     if (i < campos.length) valores[`t${i}`] = campos[i]
-    else if (i <= ULTIMO_MARCADOR) valores[`t${i}`] = '0'
-    else throw new LineaInvalida(`no field ${i}`, { tipo: 'sinCampo', campo: i })
+    else if (i <= ULTIMO_MARCADOR) {
+      valores[`t${i}`] = '0'
+      faltan.push(i)
+    } else throw new LineaInvalida(`no field ${i}`, { tipo: 'sinCampo', campo: i })
   }
   for (const i of plantilla.numeros) {
     if (i < campos.length) {
@@ -94,5 +100,12 @@ export function construirRegistro(plantilla: PlantillaBatch, campos: readonly st
   if (!resultado.ok || !isObject(resultado.value)) throw new LineaInvalida('the template gives no record', { tipo: 'sinRegistro' })
   const registro = resultado.value
   for (const clave of Object.keys(registro)) if (registro[clave] === undefined) delete registro[clave]
+  if (ausentes && faltan.length > 0) {
+    // Built again with the missing texts empty: the members that change are the ones they made.
+    const otra = tryEvaluate(plantilla.expresion, { ...valores, ...Object.fromEntries(faltan.map((i) => [`t${i}`, ''])) }, { mode: 'strict' })
+    if (otra.ok && isObject(otra.value)) {
+      for (const clave of Object.keys(registro)) if (otra.value[clave] !== registro[clave]) ausentes.add(clave)
+    }
+  }
   return registro
 }

@@ -23,6 +23,21 @@ describe('filtering on the service', () => {
   })
 
   test.each([
+    { name: 'a diary', entidad: 'registro', recordado: '{"id":"registro_F","patient":{"id":7,"desc":"Eva Ruiz"}}' },
+    { name: 'the food list', entidad: 'comida', recordado: '{"id":"comida_F","patient":{"id":7,"desc":"Eva Ruiz"},"momento":{"id":2,"desc":"Before a meal"},"nota":"walk"}' },
+  ])("$name: a meal context and a note go to the service; a diary's next login gets only its patient back", async ({ entidad, recordado }) => {
+    const { state, ops, net, svc } = recordsWorld()
+    state.filtros[entidad] = { id: `${entidad}_F`, patient: PACIENTE, momento: { id: 2, desc: 'Before a meal' }, nota: 'walk' }
+    ops.filtrarServidor(entidad)
+    const [request] = net.requests
+    expect(request.param('j')).toBe(`${entidad}|listar|null|{"id":"${entidad}_F","patient":{"id":7,"desc":"Eva Ruiz"},"momento":{"id":2,"desc":"Before a meal"},"nota":"walk"}`)
+    // The filter changed while its answer was on the way: what is remembered is what was sent.
+    state.filtros[entidad] = { id: `${entidad}_F` }
+    await request.answer(200, { Registro_9: { fecha: '2026-03-01' } })
+    expect(svc.storage.cookies.get('filtroQuery')).toBe(recordado)
+  })
+
+  test.each([
     { name: 'a patient without readings', entidad: 'registro', filtro: { id: 'registro_F', patient: PACIENTE }, paciente: 'Eva Ruiz', chart: true },
     { name: 'a food search that matches nothing', entidad: 'comida', filtro: { id: 'comida_F', nombre: 'zzzz' }, paciente: undefined, chart: false },
   ])('$name empties the list and keeps the remembered filter', async ({ entidad, filtro, paciente, chart }) => {

@@ -9,7 +9,8 @@ import { definicionDe } from './entityDefinition.ts'
 import { ACCOUNTS_ENTITY, SETTINGS_ENTITY } from '../core/systemEntities.ts'
 import { FILTRO_PACIENTE } from '../session/diaryPatients.ts'
 import { pedidosDeListasOf } from '../session/listRequests.ts'
-import { idDeUsuario } from '../session/rememberedFilter.ts'
+import { filtroQueSeRecuerda, idDeUsuario } from '../session/rememberedFilter.ts'
+import { esDiario } from '../core/diaryEntries.ts'
 import type { ResultadoFiltro } from '../core/appState.ts'
 
 /** A record map: no members (nothing matched), or members named like record ids (a "_" after their first character). */
@@ -58,6 +59,7 @@ export const filteringOperations: LaterOperationFactory<'filtrarServidor'> = (ct
     /** Sends the entity's filter values to the service and shows the records it answers. */
     filtrarServidor(entidad) {
       const query = filtroCompacto(state.filtros[entidad])
+      const recordado = filtroCompacto(filtroQueSeRecuerda(state.filtros[entidad], esDiario(definicionDe(state, entidad)?.campos), [FILTRO_PACIENTE]))
       const elegido = state.filtros[entidad]?.[FILTRO_PACIENTE]
       const pidioPaciente = !vacio(elegido)
       const paciente = isObject(elegido) && typeof elegido.desc === 'string' && elegido.desc !== '' ? elegido.desc : undefined
@@ -80,7 +82,7 @@ export const filteringOperations: LaterOperationFactory<'filtrarServidor'> = (ct
           const registros = esMapaDeRegistros(data)
           if (registros && Object.keys(data).length > 0) {
             ctl.ops.salvarCookie('filtroEntidad', entidad)
-            ctl.ops.salvarCookie('filtroQuery', query)
+            ctl.ops.salvarCookie('filtroQuery', recordado)
             ctl.ops.salvarCookie('filtroUsuario', idDeUsuario(state.usuario))
           }
           mostrar(entidad, registros ? data : {}, { fallido: !registros, paciente })

@@ -29,3 +29,13 @@ export function filtroRecordadoPara(
   }
   return isObject(filtro) ? { entidad, filtro } : undefined
 }
+
+/**
+ * What a diary's filter leaves for the next login: its id and the chosen patient. A meal or a
+ * note searched once is not remembered, or the next day's diary, its today at a glance and its
+ * statistics would open on a part of the readings without the patient having asked for it.
+ */
+export function filtroQueSeRecuerda(filtro: unknown, diario: boolean, miembrosQueQuedan: readonly string[]): unknown {
+  if (!diario || !isObject(filtro)) return filtro
+  return Object.fromEntries(Object.entries(filtro).filter(([clave]) => clave === 'id' || miembrosQueQuedan.includes(clave)))
+}

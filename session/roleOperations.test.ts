@@ -9,9 +9,10 @@ import type { Aplicacion, Registro } from '../descriptor/types.ts'
 
 // The role lists of the shipped descriptor, in a small copy, and the shipped descriptor itself.
 const descriptors = [
-  { name: 'fixture', url: new URL('../descriptor/fixtures/diaryRoles.json', import.meta.url) },
-  { name: 'shipped en', url: new URL('../www/en/data/app.json', import.meta.url) },
-  { name: 'shipped es', url: new URL('../www/es/data/app.json', import.meta.url) },
+  // The shipped diaries give patients a filter of their own (meal context and note).
+  { name: 'fixture', url: new URL('../descriptor/fixtures/diaryRoles.json', import.meta.url), filtroDePaciente: false },
+  { name: 'shipped en', url: new URL('../www/en/data/app.json', import.meta.url), filtroDePaciente: true },
+  { name: 'shipped es', url: new URL('../www/es/data/app.json', import.meta.url), filtroDePaciente: true },
 ]
 const load = (url: URL): Aplicacion => JSON.parse(readFileSync(url, 'utf8')) as Aplicacion
 
@@ -32,7 +33,7 @@ function world(app: Aplicacion, usuario: Usuario | undefined, configuracion: Reg
   return { ctl, resize: (w: number) => { innerWidth = w } }
 }
 
-describe.each(descriptors)('role rules on the $name descriptor', ({ url }) => {
+describe.each(descriptors)('role rules on the $name descriptor', ({ url, filtroDePaciente }) => {
   it.each([
     { name: 'a visitor', usuario: undefined, want: ['comida', 'ayuda', 'juego', 'brain'] },
     { name: 'the guest', usuario: guest, want: ['comida', 'ayuda', 'juego', 'brain'] },
@@ -70,13 +71,23 @@ describe.each(descriptors)('role rules on the $name descriptor', ({ url }) => {
   it.each([
     { name: 'a visitor', usuario: undefined, shown: ['comida'] },
     { name: 'the guest', usuario: guest, shown: [] },
-    { name: 'a patient', usuario: patient, shown: ['comida'] },
+    { name: 'a patient', usuario: patient, shown: filtroDePaciente ? ['registro', 'comida'] : ['comida'] },
     { name: 'a doctor', usuario: doctor, shown: ['registro', 'comida', 'configuracion'] },
     { name: 'an admin', usuario: admin, shown: ['registro', 'comida', 'configuracion'] },
   ])('filter bars shown for $name', ({ usuario, shown }) => {
     const app = load(url)
     marcarOcultos(app, usuario, mgdl, 1280)
     expect(Object.values(app.entidades).filter((e) => !e.ocultarFiltros).map((e) => e.key)).toEqual(shown)
+  })
+
+  it("a patient's diary filter leaves out the patient choice that doctors and admins have", () => {
+    const app = load(url)
+    const visibles = (usuario: typeof patient) => {
+      marcarOcultos(app, usuario, mgdl, 1280)
+      return (app.entidades.registro.camposFiltros ?? []).filter((c) => !c.ocultarFiltro).map((c) => c.key)
+    }
+    expect(visibles(patient)).toEqual(filtroDePaciente ? ['momento', 'nota'] : [])
+    expect(visibles(doctor)).toEqual(filtroDePaciente ? ['patient', 'momento', 'nota'] : ['patient'])
   })
 
   it('other hidden fields: the resource language for everybody', () => {

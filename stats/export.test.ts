@@ -34,6 +34,21 @@ describe('export in the batch import format', () => {
     expect(exportarLineas([])).toEqual({ texto: '', lineas: 0, omitidos: 0 })
   })
 
+  const momentos = [{ id: 2, desc: 'Before a meal' }, { id: 4, desc: 'Bedtime' }]
+  it.each([
+    { name: "a meal context in the page's words and a note", registro: { momento: { id: 2, desc: 'Antes de comer' }, nota: 'after a walk' }, fin: ';Before a meal;after a walk' },
+    { name: 'a meal context alone', registro: { momento: { id: 4, desc: 'Bedtime' } }, fin: ';Bedtime' },
+    { name: 'a choice the page does not know keeps its own words', registro: { momento: { id: 9, desc: 'Snack' } }, fin: ';Snack' },
+    { name: 'a note alone leaves the meal context empty', registro: { nota: 'walk' }, fin: ';;walk' },
+    { name: 'a note holding the separator or quotes is quoted', registro: { nota: 'pizza; then "dessert"' }, fin: ';;"pizza; then ""dessert"""' },
+    { name: 'a line break in a note becomes a blank', registro: { nota: 'one\r\ntwo\nthree' }, fin: ';;one two three' },
+    { name: 'a note a spreadsheet would run as a formula goes behind an apostrophe', registro: { nota: '=HYPERLINK("x")' }, fin: `;;"'=HYPERLINK(""x"")"` },
+    { name: 'an empty note and no meal context add nothing', registro: { nota: '' }, fin: '' },
+  ])('$name', ({ registro, fin }) => {
+    const linea = exportarLineas([{ fecha: '2026-12-24', hora: '08:10', glucosa1: 120, ...registro } as Registro], momentos).texto
+    expect(linea).toBe(`2026-12-24;08:10;120;0;0;0${fin}\n`)
+  })
+
   it.each([
     { paciente: 'Ana Pérez (ana@example.org)', nombre: 'tarvina_ana-perez-ana-example-org_2026-03-01_2026-03-14.csv' },
     { paciente: '../../etc', nombre: 'tarvina_etc_2026-03-01_2026-03-14.csv' },

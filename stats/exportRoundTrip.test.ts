@@ -40,3 +40,18 @@ describe('export → batch import', () => {
     expect(lote.registros.map(lectura)).toEqual([{ fecha: '2026-03-01', hora: '08:00', glucosa1: 540, glucosa2: 0, carbohidratos: 0, insulinaLenta: 0, insulinaRapida: 0 }])
   })
 })
+
+describe('meal context and note, export → batch import', () => {
+  it.each(['en', 'es'])('the %s page reads back every meal context and note it wrote, whatever the note holds', (lang) => {
+    const app = JSON.parse(readFileSync(new URL(`../www/${lang}/data/app.json`, import.meta.url), 'utf8')) as Aplicacion
+    const campos = app.entidades.registro.campos ?? []
+    const momentos = campos.find((c) => c.key === 'momento')?.opciones ?? []
+    const notas = ['after a walk', 'pizza; then "dessert"', '=1+1', '-3 units less', '2,5 km', '']
+    const diario: Registro[] = momentos.map((momento, i) => ({ fecha: '2026-12-24', hora: `0${i}:30`, glucosa1: 100 + i, momento, nota: notas[i] }))
+    diario.push({ fecha: '2026-12-25', hora: '07:00', glucosa1: 90, nota: 'line one\nline two' })
+    const lote = leerLote(exportarLineas(diario, momentos).texto, plantillaDe(lang), campos)
+    expect(lote.saltadas).toEqual([])
+    const esperado = diario.map((r) => [r.momento, r.nota === '' ? undefined : String(r.nota).replace('\n', ' ')])
+    expect(lote.registros.map((r) => [r.momento, r.nota])).toEqual(esperado)
+  })
+})

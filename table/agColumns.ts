@@ -6,6 +6,7 @@ import { getDesc, isObject } from '../core/values.ts'
 import { rendererDeAccion, rendererDeCampo, type AccionesCeldas } from './cellRenderers.ts'
 import { fechaCorta, horaCorta, textoCelda } from './cellText.ts'
 import type { Columna, ColumnaCampo, ModeloTabla } from './columnModel.ts'
+import { ANCHO_ACCION_CON_TEXTO, ANCHO_DETALLE_TELEFONO, anchoDeBoton, anchoMinimoTelefono } from './phoneColumns.ts'
 import { MINIMO_POR_REPARTO, pixelesDePorcentaje, type Ancho } from './widths.ts'
 
 /** What the grid's columns ask of the page beyond the cells' own controls. */
@@ -182,4 +183,63 @@ export function teclaEnFecha(modelo: ModeloTabla, e: CellKeyDownEvent<Registro>,
   if (!columna || columna.selector !== 'fecha' || !e.data || !(evento instanceof KeyboardEvent) || !teclaDeEdicion(evento)) return false
   acciones.abrirSelector('fecha', evento, e.data, columna.campo)
   return true
+}
+
+/** The detail button of a phone's rows: it opens the whole record, read-only. */
+export interface DetalleDeFila {
+  /** The button's name for a screen reader, for this row. */
+  etiqueta(registro: Registro): string
+  abrir(registro: Registro): void
+}
+
+/** The id of the detail column, apart from every field and action column. */
+export const COLUMNA_DETALLE = 'detalle_fila'
+
+function rendererDeDetalle(detalle: DetalleDeFila) {
+  return (p: { data?: Registro }) => {
+    if (!p.data) return ''
+    const registro = p.data
+    const boton = document.createElement('button')
+    boton.type = 'button'
+    boton.className = 'btn celda-boton boton-detalle'
+    boton.setAttribute('aria-label', detalle.etiqueta(registro))
+    const i = document.createElement('i')
+    i.className = 'fa fa-chevron-down'
+    i.setAttribute('aria-hidden', 'true')
+    boton.append(i)
+    boton.addEventListener('click', () => detalle.abrir(registro))
+    return boton
+  }
+}
+
+/**
+ * The columns of a table on a phone: the few field columns that fit (`elegidas`) share the
+ * width, the other fields are hidden (the column chooser brings any back), a detail button
+ * leads each row and the row buttons take a fixed, finger-wide width.
+ */
+export function columnasAgTelefono(modelo: ModeloTabla, acciones: AccionesColumnas, anchoGrid: number, elegidas: ReadonlySet<string>, detalle: DetalleDeFila, anchoBarra = 0): ColDef<Registro>[] {
+  const ultima = modelo.columnas.length - 1
+  const defs = columnasAg(modelo, acciones, anchoGrid).map((def, i): ColDef<Registro> => {
+    const columna = modelo.columnas[i]
+    if (columna.clase === 'accion' && !columna.icono) {
+      const ancho = ANCHO_ACCION_CON_TEXTO + (i === ultima ? Math.max(0, anchoBarra) : 0)
+      return { ...def, width: ancho, minWidth: ancho, maxWidth: ancho, flex: undefined, resizable: false }
+    }
+    if (columna.clase === 'accion') {
+      const ancho = anchoDeBoton(i === ultima, anchoBarra)
+      return { ...def, width: ancho, minWidth: ancho, maxWidth: ancho, flex: undefined, resizable: false, cellClass: 'celda-accion celda-accion-telefono' }
+    }
+    if (!elegidas.has(columna.campo)) return { ...def, hide: true }
+    return { ...def, flex: 1, width: undefined, maxWidth: undefined, minWidth: anchoMinimoTelefono(columna) }
+  })
+  const cabecera: ColDef<Registro> = {
+    colId: COLUMNA_DETALLE,
+    headerName: '',
+    width: ANCHO_DETALLE_TELEFONO, minWidth: ANCHO_DETALLE_TELEFONO, maxWidth: ANCHO_DETALLE_TELEFONO,
+    sortable: false, filter: false, resizable: false, editable: false, suppressMovable: true,
+    cellClass: 'celda-detalle',
+    headerClass: 'cabecera-accion',
+    cellRenderer: rendererDeDetalle(detalle),
+  }
+  return [cabecera, ...defs]
 }

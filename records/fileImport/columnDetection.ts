@@ -35,7 +35,7 @@ export function destinosDeLote(formato: string, plantilla: string, entidad: Enti
   const nombres = columnasDeFormato(formato, maximo + 1)
   const glucosa = Object.values(medidasDe(entidad)?.campos ?? {})
   const tipo = (clave: string) => entidad.campos?.find((c) => c.key === clave)?.type
-  return nombres.slice(0, maximo + 1).map((nombre, indice) => {
+  const destinos = nombres.slice(0, maximo + 1).map((nombre, indice) => {
     const marcador = `***${indice}***`
     const campos = miembros.filter((m) => m[2].includes(marcador)).map((m) => m[1])
     let papel: Papel
@@ -45,7 +45,14 @@ export function destinosDeLote(formato: string, plantilla: string, entidad: Enti
     else papel = campos.map((c) => PAPELES_POR_CAMPO[c]).find((p) => p !== undefined) ?? 'otro'
     return { indice, nombre, papel, campos }
   })
+  // The line's closing texts (a meal context, a note) are no meter's columns: a file fills the readings before them.
+  const deTexto = (d: Destino) => d.papel === 'otro' && d.campos.length > 0 && d.campos.every((c) => TIPOS_DE_TEXTO.has(String(tipo(c))))
+  while (destinos.length > 0 && deTexto(destinos[destinos.length - 1])) destinos.pop()
+  return destinos
 }
+
+/** Field types a batch line gives as words, not numbers. */
+const TIPOS_DE_TEXTO = new Set(['text', 'textarea', 'radio', 'select', 'buttonselect'])
 
 /** Lower case without accents, so "Fecha/Hora" and "fecha hora", "Glucémia" and "glucemia" read alike. */
 const normal = (texto: string) => texto.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()

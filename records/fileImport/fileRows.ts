@@ -76,7 +76,10 @@ export function convertirFila(fila: readonly string[], linea: number, conversion
   } else if (mapeo.unidad !== null) unidad = mapeo.unidad
   let registro: Registro
   try {
-    registro = construirRegistro(conversion.plantilla, campos) as Registro
+    // The fields past the file's readings (a meal context, a note) are no value, not the template's "0".
+    const ausentes = new Set<string>()
+    registro = construirRegistro(conversion.plantilla, campos, ausentes) as Registro
+    for (const clave of ausentes) delete registro[clave]
   } catch (error) {
     if (error instanceof LineaInvalida) return { linea, motivo: { tipo: 'sinRegistro' } }
     throw error
