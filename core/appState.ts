@@ -67,6 +67,8 @@ export interface ResultadoFiltro {
   paciente?: string
   /** The service refused the chosen patient's diary: the patient no longer shares it. */
   retirado?: boolean
+  /** The filter keeps back some of the diary's readings (a meal, a note): figures of the list count only those shown. */
+  parcial?: boolean
 }
 
 /** What a doctor's list of patients shows of one diary: its newest reading and today's lows. */

@@ -382,6 +382,7 @@ const en = {
   // today at a glance, the quick glucose entry and the diary's list
   dateLocale: 'en-GB',
   todayPanel: 'Today at a glance',
+  todayFiltered: 'Counted only from the readings the filter shows',
   lastReading: 'Last reading',
   noReadingYet: 'No reading yet',
   justNow: 'just now',
@@ -787,6 +788,7 @@ const es: Messages = {
   usualBody: (hora: string) => `Sueles medir a las ${hora}.`,
   dateLocale: 'es-ES',
   todayPanel: 'Hoy de un vistazo',
+  todayFiltered: 'Contado solo con las lecturas que muestra el filtro',
   lastReading: 'Última lectura',
   noReadingYet: 'Aún no hay lecturas',
   justNow: 'ahora mismo',

@@ -68,6 +68,8 @@ describe.each([
       await bar.getByRole('button', { name: t.filter, exact: true }).click()
       await expect.poll(() => items(tab).count()).toBe(1)
       expect(await items(tab).first().textContent()).toContain('after a walk')
+      // Today's figures say they count only what the filter shows.
+      await tab.locator('[data-today] [data-partial]').waitFor()
       await calm(tab)
       await bar.scrollIntoViewIfNeeded()
       await tab.screenshot({ path: `/tmp/meal-filter-${lang}-${width}.png` })
@@ -81,6 +83,7 @@ describe.each([
       await bar.getByRole('textbox', { name: t.note }).fill('')
       await bar.getByRole('button', { name: t.filter, exact: true }).click()
       await expect.poll(() => items(tab).count()).toBe(3)
+      await expect.poll(() => tab.locator('[data-today] [data-partial]').count()).toBe(0)
 
       // The export carries both columns, in the page's words; a note holding the separator is quoted.
       await tab.locator('#registrovistasgroup').getByRole('button', { name: t.statistics, exact: true }).click()

@@ -9,7 +9,7 @@ import { definicionDe } from './entityDefinition.ts'
 import { ACCOUNTS_ENTITY, SETTINGS_ENTITY } from '../core/systemEntities.ts'
 import { FILTRO_PACIENTE } from '../session/diaryPatients.ts'
 import { pedidosDeListasOf } from '../session/listRequests.ts'
-import { filtroQueSeRecuerda, idDeUsuario } from '../session/rememberedFilter.ts'
+import { filtroParcial, filtroQueSeRecuerda, idDeUsuario } from '../session/rememberedFilter.ts'
 import { esDiario } from '../core/diaryEntries.ts'
 import type { ResultadoFiltro } from '../core/appState.ts'
 
@@ -85,7 +85,8 @@ export const filteringOperations: LaterOperationFactory<'filtrarServidor'> = (ct
             ctl.ops.salvarCookie('filtroQuery', recordado)
             ctl.ops.salvarCookie('filtroUsuario', idDeUsuario(state.usuario))
           }
-          mostrar(entidad, registros ? data : {}, { fallido: !registros, paciente })
+          const parcial = esDiario(definicionDe(state, entidad)?.campos) && filtroParcial(state.filtros[entidad], [FILTRO_PACIENTE])
+          mostrar(entidad, registros ? data : {}, { fallido: !registros, paciente, ...(parcial ? { parcial } : {}) })
         }
         callOptional(ctl.ops, 'actualizarPendientes')
       })

@@ -39,3 +39,12 @@ export function filtroQueSeRecuerda(filtro: unknown, diario: boolean, miembrosQu
   if (!diario || !isObject(filtro)) return filtro
   return Object.fromEntries(Object.entries(filtro).filter(([clave]) => clave === 'id' || miembrosQueQuedan.includes(clave)))
 }
+
+const sinValor = (v: unknown): boolean =>
+  v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0) || (isObject(v) && !Array.isArray(v) && sinValor(v.id))
+
+/** True when a diary's filter keeps back some readings: a member beside its id and the chosen patient holds a value. */
+export function filtroParcial(filtro: unknown, miembrosQueQuedan: readonly string[]): boolean {
+  if (!isObject(filtro)) return false
+  return Object.entries(filtro).some(([clave, valor]) => clave !== 'id' && !miembrosQueQuedan.includes(clave) && !sinValor(valor))
+}
