@@ -8,6 +8,7 @@ import { entidadRol } from '../descriptor/roles.ts'
 import { launchBrowser, startSite, type Site } from '../e2e/harness.ts'
 import { construirModelo } from '../table/columnModel.ts'
 import { pageLogin, patientWithReadings, serviceLogin } from './diaryReadings.ts'
+import type { BenchRow } from './run.ts'
 
 const RUNS = 5
 const READINGS = 10_000
@@ -117,7 +118,7 @@ async function measureBare(browser: Browser, site: Site, script: string, rows: R
  * A patient's diary table with years of readings: from the press of the table button to the
  * first rows painted, beside the bare grid given the same records and columns in the same run.
  */
-export default async function tableViewBench(): Promise<void> {
+export default async function tableViewBench(): Promise<BenchRow[]> {
   const site = await startSite()
   const browser = await launchBrowser()
   try {
@@ -138,6 +139,7 @@ export default async function tableViewBench(): Promise<void> {
     console.log(`table view, ${rows.length} readings: table button to first rows ${a.toFixed(0)} ms (median of ${RUNS}; runs ${ours.map((r) => r.ms.toFixed(0)).join(', ')}), ${ours[0].rows} rows in the page`)
     console.log(`bare AG Grid, same rows and columns: to first rows ${b.toFixed(0)} ms (median of ${RUNS}; runs ${bare.map((r) => r.ms.toFixed(0)).join(', ')}), ${bare[0].rows} rows in the page`)
     console.log(`table view: ${(a / b).toFixed(2)}× the bare grid`)
+    return [{ name: `table view, ${rows.length.toLocaleString('en')} readings: table button to first rows`, ms: a, baseline: b, baselineName: 'bare AG Grid, same rows and columns' }]
   } finally {
     await browser.close()
     await site.stop()
