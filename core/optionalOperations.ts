@@ -1,5 +1,5 @@
 import type { Entidad, MapaRegistros, OpcionValor, Registro } from '../descriptor/types.ts'
-import type { Usuario, VistazoPaciente } from './appState.ts'
+import type { DiferenciaDeVersion, EleccionDeVersion, Usuario, VistazoPaciente } from './appState.ts'
 import { isOperation } from './operations.ts'
 import type { EntradaLista } from './operations.ts'
 
@@ -145,6 +145,8 @@ export interface LaterOperations {
   /** The page's own OK/Cancel dialog; resolves true on OK. */
   confirmar(texto: string): Promise<boolean>
   preguntar(texto: string, si: string, no: string): Promise<boolean | undefined>
+  /** Shows the user's version of a record beside the stored one (the fields that differ) and tells which the user keeps. */
+  elegirVersion(filas: DiferenciaDeVersion[]): Promise<EleccionDeVersion>
   elegirLista(entidad: string, callback: (item: EntradaLista) => void): void
   // grid
   generarOpcionesGrid(entidad: Entidad): void

@@ -74,6 +74,7 @@ export function outbox(ctl: Controller, copia: CopiaLocal, messages: Messages): 
     if (isSuccess(answer.status) && data.ok === true) {
       if (typeof data.id === 'string' && data.id !== '') registro.id = data.id
       if (typeof data.descripcion === 'string') registro.descripcion = data.descripcion
+      if (typeof data.cambio === 'number') registro.cambio = data.cambio
       callOptional(ctl.ops, 'ponerMarcadores', entidad, [registro])
       callOptional(ctl.ops, 'guardarCambiosLocales', entidad)
     } else {

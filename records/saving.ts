@@ -15,6 +15,7 @@ import { esConfiguracionAjena } from './settingsOwner.ts'
 import { textosDeBorrado } from './deleteQuestion.ts'
 import { ajustesGuardados } from './settingsSaved.ts'
 import { registrosConEmail, valorValido } from './validation.ts'
+import { MIEMBRO_CAMBIO, diferencias, registroEnConflicto, tomarGuardado } from './versionConflict.ts'
 import { SETTINGS_ENTITY } from '../core/systemEntities.ts'
 import { REQUEST_KEY_HEADER, createUnconfirmedSends, outcomeKnown } from '../session/requestKeys.ts'
 
@@ -36,6 +37,8 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
       notifySuccess(svc, hecho ?? avisoBorrado(definicionDe(state, entidad), controllerMessages(ctl)))
       if (typeof registro.id === 'string') callOptional(ctl.ops, 'quitarMarcador', entidad, registro.id)
     }
+    // The change the service is at now: the next modify is checked against it.
+    if (ok && accion !== 'borrar' && typeof data[MIEMBRO_CAMBIO] === 'number') registro[MIEMBRO_CAMBIO] = data[MIEMBRO_CAMBIO]
     if (ok && accion === 'modificar') {
       if (typeof data.descripcion === 'string') registro.descripcion = data.descripcion
       ctl.gridApi.get(entidad)?.cambioGuardado?.(registro)
@@ -98,6 +101,8 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
       svc.notify.success(m.notSentYet, m.notSentYetText)
       return { enviado: true, status: answer.status, ok: false }
     }
+    const guardado = accion === 'modificar' ? registroEnConflicto(answer.status, answer.data) : undefined
+    if (guardado) return elegirVersion(entidad, registro, fila, guardado)
     if (!isSuccess(answer.status)) {
       reportChangeFailure(ctl, answer)
       // The service kept nothing: the table shows the record as stored again.
@@ -113,6 +118,29 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
     if (envio && data.ok === true && envio.body !== actual) void enviar(entidad, registro, Math.max(0, state.listas[entidad]?.indexOf(registro) ?? 0))
     return { enviado: true, status: answer.status, ok: data.ok === true }
   }
+  /**
+   * A modify refused because the record was changed elsewhere since it was read: the user sees
+   * both versions and keeps theirs (sent again against the stored change) or takes the stored one.
+   */
+  async function elegirVersion(entidad: string, registro: Registro, fila: number, guardado: Registro): Promise<Desenlace> {
+    const ajustes = askOptional(ctl.ops, 'configuracionDelDiario', state.configuracion, entidad) ?? state.configuracion
+    const ve = (c: Campo) => !isOperation(ctl.ops, 'entidadRol') || ctl.ops.entidadRol(state.usuario, ajustes, c.visible)
+    const filas = diferencias(definicionDe(state, entidad)?.campos, registro, guardado, ve)
+    // Nothing the user sees differs: there is nothing to choose, their version goes again.
+    const eleccion = filas.length === 0 ? 'mio' : await askOptional(ctl.ops, 'elegirVersion', Promise.resolve('suyo' as const), filas)
+    if (eleccion === 'mio') {
+      registro[MIEMBRO_CAMBIO] = guardado[MIEMBRO_CAMBIO]
+      return enviar(entidad, registro, fila)
+    }
+    tomarGuardado(registro, guardado)
+    // The stored values are now the row's saved copy: a later refusal goes back to them.
+    ctl.gridApi.get(entidad)?.cambioGuardado?.(registro)
+    ctl.gridApi.get(entidad)?.refrescarFila?.(registro)
+    callOptional(ctl.ops, 'ponerMarcadores', entidad, [registro])
+    callOptional(ctl.ops, 'guardarCambiosLocales', entidad)
+    return { enviado: true, status: 409, ok: false }
+  }
+
   /** Puts a record whose delete failed back where it stood, unless its list already holds it again. */
   function devolver(entidad: string, registro: Registro, posicion: number): void {
     const lista = state.listas[entidad]
