@@ -17,12 +17,12 @@ import { ajustesGuardados } from './settingsSaved.ts'
 import { registrosConEmail, valorValido } from './validation.ts'
 import { MIEMBRO_CAMBIO, diferencias, registroEnConflicto, tomarGuardado } from './versionConflict.ts'
 import { SETTINGS_ENTITY } from '../core/systemEntities.ts'
-import { REQUEST_KEY_HEADER, createUnconfirmedSends, outcomeKnown } from '../session/requestKeys.ts'
+import { REQUEST_KEY_HEADER, createUnconfirmedSends, newRequestKey, outcomeKnown } from '../session/requestKeys.ts'
 
 const NO_ENVIADO: Desenlace = { enviado: false, status: 0, ok: false }
 
 /** Saving, deleting and changing single records, and the field checks. */
-export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar' | 'modificarCampo' | 'validar' | 'emailDuplicado'> = (ctl) => {
+export const savingOperations: LaterOperationFactory<'salvarServidor' | 'resolverVersion' | 'borrar' | 'modificarCampo' | 'validar' | 'emailDuplicado'> = (ctl) => {
   const { state, svc } = ctl
   const client = serviceClientOf(ctl)
   // Creates whose answer never came: sending one again repeats its key and body, so it is stored once.
@@ -82,13 +82,24 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
       prepararParaEnvio(registro)
     }
     if (marca !== MARCA_ETAPA) registro.estado = estadoAlGuardar(definicionDe(state, entidad), registro, state.usuario.roles)
+    const deUnRegistro = accion !== 'crear' && !destino.subentidad && destino.entidad !== SETTINGS_ENTITY
+    // A record whose create or change still waits on the device: this one waits behind it, in order.
+    if (deUnRegistro && askOptional(ctl.ops, 'sinEnviar', false, registro)) {
+      callOptional(ctl.ops, 'cambiarEnSalida', entidad, registro, accion)
+      return { enviado: true, status: 0, ok: false, enSalida: true }
+    }
     const salidas = client.signOuts()
     const j = operacionDeCambio(registro, entidad, accion)
     const actual = accion === 'crear' ? JSON.stringify(registro) : ''
     const envio = accion === 'crear' ? sinConfirmar.forRecord(registro, actual) : undefined
+    // On a device that keeps the diary a change or delete carries a key too: if its answer is lost it waits in the outbox and is applied once.
+    const enDispositivo = deUnRegistro && askOptional(ctl.ops, 'almacenLocalActivo', false)
+    const cambio = enDispositivo ? { key: newRequestKey(), body: accion === 'borrar' ? '' : JSON.stringify(registro) } : undefined
     const answer = envio
       ? await client.post([['j', j]], JSON.parse(envio.body), { [REQUEST_KEY_HEADER]: envio.key })
-      : await client.post([['j', j]], accion === 'borrar' ? undefined : registro)
+      : cambio
+        ? await client.post([['j', j]], cambio.body === '' ? undefined : JSON.parse(cambio.body), { [REQUEST_KEY_HEADER]: cambio.key })
+        : await client.post([['j', j]], accion === 'borrar' ? undefined : registro)
     if (envio) sinConfirmar.settleRecord(registro, envio, answer.status)
     // An answer to a request of the user who has since signed out changes nothing on screen.
     if (client.signOuts() !== salidas) return { enviado: true, status: answer.status, ok: false }
@@ -99,7 +110,13 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
       callOptional(ctl.ops, 'ponerEnSalida', entidad, j, envio.key, envio.body, registro)
       const m = controllerMessages(ctl)
       svc.notify.success(m.notSentYet, m.notSentYetText)
-      return { enviado: true, status: answer.status, ok: false }
+      return { enviado: true, status: answer.status, ok: false, enSalida: true }
+    }
+    if (cambio && !outcomeKnown(answer.status)) {
+      callOptional(ctl.ops, 'ponerEnSalida', entidad, j, cambio.key, cambio.body, registro)
+      const m = controllerMessages(ctl)
+      svc.notify.success(m.notSentYet, m.notSentYetText)
+      return { enviado: true, status: answer.status, ok: false, enSalida: true }
     }
     const guardado = accion === 'modificar' ? registroEnConflicto(answer.status, answer.data) : undefined
     if (guardado) return elegirVersion(entidad, registro, fila, guardado)
@@ -152,6 +169,13 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
     /** Sends one record change (create, modify or delete), applies the service's answer and tells how it ended. */
     salvarServidor: enviar,
 
+    /** A modify that waited on the device met a change made elsewhere: the user chooses between both versions. */
+    resolverVersion(entidad, registro, guardado) {
+      const stored = registroEnConflicto(409, { conflicto: true, registro: guardado })
+      if (!stored) return Promise.resolve({ enviado: true, status: 409, ok: false })
+      return elegirVersion(entidad, registro, Math.max(0, state.listas[entidad]?.indexOf(registro) ?? 0), stored)
+    },
+
     /** Deletes the first local record whose member equals the value, after the user confirms. */
     borrar(entidad, campo, valor) {
       const buscar = () => {
@@ -180,7 +204,7 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
         const enviado = enviar(entidad, registro, posicion, 'BORRAR', textos.hecho)
         lista.splice(posicion, 1)
         const desenlace = await enviado
-        if (desenlace.enviado && !isSuccess(desenlace.status)) devolver(entidad, registro, posicion)
+        if (desenlace.enviado && !desenlace.enSalida && !isSuccess(desenlace.status)) devolver(entidad, registro, posicion)
       })
     },
 
