@@ -81,9 +81,11 @@ export function outbox(ctl: Controller, copia: CopiaLocal, messages: Messages): 
       return
     }
     const enLista = lista.find((r) => r.id === id)
-    if (!enLista || enLista === pendiente.registro) return
-    Object.assign(enLista, pendiente.registro)
+    if (!enLista) return
+    if (enLista !== pendiente.registro) Object.assign(enLista, pendiente.registro)
     pendiente.registro = enLista
+    // The line shows the values waiting, marked, until the service's line for them comes.
+    enLista.descripcion = lineaSinEnviar(state.app?.entidades?.[pendiente.entidad]?.campos, enLista)
   }
 
   function anotar(envio: EnvioGuardado, registro: Registro): void {
@@ -107,6 +109,8 @@ export function outbox(ctl: Controller, copia: CopiaLocal, messages: Messages): 
 
   /** After a waiting change is stored: what the user did to the record meanwhile follows it. */
   function loQueSigue(entidad: string, registro: Registro, envio: EnvioGuardado): void {
+    // A delete's `actual` is the record it removed, kept to bring back: nothing follows a delete.
+    if (partesDe(envio.j).accion === 'borrar') return
     if (envio.borrar) return void callOptional(ctl.ops, 'salvarServidor', entidad, registro, 0, 'BORRAR')
     if (envio.actual !== undefined && envio.actual !== envio.cuerpo) {
       void callOptional(ctl.ops, 'salvarServidor', entidad, registro, Math.max(0, state.listas[entidad]?.indexOf(registro) ?? 0))
@@ -209,6 +213,7 @@ export function outbox(ctl: Controller, copia: CopiaLocal, messages: Messages): 
       if (para === undefined || clave === undefined || !pendiente) return
       const esAlta = partesDe(pendiente.envio.j).accion === 'crear'
       if (accion === 'modificar') {
+        registro.descripcion = lineaSinEnviar(state.app?.entidades?.[entidad]?.campos, registro)
         pendiente.envio.actual = JSON.stringify(registro)
         void copia.escribir(para, (store, c) => store.cambiarEnSalida(c, clave, { actual: pendiente.envio.actual }))
         return
