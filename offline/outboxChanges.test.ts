@@ -16,7 +16,7 @@ import { localStoreOperations } from './localStore.ts'
 /** Pages of one device that keeps the diary of account 1, with the record operations and the page's dialogs. */
 function device() {
   const deps = { indexedDB: new IDBFactory(), IDBKeyRange }
-  const page = () => {
+  const page = async () => {
     const world = fakeController({
       app: recordsApp(),
       factories: [localStoreOperations(() => abrirDeviceStore('test', deps), messagesFor('en')), ...recordOperations, dialogOperations] as unknown as ((ctl: Controller) => Partial<Operations>)[],
@@ -25,6 +25,9 @@ function device() {
     world.ctl.ops.almacenLocalPara('1')
     world.state.usuario = { id: 'Usuario_1', nombre: 'Ana', email: 'ana@example.org', roles: ['patient'], lang: 'en' }
     const ops = world.ctl.ops as Operations & LaterOperations
+    // The opening reads the outbox and sends what it holds: let it end before the case acts.
+    await ops.listaLocal('registro', '')
+    await settle()
     const sent = (action: string) => world.net.requests.filter((r) => (r.query.find(([k]) => k === 'j')?.[1] ?? '').includes(`|${action}|`))
     return { ...world, ops, sent, kept: () => abrirDeviceStore('test', deps).then((s) => s.salida('1')) }
   }
@@ -41,7 +44,7 @@ const body = (r: FakeRequest) => (r.body === undefined ? undefined : (JSON.parse
 describe('changes and deletes whose answer never came, on a device that keeps the diary', () => {
   it('a change waits marked with its key and body, is sent again with them, and takes the new change number', async () => {
     const { page } = device()
-    const { ops, state, sent, kept, toasts } = page()
+    const { ops, state, sent, kept, toasts } = await page()
     state.listas.registro = diario()
     const registro = state.listas.registro[1]
     registro.glucosa1 = 140
@@ -67,7 +70,7 @@ describe('changes and deletes whose answer never came, on a device that keeps th
 
   it('a deleted row leaves at once and stays out, also at the next opening; it comes back only when the service refuses the delete', async () => {
     const { page } = device()
-    const before = page()
+    const before = await page()
     before.state.listas.registro = diario()
     Object.assign(before.ctl.ops, { confirmar: () => Promise.resolve(true) })
     before.ops.borrar('registro', 'id', 'Registro_1')
@@ -79,7 +82,7 @@ describe('changes and deletes whose answer never came, on a device that keeps th
     await vi.waitFor(async () => expect(await before.kept()).toHaveLength(1))
 
     // The next opening: the kept list still holds it (the service never said it went); the outbox takes it out.
-    const next = page()
+    const next = await page()
     await vi.waitFor(() => expect(next.state.sinEnviar).toHaveLength(1))
     next.state.listas.registro = diario()
     next.ops.anadirSinEnviar('registro')
@@ -93,9 +96,42 @@ describe('changes and deletes whose answer never came, on a device that keeps th
     expect(next.toasts.filter((t) => t.kind === 'error').map((t) => t.title)).toEqual(['A record kept on this device was refused'])
   })
 
+  it('a waiting delete that is stored is followed by nothing, and a second change of a waiting one goes after it', async () => {
+    const { page } = device()
+    const { ops, state, sent, ctl } = await page()
+    Object.assign(ctl.ops, { confirmar: () => Promise.resolve(true) })
+    state.listas.registro = diario()
+    const cambiado = state.listas.registro[1]
+    cambiado.glucosa1 = 140
+    void ops.salvarServidor('registro', cambiado, 1)
+    await sent('modificar')[0].fail()
+    ops.borrar('registro', 'id', 'Registro_1')
+    await settle()
+    await sent('borrar')[0].fail()
+    await settle()
+    // Changed again while its first change waits: nothing goes now.
+    cambiado.glucosa1 = 145
+    await ops.salvarServidor('registro', cambiado, 0)
+    expect(sent('modificar')).toHaveLength(1)
+
+    const round = ops.enviarSalida()
+    await settle()
+    await sent('modificar')[1].answer(200, { ok: true, id: 'Registro_2', cambio: 20 })
+    await vi.waitFor(() => expect(sent('borrar')).toHaveLength(2))
+    await sent('borrar')[1].answer(200, { ok: true })
+    await round
+    await vi.waitFor(() => expect(sent('modificar')).toHaveLength(3))
+    expect(body(sent('modificar')[2])).toMatchObject({ glucosa1: 145, cambio: 20 })
+    await sent('modificar')[2].answer(200, { ok: true, id: 'Registro_2', cambio: 21 })
+    await settle()
+    expect(sent('modificar')).toHaveLength(3)
+    expect(sent('borrar')).toHaveLength(2)
+    expect(state.listas.registro.map((r) => [r.id, r.glucosa1])).toEqual([['Registro_2', 145]])
+  })
+
   it('a change of a record whose create waits sends nothing now; it follows the create, under the id and change the create got', async () => {
     const { page } = device()
-    const { ops, state, sent } = page()
+    const { ops, state, sent } = await page()
     state.listas.registro = []
     const nuevo: Registro = { id: 'registro_X', fecha: '2026-03-03', hora: '09:00', glucosa1: 120 }
     ops.ponerEnSalida('registro', 'registro|crear|registro_X', 'k-create', JSON.stringify(nuevo), nuevo)
@@ -119,7 +155,7 @@ describe('changes and deletes whose answer never came, on a device that keeps th
 
   it('a delete of a record whose create waits removes it at once; the create goes (its answer may have been lost) and is deleted', async () => {
     const { page } = device()
-    const { ops, state, sent, ctl } = page()
+    const { ops, state, sent, ctl } = await page()
     Object.assign(ctl.ops, { confirmar: () => Promise.resolve(true) })
     state.listas.registro = []
     const nuevo: Registro = { id: 'registro_X', fecha: '2026-03-03', hora: '09:00', glucosa1: 120 }
@@ -140,7 +176,7 @@ describe('changes and deletes whose answer never came, on a device that keeps th
 
   it('a waiting change that meets a change made elsewhere shows both versions', async () => {
     const { page } = device()
-    const { ops, state, sent } = page()
+    const { ops, state, sent } = await page()
     state.listas.registro = diario()
     const registro = state.listas.registro[0]
     registro.glucosa1 = 140
