@@ -186,6 +186,11 @@ export interface AppState {
   /** The page's OK/Cancel question, present while it is asked. */
   /** The question on screen; `botones` names its two answers, and closing it then answers neither (undefined). */
   confirmacion?: { texto: string; numero: number; botones?: { si: string; no: string }; responder(ok: boolean | undefined): void }
+  /**
+   * The choice between the user's version of a record and the one stored since, present while it
+   * is asked: the fields that differ, and the answer ("mine": send again; "theirs": show the stored one).
+   */
+  versiones?: { numero: number; filas: DiferenciaDeVersion[]; responder(eleccion: EleccionDeVersion): void }
   /** The parent whose sub-records were opened last: its list entry and entity; absent until then. */
   objetoEnCurso?: { id: string; desc: string; entidad: string }
   /** The record that `asociar` will change, and the entity to choose from: empty texts while none is pending. */
@@ -216,6 +221,17 @@ export interface AppState {
   /** The creates kept on the device that the service has not stored yet, oldest first. */
   sinEnviar?: { clave: string; entidad: string }[]
 }
+
+/** One field where the user's version of a record and the stored one differ, as both show. */
+export interface DiferenciaDeVersion {
+  campo: string
+  etiqueta: string
+  mio: string
+  suyo: string
+}
+
+/** Which version of a record the user keeps: their own (sent again) or the stored one. */
+export type EleccionDeVersion = 'mio' | 'suyo'
 
 /** A record's marker on its entity's map, kept apart from the record so a save never sends it. */
 export interface Marcador {

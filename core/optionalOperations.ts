@@ -1,5 +1,5 @@
 import type { Entidad, MapaRegistros, OpcionValor, Registro } from '../descriptor/types.ts'
-import type { Usuario, VistazoPaciente } from './appState.ts'
+import type { DiferenciaDeVersion, EleccionDeVersion, Usuario, VistazoPaciente } from './appState.ts'
 import { isOperation } from './operations.ts'
 import type { EntradaLista } from './operations.ts'
 
@@ -67,6 +67,8 @@ export interface Desenlace {
   enviado: boolean
   /** The HTTP status; 0 when no answer came. */
   status: number
+  /** Kept in the device's outbox: it goes out by itself later (a deleted row stays deleted meanwhile). */
+  enSalida?: boolean
   ok: boolean
   /** The error shown to the user, when the save failed. */
   error?: string
@@ -145,6 +147,8 @@ export interface LaterOperations {
   /** The page's own OK/Cancel dialog; resolves true on OK. */
   confirmar(texto: string): Promise<boolean>
   preguntar(texto: string, si: string, no: string): Promise<boolean | undefined>
+  /** Shows the user's version of a record beside the stored one (the fields that differ) and tells which the user keeps. */
+  elegirVersion(filas: DiferenciaDeVersion[]): Promise<EleccionDeVersion>
   elegirLista(entidad: string, callback: (item: EntradaLista) => void): void
   // grid
   generarOpcionesGrid(entidad: Entidad): void
@@ -196,7 +200,11 @@ export interface LaterOperations {
   volverALinea(): void
   /** Keeps a create whose answer never came on the device, shows it marked and sends it again later with its key. */
   ponerEnSalida(entidad: string, j: string, clave: string, cuerpo: string, registro: Registro): void
-  /** Adds the entity's creates not sent yet to its freshly loaded list. */
+  /** A change or delete of a record that waits in the outbox: it goes out after what waits there, never before. */
+  cambiarEnSalida(entidad: string, registro: Registro, accion: 'modificar' | 'borrar'): void
+  /** A waiting modify met a change made elsewhere (the stored record): the user chooses, as for a modify sent now. */
+  resolverVersion(entidad: string, registro: Registro, guardado: unknown): Promise<Desenlace>
+  /** Puts what waits in the outbox into the entity's freshly loaded list: creates added, changes applied, deletes removed. */
   anadirSinEnviar(entidad: string): void
   /** True for a record the service has not stored yet. */
   sinEnviar(registro: Registro): boolean

@@ -23,7 +23,7 @@ export interface AjustesGuardados {
   opciones: Record<string, unknown[]>
 }
 
-/** A create the service has not confirmed: sent again, in order, with the same key and body. */
+/** A change (create, modify or delete) the service has not confirmed: sent again, in order, with the same key and body. */
 export interface EnvioGuardado {
   /** Order of the queue, given by the store. */
   n?: number
@@ -31,7 +31,12 @@ export interface EnvioGuardado {
   entidad: string
   j: string
   clave: string
+  /** The body as it was sent first ("" for a delete): a retry sends exactly it. */
   cuerpo: string
+  /** The record as the user changed it since, while it waited: sent as a modify once this one is stored. */
+  actual?: string
+  /** The user deleted the record while its create waited: once stored, it is deleted. */
+  borrar?: boolean
 }
 
 /** What the device keeps of each remembered account; every method rejects when IndexedDB refuses. */
@@ -45,6 +50,7 @@ export interface DeviceStore {
   salida(cuenta: string): Promise<EnvioGuardado[]>
   ponerEnSalida(envio: EnvioGuardado): Promise<void>
   quitarDeSalida(cuenta: string, clave: string): Promise<void>
+  cambiarEnSalida(cuenta: string, clave: string, cambios: Pick<EnvioGuardado, 'actual' | 'borrar'>): Promise<void>
   /** Removes everything the device keeps of the account. */
   borrarCuenta(cuenta: string): Promise<void>
   cerrar(): void
@@ -88,6 +94,9 @@ export async function abrirDeviceStore(nombre = 'tarvina', deps?: IndexedDbDeps)
     },
     quitarDeSalida: async (cuenta, clave) => {
       await db.salida.where('[cuenta+clave]').equals([cuenta, clave]).delete()
+    },
+    cambiarEnSalida: async (cuenta, clave, cambios) => {
+      await db.salida.where('[cuenta+clave]').equals([cuenta, clave]).modify(cambios)
     },
     borrarCuenta: (cuenta) =>
       db.transaction('rw', db.listas, db.ajustes, db.salida, async () => {

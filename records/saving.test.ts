@@ -114,6 +114,65 @@ describe('a modify', () => {
   })
 })
 
+describe('a modify of a record changed elsewhere since it was read', () => {
+  const stored = { id: 'Registro_2', fecha: '2026-03-02', hora: '08:00', glucosa1: 150, estado: 2, descripcion: 'stored summary', cambio: 12 }
+
+  /** A diary whose second reading the user changed from change 11; the service answers 409 with `stored`. */
+  async function refused(answerStored: Registro = stored) {
+    const world = recordsWorld()
+    const { state, ops, ctl, net } = world
+    Object.assign(ctl.ops, dialogOperations(ctl))
+    state.listas.registro = diario()
+    const registro = state.listas.registro[1]
+    registro.cambio = 11
+    registro.glucosa1 = 140
+    const cambioGuardado = vi.fn()
+    ctl.gridApi.set('registro', { comprobarFila: () => true, cambioGuardado, refrescarFila: vi.fn() })
+    Object.assign(ctl.ops, { guardarCambiosLocales: (entidad: string) => Promise.resolve(void world.calls.push(`guardarCambiosLocales ${entidad}`)) })
+    const desenlace = ops.salvarServidor('registro', registro, 1)
+    const [first] = net.requests
+    expect(bodyOf(first)).toMatchObject({ glucosa1: 140, cambio: 11 })
+    await first.answer(409, { ok: false, error: 'This record was changed elsewhere since it was read', conflicto: true, registro: answerStored })
+    await settle()
+    return { ...world, registro, desenlace, cambioGuardado }
+  }
+
+  test('shows the fields that differ, and says nothing else went wrong', async () => {
+    const { state, toasts } = await refused()
+    expect(state.versiones?.filas).toEqual([{ campo: 'glucosa1', etiqueta: expect.any(String), mio: '140', suyo: '150' }])
+    expect(toasts).toEqual([])
+  })
+
+  test('"Keep mine" sends the user\'s values again against the stored change, and keeps the new change', async () => {
+    const { state, net, registro, desenlace } = await refused()
+    state.versiones!.responder('mio')
+    await settle()
+    expect(state.versiones).toBeUndefined()
+    const again = net.requests[1]
+    expect(bodyOf(again)).toMatchObject({ id: 'Registro_2', glucosa1: 140, cambio: 12 })
+    await again.answer(200, { ok: true, id: 'Registro_2', descripcion: 'my summary', cambio: 13 })
+    expect(await desenlace).toMatchObject({ ok: true })
+    expect(registro).toMatchObject({ glucosa1: 140, cambio: 13, descripcion: 'my summary' })
+  })
+
+  test('"Take theirs" shows the stored record in the list, sends nothing and brings the kept copy up to date', async () => {
+    const { state, net, registro, desenlace, cambioGuardado, calls } = await refused()
+    state.versiones!.responder('suyo')
+    expect(await desenlace).toMatchObject({ ok: false, status: 409 })
+    expect(net.requests).toHaveLength(1)
+    expect(state.listas.registro[1]).toBe(registro)
+    expect(registro).toEqual(stored)
+    expect(cambioGuardado).toHaveBeenCalledWith(registro)
+    expect(calls).toContain('guardarCambiosLocales registro')
+  })
+
+  test('when nothing the user sees differs, it is sent again without asking', async () => {
+    const { state, net } = await refused({ ...stored, glucosa1: 140 })
+    expect(state.versiones).toBeUndefined()
+    expect(bodyOf(net.requests[1])).toMatchObject({ glucosa1: 140, cambio: 12 })
+  })
+})
+
 describe('the map follows saves', () => {
   test('a created and a changed record get their marker built again from what they hold; a deleted one loses it', async () => {
     const { state, ops, net, calls } = recordsWorld({ confirmar: async () => true })

@@ -15,13 +15,14 @@ import { esConfiguracionAjena } from './settingsOwner.ts'
 import { textosDeBorrado } from './deleteQuestion.ts'
 import { ajustesGuardados } from './settingsSaved.ts'
 import { registrosConEmail, valorValido } from './validation.ts'
+import { MIEMBRO_CAMBIO, diferencias, registroEnConflicto, tomarGuardado } from './versionConflict.ts'
 import { SETTINGS_ENTITY } from '../core/systemEntities.ts'
-import { REQUEST_KEY_HEADER, createUnconfirmedSends, outcomeKnown } from '../session/requestKeys.ts'
+import { REQUEST_KEY_HEADER, createUnconfirmedSends, newRequestKey, outcomeKnown } from '../session/requestKeys.ts'
 
 const NO_ENVIADO: Desenlace = { enviado: false, status: 0, ok: false }
 
 /** Saving, deleting and changing single records, and the field checks. */
-export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar' | 'modificarCampo' | 'validar' | 'emailDuplicado'> = (ctl) => {
+export const savingOperations: LaterOperationFactory<'salvarServidor' | 'resolverVersion' | 'borrar' | 'modificarCampo' | 'validar' | 'emailDuplicado'> = (ctl) => {
   const { state, svc } = ctl
   const client = serviceClientOf(ctl)
   // Creates whose answer never came: sending one again repeats its key and body, so it is stored once.
@@ -36,6 +37,8 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
       notifySuccess(svc, hecho ?? avisoBorrado(definicionDe(state, entidad), controllerMessages(ctl)))
       if (typeof registro.id === 'string') callOptional(ctl.ops, 'quitarMarcador', entidad, registro.id)
     }
+    // The change the service is at now: the next modify is checked against it.
+    if (ok && accion !== 'borrar' && typeof data[MIEMBRO_CAMBIO] === 'number') registro[MIEMBRO_CAMBIO] = data[MIEMBRO_CAMBIO]
     if (ok && accion === 'modificar') {
       if (typeof data.descripcion === 'string') registro.descripcion = data.descripcion
       ctl.gridApi.get(entidad)?.cambioGuardado?.(registro)
@@ -79,13 +82,24 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
       prepararParaEnvio(registro)
     }
     if (marca !== MARCA_ETAPA) registro.estado = estadoAlGuardar(definicionDe(state, entidad), registro, state.usuario.roles)
+    const deUnRegistro = accion !== 'crear' && !destino.subentidad && destino.entidad !== SETTINGS_ENTITY
+    // A record whose create or change still waits on the device: this one waits behind it, in order.
+    if (deUnRegistro && askOptional(ctl.ops, 'sinEnviar', false, registro)) {
+      callOptional(ctl.ops, 'cambiarEnSalida', entidad, registro, accion)
+      return { enviado: true, status: 0, ok: false, enSalida: true }
+    }
     const salidas = client.signOuts()
     const j = operacionDeCambio(registro, entidad, accion)
     const actual = accion === 'crear' ? JSON.stringify(registro) : ''
     const envio = accion === 'crear' ? sinConfirmar.forRecord(registro, actual) : undefined
+    // On a device that keeps the diary a change or delete carries a key too: if its answer is lost it waits in the outbox and is applied once.
+    const enDispositivo = deUnRegistro && askOptional(ctl.ops, 'almacenLocalActivo', false)
+    const cambio = enDispositivo ? { key: newRequestKey(), body: accion === 'borrar' ? '' : JSON.stringify(registro) } : undefined
     const answer = envio
       ? await client.post([['j', j]], JSON.parse(envio.body), { [REQUEST_KEY_HEADER]: envio.key })
-      : await client.post([['j', j]], accion === 'borrar' ? undefined : registro)
+      : cambio
+        ? await client.post([['j', j]], cambio.body === '' ? undefined : JSON.parse(cambio.body), { [REQUEST_KEY_HEADER]: cambio.key })
+        : await client.post([['j', j]], accion === 'borrar' ? undefined : registro)
     if (envio) sinConfirmar.settleRecord(registro, envio, answer.status)
     // An answer to a request of the user who has since signed out changes nothing on screen.
     if (client.signOuts() !== salidas) return { enviado: true, status: answer.status, ok: false }
@@ -96,8 +110,16 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
       callOptional(ctl.ops, 'ponerEnSalida', entidad, j, envio.key, envio.body, registro)
       const m = controllerMessages(ctl)
       svc.notify.success(m.notSentYet, m.notSentYetText)
-      return { enviado: true, status: answer.status, ok: false }
+      return { enviado: true, status: answer.status, ok: false, enSalida: true }
     }
+    if (cambio && !outcomeKnown(answer.status)) {
+      callOptional(ctl.ops, 'ponerEnSalida', entidad, j, cambio.key, cambio.body, registro)
+      const m = controllerMessages(ctl)
+      svc.notify.success(m.notSentYet, m.notSentYetText)
+      return { enviado: true, status: answer.status, ok: false, enSalida: true }
+    }
+    const guardado = accion === 'modificar' ? registroEnConflicto(answer.status, answer.data) : undefined
+    if (guardado) return elegirVersion(entidad, registro, fila, guardado)
     if (!isSuccess(answer.status)) {
       reportChangeFailure(ctl, answer)
       // The service kept nothing: the table shows the record as stored again.
@@ -113,6 +135,29 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
     if (envio && data.ok === true && envio.body !== actual) void enviar(entidad, registro, Math.max(0, state.listas[entidad]?.indexOf(registro) ?? 0))
     return { enviado: true, status: answer.status, ok: data.ok === true }
   }
+  /**
+   * A modify refused because the record was changed elsewhere since it was read: the user sees
+   * both versions and keeps theirs (sent again against the stored change) or takes the stored one.
+   */
+  async function elegirVersion(entidad: string, registro: Registro, fila: number, guardado: Registro): Promise<Desenlace> {
+    const ajustes = askOptional(ctl.ops, 'configuracionDelDiario', state.configuracion, entidad) ?? state.configuracion
+    const ve = (c: Campo) => !isOperation(ctl.ops, 'entidadRol') || ctl.ops.entidadRol(state.usuario, ajustes, c.visible)
+    const filas = diferencias(definicionDe(state, entidad)?.campos, registro, guardado, ve)
+    // Nothing the user sees differs: there is nothing to choose, their version goes again.
+    const eleccion = filas.length === 0 ? 'mio' : await askOptional(ctl.ops, 'elegirVersion', Promise.resolve('suyo' as const), filas)
+    if (eleccion === 'mio') {
+      registro[MIEMBRO_CAMBIO] = guardado[MIEMBRO_CAMBIO]
+      return enviar(entidad, registro, fila)
+    }
+    tomarGuardado(registro, guardado)
+    // The stored values are now the row's saved copy: a later refusal goes back to them.
+    ctl.gridApi.get(entidad)?.cambioGuardado?.(registro)
+    ctl.gridApi.get(entidad)?.refrescarFila?.(registro)
+    callOptional(ctl.ops, 'ponerMarcadores', entidad, [registro])
+    callOptional(ctl.ops, 'guardarCambiosLocales', entidad)
+    return { enviado: true, status: 409, ok: false }
+  }
+
   /** Puts a record whose delete failed back where it stood, unless its list already holds it again. */
   function devolver(entidad: string, registro: Registro, posicion: number): void {
     const lista = state.listas[entidad]
@@ -123,6 +168,13 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
   return {
     /** Sends one record change (create, modify or delete), applies the service's answer and tells how it ended. */
     salvarServidor: enviar,
+
+    /** A modify that waited on the device met a change made elsewhere: the user chooses between both versions. */
+    resolverVersion(entidad, registro, guardado) {
+      const stored = registroEnConflicto(409, { conflicto: true, registro: guardado })
+      if (!stored) return Promise.resolve({ enviado: true, status: 409, ok: false })
+      return elegirVersion(entidad, registro, Math.max(0, state.listas[entidad]?.indexOf(registro) ?? 0), stored)
+    },
 
     /** Deletes the first local record whose member equals the value, after the user confirms. */
     borrar(entidad, campo, valor) {
@@ -152,7 +204,7 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'borrar'
         const enviado = enviar(entidad, registro, posicion, 'BORRAR', textos.hecho)
         lista.splice(posicion, 1)
         const desenlace = await enviado
-        if (desenlace.enviado && !isSuccess(desenlace.status)) devolver(entidad, registro, posicion)
+        if (desenlace.enviado && !desenlace.enSalida && !isSuccess(desenlace.status)) devolver(entidad, registro, posicion)
       })
     },
 

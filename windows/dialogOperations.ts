@@ -1,12 +1,13 @@
 import type { Controller, LaterOperationFactory } from '../core/controller.ts'
 import type { EntradaLista } from '../core/operations.ts'
+import type { EleccionDeVersion } from '../core/appState.ts'
 
 /** The pending callback of "Choose from list", per page. */
 const pendientes = new WeakMap<Controller, (item: EntradaLista) => void>()
 let preguntas = 0
 
 /** The page's own questions: "Choose from list" and the OK/Cancel confirmation. */
-export const dialogOperations: LaterOperationFactory<'elegirLista' | 'confirmar' | 'preguntar'> = (ctl) => {
+export const dialogOperations: LaterOperationFactory<'elegirLista' | 'confirmar' | 'preguntar' | 'elegirVersion'> = (ctl) => {
   const { state } = ctl
   function preguntar(texto: string, botones?: { si: string; no: string }): Promise<boolean | undefined> {
     state.confirmacion?.responder(botones ? undefined : false)
@@ -36,6 +37,25 @@ export const dialogOperations: LaterOperationFactory<'elegirLista' | 'confirmar'
 
     /** Asks a question with two named answers; closing the dialog answers neither (undefined). */
     preguntar: (texto, si, no) => preguntar(texto, { si, no }),
+
+    /**
+     * Asks which version of a record to keep. Closing the dialog takes the stored one: the screen
+     * then shows what the service keeps, never a value it refused. A newer question answers an older one so.
+     */
+    elegirVersion(filas) {
+      state.versiones?.responder('suyo')
+      const numero = ++preguntas
+      return new Promise<EleccionDeVersion>((resolver) => {
+        state.versiones = {
+          numero,
+          filas,
+          responder(eleccion) {
+            if (state.versiones?.numero === numero) state.versiones = undefined
+            resolver(eleccion)
+          },
+        }
+      })
+    },
   }
 }
 

@@ -138,7 +138,8 @@ export async function ajaxRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     scope.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
       const status = error instanceof HttpError ? error.status : typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500
       if (status >= 500) request.log.error({ err: error }, 'request failed')
-      return reply.code(status).send({ ok: false, error: status >= 500 ? 'Internal server error' : error.message })
+      const members = error instanceof HttpError && status < 500 ? error.members : undefined
+      return reply.code(status).send({ ...members, ok: false, error: status >= 500 ? 'Internal server error' : error.message })
     })
 
     scope.get<{ Querystring: Query }>('/ajax', async (request, reply) => {

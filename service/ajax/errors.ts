@@ -1,6 +1,7 @@
 /** A refusal with its HTTP status and a message for the caller. */
 export class HttpError extends Error {
-  constructor(readonly status: number, message: string) {
+  /** `members`: more of the answer beside `ok` and `error` (the stored record a 409 refers to). */
+  constructor(readonly status: number, message: string, readonly members?: Record<string, unknown>) {
     super(message)
   }
 }

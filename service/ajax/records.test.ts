@@ -130,7 +130,7 @@ describe('diary records', () => {
   it('creates, lists, modifies and deletes a reading with ids per entity', async () => {
     const ana = await s.token('ana@example.org')
     const created = (await s.post('registro|crear|registro_X', reading(), ana)).json()
-    expect(created).toEqual({ ok: true, id: 'Registro_1', descripcion: expect.stringContaining('120') })
+    expect(created).toEqual({ ok: true, id: 'Registro_1', descripcion: expect.stringContaining('120'), cambio: expect.any(Number) })
     expect((await s.post('registro|crear|registro_X', reading({ glucosa1: 130 }), ana)).json().id).toBe('Registro_2')
     expect((await s.post('mensaje|crear|mensaje_X', { destinatario: 'doc@example.org', titulo: 'Hello', contenido: 'A first message' }, ana)).json().id).toBe('Mensaje_1')
 

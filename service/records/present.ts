@@ -1,6 +1,7 @@
 import type { Campo } from '../../descriptor/types.ts'
 import type { ServiceContext } from '../context.ts'
 import type { Lang } from '../descriptor/model.ts'
+import { CHANGE_MEMBER } from './changeVersion.ts'
 import { describeRecord } from './descripcion.ts'
 import { staticOptions } from './optionCatalog.ts'
 import type { StoredRecord } from './recordRepository.ts'
@@ -33,11 +34,14 @@ export function describe(ctx: ServiceContext, entityKey: string, data: Plain, la
   return describeRecord(fields, data, (field) => ctx.descriptor.label(entityKey, field, lang))
 }
 
-/** A stored record as a list answer member: its members, `estado` and `descripcion` in the language. */
+/**
+ * A stored record as a list answer member: its members, `estado` and `descripcion` in the
+ * language, and the change number it is at (sent back by a modify, see `changeVersion.ts`).
+ */
 export function presentRecord(ctx: ServiceContext, record: StoredRecord, lang: Lang): Plain {
   const data = localData(ctx, record.entity, record.data, record.i18n, lang)
   const descripcion = record.descripcionLang === lang && !record.i18n ? record.descripcion : describe(ctx, record.entity, data, lang)
-  return { ...data, id: record.id, estado: record.estado, descripcion }
+  return { ...data, id: record.id, estado: record.estado, descripcion, [CHANGE_MEMBER]: record.change }
 }
 
 /** Turns a list of answer records into a record map: member name = record id, in order. */

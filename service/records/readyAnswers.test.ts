@@ -42,14 +42,17 @@ describe('list answers kept ready', () => {
 })
 
 describe('an answer text made while its record changed', () => {
-  it('is not kept: the next list makes it from the changed record', async () => {
+  it.each([
+    { name: 'a later millisecond', ms: 5 },
+    { name: 'the same millisecond', ms: 0 },
+  ])('is not kept, also when the change came in $name: the next list makes it from the changed record', async ({ ms }) => {
     await s.post('registro|crear|registro_X', reading(80), ana)
     const records = s.app.tarvina.records
     const [read] = await records.byIds(['Registro_1'])
     // Another request changes the record between the read and the keeping of its text.
-    s.advance(5)
+    s.advance(ms)
     await records.save({ ...read, data: { ...read.data, glucosa1: 111 } })
-    await records.setAnswers('en', [{ id: read.id, answer: '{"stale":true}', updatedAt: read.updatedAt }])
+    await records.setAnswers('en', [{ id: read.id, answer: '{"stale":true}', change: read.change }])
     expect(await ready()).toEqual({ n: 0 })
     expect((await list()).Registro_1.glucosa1).toBe(111)
   })

@@ -7,7 +7,7 @@ import { presentRecord } from './present.ts'
 import type { AnswerRow } from './recordRepository.ts'
 
 /** Raise when the shape of a record's list answer changes in code: every ready text is then made again. */
-const ANSWER_FORMAT = 1
+const ANSWER_FORMAT = 2
 /** Records read (and, when needed, prepared) between two turns of the event loop. */
 export const PAGE_SIZE = 500
 
@@ -34,11 +34,11 @@ export async function withAnswers(ctx: ServiceContext, rows: AnswerRow[], lang: 
   const missing = rows.filter((row) => row.answer === null)
   if (missing.length) {
     const records = new Map((await ctx.records.byIds(missing.map((row) => row.id))).map((record) => [record.id, record]))
-    const made: { id: string; answer: string; updatedAt: number }[] = []
+    const made: { id: string; answer: string; change: number }[] = []
     for (const row of missing) {
       const record = records.get(row.id)
       row.answer = record ? JSON.stringify(presentRecord(ctx, record, lang)) : 'null'
-      if (record) made.push({ id: row.id, answer: row.answer, updatedAt: record.updatedAt })
+      if (record) made.push({ id: row.id, answer: row.answer, change: record.change })
     }
     await ctx.records.setAnswers(lang, made)
   }

@@ -7,7 +7,8 @@ import { badRequest, forbidden, notFound } from '../ajax/errors.ts'
 import type { ChangeAction } from '../ajax/operation.ts'
 import { sharesEntity, type EntityKind } from './entityKinds.ts'
 import { assertFieldChanges, assertRight, ownSubRows } from '../access/enforceRights.ts'
-import { describe } from './present.ts'
+import { describe, presentRecord } from './present.ts'
+import { assertNotOverwriting, CHANGE_MEMBER, editedChange } from './changeVersion.ts'
 import { recordIdText, type NewRecord, type StoredRecord } from './recordRepository.ts'
 import { validateRecord, ValidationError, type Plain } from './validation.ts'
 import { validationContext } from './validationContext.ts'
@@ -117,7 +118,7 @@ export async function changeRecord(ctx: ServiceContext, who: Who, key: string, e
     const record = newRecord(ctx, who, key, kind, data, estado)
     await takeMessageAllowance(ctx, who, entity, [record.data])
     const stored = await ctx.records.insert(record)
-    return { ok: true, id: stored.id, descripcion: stored.descripcion }
+    return { ok: true, id: stored.id, descripcion: stored.descripcion, [CHANGE_MEMBER]: stored.change }
   }
   const record = await existingRecord(ctx, key, id)
   // A message may also be removed by the one it was sent to (from their inbox: it is gone for both).
@@ -128,6 +129,7 @@ export async function changeRecord(ctx: ServiceContext, who: Who, key: string, e
   }
   assertOwnerClaim(body, typeof record.data.usuarioId === 'string' ? record.data.usuarioId : undefined)
   const { data, estado } = checkedMembers(await validationContext(ctx, who, key), entity, body)
+  assertNotOverwriting(record, editedChange(body), data, () => presentRecord(ctx, record, who.lang))
   assertFieldChanges(who, entity.campos ?? [], record.data, data)
   ownSubRows(ctx, who, entity, record.data, data, record.id)
   const i18n = record.i18n ? structuredClone(record.i18n) : null
@@ -144,6 +146,6 @@ export async function changeRecord(ctx: ServiceContext, who: Who, key: string, e
     descripcionLang: who.lang,
     lang: typeof merged.lang === 'string' && record.lang !== null ? merged.lang : record.lang,
   }
-  await ctx.records.save(changed)
-  return { ok: true, id: record.id, descripcion: changed.descripcion }
+  const change = await ctx.records.save(changed)
+  return { ok: true, id: record.id, descripcion: changed.descripcion, [CHANGE_MEMBER]: change }
 }

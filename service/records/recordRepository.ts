@@ -17,6 +17,8 @@ export interface StoredRecord {
   descripcion: string
   descripcionLang: Lang
   lang: string | null
+  /** The entity's change number of the record's last change: a modify names the one it was edited from. */
+  change: number
 }
 
 interface Row {
@@ -31,6 +33,7 @@ interface Row {
   descripcion: string
   descripcion_lang: string
   lang: string | null
+  change_number: number
 }
 
 function fromRow(row: Row | undefined): StoredRecord | undefined {
@@ -46,6 +49,7 @@ function fromRow(row: Row | undefined): StoredRecord | undefined {
     descripcion: row.descripcion,
     descripcionLang: row.descripcion_lang === 'es' ? 'es' : 'en',
     lang: row.lang,
+    change: Number(row.change_number),
   }
 }
 
@@ -81,7 +85,7 @@ export interface JoinedPage {
   missing: number
 }
 
-export type NewRecord = Omit<StoredRecord, 'id' | 'number'>
+export type NewRecord = Omit<StoredRecord, 'id' | 'number' | 'change'>
 
 /**
  * Per-entity counters: each entity numbers its records from 1, never reusing a number. The
@@ -120,7 +124,7 @@ export function recordRepository(store: Store, now: () => number) {
       const { lastNumber: last, change } = await takeNumbersForNew(store, entity, records.length)
       const stored = records.map((record, i) => {
         const number = last - records.length + 1 + i
-        return { ...record, number, id: recordIdText(entity, number) }
+        return { ...record, number, id: recordIdText(entity, number), change }
       })
       const at = now()
       for (let start = 0; start < stored.length; start += ROWS_PER_INSERT) {
@@ -135,13 +139,14 @@ export function recordRepository(store: Store, now: () => number) {
     /** Stores a new record under the entity's next number and returns it with its id. */
     insert: async (record: NewRecord): Promise<StoredRecord> => (await insertMany([record]))[0],
     insertMany,
-    // Every change drops the record's ready answer texts (the next list makes them again) and takes a change number.
-    save: (record: StoredRecord): Promise<void> =>
+    // Every change drops the record's ready answer texts (the next list makes them again) and takes a change number, answered.
+    save: (record: StoredRecord): Promise<number> =>
       store.transaction(async () => {
         const change = await takeChangeNumber(store, record.entity)
         await store.run(sql`UPDATE records SET data = ${json(record.data)}, i18n = ${json(record.i18n)}, estado = ${record.estado},
           descripcion = ${record.descripcion}, descripcion_lang = ${record.descripcionLang}, lang = ${record.lang},
           recipient = ${recipientOf(record.data)}, answer_en = NULL, answer_es = NULL, updated_at = ${now()}, change_number = ${change} WHERE id = ${record.id}`)
+        return change
       }),
     byId: async (id: string) => fromRow(await store.one(sql<Row>`SELECT * FROM records WHERE id = ${id}`)),
     /**
@@ -181,24 +186,25 @@ export function recordRepository(store: Store, now: () => number) {
       (await store.all(sql<AnswerRow>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer FROM records
         WHERE entity = ${entity} AND recipient = ${recipient}${before === undefined ? sql`` : sql` AND number < ${before}`}
         ORDER BY number DESC${limit === undefined ? sql`` : sql` LIMIT ${limit}`}`)).reverse(),
-    /** The records of these ids that exist, in no particular order, with the time of their last change. */
-    byIds: async (ids: string[]): Promise<(StoredRecord & { updatedAt: number })[]> =>
+    /** The records of these ids that exist, in no particular order. */
+    byIds: async (ids: string[]): Promise<StoredRecord[]> =>
       ids.length === 0
         ? []
-        : (await store.all(sql<Row & { updated_at: number }>`SELECT * FROM records WHERE id IN (${sql.join(ids)})`)).map((row) => ({ ...fromRow(row)!, updatedAt: row.updated_at })),
+        : (await store.all(sql<Row>`SELECT * FROM records WHERE id IN (${sql.join(ids)})`)).map((row) => fromRow(row)!),
     /**
      * Keeps answer texts made for a list, one statement for many records. A text is kept only if
-     * its record is still as it was read (`updatedAt`): one changed meanwhile makes its text again.
+     * its record is still at the change it was read at (`change`): one changed meanwhile, even
+     * within the same millisecond, makes its text again.
      */
-    async setAnswers(lang: Lang, answers: { id: string; answer: string; updatedAt: number }[]): Promise<void> {
+    async setAnswers(lang: Lang, answers: { id: string; answer: string; change: number }[]): Promise<void> {
       for (let start = 0; start < answers.length; start += ANSWERS_PER_UPDATE) {
         const part = answers.slice(start, start + ANSWERS_PER_UPDATE)
         // CASE over an id list: both engines find the rows through the primary key (a joined
         // VALUES list led SQLite's planner to scan the whole table for each statement).
         const texts = sql.join(part.map((a) => sql`WHEN ${a.id} THEN ${a.answer}`), sql` `)
-        const times = sql.join(part.map((a) => sql`WHEN ${a.id} THEN CAST(${a.updatedAt} AS BIGINT)`), sql` `)
+        const changes = sql.join(part.map((a) => sql`WHEN ${a.id} THEN CAST(${a.change} AS BIGINT)`), sql` `)
         await store.run(sql`UPDATE records SET ${answerColumn(lang)} = CASE id ${texts} END
-          WHERE id IN (${sql.join(part.map((a) => a.id))}) AND updated_at = CASE id ${times} END`)
+          WHERE id IN (${sql.join(part.map((a) => a.id))}) AND change_number = CASE id ${changes} END`)
       }
     },
     /** Forgets every ready answer text (after the descriptor, which shapes them, changed). */
