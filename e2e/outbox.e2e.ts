@@ -95,8 +95,12 @@ describe('readings typed without network', () => {
       mkdirSync(SHOTS, { recursive: true })
       await tab.screenshot({ path: join(SHOTS, `outbox-offline-${lang}-${width}.png`) })
 
+      // Today's last reading is one of them: it says it is not sent yet.
+      await tab.locator('[data-today] [data-unsent]').waitFor()
+
       await context.setOffline(false)
       await expect.poll(() => marks(tab).count(), { timeout: 15_000 }).toBe(0)
+      await expect.poll(() => tab.locator('[data-today] [data-unsent]').count()).toBe(0)
       expect(await tab.locator('.unsent-count').count()).toBe(0)
       expect(await diary(tab).locator('.list-view-item').count()).toBe(3)
       expect(await storedGlucose(world.site.url, email)).toEqual([141, 142, 143])

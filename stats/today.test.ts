@@ -23,7 +23,7 @@ describe('today at a glance', () => {
     // (62 + 120 + 210 + 140) / 4 = 133
     expect(hoy.media).toBe(133)
     // 18:00 is typed ahead of 12:30: the last reading is 11:55, entered before the 10:00 record
-    expect(hoy.ultima).toEqual({ fecha: '2026-12-24', hora: '11:55', valor: 210, nivel: 'alto', minutos: 35 })
+    expect(hoy.ultima).toEqual({ fecha: '2026-12-24', hora: '11:55', valor: 210, nivel: 'alto', minutos: 35, registro: DIA[3] })
   })
 
   it.each([

@@ -17,6 +17,8 @@ export interface UltimaLectura {
   nivel: Nivel
   /** Whole minutes from the reading to now. */
   minutos: number
+  /** The record itself, so the panel can say when it is still waiting to be sent. */
+  registro: Registro
 }
 
 /** What today at a glance shows: the last reading and the figures of today's records. */
@@ -98,6 +100,7 @@ export function figurasDeHoy(registros: readonly Registro[], configuracion: Regi
       valor: ultima.valor,
       nivel: nivelDe(ultima.valor, hipo, hiper),
       minutos: Math.floor((ahora.getTime() - ultima.momento) / 60_000),
+      registro: ultima.registro,
     },
     lecturas: valores.length,
     media: valores.length ? enUnidad(valores.reduce((a, b) => a + b, 0) / valores.length, unidad) : undefined,
