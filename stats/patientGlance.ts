@@ -30,7 +30,7 @@ export function vistazoDelPaciente(registros: readonly Registro[], configuracion
     if (!lectura) continue
     const fecha = texto(registro.fecha)
     if (fecha === hoy) deHoy.push({ minuto: Math.max(0, minutos(registro.hora)), valor: lectura.valor, sensor: minutos(registro.hora) >= 0 && esDeSensor(registro) })
-    const antes = ultimo && (texto(ultimo.registro.fecha) > fecha || (texto(ultimo.registro.fecha) === fecha && minutos(ultimo.registro.hora) >= minutos(registro.hora)))
+    const antes = ultimo && (texto(ultimo.registro.fecha) > fecha || (texto(ultimo.registro.fecha) === fecha && minutos(ultimo.registro.hora) > minutos(registro.hora)))
     if (!antes) ultimo = { registro, valor: lectura.valor }
   }
   const bajasHoy = contarFuera(deHoy, (v) => v < hipo)

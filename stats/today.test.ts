@@ -82,3 +82,10 @@ describe('today at a glance with a sensor', () => {
     expect(hoy).toMatchObject({ lecturas: 25, bajas: 2, altas: 1 })
   })
 })
+
+describe('the last of readings in the same minute', () => {
+  it('is the one entered last', () => {
+    const minuto: Registro[] = [141, 142, 143].map((glucosa1) => ({ fecha: '2026-12-24', hora: '11:55', glucosa1 }))
+    expect(figurasDeHoy(minuto, MGDL, AHORA).ultima?.valor).toBe(143)
+  })
+})

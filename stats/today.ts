@@ -78,7 +78,8 @@ export function figurasDeHoy(registros: readonly Registro[], configuracion: Regi
     const valor = glucosaDe(registro, unidad)
     const momento = momentoDe(registro)?.getTime()
     if (valor === undefined || momento === undefined || momento > ahora.getTime()) continue
-    if (!ultima || momento > ultima.momento) ultima = { registro, momento, valor }
+    // Of readings in the same minute, the one entered last (later in the list) is the last.
+    if (!ultima || momento >= ultima.momento) ultima = { registro, momento, valor }
   }
 
   const valores = deHoy.map((r) => glucosaDe(r, unidad)).filter((v): v is number => v !== undefined)
