@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -34,7 +35,8 @@ function smallTargets(tab: Page): Promise<string[]> {
     const primary = '.boton, .box-action, #buttonlogin, .modal-close, .botonusuario'
     const out: string[] = []
     for (const el of document.querySelectorAll<HTMLElement>('button, a[href], input:not([type=hidden]), select, textarea')) {
-      const r = el.getBoundingClientRect()
+      // A visually hidden input inside its label (a file chooser drawn as a button) is tapped through that label.
+      const r = (el.matches('.sr-only') ? el.closest('label') ?? el : el).getBoundingClientRect()
       const style = getComputedStyle(el)
       if (r.width === 0 || r.height === 0 || style.visibility === 'hidden') continue
       if (el.tagName === 'A' && style.display === 'inline') continue
@@ -140,6 +142,14 @@ describe('keyboard and screen readers', () => {
           await button.click()
           await tab.waitForTimeout(400)
           findings[view] = await seriousFindings(tab)
+          // On a phone the table's row opens its whole record.
+          if (view === 'fa-table' && width < 768) {
+            await diary(tab).locator('.boton-detalle').first().click()
+            await tab.locator('dialog.row-detail[open]').waitFor()
+            findings.rowDetail = await seriousFindings(tab)
+            await tab.keyboard.press('Escape')
+            await expect.poll(() => tab.locator('dialog.row-detail[open]').count()).toBe(0)
+          }
         }
         await diary(tab).locator('.box-footer').getByRole('button', { name: lang === 'es' ? 'Añadir estado' : 'Add State', exact: true }).click()
         await newDialog(tab).waitFor()
@@ -152,6 +162,16 @@ describe('keyboard and screen readers', () => {
         await tab.keyboard.press('Escape')
         await tab.keyboard.press('Escape')
         await expect.poll(() => newDialog(tab).count()).toBe(0)
+        // The import by columns, with a file chosen: its mapping, preview and counts.
+        await diary(tab).locator('button:has(i.fa-list)').first().click()
+        await diary(tab).locator('.box-action', { hasText: lang === 'es' ? 'Añadir estados desde fichero' : 'Add States from file' }).click()
+        const batch = tab.locator('#modalBatchNuevoregistro')
+        await batch.getByRole('button', { name: lang === 'es' ? 'Un fichero del medidor o del sensor, leído por columnas (CSV, TSV)…' : 'A meter or sensor file, read by its columns (CSV, TSV)…' }).click()
+        await batch.locator('#ficheroEntradaregistro').setInputFiles(join(import.meta.dirname, '../records/fileImport/fixtures/sensorApp.csv'))
+        await batch.locator('.fichero-cuentas').waitFor()
+        findings.fileImport = await seriousFindings(tab)
+        await tab.keyboard.press('Escape')
+        await expect.poll(() => batch.count()).toBe(0)
         await openFromMenu(tab, lang === 'es' ? 'Configuración' : 'Settings')
         await tab.locator('#configuracionbox form').first().waitFor()
         findings.settings = await seriousFindings(tab)
