@@ -3,7 +3,7 @@ import { barePostgres, sqliteBatchMs, sqliteCommitsPerSecond } from './bareInser
 import { benchPostgres } from './benchPostgres.ts'
 import { deploy, type Deployment, type Engine } from './deployments.ts'
 import { patientWithReadings, readings, serviceLogin } from './diaryReadings.ts'
-import { CONNECTIONS, CREATE_PATH, LIST_PATH, createBody, helloWorlds, load } from './httpLoad.ts'
+import { CONNECTIONS, CREATE_PATH, LIST_PATH, bareCreateServer, createBody, helloWorlds, load } from './httpLoad.ts'
 import type { BenchRow } from './run.ts'
 
 const RUNS = 3
@@ -70,18 +70,29 @@ async function createsInTurn(url: string, session: string, count: number): Promi
 }
 
 /** Single-record creates on `CONNECTIONS` connections at once, beside the bare library committing one row at a time. */
-function createsCase(engine: Engine, instances: number): Promise<BenchRow[]> {
+export function createsCase(engine: Engine, instances: number): Promise<BenchRow[]> {
   return onFresh(engine, instances, async ({ sites, urls, databaseUrl }) => {
     const session = await serviceLogin(sites[0], 'creates@example.org', PASSWORD)
     const creates = () => load(urls, CREATE_PATH, { method: 'POST', headers: { session }, body: createBody })
     const name = `service creates, ${CONNECTIONS} connections, ${where(engine, instances)}`
     if (!databaseUrl) {
-      const [inTurn, bareInTurn] = await sideBySide(() => createsInTurn(urls[0], session, 300), () => sqliteCommitsPerSecond(300))
-      const [ours, bare] = await sideBySide(creates, () => sqliteCommitsPerSecond(300))
-      return [
-        perSecond('service creates one after another, synchronous=FULL, SQLite', inTurn, bareInTurn, 'better-sqlite3, one row a commit'),
-        perSecond(`${name}, synchronous=FULL`, ours, bare, 'better-sqlite3, one row a commit'),
-      ]
+      // Two floors for creates in turn: the bare commit in process, and the same commit behind a
+      // bare fastify, so that both sides of the second ratio cross HTTP with the same client.
+      const bareHttp = await bareCreateServer()
+      try {
+        // Both servers are fresh: a first round warms their code before anything is timed.
+        await createsInTurn(urls[0], session, 100)
+        await createsInTurn(bareHttp.url, '', 100)
+        const [inTurn, bareInTurn, bareOverHttp] = await sideBySide(() => createsInTurn(urls[0], session, 300), () => sqliteCommitsPerSecond(300), () => createsInTurn(bareHttp.url, '', 300))
+        const [ours, bare] = await sideBySide(creates, () => sqliteCommitsPerSecond(300))
+        return [
+          perSecond('service creates one after another, synchronous=FULL, SQLite', inTurn, bareInTurn, 'better-sqlite3, one row a commit, in process'),
+          perSecond('the same, beside the bare commit over HTTP', inTurn, bareOverHttp, 'fastify + better-sqlite3, one row a commit, same client'),
+          perSecond(`${name}, synchronous=FULL`, ours, bare, 'better-sqlite3, one row a commit'),
+        ]
+      } finally {
+        await bareHttp.stop()
+      }
     }
     const bare = await barePostgres(databaseUrl, POOL * instances)
     try {
@@ -104,7 +115,7 @@ function createsCase(engine: Engine, instances: number): Promise<BenchRow[]> {
 }
 
 /** One batch request of `BATCH` records, beside the bare library storing the same records in one transaction. */
-function batchCase(engine: Engine): Promise<BenchRow[]> {
+export function batchCase(engine: Engine): Promise<BenchRow[]> {
   return onFresh(engine, 1, async ({ sites, urls, databaseUrl }) => {
     const records = readings(BATCH)
     const session = await serviceLogin(sites[0], 'batch@example.org', PASSWORD)
