@@ -42,7 +42,13 @@ export function recordDescriber(fields: Campo[], label: (field: Campo) => string
   return (record) => {
     let html = ''
     for (const part of plan) {
-      const value = shownValue(record[part.key])
+      const raw = record[part.key]
+      // A figure needs no escaping and is never a time or, outside a link field, a link.
+      if (typeof raw === 'number' && !part.url) {
+        if (raw !== 0) html += html === '' ? `<b>${raw}</b>` : ` · ${part.prefix}${raw}`
+        continue
+      }
+      const value = shownValue(raw)
       if (value === undefined) continue
       // A time shows as HH:mm in every list, whether it was typed "7:30" or "07:30".
       const text = part.time && /^\d:\d\d$/.test(value) ? `0${value}` : value

@@ -60,6 +60,20 @@ describe('validateRecord', () => {
     expect(() => validateRecord(registro, body, ctx('patient', 1))).toThrow(message)
   })
 
+  it('asks for the glucose each context shows, however the contexts follow one another', () => {
+    const mg = ctx('patient', 1)
+    const mmol = ctx('patient', 2)
+    const noGlucose = { fecha: '2015-03-01', hora: '8:30' }
+    for (let round = 0; round < 2; round++) {
+      expect(() => validateRecord(registro, noGlucose, mg)).toThrow('Glucose: is required')
+      expect(() => validateRecord(registro, noGlucose, mmol)).toThrow('Glucose mmol: is required')
+      expect(() => validateRecord(registro, noGlucose, ctx('doctor', 1))).not.toThrow()
+    }
+    // A context given other settings follows them from then on.
+    mg.settings = { uGlucosa: { id: 2 } }
+    expect(() => validateRecord(registro, noGlucose, mg)).toThrow('Glucose mmol: is required')
+  })
+
   it.each(['  \t ', '\u200b\u200c\u200d\ufeff\u2060', '\u00a0\u3000'])('takes a subject of only %j for none: a required one is missing', (asunto) => {
     const mensaje: Campo[] = [{ key: 'asunto', type: 'text', label: 'Subject', required: true }, { key: 'texto', type: 'textarea', label: 'Text', required: true }]
     expect(() => validateRecord(mensaje, { asunto, texto: 'hello' }, ctx('patient', 1))).toThrow('Subject: is required')

@@ -320,6 +320,17 @@ function fieldIndex(fields: Campo[]): FieldIndex {
   return index
 }
 
+/** Whether the context's role and settings show a field, worked out once per context (a batch asks it for every line). */
+const shownFields = new WeakMap<ValidationContext, { role: string; settings: Plain | undefined; shown: Map<Campo, boolean> }>()
+function shownTo(ctx: ValidationContext, field: Campo): boolean {
+  if (field.visible === undefined) return true
+  let known = shownFields.get(ctx)
+  if (!known || known.role !== ctx.role || known.settings !== ctx.settings) shownFields.set(ctx, (known = { role: ctx.role, settings: ctx.settings, shown: new Map() }))
+  let shown = known.shown.get(field)
+  if (shown === undefined) known.shown.set(field, (shown = ruleAdmits(field.visible, ctx.role, ctx.settings)))
+  return shown
+}
+
 export interface ValidateOptions {
   /** Keep the row's own `id` and `propietarioId` (sub-entity rows carry them). */
   keepIds?: boolean
@@ -343,7 +354,7 @@ export function validateRecord(fields: Campo[], body: Plain, ctx: ValidationCont
     if (check.required) {
       const missing = isEmpty(value) || (check.number && isZero(value) && !(check.unit && unitsGiven > 0))
       // Required only where the session's role and settings show the field.
-      if (missing && (field.visible === undefined || ruleAdmits(field.visible, ctx.role, ctx.settings))) fail(field, ctx, (t) => t.required)
+      if (missing && shownTo(ctx, field)) fail(field, ctx, (t) => t.required)
     }
     if (value === undefined) continue
     out[key] = check.convert(field, value, ctx)
