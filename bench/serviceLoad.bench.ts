@@ -119,9 +119,9 @@ export function batchCase(engine: Engine): Promise<BenchRow[]> {
   return onFresh(engine, 1, async ({ sites, urls, databaseUrl }) => {
     const records = readings(BATCH)
     const session = await serviceLogin(sites[0], 'batch@example.org', PASSWORD)
-    const batch = async () => {
+    const batch = async (url = urls[0]) => {
       const started = performance.now()
-      const answer = await fetch(`${urls[0]}/ajax?j=${encodeURIComponent('registro|batch')}`, {
+      const answer = await fetch(`${url}/ajax?j=${encodeURIComponent('registro|batch')}`, {
         method: 'POST',
         headers: { Session: session, 'Content-Type': 'application/json' },
         body: JSON.stringify(records),
@@ -131,15 +131,25 @@ export function batchCase(engine: Engine): Promise<BenchRow[]> {
       return performance.now() - started
     }
     const bare = databaseUrl ? await barePostgres(databaseUrl, 1) : undefined
+    // On SQLite the bare batch is also measured behind a bare fastify, the same request and client as the service's.
+    const bareHttp = bare ? undefined : await bareCreateServer()
     try {
-      const [ours, raw] = await sideBySide(batch, () => bare?.batchMs(records) ?? sqliteBatchMs(records))
+      const measures = [() => batch(), () => bare?.batchMs(records) ?? sqliteBatchMs(records), ...(bareHttp ? [() => batch(bareHttp.url)] : [])]
+      const [ours, raw, overHttp] = await sideBySide(...measures)
       const rate = (ms: number) => Math.round(BATCH / (ms / 1000)).toLocaleString('en')
       const name = `service batch of ${BATCH.toLocaleString('en')} records, ${engine.name}, ${bare ? 'fsync on' : 'synchronous=FULL'}`
-      const bareName = bare ? 'pg, 500-row INSERTs in one transaction' : 'better-sqlite3, one transaction'
+      const bareName = bare ? 'pg, 500-row INSERTs in one transaction' : 'better-sqlite3, one transaction, in process'
       console.log(`${name.padEnd(86)} ${ours.toFixed(0).padStart(7)} ms  ${bareName}: ${raw.toFixed(0)} ms`)
-      return [{ name: `${name} (${rate(ours)} records/s)`, ms: ours, baseline: raw, baselineName: `${bareName} (${rate(raw)} records/s)` }]
+      const rows: BenchRow[] = [{ name: `${name} (${rate(ours)} records/s)`, ms: ours, baseline: raw, baselineName: `${bareName} (${rate(raw)} records/s)` }]
+      if (overHttp !== undefined) {
+        const overName = 'fastify + better-sqlite3, one transaction, same request and client'
+        console.log(`${'the same, beside the bare batch over HTTP'.padEnd(86)} ${ours.toFixed(0).padStart(7)} ms  ${overName}: ${overHttp.toFixed(0)} ms`)
+        rows.push({ name: 'the same, beside the bare batch over HTTP', ms: ours, baseline: overHttp, baselineName: `${overName} (${rate(overHttp)} records/s)` })
+      }
+      return rows
     } finally {
       await bare?.close()
+      await bareHttp?.stop()
     }
   })
 }
