@@ -101,7 +101,8 @@ function hasLangField(fields: Campo[] | undefined): boolean {
 export function newRecord(ctx: ServiceContext, who: Who, key: string, kind: EntityKind, data: Plain, estado: number | undefined): NewRecord {
   const hasLang = hasLangField(ctx.descriptor.entity(key)?.campos)
   const lang = hasLang ? (typeof data.lang === 'string' && data.lang !== '' ? data.lang : who.lang) : null
-  const members = { ...data, usuarioId: accountIdText(who.account!.id), ...(hasLang ? { lang } : {}) }
+  const members: Plain = { ...data, usuarioId: accountIdText(who.account!.id) }
+  if (hasLang) members.lang = lang
   return {
     entity: key,
     owner: kind === 'catalog' ? null : who.account!.id,

@@ -104,6 +104,7 @@ describe('validateRecord', () => {
 describe('value forms', () => {
   it.each([
     ['2015-03-01', true], ['2015-13-01', false], ['2015-02-29', false], ['2000-02-29', true], ['1900-02-29', false], ['2015-3-1', false],
+    ['2016-02-29', true], ['2015-04-31', false], ['2015-12-31', true], ['2015-00-10', false], ['2015-01-00', false], ['2100-02-29', false],
   ])('date %s is %s', (text, ok) => expect(isCalendarDate(text)).toBe(ok))
   it.each([['8:30', true], ['08:30', true], ['23:59', true], ['24:00', false], ['8:60', false], ['8.30', false]])('time %s is %s', (text, ok) =>
     expect(isTimeOfDay(text)).toBe(ok))
