@@ -22,29 +22,45 @@ const VALUES_PER_ROW = 13
 const ROWS_PER_INSERT = 500
 
 /** The values of one row: the n-th record of owner 1. */
-function rowValues(n: number, data: unknown, at: number): unknown[] {
+export function rowValues(n: number, data: unknown, at: number): unknown[] {
   return [`Registro_${n}`, 'registro', n, 1, JSON.stringify(data), null, 2, '', 'en', null, null, at, at]
 }
 
-/** A throwaway SQLite file as the service opens its own: WAL, synchronous=FULL. */
-function withSqlite<T>(work: (db: Database.Database) => T): T {
+/** A throwaway SQLite file as the service opens its own (WAL, synchronous=FULL), with the bare table; `close` removes it. */
+export function bareSqlite(): { db: Database.Database; close: () => void } {
   const dir = mkdtempSync(join(tmpdir(), 'tarvina-bench-raw-'))
   const db = new Database(join(dir, 'raw.sqlite'))
+  const close = () => {
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
   try {
     db.pragma('journal_mode = WAL')
     db.pragma('synchronous = FULL')
     db.exec(table('TEXT', 'INTEGER'))
+  } catch (error) {
+    close()
+    throw error
+  }
+  return { db, close }
+}
+
+function withSqlite<T>(work: (db: Database.Database) => T): T {
+  const { db, close } = bareSqlite()
+  try {
     return work(db)
   } finally {
-    db.close()
-    rmSync(dir, { recursive: true, force: true })
+    close()
   }
 }
+
+/** The prepared single-row insert of the bare table. */
+export const bareInsertOne = (db: Database.Database) => db.prepare(`INSERT INTO bare_records (${COLUMNS}) VALUES (${Array(VALUES_PER_ROW).fill('?').join(', ')})`)
 
 /** The bare limit of single creates: better-sqlite3 committing one row per transaction. */
 export function sqliteCommitsPerSecond(count: number): number {
   return withSqlite((db) => {
-    const insert = db.prepare(`INSERT INTO bare_records (${COLUMNS}) VALUES (${Array(VALUES_PER_ROW).fill('?').join(', ')})`)
+    const insert = bareInsertOne(db)
     const started = performance.now()
     for (let n = 1; n <= count; n++) db.transaction(() => insert.run(...rowValues(n, { fecha: '2026-01-10', glucosa1: 100 + n }, Date.now())))()
     return count / ((performance.now() - started) / 1000)
@@ -54,7 +70,7 @@ export function sqliteCommitsPerSecond(count: number): number {
 /** Milliseconds better-sqlite3 takes to store these records in one transaction, one prepared insert a row. */
 export function sqliteBatchMs(records: unknown[]): number {
   return withSqlite((db) => {
-    const insert = db.prepare(`INSERT INTO bare_records (${COLUMNS}) VALUES (${Array(VALUES_PER_ROW).fill('?').join(', ')})`)
+    const insert = bareInsertOne(db)
     const started = performance.now()
     const at = Date.now()
     db.transaction(() => records.forEach((data, i) => insert.run(...rowValues(i + 1, data, at))))()

@@ -75,3 +75,21 @@ console.log(url)`
   const urls = await Promise.all(children.map((child) => new Promise<string>((done) => child.stdout.once('data', (chunk: Buffer) => done(chunk.toString().trim())))))
   return { urls, stop: () => children.forEach((child) => child.kill('SIGTERM')) }
 }
+
+/** The bare create floor over HTTP (`bareCreateServer.ts`) in its own process; `stop` ends it and removes its file. */
+export async function bareCreateServer(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bareCreateServer.ts'], { cwd: projectRoot, stdio: ['ignore', 'pipe', 'inherit'] })
+  const url = await new Promise<string>((done, fail) => {
+    child.once('exit', (code) => fail(new Error(`the bare create server stopped (${code})`)))
+    child.stdout.once('data', (chunk: Buffer) => done(chunk.toString().trim()))
+  })
+  return {
+    url,
+    stop: () =>
+      new Promise<void>((done) => {
+        child.removeAllListeners('exit')
+        child.once('exit', () => done())
+        child.kill('SIGTERM')
+      }),
+  }
+}

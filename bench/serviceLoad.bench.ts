@@ -3,7 +3,7 @@ import { barePostgres, sqliteBatchMs, sqliteCommitsPerSecond } from './bareInser
 import { benchPostgres } from './benchPostgres.ts'
 import { deploy, type Deployment, type Engine } from './deployments.ts'
 import { patientWithReadings, readings, serviceLogin } from './diaryReadings.ts'
-import { CONNECTIONS, CREATE_PATH, LIST_PATH, createBody, helloWorlds, load } from './httpLoad.ts'
+import { CONNECTIONS, CREATE_PATH, LIST_PATH, bareCreateServer, createBody, helloWorlds, load } from './httpLoad.ts'
 import type { BenchRow } from './run.ts'
 
 const RUNS = 3
@@ -70,18 +70,29 @@ async function createsInTurn(url: string, session: string, count: number): Promi
 }
 
 /** Single-record creates on `CONNECTIONS` connections at once, beside the bare library committing one row at a time. */
-function createsCase(engine: Engine, instances: number): Promise<BenchRow[]> {
+export function createsCase(engine: Engine, instances: number): Promise<BenchRow[]> {
   return onFresh(engine, instances, async ({ sites, urls, databaseUrl }) => {
     const session = await serviceLogin(sites[0], 'creates@example.org', PASSWORD)
     const creates = () => load(urls, CREATE_PATH, { method: 'POST', headers: { session }, body: createBody })
     const name = `service creates, ${CONNECTIONS} connections, ${where(engine, instances)}`
     if (!databaseUrl) {
-      const [inTurn, bareInTurn] = await sideBySide(() => createsInTurn(urls[0], session, 300), () => sqliteCommitsPerSecond(300))
-      const [ours, bare] = await sideBySide(creates, () => sqliteCommitsPerSecond(300))
-      return [
-        perSecond('service creates one after another, synchronous=FULL, SQLite', inTurn, bareInTurn, 'better-sqlite3, one row a commit'),
-        perSecond(`${name}, synchronous=FULL`, ours, bare, 'better-sqlite3, one row a commit'),
-      ]
+      // Two floors for creates in turn: the bare commit in process, and the same commit behind a
+      // bare fastify, so that both sides of the second ratio cross HTTP with the same client.
+      const bareHttp = await bareCreateServer()
+      try {
+        // Both servers are fresh: a first round warms their code before anything is timed.
+        await createsInTurn(urls[0], session, 100)
+        await createsInTurn(bareHttp.url, '', 100)
+        const [inTurn, bareInTurn, bareOverHttp] = await sideBySide(() => createsInTurn(urls[0], session, 300), () => sqliteCommitsPerSecond(300), () => createsInTurn(bareHttp.url, '', 300))
+        const [ours, bare] = await sideBySide(creates, () => sqliteCommitsPerSecond(300))
+        return [
+          perSecond('service creates one after another, synchronous=FULL, SQLite', inTurn, bareInTurn, 'better-sqlite3, one row a commit, in process'),
+          perSecond('the same, beside the bare commit over HTTP', inTurn, bareOverHttp, 'fastify + better-sqlite3, one row a commit, same client'),
+          perSecond(`${name}, synchronous=FULL`, ours, bare, 'better-sqlite3, one row a commit'),
+        ]
+      } finally {
+        await bareHttp.stop()
+      }
     }
     const bare = await barePostgres(databaseUrl, POOL * instances)
     try {
@@ -104,13 +115,13 @@ function createsCase(engine: Engine, instances: number): Promise<BenchRow[]> {
 }
 
 /** One batch request of `BATCH` records, beside the bare library storing the same records in one transaction. */
-function batchCase(engine: Engine): Promise<BenchRow[]> {
+export function batchCase(engine: Engine): Promise<BenchRow[]> {
   return onFresh(engine, 1, async ({ sites, urls, databaseUrl }) => {
     const records = readings(BATCH)
     const session = await serviceLogin(sites[0], 'batch@example.org', PASSWORD)
-    const batch = async () => {
+    const batch = async (url = urls[0]) => {
       const started = performance.now()
-      const answer = await fetch(`${urls[0]}/ajax?j=${encodeURIComponent('registro|batch')}`, {
+      const answer = await fetch(`${url}/ajax?j=${encodeURIComponent('registro|batch')}`, {
         method: 'POST',
         headers: { Session: session, 'Content-Type': 'application/json' },
         body: JSON.stringify(records),
@@ -120,15 +131,25 @@ function batchCase(engine: Engine): Promise<BenchRow[]> {
       return performance.now() - started
     }
     const bare = databaseUrl ? await barePostgres(databaseUrl, 1) : undefined
+    // On SQLite the bare batch is also measured behind a bare fastify, the same request and client as the service's.
+    const bareHttp = bare ? undefined : await bareCreateServer()
     try {
-      const [ours, raw] = await sideBySide(batch, () => bare?.batchMs(records) ?? sqliteBatchMs(records))
+      const measures = [() => batch(), () => bare?.batchMs(records) ?? sqliteBatchMs(records), ...(bareHttp ? [() => batch(bareHttp.url)] : [])]
+      const [ours, raw, overHttp] = await sideBySide(...measures)
       const rate = (ms: number) => Math.round(BATCH / (ms / 1000)).toLocaleString('en')
       const name = `service batch of ${BATCH.toLocaleString('en')} records, ${engine.name}, ${bare ? 'fsync on' : 'synchronous=FULL'}`
-      const bareName = bare ? 'pg, 500-row INSERTs in one transaction' : 'better-sqlite3, one transaction'
+      const bareName = bare ? 'pg, 500-row INSERTs in one transaction' : 'better-sqlite3, one transaction, in process'
       console.log(`${name.padEnd(86)} ${ours.toFixed(0).padStart(7)} ms  ${bareName}: ${raw.toFixed(0)} ms`)
-      return [{ name: `${name} (${rate(ours)} records/s)`, ms: ours, baseline: raw, baselineName: `${bareName} (${rate(raw)} records/s)` }]
+      const rows: BenchRow[] = [{ name: `${name} (${rate(ours)} records/s)`, ms: ours, baseline: raw, baselineName: `${bareName} (${rate(raw)} records/s)` }]
+      if (overHttp !== undefined) {
+        const overName = 'fastify + better-sqlite3, one transaction, same request and client'
+        console.log(`${'the same, beside the bare batch over HTTP'.padEnd(86)} ${ours.toFixed(0).padStart(7)} ms  ${overName}: ${overHttp.toFixed(0)} ms`)
+        rows.push({ name: 'the same, beside the bare batch over HTTP', ms: ours, baseline: overHttp, baselineName: `${overName} (${rate(overHttp)} records/s)` })
+      }
+      return rows
     } finally {
       await bare?.close()
+      await bareHttp?.stop()
     }
   })
 }

@@ -147,6 +147,21 @@ describe('diary records', () => {
     expect(after.Registro_1.carbohidratos).toBe(45)
   })
 
+  it('words each summary in the language of the session that saved it, creates, batches and changes alike', async () => {
+    const ana = await s.token('ana@example.org')
+    await s.login('eva@example.org', 'secret-pass', {}, { 'accept-language': 'es' })
+    const eva = await s.token('eva@example.org')
+    const english = '<b>2015-03-01</b> · Time: 08:30 · Glucose (mg/dl): 120 · Carbs: 45'
+    const spanish = '<b>2015-03-01</b> · Hora: 08:30 · Glucosa (mg/dl): 120 · Carbohidratos: 45'
+    // One after another, so that a summary made for one language is never reused for the other.
+    expect((await s.post('registro|crear|registro_X', reading(), ana)).json().descripcion).toBe(english)
+    expect((await s.post('registro|crear|registro_X', reading(), eva)).json().descripcion).toBe(spanish)
+    expect((await s.post('registro|batch', [reading(), reading({ glucosa1: 0, glucosa2: 6.7 })], ana)).json().descripciones)
+      .toEqual([english, '<b>2015-03-01</b> · Time: 08:30 · Glucose (mmol/L): 6.7 · Carbs: 45'])
+    expect((await s.post('registro|batch', [reading()], eva)).json().descripciones).toEqual([spanish])
+    expect((await s.post('registro|modificar|Registro_2', reading({ carbohidratos: 0 }), eva)).json().descripcion).toBe('<b>2015-03-01</b> · Hora: 08:30 · Glucosa (mg/dl): 120')
+  })
+
   it('escapes every user value in descripcion', async () => {
     const ana = await s.token('ana@example.org')
     const answer = (await s.post('mensaje|crear|mensaje_X', { destinatario: 'x@example.org', titulo: '<img src=x onerror=alert(1)> & "q"', contenido: 'long enough text' }, ana)).json()

@@ -31,10 +31,11 @@ export interface Store {
   /** Runs a change and gives the number of rows it touched. */
   run(query: RawBuilder<unknown>): Promise<number>
   /**
-   * Inserts rows of bound values under `head` ("INSERT INTO t (a, b)"), all in one statement: its
-   * text is made once per number of rows, so a long batch builds no query per row.
+   * Inserts rows of bound values under `head` ("INSERT INTO t (a, b)"), all in one statement: the
+   * values of every row one after another, `width` a row. Its text is made once per number of
+   * rows, so a long batch builds no query per row.
    */
-  insertRows(head: string, rows: unknown[][]): Promise<number>
+  insertRows(head: string, width: number, values: unknown[]): Promise<number>
   /** Runs work in one transaction (joining the current one when there is one): all of it is kept, or none. */
   transaction<T>(work: () => Promise<T>): Promise<T>
   readonly open: boolean
@@ -75,11 +76,10 @@ function makeStore(engine: Engine, kysely: Kysely<Record<string, never>>, closeE
   return {
     engine,
     all: async (query) => (await query.execute(executor())).rows,
-    async insertRows(head, rows) {
-      if (rows.length === 0) return 0
-      const width = rows[0].length
-      if (rows.some((row) => row.length !== width)) throw new Error('insertRows takes rows of one width')
-      const result = await executor().executeQuery(CompiledQuery.raw(insertText(head, rows.length, width), rows.flat()))
+    async insertRows(head, width, values) {
+      if (values.length === 0) return 0
+      if (!Number.isInteger(width) || width < 1 || values.length % width !== 0) throw new Error('insertRows takes whole rows of one width')
+      const result = await executor().executeQuery(CompiledQuery.raw(insertText(head, values.length / width, width), values))
       return Number(result.numAffectedRows ?? 0n)
     },
     one: async (query) => (await query.execute(executor())).rows[0],

@@ -2,7 +2,7 @@ import type { Campo } from '../../descriptor/types.ts'
 import type { ServiceContext } from '../context.ts'
 import type { Lang } from '../descriptor/model.ts'
 import { CHANGE_MEMBER } from './changeVersion.ts'
-import { describeRecord } from './descripcion.ts'
+import { recordDescriber } from './descripcion.ts'
 import { staticOptions } from './optionCatalog.ts'
 import type { StoredRecord } from './recordRepository.ts'
 import { isPlainObject, type Plain } from './validation.ts'
@@ -28,10 +28,22 @@ export function localData(ctx: ServiceContext, entityKey: string, data: Plain, i
   return out
 }
 
+/** Summary makers of a loaded descriptor, per entity and language, each with the list of fields it was made from. */
+const describers = new WeakMap<object, Map<string, { fields: Campo[]; describe: (record: Plain) => string }>>()
+const NO_FIELDS: Campo[] = []
+
 /** The HTML summary of a record's members in a language. */
 export function describe(ctx: ServiceContext, entityKey: string, data: Plain, lang: Lang): string {
-  const fields = ctx.descriptor.entity(entityKey)?.campos ?? []
-  return describeRecord(fields, data, (field) => ctx.descriptor.label(entityKey, field, lang))
+  const fields = ctx.descriptor.entity(entityKey)?.campos ?? NO_FIELDS
+  let made = describers.get(ctx.descriptor)
+  if (!made) describers.set(ctx.descriptor, (made = new Map()))
+  const key = `${lang}|${entityKey}`
+  let describer = made.get(key)
+  if (describer?.fields !== fields) {
+    describer = { fields, describe: recordDescriber(fields, (field) => ctx.descriptor.label(entityKey, field, lang)) }
+    made.set(key, describer)
+  }
+  return describer.describe(data)
 }
 
 /**

@@ -1,5 +1,5 @@
 import { camposConAlcance } from '../../descriptor/coordinates.ts'
-import type { Entidad } from '../../descriptor/types.ts'
+import type { Campo, Entidad } from '../../descriptor/types.ts'
 import type { ServiceContext } from '../context.ts'
 import type { Who } from '../access/who.ts'
 import { accountIdText } from '../accounts/accountRepository.ts'
@@ -88,11 +88,21 @@ export function assertOwnerClaim(body: unknown, expected: string | undefined): v
   if (claimed !== expected) throw forbidden('The owner of a record comes from the session')
 }
 
+/** Whether an entity's fields hold a `lang` (records then keep their language), by its list of fields. */
+const langFields = new WeakMap<Campo[], boolean>()
+function hasLangField(fields: Campo[] | undefined): boolean {
+  if (!fields) return false
+  let has = langFields.get(fields)
+  if (has === undefined) langFields.set(fields, (has = fields.some((f) => f.key === 'lang')))
+  return has
+}
+
 /** A new record of the entity, owned by the session (catalog records belong to nobody). */
 export function newRecord(ctx: ServiceContext, who: Who, key: string, kind: EntityKind, data: Plain, estado: number | undefined): NewRecord {
-  const hasLang = (ctx.descriptor.entity(key)?.campos ?? []).some((f) => f.key === 'lang')
+  const hasLang = hasLangField(ctx.descriptor.entity(key)?.campos)
   const lang = hasLang ? (typeof data.lang === 'string' && data.lang !== '' ? data.lang : who.lang) : null
-  const members = { ...data, usuarioId: accountIdText(who.account!.id), ...(hasLang ? { lang } : {}) }
+  const members: Plain = { ...data, usuarioId: accountIdText(who.account!.id) }
+  if (hasLang) members.lang = lang
   return {
     entity: key,
     owner: kind === 'catalog' ? null : who.account!.id,

@@ -105,6 +105,8 @@ export function counterRepository(store: Store) {
 
 /** Rows of one multi-row insert: 14 values each, well inside both engines' limits on bound values. */
 const ROWS_PER_INSERT = 500
+const INSERT_HEAD = 'INSERT INTO records (id, entity, number, owner, data, i18n, estado, descripcion, descripcion_lang, lang, recipient, created_at, updated_at, change_number)'
+const INSERT_WIDTH = 14
 
 /** Answer texts kept by one statement: its CASE is searched once per row, so the cost grows with the square of this. */
 const ANSWERS_PER_UPDATE = 100
@@ -128,9 +130,13 @@ export function recordRepository(store: Store, now: () => number) {
       })
       const at = now()
       for (let start = 0; start < stored.length; start += ROWS_PER_INSERT) {
-        const rows = stored.slice(start, start + ROWS_PER_INSERT).map((r) =>
-          [r.id, entity, r.number, r.owner, json(r.data), json(r.i18n), r.estado, r.descripcion, r.descripcionLang, r.lang, recipientOf(r.data), at, at, change])
-        await store.insertRows('INSERT INTO records (id, entity, number, owner, data, i18n, estado, descripcion, descripcion_lang, lang, recipient, created_at, updated_at, change_number)', rows)
+        const end = Math.min(stored.length, start + ROWS_PER_INSERT)
+        const values: unknown[] = []
+        for (let i = start; i < end; i++) {
+          const r = stored[i]
+          values.push(r.id, entity, r.number, r.owner, json(r.data), json(r.i18n), r.estado, r.descripcion, r.descripcionLang, r.lang, recipientOf(r.data), at, at, change)
+        }
+        await store.insertRows(INSERT_HEAD, INSERT_WIDTH, values)
       }
       return stored
     })

@@ -60,6 +60,20 @@ describe('validateRecord', () => {
     expect(() => validateRecord(registro, body, ctx('patient', 1))).toThrow(message)
   })
 
+  it('asks for the glucose each context shows, however the contexts follow one another', () => {
+    const mg = ctx('patient', 1)
+    const mmol = ctx('patient', 2)
+    const noGlucose = { fecha: '2015-03-01', hora: '8:30' }
+    for (let round = 0; round < 2; round++) {
+      expect(() => validateRecord(registro, noGlucose, mg)).toThrow('Glucose: is required')
+      expect(() => validateRecord(registro, noGlucose, mmol)).toThrow('Glucose mmol: is required')
+      expect(() => validateRecord(registro, noGlucose, ctx('doctor', 1))).not.toThrow()
+    }
+    // A context given other settings follows them from then on.
+    mg.settings = { uGlucosa: { id: 2 } }
+    expect(() => validateRecord(registro, noGlucose, mg)).toThrow('Glucose mmol: is required')
+  })
+
   it.each(['  \t ', '\u200b\u200c\u200d\ufeff\u2060', '\u00a0\u3000'])('takes a subject of only %j for none: a required one is missing', (asunto) => {
     const mensaje: Campo[] = [{ key: 'asunto', type: 'text', label: 'Subject', required: true }, { key: 'texto', type: 'textarea', label: 'Text', required: true }]
     expect(() => validateRecord(mensaje, { asunto, texto: 'hello' }, ctx('patient', 1))).toThrow('Subject: is required')
@@ -90,6 +104,7 @@ describe('validateRecord', () => {
 describe('value forms', () => {
   it.each([
     ['2015-03-01', true], ['2015-13-01', false], ['2015-02-29', false], ['2000-02-29', true], ['1900-02-29', false], ['2015-3-1', false],
+    ['2016-02-29', true], ['2015-04-31', false], ['2015-12-31', true], ['2015-00-10', false], ['2015-01-00', false], ['2100-02-29', false],
   ])('date %s is %s', (text, ok) => expect(isCalendarDate(text)).toBe(ok))
   it.each([['8:30', true], ['08:30', true], ['23:59', true], ['24:00', false], ['8:60', false], ['8.30', false]])('time %s is %s', (text, ok) =>
     expect(isTimeOfDay(text)).toBe(ok))

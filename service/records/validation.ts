@@ -91,10 +91,15 @@ function toText(field: Campo, value: unknown, ctx: ValidationContext): string | 
 export function isCalendarDate(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
   if (!match) return false
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
-  const date = new Date(Date.UTC(year, month - 1, day))
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  const year = Number(match[1])
+  const month = Number(match[2])
+  const day = Number(match[3])
+  if (month < 1 || month > 12 || day < 1) return false
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)
+  return day <= (month === 2 ? (leap ? 29 : 28) : DAYS_IN_MONTH[month - 1])
 }
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31]
 
 /** A time of day written H:mm or HH:mm. */
 export function isTimeOfDay(text: string): boolean {
@@ -271,20 +276,64 @@ function checkRecordMember(key: string, value: unknown): unknown {
   }
 }
 
+/** One field as validation takes it: its converter and what decides whether it is missing, found once. */
+interface FieldCheck {
+  field: Campo
+  key: string
+  convert: Converter
+  /** A text field: a value of only invisible characters is no value. */
+  blankIsEmpty: boolean
+  number: boolean
+  /** One of the units of a required measure (see `byUnit`). */
+  unit: boolean
+  /** Checked for presence: required, and not a list of sub-rows. */
+  required: boolean
+}
+
+interface FieldIndex {
+  byKey: Map<string, Campo>
+  byUnit: Campo[]
+  /** The fields a record may set, in the descriptor's order (ids, server-only fields and passwords left out). */
+  checks: FieldCheck[]
+}
+
 /** What validation looks up in an entity's fields, made once per list of fields (a batch validates thousands of records against one). */
-const fieldIndexes = new WeakMap<Campo[], { byKey: Map<string, Campo>; byUnit: Campo[] }>()
-function fieldIndex(fields: Campo[]): { byKey: Map<string, Campo>; byUnit: Campo[] } {
+const fieldIndexes = new WeakMap<Campo[], FieldIndex>()
+function fieldIndex(fields: Campo[]): FieldIndex {
   let index = fieldIndexes.get(fields)
   if (!index) {
+    // Required numbers shown by rules are one measure in several units (glucose in mg/dl or mmol/L):
+    // a batch line fills the column its value fits and gives 0 for the others, so one value will do.
+    const byUnit = fields.filter((field) => field.required && isNumberField(field) && field.visible !== undefined)
     index = {
       byKey: new Map(fields.map((field) => [field.key, field])),
-      // Required numbers shown by rules are one measure in several units (glucose in mg/dl or mmol/L):
-      // a batch line fills the column its value fits and gives 0 for the others, so one value will do.
-      byUnit: fields.filter((field) => field.required && isNumberField(field) && field.visible !== undefined),
+      byUnit,
+      checks: fields
+        .filter((field) => !(field.key === 'id' || field.soloServidor || field.type === 'password'))
+        .map((field) => ({
+          field,
+          key: field.key,
+          convert: BY_TYPE[field.type ?? 'text'] ?? toJsonScalarOrOption,
+          blankIsEmpty: field.type === undefined || field.type === 'text' || field.type === 'textarea',
+          number: isNumberField(field),
+          unit: byUnit.includes(field),
+          required: Boolean(field.required) && field.type !== 'subentidad',
+        })),
     }
     fieldIndexes.set(fields, index)
   }
   return index
+}
+
+/** Whether the context's role and settings show a field, worked out once per context (a batch asks it for every line). */
+const shownFields = new WeakMap<ValidationContext, { role: string; settings: Plain | undefined; shown: Map<Campo, boolean> }>()
+function shownTo(ctx: ValidationContext, field: Campo): boolean {
+  if (field.visible === undefined) return true
+  let known = shownFields.get(ctx)
+  if (!known || known.role !== ctx.role || known.settings !== ctx.settings) shownFields.set(ctx, (known = { role: ctx.role, settings: ctx.settings, shown: new Map() }))
+  let shown = known.shown.get(field)
+  if (shown === undefined) known.shown.set(field, (shown = ruleAdmits(field.visible, ctx.role, ctx.settings)))
+  return shown
 }
 
 export interface ValidateOptions {
@@ -299,19 +348,21 @@ export interface ValidateOptions {
  */
 export function validateRecord(fields: Campo[], body: Plain, ctx: ValidationContext, options: ValidateOptions = {}): Plain {
   const out: Plain = {}
-  const { byKey, byUnit } = fieldIndex(fields)
-  const unitsGiven = byUnit.filter((field) => !isEmpty(body[field.key]) && !isZero(body[field.key])).length
-  for (const field of fields) {
-    if (field.key === 'id' || field.soloServidor || field.type === 'password') continue
-    const given = Object.prototype.hasOwnProperty.call(body, field.key) ? body[field.key] : undefined
+  const { byKey, byUnit, checks } = fieldIndex(fields)
+  let unitsGiven = 0
+  for (const field of byUnit) if (!isEmpty(body[field.key]) && !isZero(body[field.key])) unitsGiven++
+  for (const check of checks) {
+    const { field, key } = check
+    const given = Object.prototype.hasOwnProperty.call(body, key) ? body[key] : undefined
     // A line of only spaces or zero-width characters shows nothing: it is no value (and a required one is missing).
-    const value = (field.type === undefined || field.type === 'text' || field.type === 'textarea') && isBlankText(given) ? '' : given
-    const shown = field.visible === undefined || ruleAdmits(field.visible, ctx.role, ctx.settings)
-    const missing = isEmpty(value) || (isNumberField(field) && isZero(value) && !(byUnit.includes(field) && unitsGiven > 0))
-    if (field.required && shown && missing && field.type !== 'subentidad') fail(field, ctx, (t) => t.required)
+    const value = check.blankIsEmpty && isBlankText(given) ? '' : given
+    if (check.required) {
+      const missing = isEmpty(value) || (check.number && isZero(value) && !(check.unit && unitsGiven > 0))
+      // Required only where the session's role and settings show the field.
+      if (missing && shownTo(ctx, field)) fail(field, ctx, (t) => t.required)
+    }
     if (value === undefined) continue
-    const convert = BY_TYPE[field.type ?? 'text'] ?? toJsonScalarOrOption
-    out[field.key] = convert(field, value, ctx)
+    out[key] = check.convert(field, value, ctx)
   }
   for (const [key, value] of Object.entries(body)) {
     if (RECORD_MEMBERS.has(key)) out[key] = checkRecordMember(key, value)
