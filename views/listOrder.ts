@@ -33,7 +33,7 @@ const diaDeClave = (dia: number): string => {
  * ties, where the later entry comes first), a heading before each day, and the records without
  * a readable date last, in list order, under a heading of their own (its `fecha` empty).
  */
-export function filasDelDiario(registros: readonly { fecha?: unknown; hora?: unknown }[]): FilaLista[] {
+export function filasDelDiario(registros: readonly { fecha?: unknown; hora?: unknown; [campo: string]: unknown }[]): FilaLista[] {
   const claves = new Float64Array(registros.length)
   for (let i = 0; i < registros.length; i++) claves[i] = claveTemporal(registros[i].fecha, registros[i].hora)
   const orden = new Uint32Array(registros.length)
