@@ -1,9 +1,21 @@
 import { parseLocalDate } from './formatting.ts'
 
+// Making a formatter costs far more than using one, and a list names a date on every row it draws.
+const formatos = new Map<string, Intl.DateTimeFormat>()
+function formato(locale: string, opciones: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const clave = `${locale} ${JSON.stringify(opciones)}`
+  let hecho = formatos.get(clave)
+  if (!hecho) {
+    hecho = new Intl.DateTimeFormat(locale, opciones)
+    formatos.set(clave, hecho)
+  }
+  return hecho
+}
+
 /** The day and short month of a "YYYY-MM-DD" date in the page's locale ("24 Dec", "24 dic"); the text itself when unreadable. */
 export function diaCorto(fecha: string, locale: string): string {
   const dia = /^\d{4}-\d{1,2}-\d{1,2}$/.test(fecha.slice(0, 10)) ? parseLocalDate(fecha.slice(0, 10)) : undefined
-  return dia ? new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short' }).format(dia) : fecha
+  return dia ? formato(locale, { day: 'numeric', month: 'short' }).format(dia) : fecha
 }
 
 /**
@@ -16,7 +28,7 @@ export function tituloDeDia(fecha: string, hoy: Date, locale: string, textos: { 
   const ayer = new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() - 1)
   const mismo = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
   const conAnio = dia.getFullYear() !== hoy.getFullYear()
-  const texto = new Intl.DateTimeFormat(locale, { weekday: 'short', day: 'numeric', month: 'short', ...(conAnio ? { year: 'numeric' } : {}) }).format(dia)
+  const texto = formato(locale, { weekday: 'short', day: 'numeric', month: 'short', ...(conAnio ? { year: 'numeric' } : {}) }).format(dia)
   const nombre = mismo(dia, hoy) ? textos.today : mismo(dia, ayer) ? textos.yesterday : ''
   return nombre ? `${nombre} · ${texto}` : texto
 }

@@ -22,8 +22,14 @@ const horaDe = (instante: number) => {
  * the patient allowed them, else in the page with the alert sound. The browser is asked for
  * notifications only when the patient turns the reminders on.
  */
-export const diaryReminderOperations: LaterOperationFactory<'programarRecordatorios'> = (ctl: Controller) => {
+/** What the reminders take from the page: the plain object behind a reactive one (Vue's `toRaw`), so a year of readings is read without proxies. */
+export interface MundoRecordatorios {
+  crudo<T>(value: T): T
+}
+
+export const diaryReminderOperations = (mundo: MundoRecordatorios = { crudo: (value) => value }): LaterOperationFactory<'programarRecordatorios'> => (ctl: Controller) => {
   const { state, svc } = ctl
+  const lecturas = () => lecturasDe(mundo.crudo(state.listas[DIARIO]) ?? [], unidad())
   const pendientes: unknown[] = []
   /** Each reminder comes once, however often the reminders are set again. */
   const avisados = new Set<string>()
@@ -50,9 +56,9 @@ export const diaryReminderOperations: LaterOperationFactory<'programarRecordator
   function debidos(): Recordatorio[] {
     const ajustes = ajustesDe(state.configuracion)
     if (!ajustes) return []
-    const lecturas = lecturasDe(state.listas[DIARIO] ?? [], unidad())
+    const leidas = lecturas()
     const ahora = svc.now().getTime()
-    return [recheckTrasBajo(lecturas, ajustes, ahora), proximoHabitual(lecturas, ajustes, ahora)].filter((r) => r !== undefined)
+    return [recheckTrasBajo(leidas, ajustes, ahora), proximoHabitual(leidas, ajustes, ahora)].filter((r) => r !== undefined)
   }
 
   function programar(recordatorio: Recordatorio): void {
@@ -62,7 +68,7 @@ export const diaryReminderOperations: LaterOperationFactory<'programarRecordator
     pendientes.push(svc.timers.setTimeout(() => {
       // Shown only while it still holds: a reading taken meanwhile answers it.
       avisados.add(clave(recordatorio))
-      if (!respondido(lecturasDe(state.listas[DIARIO] ?? [], unidad()), recordatorio, svc.now().getTime())) avisar(recordatorio)
+      if (!respondido(lecturas(), recordatorio, svc.now().getTime())) avisar(recordatorio)
       programarRecordatorios()
     }, espera))
   }

@@ -69,3 +69,19 @@ describe('the settings of the reminders', () => {
     expect(recheckTrasBajo([lectura(24, '08:00', 50)], { ...ajustes, minAlarm: 20 }, at(24, '08:01'))!.cuando - at(24, '08:00')).toBe(20 * MIN)
   })
 })
+
+describe('the instant of a reading', () => {
+  // The usual shapes are read digit by digit, the rest by expressions: both must agree.
+  it.each([
+    ['2026-12-24', '08:10', new Date(2026, 11, 24, 8, 10)],
+    ['2026-12-24', '8:10', new Date(2026, 11, 24, 8, 10)],
+    ['2026-12-24', '08:10:00', new Date(2026, 11, 24, 8, 10)],
+    ['2026-12-24', ' 08:10', undefined],
+    ['2026-12-24 09:00', '08:10', undefined],
+    ['2026-3-5', '08:10', undefined],
+    ['2026-02-30', '08:10', new Date(2026, 2, 2, 8, 10)],
+    ['2026-12-24', undefined, undefined],
+  ])('of %j %j', (fecha, hora, instante) => {
+    expect(instanteDe(fecha, hora)).toBe(instante?.getTime())
+  })
+})

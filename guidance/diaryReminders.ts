@@ -1,4 +1,5 @@
 import type { Registro } from '../descriptor/types.ts'
+import { diaEnCifras, horaEnCifras } from '../core/dateDigits.ts'
 
 // The diary's reminders: re-check after a low, and a reading due at the patient's usual times.
 // Pure rules over the readings and the settings; the timers and the notices are elsewhere.
@@ -43,6 +44,13 @@ const numero = (valor: unknown): number | undefined => {
 
 /** The local instant of a reading's `fecha` ("YYYY-MM-DD") and `hora` ("H:mm"), or undefined. */
 export function instanteDe(fecha: unknown, hora: unknown): number | undefined {
+  // "2026-12-24" and "08:10", as nearly every reading holds them, are read without expressions.
+  const dia = typeof fecha === 'string' && fecha.length === 10 ? diaEnCifras(fecha) : -1
+  const hm = dia >= 0 && typeof hora === 'string' ? horaEnCifras(hora) : -1
+  if (hm >= 0) {
+    const rapido = new Date(Math.floor(dia / 10_000), (Math.floor(dia / 100) % 100) - 1, dia % 100, Math.floor(hm / 100), hm % 100).getTime()
+    return Number.isFinite(rapido) ? rapido : undefined
+  }
   const f = typeof fecha === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(fecha) : null
   const h = typeof hora === 'string' ? /^(\d{1,2}):(\d{2})/.exec(hora) : null
   if (!f || !h) return undefined

@@ -15,7 +15,17 @@ import { resumenDe } from '../core/recordSummary.ts'
 import { definicionDe as definicionEn } from '../records/entityDefinition.ts'
 import { leerCambios, aplicarCambios } from './changesSince.ts'
 
-const conMiembros = (data: unknown): data is MapaRegistros => isObject(data) && Object.keys(data).length > 0
+function conMiembros(data: unknown): data is MapaRegistros {
+  if (!isObject(data)) return false
+  for (const nombre in data) if (Object.hasOwn(data, nombre)) return true
+  return false
+}
+
+/** The first record of a map, without listing a year of them to find it. */
+function primeroDe(mapa: MapaRegistros): unknown {
+  for (const nombre in mapa) if (Object.hasOwn(mapa, nombre)) return mapa[nombre]
+  return undefined
+}
 
 /** The longest a held first screen waits for its lists: a slow list then fills in where it stands. */
 export const ESPERA_PRIMERA_PANTALLA_MS = 3000
@@ -143,7 +153,7 @@ export function loadingOperations(
   }
 
   function mostrarMapa(entidad: string, mapa: MapaRegistros): void {
-    const primero = Object.values(mapa)[0]
+    const primero = primeroDe(mapa)
     ctl.ops.convertirEntidadMapaJsonArray(mapa, entidad)
     // Creates the service has not stored yet stay in the list, marked, until they are sent.
     callOptional(ctl.ops, 'anadirSinEnviar', entidad)

@@ -74,7 +74,7 @@ const ctl = createController(state, svc, [
   mapOperations,
   subentityOperations,
   guidanceOperations(capaDeBurbujas(document, { cerrar: messages.closeGuide, siguiente: messages.guideNext, anterior: messages.guideBack }, (line) => svc.log(line))),
-  diaryReminderOperations,
+  diaryReminderOperations({ crudo: toRaw }),
 ])
 // The network is back: a diary opened from the device signs in again, and kept creates go out.
 window.addEventListener('online', () => callOptional(ctl.ops, 'volverALinea'))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Registro } from '../descriptor/types.ts'
-import { antiguedadDe, figurasDeHoy, nivelDe, textoGlucosa } from './today.ts'
+import { antiguedadDe, figurasDeHoy, momentoDe, nivelDe, textoGlucosa } from './today.ts'
 
 const AHORA = new Date(2026, 11, 24, 12, 30)
 const MGDL = { uGlucosa: { id: 1, desc: 'mg/dl' }, hipo: 70, hiper: 180 }
@@ -80,6 +80,21 @@ describe('today at a glance with a sensor', () => {
     const sensor: Registro[] = Array.from({ length: 24 }, (_, i) => ({ fecha: '2026-12-24', hora: hora(3 * 60 + 5 * i), glucosa1: i < 12 ? 60 : 200, fuente: 'sensor' }))
     const hoy = figurasDeHoy([...sensor, { fecha: '2026-12-24', hora: '09:00', glucosa1: 65 }], MGDL, AHORA)
     expect(hoy).toMatchObject({ lecturas: 25, bajas: 2, altas: 1 })
+  })
+
+  // The usual shapes are read digit by digit, the rest by expressions: both must agree.
+  it.each([
+    ['2026-12-24', '08:10', new Date(2026, 11, 24, 8, 10)],
+    ['2026-12-24 09:00:00', '08:10', new Date(2026, 11, 24, 8, 10)],
+    ['2026-3-5', '08:10', new Date(2026, 2, 5, 8, 10)],
+    ['2026-12-24', ' 8:10 ', new Date(2026, 11, 24, 8, 10)],
+    ['2026-12-24', '08:10:00', undefined],
+    ['2026-12-24', '08:1x', undefined],
+    // A day past the month's end runs on into the next month, as the platform's dates do.
+    ['2026-02-30', '08:10', new Date(2026, 2, 2, 8, 10)],
+    ['yesterday', '08:10', undefined],
+  ])('the moment of %j %j', (fecha, hora, momento) => {
+    expect(momentoDe({ fecha, hora })?.getTime()).toBe(momento?.getTime())
   })
 })
 

@@ -1,9 +1,10 @@
 import type { Registro } from '../descriptor/types.ts'
 import { parseLocalDate } from '../core/formatting.ts'
+import { diaEnCifras, horaEnCifras } from '../core/dateDigits.ts'
 import { convertir, enUnidad, glucosaDe, numeroDe, redondear, unidadDe, type Unidad } from './glucose.ts'
 import { contarFuera, type LecturaContada } from './outOfRangeCount.ts'
 import { hoyLocal } from './period.ts'
-import { esDeSensor } from './sensorReadings.ts'
+import { FUENTE, esDeSensor } from './sensorReadings.ts'
 
 /** Where a glucose value stands against the patient's warning levels. */
 export type Nivel = 'bajo' | 'alto' | 'enRango'
@@ -55,11 +56,22 @@ export function nivelDe(valor: number, hipo: number, hiper: number): Nivel {
 /** A record's date and time as one local moment, or absent when either is unreadable. */
 export function momentoDe(registro: Registro): Date | undefined {
   const { fecha, hora } = registro
-  if (typeof fecha !== 'string' || typeof hora !== 'string' || !/^\d{1,2}:\d{2}$/.test(hora.trim())) return undefined
+  if (typeof fecha !== 'string' || typeof hora !== 'string') return undefined
+  // "2026-12-24" and "08:10", as nearly every reading holds them, are read without expressions.
+  const dia = hora.length === 5 ? diaEnCifras(fecha) : -1
+  const hm = dia < 0 ? -1 : horaEnCifras(hora)
+  if (hm >= 0) {
+    const momento = new Date(Math.floor(dia / 10_000), (Math.floor(dia / 100) % 100) - 1, dia % 100, Math.floor(hm / 100), hm % 100, 0)
+    return Number.isNaN(momento.getTime()) ? undefined : momento
+  }
+  if (!/^\d{1,2}:\d{2}$/.test(hora.trim())) return undefined
   return parseLocalDate(`${fecha.slice(0, 10)} ${hora.trim()}`)
 }
 
 const suma = (registros: Registro[], campo: string) => redondear(registros.reduce((total, r) => total + Math.max(0, numeroDe(r[campo])), 0), 1)
+
+/** The members of a record that today's figures read. */
+export const CAMPOS_DE_HOY = ['fecha', 'hora', 'glucosa1', 'glucosa2', 'carbohidratos', 'insulinaLenta', 'insulinaRapida', FUENTE] as const
 
 /**
  * Today's figures of a diary: today is the local day of `ahora`; the last reading is the newest

@@ -147,6 +147,20 @@ describe('list view', () => {
     expect(texts().slice(0, 2)).toEqual(['[waking]', '[breakfast]'])
   })
 
+  it('follows an edited time in a diary too long to watch at once, once the page is idle', async () => {
+    const registros = Array.from({ length: 4500 }, (_, i) => ({ id: `Registro_${i}`, fecha: '2026-01-05', hora: `${String(Math.floor(i / 60) % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`, descripcion: `r${i}` }))
+    const { state, texts } = list(registros)
+    await nextTick()
+    expect(texts()[0]).toBe('[r4319]')
+    // Edited before its part of the list is watched.
+    state.listas.registro[4400].fecha = '2026-01-09'
+    for (let i = 0; i < 20 && texts()[0] !== '[r4400]'; i++) await new Promise((done) => setTimeout(done, 10))
+    expect(texts()[0]).toBe('[r4400]')
+    state.listas.registro[10].fecha = '2026-01-10'
+    await nextTick()
+    expect(texts()[0]).toBe('[r10]')
+  })
+
   it('offers the delete to the roles the table offers it to, naming the reading', async () => {
     const borrar = vi.fn()
     const registros = (): Registro[] => [{ id: 'Registro_2', fecha: '2026-12-24', hora: '08:10', descripcion: 'one' }, { id: 'registro_X', fecha: '2026-12-24', hora: '09:00', descripcion: 'waiting' }]

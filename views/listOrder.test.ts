@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Campo } from '../descriptor/types.ts'
 import { esDiario } from '../core/diaryEntries.ts'
-import { filasDelDiario, type FilaLista } from './listOrder.ts'
+import { claveTemporal, filasDelDiario, type FilaLista } from './listOrder.ts'
 
 /** The rows as short texts: "# day" for a heading, the record's label for a record. */
 const como = (registros: { fecha?: unknown; hora?: unknown; n: string }[]) =>
@@ -56,5 +56,20 @@ describe('diary list order', () => {
     [undefined, false],
   ])('a list with fields %j is a diary: %s', (campos, diario) => {
     expect(esDiario(campos as Campo[] | undefined)).toBe(diario)
+  })
+
+  // The usual shapes are read digit by digit, the rest by expressions: both give one order.
+  it.each([
+    ['2026-12-24', '08:10', 202612240810],
+    ['2026-12-24 09:00:00', '08:10', 202612240810],
+    ['2026-3-5', '08:10', 202603050810],
+    ['2026-12-24', '8:10', 202612240810],
+    ['2026-12-24', ' 08:10 ', 202612240810],
+    ['2026-12-24', '08:10:00', 202612240810],
+    ['2026-12-24', '08h10', 202612240000],
+    ['2026-12-24', undefined, 202612240000],
+    ['yesterday', '08:10', -1],
+  ])('the sort key of %j %j is %d', (fecha, hora, clave) => {
+    expect(claveTemporal(fecha, hora)).toBe(clave)
   })
 })

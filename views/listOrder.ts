@@ -1,3 +1,5 @@
+import { diaEnCifras, horaEnCifras } from '../core/dateDigits.ts'
+
 
 /** One row of a list view: a day heading, or the record at that index of the entity's list. */
 export type FilaLista = { tipo: 'dia'; fecha: string } | { tipo: 'registro'; indice: number }
@@ -7,15 +9,23 @@ const HORA = /^(\d{1,2}):(\d{2})/
 
 /** A sortable key of a record's date and time ("2026-12-24 08:10" as a number), or -1 when its date is unreadable. */
 export function claveTemporal(fecha: unknown, hora: unknown): number {
-  const d = typeof fecha === 'string' ? FECHA.exec(fecha) : null
+  if (typeof fecha !== 'string') return -1
+  // A year of readings is ordered on every load: the usual shapes skip the expressions.
+  const rapida = diaEnCifras(fecha)
+  if (rapida >= 0) {
+    const hm = typeof hora === 'string' ? horaEnCifras(hora) : -1
+    if (hm >= 0 || typeof hora !== 'string') return rapida * 10_000 + Math.max(hm, 0)
+  }
+  const d = FECHA.exec(fecha)
   if (!d) return -1
   const h = typeof hora === 'string' ? HORA.exec(hora.trim()) : null
   return ((+d[1] * 100 + +d[2]) * 100 + +d[3]) * 10_000 + (h ? +h[1] * 100 + +h[2] : 0)
 }
 
-const diaDe = (fecha: unknown): string => {
-  const d = typeof fecha === 'string' ? FECHA.exec(fecha) : null
-  return d ? `${d[1]}-${d[2].padStart(2, '0')}-${d[3].padStart(2, '0')}` : ''
+/** The day of a key as "YYYY-MM-DD". */
+const diaDeClave = (dia: number): string => {
+  const dos = (n: number) => String(n).padStart(2, '0')
+  return `${String(Math.floor(dia / 10_000)).padStart(4, '0')}-${dos(Math.floor(dia / 100) % 100)}-${dos(dia % 100)}`
 }
 
 /**
@@ -23,15 +33,20 @@ const diaDe = (fecha: unknown): string => {
  * ties, where the later entry comes first), a heading before each day, and the records without
  * a readable date last, in list order, under a heading of their own (its `fecha` empty).
  */
-export function filasDelDiario(registros: readonly { fecha?: unknown; hora?: unknown }[]): FilaLista[] {
-  const orden = registros.map((r, indice) => ({ indice, clave: claveTemporal(r.fecha, r.hora) }))
-  orden.sort((a, b) => b.clave - a.clave || (a.clave < 0 ? a.indice - b.indice : b.indice - a.indice))
+export function filasDelDiario(registros: readonly { fecha?: unknown; hora?: unknown; [campo: string]: unknown }[]): FilaLista[] {
+  const claves = new Float64Array(registros.length)
+  for (let i = 0; i < registros.length; i++) claves[i] = claveTemporal(registros[i].fecha, registros[i].hora)
+  const orden = new Uint32Array(registros.length)
+  for (let i = 0; i < orden.length; i++) orden[i] = i
+  orden.sort((a, b) => claves[b] - claves[a] || (claves[a] < 0 ? a - b : b - a))
   const filas: FilaLista[] = []
-  let dia: string | undefined
-  for (const { indice, clave } of orden) {
-    const deEste = clave < 0 ? '' : diaDe(registros[indice].fecha)
+  // The day as a number (YYYYMMDD), -1 for records without a date.
+  let dia: number | undefined
+  for (const indice of orden) {
+    const clave = claves[indice]
+    const deEste = clave < 0 ? -1 : Math.floor(clave / 10_000)
     // A list where no record has a date gets no heading at all.
-    if (deEste !== dia && (deEste !== '' || filas.length > 0)) filas.push({ tipo: 'dia', fecha: deEste })
+    if (deEste !== dia && (deEste >= 0 || filas.length > 0)) filas.push({ tipo: 'dia', fecha: deEste < 0 ? '' : diaDeClave(deEste) })
     dia = deEste
     filas.push({ tipo: 'registro', indice })
   }
