@@ -21,10 +21,14 @@ export interface DeploymentSettings {
   [key: string]: string | undefined
 }
 
-/** Reads the settings file; any failure gives no settings (every value has a default). */
+/**
+ * Reads the settings file; any failure gives no settings (every value has a default). The request
+ * is a plain one, so that it takes the answer the page preloaded; the service sends the file
+ * `no-cache`, so a kept copy is never used without asking.
+ */
 export async function loadDeploymentSettings(fetchFn: typeof fetch, url: string): Promise<DeploymentSettings> {
   try {
-    const answer = await fetchFn(url, { cache: 'no-store' })
+    const answer = await fetchFn(url)
     if (!answer.ok) return {}
     const data: unknown = await answer.json()
     if (!data || typeof data !== 'object' || Array.isArray(data)) return {}

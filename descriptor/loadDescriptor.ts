@@ -13,7 +13,8 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> =>
 export async function loadDescriptor(fetchFn: typeof fetch, url: string, expressionsUrl?: string): Promise<Aplicacion | undefined> {
   try {
     const expressions = expressionsUrl === undefined ? undefined : servedExpressions(fetchFn, expressionsUrl)
-    const answer = await fetchFn(url, { cache: 'no-cache' })
+    // Plain requests take the answers the page preloaded; both texts come `no-cache` with a validator.
+    const answer = await fetchFn(url)
     if (!answer.ok) return undefined
     const data: unknown = await answer.json()
     await textsReady(answer.headers.get('ETag'), expressions)
@@ -31,7 +32,7 @@ export async function loadDescriptor(fetchFn: typeof fetch, url: string, express
 
 async function servedExpressions(fetchFn: typeof fetch, url: string): Promise<unknown> {
   try {
-    const answer = await fetchFn(url, { cache: 'no-cache' })
+    const answer = await fetchFn(url)
     return answer.ok ? await answer.json() : undefined
   } catch {
     return undefined

@@ -18,7 +18,6 @@ import { guidanceOperations } from '../guidance/guidanceOperations.ts'
 import { diaryReminderOperations } from '../guidance/diaryReminderOperations.ts'
 import { useDiaryReminders } from '../guidance/useDiaryReminders.ts'
 import { loadingOperations } from '../session/loading.ts'
-import { abrirDeviceStore } from '../offline/deviceStore.ts'
 import { localStoreOperations } from '../offline/localStore.ts'
 import { addressProofOperations } from '../session/addressProof.ts'
 import { sessionOperations } from '../session/sessionOperations.ts'
@@ -59,7 +58,8 @@ const ctl = createController(state, svc, [
   passwordRecoveryOperations,
   roleGrantOperations,
   loadingOperations,
-  localStoreOperations(() => abrirDeviceStore(), messages),
+  // Dexie comes with the first account the device keeps, not with a guest's page.
+  localStoreOperations(() => import('../offline/deviceStore.ts').then(({ abrirDeviceStore }) => abrirDeviceStore()), messages),
   windowOperations,
   summaryOperations,
   formOperations,
@@ -83,16 +83,23 @@ useDiarySettings(ctl)
 useDiaryReminders(ctl)
 
 const pageUrl = (path: string) => new URL(path, svc.page.href()).href
-const { browserClass } = startUp(ctl, {
+const { browserClass, started } = startUp(ctl, {
   descriptor: () => loadDescriptor(svc.fetch, pageUrl('data/app.json'), pageUrl('data/expressions.json')),
   settings: () => loadDeploymentSettings(svc.fetch, pageUrl('data/settings.json')),
   storesReady,
 })
 if (browserClass) document.documentElement.classList.add(browserClass)
 
-createApp({
+// The first screen is drawn once, with the descriptor, not as a bare frame drawn again when it
+// comes: the descriptor and the guest's lists were asked for before this script ran. A descriptor
+// slow to come does not keep the page blank: the frame shows after a moment.
+const FRAME_WAIT_MS = 400
+const app = createApp({
   setup() {
     provideController(ctl, messages)
     return () => h(App)
   },
-}).mount('#app')
+})
+void Promise.race([started, new Promise((done) => setTimeout(done, FRAME_WAIT_MS))]).then(() => {
+  app.mount('#app')
+})
