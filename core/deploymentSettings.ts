@@ -1,3 +1,4 @@
+import { preloadedFetch } from '../descriptor/preloadedFetch.ts'
 /**
  * Deployment values, read at run time from `data/settings.json` beside the descriptor so a
  * deployment changes them without a rebuild.
@@ -22,13 +23,12 @@ export interface DeploymentSettings {
 }
 
 /**
- * Reads the settings file; any failure gives no settings (every value has a default). The request
- * is a plain one, so that it takes the answer the page preloaded; the service sends the file
- * `no-cache`, so a kept copy is never used without asking.
+ * Reads the settings file, which the page preloads; any failure gives no settings (every value
+ * has a default). The service sends the file `no-cache`: a kept copy is never used without asking.
  */
 export async function loadDeploymentSettings(fetchFn: typeof fetch, url: string): Promise<DeploymentSettings> {
   try {
-    const answer = await fetchFn(url)
+    const answer = await preloadedFetch(fetchFn, url)
     if (!answer.ok) return {}
     const data: unknown = await answer.json()
     if (!data || typeof data !== 'object' || Array.isArray(data)) return {}
