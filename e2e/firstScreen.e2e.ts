@@ -14,8 +14,8 @@ describe("a guest's first screen", () => {
   const world = useSiteAndBrowser()
 
   const PAGES = {
-    en: { welcome: 'Welcome to Tarvina', food: 'Food' },
-    es: { welcome: 'Bienvenido a Tarvina', food: 'Comida' },
+    en: { welcome: 'Welcome to Tarvina', food: 'Food', login: 'Login' },
+    es: { welcome: 'Bienvenido a Tarvina', food: 'Comida', login: 'Entrar' },
   }
 
   async function guestPage(width: number, prepare?: (tab: Page) => Promise<void>, locale: keyof typeof PAGES = 'en') {
@@ -47,6 +47,10 @@ describe("a guest's first screen", () => {
       if (locale === 'en') expect(await tab.locator('#listcomida li', { hasText: 'White wheat bread' }).count()).toBe(1)
       expect(parserFetched()).toBe(false)
       expect(failed).toEqual([])
+      // The page's own words, from its language's table only.
+      expect((await tab.locator('button.botonusuario').textContent())?.trim()).toBe(PAGES[locale].login)
+      const spanishTexts = scripts.filter((path) => path.includes('/assets/messagesEs'))
+      expect(spanishTexts).toHaveLength(locale === 'es' ? 1 : 0)
       // The page's own preloads are the start-up's answers: each file asked for once.
       expect(data.sort()).toEqual(['app.json', 'expressions.json', 'settings.json'].map((file) => `/${locale}/data/${file}`))
       // What a guest's first screen does not use stays on the service.

@@ -26,7 +26,7 @@ function lista(filas: number) {
         overscan: 2,
         getItemKey: (index: number) => `k${index}`,
       })), cargar)
-      return () => h('div', { ref: scroller, class: 'ventana' }, ventana!.items.value.map((item) => h('p', { key: String(item.key) }, item.key)))
+      return () => h('div', { ref: scroller, class: 'ventana' }, ventana!.items.value.map((item) => h('p', { key: String(item.key) }, String(item.key))))
     },
   }), { attachTo: document.body })
   return { cuenta, cargar, ventana: ventana!, wrapper }
