@@ -3,7 +3,7 @@
  * picks its table by the page's language.
  */
 /** "a, b or c"; Spanish "o" becomes "u" before a word that starts with its sound ("Al acostarse u Otro"). */
-function lista(elementos: readonly string[], o: string): string {
+export function lista(elementos: readonly string[], o: string): string {
   if (elementos.length <= 1) return elementos.join('')
   const ultimo = elementos[elementos.length - 1]
   const enlace = o === 'o' && /^h?o/i.test(ultimo) ? 'u' : o

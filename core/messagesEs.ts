@@ -1,4 +1,4 @@
-import type { Messages } from './messages.ts'
+import { lista, type Messages } from './messages.ts'
 
 /** The client's own texts on the Spanish page (it addresses the user as tú). */
 export const es: Messages = {
