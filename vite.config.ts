@@ -90,6 +90,8 @@ function offlineShell(): Plugin[] {
 
 export default defineConfig({
   root,
+  // Every component is written with `setup`: the page does not carry Vue's options API.
+  define: { __VUE_OPTIONS_API__: 'false' },
   base: './',
   publicDir: resolve(root, 'public'),
   plugins: [vue(), iconFontSwap(), copyLocaleData(), ...offlineShell(), compressedCopies()],

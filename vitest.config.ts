@@ -3,8 +3,9 @@ import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config
 import vue from '@vitejs/plugin-vue'
 import { findPostgresBinaries } from './scripts/postgresCluster.ts'
 
-// The pages fetch the expression parser when a text first needs it; the tests have it from the start.
-const setupFiles = ['descriptor/expressions/parserReady.setup.ts']
+// The pages fetch the expression parser when a text first needs it, and the Spanish page its texts;
+// the tests have both from the start.
+const setupFiles = ['descriptor/expressions/parserReady.setup.ts', 'core/spanishTexts.setup.ts']
 const exclude = ['node_modules/**', 'dist/**', 'e2e/**', 'data/**']
 const nodeExclude = [...exclude, '**/*.dom.test.ts']
 

@@ -13,7 +13,7 @@ const STATIC_PAGE = `<!doctype html><meta charset="utf-8"><title>static</title><
 <script>fetch('/en/data/app.json').then((r) => r.json()).then((app) => { const p = document.getElementById('out'); p.textContent = app.titulo; p.id = 'done' })</script>`
 
 /** Opens `path` in a fresh tab, counting the bytes on the wire (compressed), and those of scripts, until `ready` shows. */
-async function firstLoad(browser: Browser, site: Site, path: string, ready: string, page?: string): Promise<{ ms: number; bytes: number; scriptBytes: number }> {
+async function firstLoad(browser: Browser, site: Site, path: string, ready: string, page?: string): Promise<{ ms: number; bytes: number; scriptBytes: number; chunks: string[] }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } })
   try {
     const tab = await context.newPage()
@@ -22,11 +22,15 @@ async function firstLoad(browser: Browser, site: Site, path: string, ready: stri
     await cdp.send('Network.enable')
     let bytes = 0
     let scriptBytes = 0
-    const scripts = new Set<string>()
-    cdp.on('Network.responseReceived', (event: { requestId: string; type: string }) => void (event.type === 'Script' && scripts.add(event.requestId)))
+    const scripts = new Map<string, string>()
+    const chunks: string[] = []
+    cdp.on('Network.responseReceived', (event: { requestId: string; type: string; response: { url: string } }) => void (event.type === 'Script' && scripts.set(event.requestId, event.response.url)))
     cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
       bytes += event.encodedDataLength
-      if (scripts.has(event.requestId)) scriptBytes += event.encodedDataLength
+      const script = scripts.get(event.requestId)
+      if (script === undefined) return
+      scriptBytes += event.encodedDataLength
+      chunks.push(`${new URL(script).pathname.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, '')} ${(event.encodedDataLength / 1024).toFixed(1)}`)
     })
     const started = performance.now()
     await tab.goto(`${site.url}${path}`)
@@ -37,7 +41,7 @@ async function firstLoad(browser: Browser, site: Site, path: string, ready: stri
       await openFromMenu(tab, 'Food')
       await tab.locator('#listcomida li').first().waitFor()
     }
-    return { ms, bytes, scriptBytes }
+    return { ms, bytes, scriptBytes, chunks }
   } finally {
     await context.close()
   }
@@ -68,7 +72,7 @@ export default async function pageLoadBench(): Promise<BenchRow[]> {
   const site = await startSite()
   const browser = await launchBrowser()
   try {
-    const ours: { ms: number; bytes: number; scriptBytes: number }[] = []
+    const ours: { ms: number; bytes: number; scriptBytes: number; chunks: string[] }[] = []
     const bare: { ms: number; bytes: number }[] = []
     for (let run = 0; run < RUNS; run++) {
       ours.push(await firstLoad(browser, site, '/en/', '#ayudabox'))
@@ -76,6 +80,7 @@ export default async function pageLoadBench(): Promise<BenchRow[]> {
     }
     const kB = (values: { bytes: number }[]) => median(values.map((v) => v.bytes)) / 1024
     const scriptKB = median(ours.map((v) => v.scriptBytes)) / 1024
+    console.log(`the first screen's scripts (kB on the wire): ${ours[ours.length - 1].chunks.join(', ')}`)
     console.log(`guest first load to the Help window: ${median(ours.map((v) => v.ms)).toFixed(0)} ms, ${kB(ours).toFixed(0)} kB on the wire; static page with the descriptor only: ${median(bare.map((v) => v.ms)).toFixed(0)} ms, ${kB(bare).toFixed(0)} kB`)
 
     const email = 'login10k@example.org'

@@ -1,3 +1,4 @@
+import { preloadedFetch } from '../descriptor/preloadedFetch.ts'
 /**
  * Deployment values, read at run time from `data/settings.json` beside the descriptor so a
  * deployment changes them without a rebuild.
@@ -21,10 +22,13 @@ export interface DeploymentSettings {
   [key: string]: string | undefined
 }
 
-/** Reads the settings file; any failure gives no settings (every value has a default). */
+/**
+ * Reads the settings file, which the page preloads; any failure gives no settings (every value
+ * has a default). The service sends the file `no-cache`: a kept copy is never used without asking.
+ */
 export async function loadDeploymentSettings(fetchFn: typeof fetch, url: string): Promise<DeploymentSettings> {
   try {
-    const answer = await fetchFn(url, { cache: 'no-store' })
+    const answer = await preloadedFetch(fetchFn, url)
     if (!answer.ok) return {}
     const data: unknown = await answer.json()
     if (!data || typeof data !== 'object' || Array.isArray(data)) return {}

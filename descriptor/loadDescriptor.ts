@@ -1,5 +1,6 @@
 import type { Aplicacion, Campo } from './types.ts'
 import { loadParser, useServedForms } from './expressions/parse.ts'
+import { preloadedFetch } from './preloadedFetch.ts'
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -13,7 +14,8 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> =>
 export async function loadDescriptor(fetchFn: typeof fetch, url: string, expressionsUrl?: string): Promise<Aplicacion | undefined> {
   try {
     const expressions = expressionsUrl === undefined ? undefined : servedExpressions(fetchFn, expressionsUrl)
-    const answer = await fetchFn(url, { cache: 'no-cache' })
+    // The page preloads both texts; they come `no-cache` with a validator.
+    const answer = await preloadedFetch(fetchFn, url)
     if (!answer.ok) return undefined
     const data: unknown = await answer.json()
     await textsReady(answer.headers.get('ETag'), expressions)
@@ -31,7 +33,7 @@ export async function loadDescriptor(fetchFn: typeof fetch, url: string, express
 
 async function servedExpressions(fetchFn: typeof fetch, url: string): Promise<unknown> {
   try {
-    const answer = await fetchFn(url, { cache: 'no-cache' })
+    const answer = await preloadedFetch(fetchFn, url)
     return answer.ok ? await answer.json() : undefined
   } catch {
     return undefined

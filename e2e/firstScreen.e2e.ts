@@ -14,8 +14,8 @@ describe("a guest's first screen", () => {
   const world = useSiteAndBrowser()
 
   const PAGES = {
-    en: { welcome: 'Welcome to Tarvina', food: 'Food' },
-    es: { welcome: 'Bienvenido a Tarvina', food: 'Comida' },
+    en: { welcome: 'Welcome to Tarvina', food: 'Food', login: 'Login' },
+    es: { welcome: 'Bienvenido a Tarvina', food: 'Comida', login: 'Entrar' },
   }
 
   async function guestPage(width: number, prepare?: (tab: Page) => Promise<void>, locale: keyof typeof PAGES = 'en') {
@@ -23,7 +23,12 @@ describe("a guest's first screen", () => {
     const tab = await context.newPage()
     const scripts: string[] = []
     const failed: string[] = []
-    tab.on('request', (request) => void (request.resourceType() === 'script' && scripts.push(new URL(request.url()).pathname)))
+    const data: string[] = []
+    tab.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (request.resourceType() === 'script') scripts.push(path)
+      if (path.includes('/data/')) data.push(path)
+    })
     tab.on('console', (message) => void (message.text().startsWith('Expresion fallida') && failed.push(message.text())))
     await prepare?.(tab)
     await tab.goto(`${world.site.url}/${locale}/`)
@@ -31,17 +36,27 @@ describe("a guest's first screen", () => {
     await openFromMenu(tab, PAGES[locale].food)
     await tab.locator('#listcomida li').first().waitFor()
     const parserFetched = () => scripts.some((path) => /\/assets\/acorn-[^/]*\.js$/.test(path))
-    return { context, tab, parserFetched, failed }
+    return { context, tab, parserFetched, failed, scripts, data }
   }
 
   it.each([
     { locale: 'en', width: 1280 }, { locale: 'en', width: 375 }, { locale: 'es', width: 1280 }, { locale: 'es', width: 375 },
   ] as const)('the $locale page at $width px shows Help and the food list from texts the service parsed, without fetching the parser', async ({ locale, width }) => {
-    const { context, tab, parserFetched, failed } = await guestPage(width, undefined, locale)
+    const { context, tab, parserFetched, failed, scripts, data } = await guestPage(width, undefined, locale)
     try {
       if (locale === 'en') expect(await tab.locator('#listcomida li', { hasText: 'White wheat bread' }).count()).toBe(1)
       expect(parserFetched()).toBe(false)
       expect(failed).toEqual([])
+      // The page's own words, from its language's table only.
+      expect((await tab.locator('button.botonusuario').textContent())?.trim()).toBe(PAGES[locale].login)
+      const spanishTexts = scripts.filter((path) => path.includes('/assets/messagesEs'))
+      expect(spanishTexts).toHaveLength(locale === 'es' ? 1 : 0)
+      // The page's own preloads are the start-up's answers: each file asked for once.
+      expect(data.sort()).toEqual(['app.json', 'expressions.json', 'settings.json'].map((file) => `/${locale}/data/${file}`))
+      // What a guest's first screen does not use stays on the service.
+      for (const later of ['deviceStore', 'notyf', 'LoginPanel', 'ProfilePanel', 'fileImportOperations']) {
+        expect(scripts.filter((path) => path.includes(`/assets/${later}`)), later).toEqual([])
+      }
     } finally {
       await context.close()
     }
@@ -60,6 +75,44 @@ describe("a guest's first screen", () => {
       expect(parserFetched()).toBe(true)
       expect(failed).toEqual([])
     } finally {
+      await context.close()
+    }
+  })
+
+  it.each([
+    { case: 'the preloaded descriptor failed on its way', width: 1280 },
+    { case: 'the preloaded descriptor failed on its way', width: 375 },
+  ])('when $case ($width px) the start-up asks again and shows the same screen', async ({ width }) => {
+    let asked = 0
+    const { context, tab, data } = await guestPage(width, async (page) => {
+      await page.route('**/en/data/app.json', async (route) => (++asked === 1 ? route.abort('connectionreset') : route.continue()))
+    })
+    try {
+      expect(asked).toBe(2)
+      expect(data.filter((path) => path === '/en/data/app.json')).toHaveLength(2)
+      expect(await tab.locator('.start-error').count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a descriptor slow to come shows the page frame first, and then the same screen', async () => {
+    let release!: () => void
+    const held = new Promise<void>((done) => (release = done))
+    const context = await world.browser.newContext({ viewport: { width: 1280, height: 900 } })
+    try {
+      const tab = await context.newPage()
+      await tab.route('**/en/data/app.json', async (route) => {
+        await held
+        await route.continue()
+      })
+      await tab.goto(`${world.site.url}/en/`)
+      await tab.locator('.tarvina-page header').first().waitFor()
+      expect(await tab.locator('#ayudabox').count()).toBe(0)
+      release()
+      await expect.poll(() => tab.locator('#ayudabox .box-texto').textContent()).toContain('Welcome to Tarvina')
+    } finally {
+      release()
       await context.close()
     }
   })

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import type { Aplicacion } from '../descriptor/types.ts'
 import type { AppState } from '../core/appState.ts'
@@ -10,6 +10,7 @@ import { loadingOperations } from './loading.ts'
 import { sessionOperations } from './sessionOperations.ts'
 import { fakeController, settle } from './testing/fakeServices.ts'
 import UserArea from './UserArea.vue'
+import { panelLogin, panelPerfil } from './useUserPanels.ts'
 import fixture from './fixtures/app.json'
 
 const app = structuredClone(fixture) as unknown as Aplicacion
@@ -36,6 +37,9 @@ function render(lang: 'en' | 'es' = 'en') {
 }
 
 describe('the user area', () => {
+  // The panels come with their first opening in the page; here they are loaded before each case.
+  beforeAll(() => Promise.all([panelLogin.cargar(), panelPerfil.cargar()]))
+
   it('opens the login panel from the login button, with its fields and the role choice', async () => {
     const { wrapper } = render()
     const boton = wrapper.get('button.botonusuario')

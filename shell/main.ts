@@ -18,7 +18,6 @@ import { guidanceOperations } from '../guidance/guidanceOperations.ts'
 import { diaryReminderOperations } from '../guidance/diaryReminderOperations.ts'
 import { useDiaryReminders } from '../guidance/useDiaryReminders.ts'
 import { loadingOperations } from '../session/loading.ts'
-import { abrirDeviceStore } from '../offline/deviceStore.ts'
 import { localStoreOperations } from '../offline/localStore.ts'
 import { addressProofOperations } from '../session/addressProof.ts'
 import { sessionOperations } from '../session/sessionOperations.ts'
@@ -36,63 +35,82 @@ import { createAppState } from '../core/appState.ts'
 import { createBrowserServices } from './browserServices.ts'
 import { createController } from '../core/controller.ts'
 import { loadDeploymentSettings } from '../core/deploymentSettings.ts'
-import { messagesFor } from '../core/messages.ts'
+import { messagesFor, usarTextosEspanol } from '../core/messages.ts'
 import { positionOperations } from './position.ts'
 import { pageQuery } from '../core/queryString.ts'
 import { commonOperations } from '../core/commonOperations.ts'
 import { callOptional } from '../core/optionalOperations.ts'
 import { startUp } from './startUp.ts'
+import { langOfPage } from '../session/pageMessages.ts'
 import { provideController } from '../core/useController.ts'
 
-// Taps act at once through the body's `touch-action: manipulation` (styles/base.css).
-const { svc, storesReady } = createBrowserServices(window)
-pageQuery(svc.page)
+// The Spanish page's texts come before anything is drawn or said (the English ones are part of this
+// script); the descriptor is on its way meanwhile, asked for by the page itself. (No top-level
+// await here: the chunks loaded later share this script's modules.)
+const spanish = /^es/i.test(document.documentElement.lang) || langOfPage({ href: () => location.href }) === 'es'
+if (spanish) void import('../core/messagesEs.ts').then(({ es }) => usarTextosEspanol(es)).finally(start)
+else start()
 
-const state = reactive(createAppState({ innerWidth: window.innerWidth }))
-const messages = messagesFor(document.documentElement.lang)
-const ctl = createController(state, svc, [
-  commonOperations,
-  positionOperations,
-  roleOperations,
-  sessionOperations,
-  addressProofOperations,
-  passwordRecoveryOperations,
-  roleGrantOperations,
-  loadingOperations,
-  localStoreOperations(() => abrirDeviceStore(), messages),
-  windowOperations,
-  summaryOperations,
-  formOperations,
-  dialogOperations,
-  pickerOperations,
-  diarySettingsOperations({ crudo: toRaw }),
-  doctorStartOperations({ ahora: () => new Date() }),
-  patientGlanceOperations,
-  chartOperations({ elemento: (id) => document.getElementById(id), crudo: toRaw, idioma: () => document.documentElement.lang }),
-  ...recordOperations,
-  gridOperations,
-  mapOperations,
-  subentityOperations,
-  guidanceOperations(capaDeBurbujas(document, { cerrar: messages.closeGuide, siguiente: messages.guideNext, anterior: messages.guideBack }, (line) => svc.log(line))),
-  diaryReminderOperations({ crudo: toRaw }),
-])
-// The network is back: a diary opened from the device signs in again, and kept creates go out.
-window.addEventListener('online', () => callOptional(ctl.ops, 'volverALinea'))
-useNewRecordWatches(ctl)
-useDiarySettings(ctl)
-useDiaryReminders(ctl)
+function start(): void {
+  // Taps act at once through the body's `touch-action: manipulation` (styles/base.css).
+  const { svc, storesReady } = createBrowserServices(window)
+  pageQuery(svc.page)
 
-const pageUrl = (path: string) => new URL(path, svc.page.href()).href
-const { browserClass } = startUp(ctl, {
-  descriptor: () => loadDescriptor(svc.fetch, pageUrl('data/app.json'), pageUrl('data/expressions.json')),
-  settings: () => loadDeploymentSettings(svc.fetch, pageUrl('data/settings.json')),
-  storesReady,
-})
-if (browserClass) document.documentElement.classList.add(browserClass)
+  const state = reactive(createAppState({ innerWidth: window.innerWidth }))
+  const messages = messagesFor(document.documentElement.lang)
+  const ctl = createController(state, svc, [
+    commonOperations,
+    positionOperations,
+    roleOperations,
+    sessionOperations,
+    addressProofOperations,
+    passwordRecoveryOperations,
+    roleGrantOperations,
+    loadingOperations,
+    // Dexie comes with the first account the device keeps, not with a guest's page.
+    localStoreOperations(() => import('../offline/deviceStore.ts').then(({ abrirDeviceStore }) => abrirDeviceStore()), messages),
+    windowOperations,
+    summaryOperations,
+    formOperations,
+    dialogOperations,
+    pickerOperations,
+    diarySettingsOperations({ crudo: toRaw }),
+    doctorStartOperations({ ahora: () => new Date() }),
+    patientGlanceOperations,
+    chartOperations({ elemento: (id) => document.getElementById(id), crudo: toRaw, idioma: () => document.documentElement.lang }),
+    ...recordOperations,
+    gridOperations,
+    mapOperations,
+    subentityOperations,
+    guidanceOperations(capaDeBurbujas(document, { cerrar: messages.closeGuide, siguiente: messages.guideNext, anterior: messages.guideBack }, (line) => svc.log(line))),
+    diaryReminderOperations({ crudo: toRaw }),
+  ])
+  // The network is back: a diary opened from the device signs in again, and kept creates go out.
+  window.addEventListener('online', () => callOptional(ctl.ops, 'volverALinea'))
+  useNewRecordWatches(ctl)
+  useDiarySettings(ctl)
+  useDiaryReminders(ctl)
 
-createApp({
-  setup() {
-    provideController(ctl, messages)
-    return () => h(App)
-  },
-}).mount('#app')
+  const pageUrl = (path: string) => new URL(path, svc.page.href()).href
+  const { browserClass, started } = startUp(ctl, {
+    descriptor: () => loadDescriptor(svc.fetch, pageUrl('data/app.json'), pageUrl('data/expressions.json')),
+    settings: () => loadDeploymentSettings(svc.fetch, pageUrl('data/settings.json')),
+    storesReady,
+  })
+  if (browserClass) document.documentElement.classList.add(browserClass)
+
+  // The first screen is drawn once, with the descriptor, not as a bare frame drawn again when it
+  // comes. The page asked for the descriptor before this script ran, and the guest's lists go out as
+  // soon as it is read, before this first drawing. A descriptor slow to come does not keep the page
+  // blank: the frame shows after a moment.
+  const FRAME_WAIT_MS = 400
+  const app = createApp({
+    setup() {
+      provideController(ctl, messages)
+      return () => h(App)
+    },
+  })
+  void Promise.race([started, new Promise((done) => setTimeout(done, FRAME_WAIT_MS))]).then(() => {
+    app.mount('#app')
+  })
+}

@@ -1,5 +1,4 @@
-import { Notyf } from 'notyf'
-import 'notyf/notyf.min.css'
+import type { Notyf } from 'notyf'
 import { toastHtml, toastSpeech } from '../core/notifications.ts'
 import type { Notifier } from '../core/services.ts'
 
@@ -28,12 +27,14 @@ function seguirAvisos(contenedor: Element, raiz: HTMLElement, cerrar: string): v
 /**
  * The notification area: toasts at the top right, just below the header, created on the first
  * toast. At the top they never cover the footer or the buttons at the foot of a dialog, and a
- * dialog open meanwhile moves below them.
+ * dialog open meanwhile moves below them. notyf and its styles load with that first toast; the
+ * toasts asked for meanwhile show in the order they were asked.
  */
 export function notyfNotifier(etiquetaCerrar: () => string = () => 'Close'): Notifier {
-  let notyf: Notyf | undefined
-  const crear = () => {
-    const nuevo = new Notyf({
+  let notyf: Promise<Notyf> | undefined
+  const crear = async () => {
+    const [{ Notyf: Area }] = await Promise.all([import('notyf'), import('notyf/notyf.min.css')])
+    const nuevo = new Area({
       duration: 5000,
       dismissible: true,
       ripple: false,
@@ -47,7 +48,12 @@ export function notyfNotifier(etiquetaCerrar: () => string = () => 'Close'): Not
     if (contenedor) seguirAvisos(contenedor, document.documentElement, etiquetaCerrar())
     return nuevo
   }
-  const area = () => (notyf ??= crear())
+  const area = () =>
+    (notyf ??= crear().catch((error: unknown) => {
+      // Asked again by the next toast (the module may come once the network is back).
+      notyf = undefined
+      throw error
+    }))
   // The toast shows markup, but its live region would read that markup aloud as text: it is
   // given the plain words once notyf has written its own announcement.
   const announce = (speech: string) =>
@@ -55,15 +61,18 @@ export function notyfNotifier(etiquetaCerrar: () => string = () => 'Close'): Not
       const region = document.querySelector('.notyf-announcer')
       if (region) region.textContent = speech
     }, 150)
+  const mostrar = (tipo: 'success' | 'error', title: string, text?: string) =>
+    void area().then(
+      (avisos) => {
+        avisos[tipo]({ message: toastHtml(title, text) })
+        announce(toastSpeech(title, text))
+      },
+      // Without notyf an error still reaches the user.
+      () => void (tipo === 'error' && window.alert(toastSpeech(title, text))),
+    )
   return {
-    success: (title, text) => {
-      area().success({ message: toastHtml(title, text) })
-      announce(toastSpeech(title, text))
-    },
-    error: (title, text) => {
-      area().error({ message: toastHtml(title, text) })
-      announce(toastSpeech(title, text))
-    },
-    dismissAll: () => notyf?.dismissAll(),
+    success: (title, text) => mostrar('success', title, text),
+    error: (title, text) => mostrar('error', title, text),
+    dismissAll: () => void notyf?.then((avisos) => avisos.dismissAll(), () => undefined),
   }
 }

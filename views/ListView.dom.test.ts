@@ -123,7 +123,8 @@ describe('list view', () => {
   it('puts only a window of a long list in the page and sizes the rest', async () => {
     const registros = Array.from({ length: 10_000 }, (_, i) => ({ id: `Registro_${i}`, descripcion: `reading ${i}`, estado: 2 }))
     const { items } = list(registros, true)
-    await nextTick()
+    // The virtualizer loads with the first long list.
+    await vi.waitFor(() => expect(items().length).toBeGreaterThan(0))
     expect(items().length).toBeGreaterThan(0)
     expect(items().length).toBeLessThan(60)
     expect(sanitised.mock.calls.length).toBe(items().length)

@@ -1,0 +1,4 @@
+import { usarTextosEspanol } from './messages.ts'
+import { es } from './messagesEs.ts'
+
+usarTextosEspanol(es)
