@@ -151,8 +151,8 @@ describe('list view', () => {
   it('follows an edited time in a diary too long to watch at once, once the page is idle', async () => {
     const registros = Array.from({ length: 4500 }, (_, i) => ({ id: `Registro_${i}`, fecha: '2026-01-05', hora: `${String(Math.floor(i / 60) % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`, descripcion: `r${i}` }))
     const { state, texts } = list(registros)
-    await nextTick()
-    expect(texts()[0]).toBe('[r4319]')
+    // A list this long draws through the windowed list, loaded at its first use.
+    await vi.waitFor(() => expect(texts()[0]).toBe('[r4319]'))
     // Edited before its part of the list is watched.
     state.listas.registro[4400].fecha = '2026-01-09'
     for (let i = 0; i < 20 && texts()[0] !== '[r4400]'; i++) await new Promise((done) => setTimeout(done, 10))
