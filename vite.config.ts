@@ -90,8 +90,10 @@ function offlineShell(): Plugin[] {
 
 export default defineConfig({
   root,
-  // Every component is written with `setup`: the page does not carry Vue's options API.
-  define: { __VUE_OPTIONS_API__: 'false' },
+  // Vue's options API stays: our components are written with `setup`, but AG Grid's Vue layer
+  // mounts cell editors by extending them, which only the options API merges (without it a tag
+  // cell's editor gets no parameters).
+  define: { __VUE_OPTIONS_API__: 'true' },
   base: './',
   publicDir: resolve(root, 'public'),
   plugins: [vue(), iconFontSwap(), copyLocaleData(), ...offlineShell(), compressedCopies()],

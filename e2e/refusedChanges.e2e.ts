@@ -10,13 +10,13 @@ import { acceptInvitation, pressLogin, provenSession } from './pageActions.ts'
 
 /**
  * The diary with two more reading fields, as another descriptor might have them: tags with
- * suggestions, and a note with no declared length (the service holds it to 1,000 characters).
+ * suggestions, and a comment with no declared length (the service holds it to 1,000 characters).
  */
 function diaryWithTagsAndNote(): string {
   const dir = mkdtempSync(join(tmpdir(), 'tarvina-tags-'))
   const words = {
-    en: { tags: 'Tags', note: 'Note', suggested: ['fasting', 'after sport'] },
-    es: { tags: 'Etiquetas', note: 'Nota', suggested: ['en ayunas', 'tras deporte'] },
+    en: { tags: 'Tags', note: 'Comment', suggested: ['fasting', 'after sport'] },
+    es: { tags: 'Etiquetas', note: 'Comentario', suggested: ['en ayunas', 'tras deporte'] },
   }
   for (const locale of ['en', 'es'] as const) {
     const app = JSON.parse(readFileSync(join(projectRoot, 'www', locale, 'data', 'app.json'), 'utf8')) as {
@@ -25,11 +25,11 @@ function diaryWithTagsAndNote(): string {
     }
     app.etiquetasSugeridas = words[locale].suggested
     const campos = app.entidades.registro.campos
-    // Right after the time, so a phone's grid draws them without scrolling sideways.
+    // Right after the time; a phone's grid shows them once they are ticked in its column chooser.
     const despuesDeHora = campos.findIndex((c) => c.key === 'hora') + 1
     campos.splice(despuesDeHora, 0,
       { key: 'etiquetas', type: 'tagsinput', label: words[locale].tags, clasefuente: 'ENTIDAD', entidadfuente: 'app', campofuente: 'etiquetasSugeridas', enabled: ['patient', 'admin'] },
-      { key: 'nota', type: 'text', label: words[locale].note, enabled: ['patient', 'admin'] })
+      { key: 'comentario', type: 'text', label: words[locale].note, enabled: ['patient', 'admin'] })
     mkdirSync(join(dir, locale))
     writeFileSync(join(dir, locale, 'app.json'), JSON.stringify(app))
   }
@@ -83,6 +83,15 @@ async function diaryTable(tab: Page): Promise<string[]> {
   await tab.locator('#registrovistasgroup button:has(.fa-table)').click()
   await cell(tab, 0, 'fecha').waitFor()
   return sent
+}
+
+/** On a phone, ticks the column in the table's column chooser: the grid shows only the columns that fit. */
+async function showOnPhone(tab: Page, label: string): Promise<void> {
+  if ((tab.viewportSize()?.width ?? 0) >= 768) return
+  const chooser = tab.locator('#registrobox .column-chooser')
+  await chooser.locator('> button').click()
+  await chooser.locator('label', { hasText: label }).locator('input').check()
+  await chooser.locator('> button').click()
 }
 
 /** Scrolls the grid sideways until the row's cell of that column is drawn. */
@@ -157,15 +166,16 @@ describe('what the service would refuse is refused on screen, in its words', () 
       try {
         await signIn(tab, email, 'Note-pass-123')
         await diaryTable(tab)
-        const note = await reveal(tab, 0, 'nota')
+        await showOnPhone(tab, 'Comment')
+        const note = await reveal(tab, 0, 'comentario')
         await typeInto(tab, note, 'x'.repeat(1001))
-        await toast(tab, 'Note: must have at most 1000 characters').waitFor()
+        await toast(tab, 'Comment: must have at most 1000 characters').waitFor()
         expect(await toast(tab, 'Problem communicating with server').count()).toBe(0)
         await expect.poll(() => note.textContent()).toBe('')
-        expect(Object.values(await get(world.site, sesion, 'registro|listar|null|'))[0].nota ?? '').toBe('')
+        expect(Object.values(await get(world.site, sesion, 'registro|listar|null|'))[0].comentario ?? '').toBe('')
         // Still signed in, and the next change goes through.
         await typeInto(tab, note, 'after lunch')
-        await expect.poll(async () => Object.values(await get(world.site, sesion, 'registro|listar|null|'))[0].nota).toBe('after lunch')
+        await expect.poll(async () => Object.values(await get(world.site, sesion, 'registro|listar|null|'))[0].comentario).toBe('after lunch')
       } finally {
         await context.close()
       }
@@ -206,6 +216,8 @@ describe('what the service would refuse is refused on screen, in its words', () 
       try {
         await signIn(tab, email, 'Tags-pass-123')
         const sent = await diaryTable(tab)
+        await showOnPhone(tab, locale === 'es' ? 'Etiquetas' : 'Tags')
+        await showOnPhone(tab, locale === 'es' ? 'Comentario' : 'Comment')
         const tags = await reveal(tab, 0, 'etiquetas')
         await tags.click()
         const editor = tab.locator('.celda-editor-tags')
@@ -223,16 +235,17 @@ describe('what the service would refuse is refused on screen, in its words', () 
         await expect.poll(() => tags.locator('.celda-tag').allTextContents()).toEqual([suggestion, 'my own'])
 
         // The row takes later edits: the service keeps the tags and a note typed after them.
-        await typeInto(tab, await reveal(tab, 0, 'nota'), 'tagged')
+        await typeInto(tab, await reveal(tab, 0, 'comentario'), 'tagged')
         await expect.poll(() => sent.length).toBe(2)
         const stored = Object.values(await get(world.site, sesion, 'registro|listar|null|'))[0]
-        expect(stored).toMatchObject({ nota: 'tagged', etiquetas: [{ text: suggestion }, { text: 'my own' }] })
+        expect(stored).toMatchObject({ comentario: 'tagged', etiquetas: [{ text: suggestion }, { text: 'my own' }] })
 
         // "Remember password" starts unticked: after the reload the patient signs in again.
         await tab.reload()
         await signIn(tab, email, 'Tags-pass-123')
         await tab.locator('button.botonusuario', { hasText: email.split('@')[0] }).waitFor()
         await diaryTable(tab)
+        await showOnPhone(tab, locale === 'es' ? 'Etiquetas' : 'Tags')
         const again = await reveal(tab, 0, 'etiquetas')
         await expect.poll(() => again.locator('.celda-tag').allTextContents()).toEqual([suggestion, 'my own'])
         await again.click()
