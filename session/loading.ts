@@ -146,7 +146,8 @@ export function loadingOperations(
       const nada = local !== undefined && cambios.borrados.length === 0 && Object.keys(cambios.registros).length === 0
       const mapa = local ? aplicarCambios(local.mapa, cambios.registros, cambios.borrados) : cambios.registros
       // Kept before the list is shown: the records then belong to the page, which edits them.
-      callOptional(ctl.ops, 'guardarListaLocal', entidad, filtro, cambios.cursor, mapa)
+      const escritos = local ? { desde: local.cursor, registros: cambios.registros, borrados: cambios.borrados } : undefined
+      callOptional(ctl.ops, 'guardarListaLocal', entidad, filtro, cambios.cursor, mapa, escritos)
       if (!nada) mostrarMapa(entidad, mapa)
       return
     }
