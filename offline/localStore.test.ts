@@ -131,6 +131,27 @@ describe('the device copy of an account', () => {
   })
 })
 
+describe('a diary opened from the device', () => {
+  it('keeps the sign-in it opened with when its settings are written again, for the next opening', async () => {
+    const { page, store } = device()
+    const kept = await store()
+    const first = page()
+    first.ctl.ops.almacenLocalPara('1')
+    first.ctl.ops.guardarUsuarioLocal({ id: 'Usuario_1', roles: ['patient'] }, 'ana@example.org')
+    await settle()
+
+    // Opened from the device: no new login answer to keep, only the settings.
+    const opened = page()
+    expect(await opened.ctl.ops.usuarioLocal('ana@example.org')).toEqual({ id: 'Usuario_1', roles: ['patient'] })
+    opened.ctl.ops.almacenLocalPara('1')
+    opened.ctl.ops.guardarAjustesLocales({ hipo: 65 })
+    await vi.waitFor(async () => expect((await kept.ajustes('1'))?.configuracion).toEqual({ hipo: 65 }))
+
+    const next = page()
+    expect(await next.ctl.ops.usuarioLocal('ana@example.org')).toEqual({ id: 'Usuario_1', roles: ['patient'] })
+  })
+})
+
 describe('a remembered login the service no longer accepts', () => {
   it('removes what the device kept of the account last signed in with that address, and only that', async () => {
     const { page, store } = device()

@@ -91,8 +91,11 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
 
     const salida = outbox(ctl, { base, cuenta: () => cuenta, escribir }, messages)
 
+    // The account's kept settings row, read when it signs in: a write waits for it, so that a diary
+    // opened from the device (which has no new login answer to keep) keeps the sign-in it opened with.
+    let ajustesLeidos: Promise<void> = Promise.resolve()
     const guardarAjustes = (para: string) =>
-      void escribir(para, (store, c) => store.guardarAjustes({ cuenta: c, email, usuario, configuracion, opciones }))
+      void ajustesLeidos.then(() => escribir(para, (store, c) => store.guardarAjustes({ cuenta: c, email, usuario, configuracion, opciones })))
 
     async function borrarAlmacenLocal(de?: string): Promise<void> {
       const para = de ?? cuenta
@@ -126,11 +129,13 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
         if (cuenta === undefined) return
         const para = cuenta
         if (!misma) abrirSalida(para)
-        void base().then(async (store) => {
+        ajustesLeidos = base().then(async (store) => {
           const kept = await store?.ajustes(para).catch(() => undefined)
           if (cuenta !== para || !kept) return
-          // Lists answered meanwhile are newer than the kept ones.
+          // Lists answered meanwhile are newer than the kept ones, and so is a new login's answer.
           opciones = { ...kept.opciones, ...opciones }
+          email ??= kept.email
+          usuario ??= kept.usuario
         })
       },
 
