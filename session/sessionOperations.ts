@@ -294,10 +294,10 @@ export function sessionOperations(
       const contestado = (answer: ServiceAnswer, respuesta: Usuario | undefined): void => {
         if (respuesta) return aceptar(respuesta, guardar)
         // A remembered login that the service no longer accepts would fail at every start.
-        const refusedMarker = conMarcador && svc.secure.heldByService && rechazoDefinitivo(answer)
-        if (refusedMarker) svc.secure.set('password', undefined)
+        const marcadorRechazado = conMarcador && svc.secure.heldByService && rechazoDefinitivo(answer)
+        if (marcadorRechazado) svc.secure.set('password', undefined)
         // Nor does the device keep the diary of a login it can no longer make, or of an account gone.
-        if ((refusedMarker || cuentaDesconocida(answer.data)) && typeof usuario.email === 'string') {
+        if ((marcadorRechazado || cuentaDesconocida(answer.data)) && typeof usuario.email === 'string') {
           void askOptional(ctl.ops, 'borrarCopiaDeEmail', Promise.resolve(), emailKey(usuario.email))
         }
         if (correoRechazado(answer.status, answer.data)) {
@@ -332,7 +332,7 @@ export function sessionOperations(
         const antes = mostradoAntes?.intento === intento ? mostradoAntes : undefined
         if (antes) mostradoAntes = undefined
         if (antes && !respuesta && sinVeredicto(answer.status)) {
-          // No word on the login (no network, a service down or busy): the kept diary stays, as offline.
+          // No word on the login (no network, the service not reached): the kept diary stays, as offline.
           if (automatico) terminarLoginAutomatico(true)
           return
         }
