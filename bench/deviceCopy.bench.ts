@@ -22,18 +22,27 @@ const PAINT_WATCH = `(() => {
   seen.observe(document, { childList: true, subtree: true })
 })()`
 
-/** The bare floor: the same kept rows read straight from IndexedDB, one plain item per record. */
+/**
+ * The bare floor: the same kept rows (the diary's index row and its pages) read straight from
+ * IndexedDB in one transaction, one plain item per record.
+ */
 const bareRead = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>bare</title><header style="height:50px;background:#234"></header><ul id="out"></ul>
 <script>
   const open = indexedDB.open('tarvina')
   open.onsuccess = () => {
-    const rows = open.result.transaction('listas').objectStore('listas').getAll()
-    rows.onsuccess = () => {
-      const row = rows.result.find((r) => r.entidad === 'registro')
-      const list = document.getElementById('out')
-      for (const record of Object.values(row.mapa)) { const item = document.createElement('li'); item.textContent = record.descripcion; list.append(item) }
-      list.id = 'listregistro'
+    const tx = open.result.transaction(['listas', 'paginas'])
+    const index = tx.objectStore('listas').getAll()
+    index.onsuccess = () => {
+      const row = index.result.find((r) => r.entidad === 'registro')
+      const pages = tx.objectStore('paginas').getAll(IDBKeyRange.bound([row.cuenta, 'registro', 0], [row.cuenta, 'registro', Infinity]))
+      pages.onsuccess = () => {
+        const list = document.getElementById('out')
+        for (const page of pages.result) {
+          for (const record of Object.values(page.mapa)) { const item = document.createElement('li'); item.textContent = record.descripcion; list.append(item) }
+        }
+        list.id = 'listregistro'
+      }
     }
   }
 </script>`
@@ -47,12 +56,12 @@ const keptReadings = (tab: Page) =>
         open.onerror = () => done(0)
         open.onsuccess = () => {
           const db = open.result
-          if (!db.objectStoreNames.contains('listas')) return done(0)
-          const rows = db.transaction('listas').objectStore('listas').getAll()
+          if (!db.objectStoreNames.contains('paginas')) return done(0)
+          const rows = db.transaction('paginas').objectStore('paginas').getAll()
           rows.onsuccess = () => {
-            const row = (rows.result as { entidad: string; mapa: object }[]).find((r) => r.entidad === 'registro')
+            const pages = (rows.result as { entidad: string; mapa: object }[]).filter((r) => r.entidad === 'registro')
             db.close()
-            done(row ? Object.keys(row.mapa).length : 0)
+            done(pages.reduce((total, page) => total + Object.keys(page.mapa).length, 0))
           }
         }
       }),

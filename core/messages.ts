@@ -123,6 +123,7 @@ const en = {
   ],
   // answers of the service
   invalidLogin: 'Invalid Login',
+  rememberedLoginRefused: 'The service no longer accepts the login this device remembered: sign in again.',
   created: 'Saved',
   deleted: 'Deleted',
   imported: (n: number) => `${n} record${n === 1 ? '' : 's'} imported`,

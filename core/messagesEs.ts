@@ -112,6 +112,7 @@ export const es: Messages = {
     'DEMO5 (rol administrativo, sin correo, sin contraseña)',
   ],
   invalidLogin: 'Correo o contraseña incorrectos',
+  rememberedLoginRefused: 'El servicio ya no acepta el inicio de sesión que recordaba este dispositivo: vuelve a entrar.',
   created: 'Guardado',
   deleted: 'Borrado',
   imported: (n: number) => `${n} registro${n === 1 ? '' : 's'} importado${n === 1 ? '' : 's'}`,

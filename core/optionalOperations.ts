@@ -75,6 +75,13 @@ export interface Desenlace {
 }
 
 /** An entity's list kept on the device, ready to show, with the cursor to catch up from. */
+/** What changed in a kept list since the cursor it was kept at. */
+export interface CambiosListaLocal {
+  desde: string
+  registros: MapaRegistros
+  borrados: readonly string[]
+}
+
 export interface ListaLocal {
   cursor: string
   mapa: MapaRegistros
@@ -186,7 +193,11 @@ export interface LaterOperations {
   almacenLocalActivo(): boolean
   /** The kept list of the entity for this filter, absent when none is kept or it is unreadable. */
   listaLocal(entidad: string, filtro: string): Promise<ListaLocal | undefined>
-  guardarListaLocal(entidad: string, filtro: string, cursor: string, mapa: MapaRegistros): void
+  /**
+   * Keeps the entity's list at this cursor. With the changes that made `mapa` from the kept list
+   * at `cambios.desde`, only the pages they touch are written; otherwise the list is written whole.
+   */
+  guardarListaLocal(entidad: string, filtro: string, cursor: string, mapa: MapaRegistros, cambios?: CambiosListaLocal): void
   /** After a confirmed save: the kept list of the entity takes what the service now keeps. */
   guardarCambiosLocales(entidad: string): Promise<void>
   opcionLocal(query: string): Promise<unknown[] | undefined>

@@ -8,14 +8,17 @@ import { useSiteAndBrowser } from './journeyWorld.ts'
 import { pressLogin } from './pageActions.ts'
 
 const TEXTS = {
-  en: { signOut: 'Sign out', remember: 'Remember password' },
-  es: { signOut: 'Salir', remember: 'Recordar contraseña' },
+  en: { signOut: 'Sign out', remember: 'Remember password', refused: 'The service no longer accepts the login this device remembered: sign in again.' },
+  es: { signOut: 'Salir', remember: 'Recordar contraseña', refused: 'El servicio ya no acepta el inicio de sesión que recordaba este dispositivo: vuelve a entrar.' },
 }
 const PASSWORD = 'Kept-on-device-1'
 const SHOTS = join(projectRoot, 'tmp')
 
 const items = (tab: Page) => tab.locator('#registrobox .list-view-item')
 const itemTexts = async (tab: Page) => (await items(tab).allInnerTexts()).join('\n')
+
+/** True for the login request itself. */
+const isLogin = (route: Route) => route.request().method() === 'POST' && /(^|&)u=/.test(route.request().postData() ?? '')
 
 /** Stores readings of these glucose values for the account, through the service. */
 async function store(url: string, sesion: string, values: number[]): Promise<void> {
@@ -114,6 +117,60 @@ describe("the diary kept on the device", () => {
       await tab.waitForLoadState('networkidle')
       expect(await items(tab).count()).toBe(0)
       await tab.screenshot({ path: join(SHOTS, `device-copy-next-account-${lang}-${width}.png`) })
+    } finally {
+      await context.close()
+    }
+  })
+
+  it.each([
+    { lang: 'en' as const, width: 1280 },
+    { lang: 'es' as const, width: 375 },
+  ])('shows the kept diary before the login answers; a refused login takes it away and the panel says why ($lang, $width px)', async ({ lang, width }) => {
+    const t = TEXTS[lang]
+    const eva = `kept-eva-${width}@example.org`
+    const session = await serviceLogin(world.site, eva, PASSWORD)
+    await store(world.site.url, session, [144, 155])
+    const context = await world.browser.newContext({ viewport: { width, height: width < 600 ? 800 : 900 }, locale: lang === 'es' ? 'es-ES' : 'en-GB', isMobile: width < 600, hasTouch: width < 600 })
+    try {
+      const first = await context.newPage()
+      await first.goto(`${world.site.url}/${lang}/`)
+      await signIn(first, eva, t.remember)
+      await expect.poll(() => itemTexts(first)).toContain('155')
+      await expect.poll(() => keptAccounts(first)).toHaveLength(1)
+      await first.close()
+
+      // The next opening: the login's answer is held back, and the kept diary shows meanwhile.
+      const tab = await context.newPage()
+      let release!: () => void
+      const held = new Promise<void>((done) => (release = done))
+      let logins = 0
+      await tab.route('**/ajax*', async (route: Route) => {
+        if (!isLogin(route)) return route.continue()
+        logins++
+        await held
+        // What the service answers a remembered login it no longer accepts.
+        await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ ok: false }) })
+      })
+      await tab.goto(`${world.site.url}/${lang}/`)
+      await expect.poll(() => itemTexts(tab)).toContain('155')
+      expect(await itemTexts(tab)).toContain('144')
+      expect(logins).toBe(1)
+
+      release()
+      await expect.poll(() => items(tab).count()).toBe(0)
+      await tab.getByText(t.refused).waitFor()
+      await expect(tab.getByPlaceholder(/^(Email|Correo electrónico)$/).inputValue()).resolves.toBe(eva)
+      expect(await itemTexts(tab)).not.toContain('155')
+      await expect.poll(() => keptAccounts(tab)).toEqual([])
+      mkdirSync(SHOTS, { recursive: true })
+      await tab.screenshot({ path: join(SHOTS, `device-copy-refused-${lang}-${width}.png`) })
+      await tab.unroute('**/ajax*')
+
+      // Opened again, nothing of Eva shows: the device no longer keeps her diary nor her login.
+      await tab.reload()
+      await tab.locator('button.botonusuario', { hasText: /^\s*(Login|Entrar)\s*$/ }).waitFor()
+      await tab.waitForLoadState('networkidle')
+      expect(await itemTexts(tab)).not.toContain('155')
     } finally {
       await context.close()
     }

@@ -48,7 +48,8 @@ const keptGlucose = (tab: Page) =>
         open.onerror = () => fail(new Error('no device store'))
         open.onsuccess = () => {
           const db = open.result
-          const all = db.transaction('listas').objectStore('listas').getAll()
+          // The device keeps each list in pages of records.
+          const all = db.transaction('paginas').objectStore('paginas').getAll()
           all.onsuccess = () => {
             db.close()
             const rows = all.result as { entidad: string; mapa: Record<string, { glucosa1?: number }> }[]

@@ -1,3 +1,4 @@
+import { Dexie, type Table } from 'dexie'
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import { describe, expect, it, vi } from 'vitest'
 import { messagesFor } from '../core/messages.ts'
@@ -12,7 +13,7 @@ function device(abrir?: () => Promise<DeviceStore>) {
   const deps = { indexedDB: new IDBFactory(), IDBKeyRange }
   const open = abrir ?? (() => abrirDeviceStore('test', deps))
   const page = () => fakeController({ factories: [localStoreOperations(open, messages)] })
-  return { page, store: () => abrirDeviceStore('test', deps) }
+  return { page, deps, store: () => abrirDeviceStore('test', deps) }
 }
 
 const mapa = { Registro_1: { glucosa: 110 }, Registro_2: { glucosa: 95 } }
@@ -73,6 +74,26 @@ describe('the device copy of an account', () => {
     expect(ctl.ops.almacenLocalActivo()).toBe(true)
   })
 
+  it.each([
+    { name: 'a page missing', tamper: (pages: Table) => pages.where('[cuenta+entidad+n]').equals(['1', 'registro', 1]).delete() },
+    { name: 'a page that is not a record map', tamper: (pages: Table) => pages.where('[cuenta+entidad+n]').equals(['1', 'registro', 0]).modify((p: { mapa: unknown }) => (p.mapa = 'x')) },
+    { name: 'a page with records that are not records', tamper: (pages: Table) => pages.where('[cuenta+entidad+n]').equals(['1', 'registro', 1]).modify((p: { mapa: Record<string, unknown> }) => (p.mapa.Registro_1500 = 7)) },
+  ])('drops a list with $name and loads it again', async ({ tamper }) => {
+    const { page, store, deps } = device()
+    const kept = await store()
+    const large = Object.fromEntries(Array.from({ length: 1500 }, (_, i) => [`Registro_${i + 1}`, { glucosa: 100 }]))
+    await kept.guardarLista({ cuenta: '1', entidad: 'registro', filtro: '', cursor: 'c1', mapa: large })
+    const raw = new Dexie('test', deps)
+    await raw.open()
+    await tamper(raw.table('paginas'))
+    const { ctl, toasts } = page()
+    ctl.ops.almacenLocalPara('1')
+    expect(await ctl.ops.listaLocal('registro', '')).toBeUndefined()
+    expect(await kept.listas('1')).toEqual([])
+    expect(await raw.table('paginas').count()).toBe(0)
+    expect(toasts).toEqual([])
+  })
+
   it('says once that a refusing device keeps nothing, and goes on without it', async () => {
     let tries = 0
     const refused = new Error('The user denied permission to access the database.')
@@ -91,18 +112,43 @@ describe('the device copy of an account', () => {
     expect(tries).toBe(1)
   })
 
-  it('turns itself off with one notice when a write is refused (a full disk)', async () => {
+  it.each([
+    { name: 'a list kept whole', write: 'guardarLista' as const },
+    { name: 'a catch-up written in pages', write: 'cambiarLista' as const },
+  ])('turns itself off with one notice when a write is refused (a full disk): $name', async ({ write }) => {
     const { store: real } = device()
     const inner = await real()
     const full = Object.assign(new Error('full'), { name: 'QuotaExceededError' })
-    const { page } = device(() => Promise.resolve({ ...inner, guardarLista: () => Promise.reject(full) }))
+    const { page } = device(() => Promise.resolve({ ...inner, [write]: () => Promise.reject(full) }))
     const { ctl, toasts } = page()
     ctl.ops.almacenLocalPara('1')
     ctl.ops.guardarListaLocal('registro', '', 'c1', mapa)
-    ctl.ops.guardarListaLocal('registro', '', 'c2', mapa)
+    ctl.ops.guardarListaLocal('registro', '', 'c2', mapa, { desde: 'c1', registros: { Registro_2: { glucosa: 95 } }, borrados: [] })
+    ctl.ops.guardarListaLocal('registro', '', 'c3', mapa, { desde: 'c2', registros: {}, borrados: [] })
+    await vi.waitFor(() => expect(ctl.ops.almacenLocalActivo()).toBe(false))
     await settle()
-    expect(ctl.ops.almacenLocalActivo()).toBe(false)
     expect(toasts.map((t) => t.title)).toEqual([messages.deviceStoreOff])
+  })
+})
+
+describe('a diary opened from the device', () => {
+  it('keeps the sign-in it opened with when its settings are written again, for the next opening', async () => {
+    const { page, store } = device()
+    const kept = await store()
+    const first = page()
+    first.ctl.ops.almacenLocalPara('1')
+    first.ctl.ops.guardarUsuarioLocal({ id: 'Usuario_1', roles: ['patient'] }, 'ana@example.org')
+    await settle()
+
+    // Opened from the device: no new login answer to keep, only the settings.
+    const opened = page()
+    expect(await opened.ctl.ops.usuarioLocal('ana@example.org')).toEqual({ id: 'Usuario_1', roles: ['patient'] })
+    opened.ctl.ops.almacenLocalPara('1')
+    opened.ctl.ops.guardarAjustesLocales({ hipo: 65 })
+    await vi.waitFor(async () => expect((await kept.ajustes('1'))?.configuracion).toEqual({ hipo: 65 }))
+
+    const next = page()
+    expect(await next.ctl.ops.usuarioLocal('ana@example.org')).toEqual({ id: 'Usuario_1', roles: ['patient'] })
   })
 })
 

@@ -2,7 +2,7 @@ import type { LaterOperationFactory } from '../core/controller.ts'
 import type { Messages } from '../core/messages.ts'
 import { notifyError } from '../core/notifications.ts'
 import { isObject } from '../core/values.ts'
-import { aplicarCambios, leerCambios } from '../session/changesSince.ts'
+import { leerCambios } from '../session/changesSince.ts'
 import { isSuccess, serviceClientOf } from '../session/serviceClient.ts'
 import type { DeviceStore } from './deviceStore.ts'
 import { outbox, type OperacionesSalida } from './outbox.ts'
@@ -82,10 +82,20 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
       })
     }
 
+    /** Writes of one entity's kept list go one after another, in the order they were asked for. */
+    function enOrden(entidad: string, escritura: () => Promise<void>): Promise<void> {
+      const siguiente = (alDia[entidad] ?? Promise.resolve()).then(escritura).catch((error: unknown) => svc.log(`The kept list of ${entidad} was not brought up to date: ${String(error)}`))
+      alDia[entidad] = siguiente
+      return siguiente
+    }
+
     const salida = outbox(ctl, { base, cuenta: () => cuenta, escribir }, messages)
 
+    // The account's kept settings row, read when it signs in: a write waits for it, so that a diary
+    // opened from the device (which has no new login answer to keep) keeps the sign-in it opened with.
+    let ajustesLeidos: Promise<void> = Promise.resolve()
     const guardarAjustes = (para: string) =>
-      void escribir(para, (store, c) => store.guardarAjustes({ cuenta: c, email, usuario, configuracion, opciones }))
+      void ajustesLeidos.then(() => escribir(para, (store, c) => store.guardarAjustes({ cuenta: c, email, usuario, configuracion, opciones })))
 
     async function borrarAlmacenLocal(de?: string): Promise<void> {
       const para = de ?? cuenta
@@ -119,11 +129,13 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
         if (cuenta === undefined) return
         const para = cuenta
         if (!misma) abrirSalida(para)
-        void base().then(async (store) => {
+        ajustesLeidos = base().then(async (store) => {
           const kept = await store?.ajustes(para).catch(() => undefined)
           if (cuenta !== para || !kept) return
-          // Lists answered meanwhile are newer than the kept ones.
+          // Lists answered meanwhile are newer than the kept ones, and so is a new login's answer.
           opciones = { ...kept.opciones, ...opciones }
+          email ??= kept.email
+          usuario ??= kept.usuario
         })
       },
 
@@ -133,8 +145,7 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
         const para = cuenta
         const store = await base()
         if (!store || para === undefined) return undefined
-        const filas = await store.listas(para).catch(() => [])
-        const fila = filas.find((f) => f.entidad === entidad)
+        const fila = await store.lista(para, entidad).catch(() => undefined)
         if (fila === undefined) return undefined
         if (!listaSana(fila, para, entidad)) {
           svc.log(`The kept list of ${entidad} is damaged: loaded again`)
@@ -145,10 +156,17 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
         return { cursor: fila.cursor, mapa: fila.mapa }
       },
 
-      guardarListaLocal(entidad, filtro, cursor, mapa) {
+      guardarListaLocal(entidad, filtro, cursor, mapa, cambios) {
         if (cuenta === undefined) return
+        const para = cuenta
         filtros[entidad] = filtro
-        void escribir(cuenta, (store, c) => store.guardarLista({ cuenta: c, entidad, filtro, cursor, mapa }))
+        void enOrden(entidad, () =>
+          escribir(para, async (store, c) => {
+            // A kept list another tab moved on, or one gone meanwhile, is written whole.
+            const hecho = cambios !== undefined && (await store.cambiarLista(c, entidad, { ...cambios, cursor }))
+            if (!hecho) await store.guardarLista({ cuenta: c, entidad, filtro, cursor, mapa })
+          }),
+        )
       },
 
       async opcionLocal(query) {
@@ -204,22 +222,23 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
         const para = cuenta
         const filtro = filtros[entidad]
         if (para === undefined || filtro === undefined) return Promise.resolve()
-        const siguiente = (alDia[entidad] ?? Promise.resolve()).then(async () => {
+        return enOrden(entidad, async () => {
           const store = await base()
           if (!store || cuenta !== para) return
-          const fila = (await store.listas(para).catch(() => [])).find((f) => f.entidad === entidad)
-          if (!fila || !listaSana(fila, para, entidad) || fila.filtro !== filtro) return
-          const answer = await client.get([['j', `${entidad}|cambios|${fila.cursor}|${filtro}`]])
+          const indice = await store.indiceLista(para, entidad).catch(() => undefined)
+          if (!indice || indice.filtro !== filtro || typeof indice.cursor !== 'string' || indice.cursor === '') return
+          const answer = await client.get([['j', `${entidad}|cambios|${indice.cursor}|${filtro}`]])
           if (!isSuccess(answer.status) || cuenta !== para) return
           const cambios = leerCambios(answer.data)
           if (!cambios) return
           // A cursor the service no longer knows: the kept list is dropped and the next opening loads it whole.
           if (cambios.tipo === 'reiniciar') return void (await store.borrarLista(para, entidad).catch(rechazar))
-          const mapa = aplicarCambios(fila.mapa, cambios.registros, cambios.borrados)
-          await escribir(para, (s, c) => s.guardarLista({ cuenta: c, entidad, filtro, cursor: cambios.cursor, mapa }))
-        }).catch((error: unknown) => svc.log(`The kept list of ${entidad} was not brought up to date: ${String(error)}`))
-        alDia[entidad] = siguiente
-        return siguiente
+          const { cursor, registros, borrados } = cambios
+          await escribir(para, async (s, c) => {
+            // Moved on meanwhile (another tab caught up): that list is the newer one and stays.
+            await s.cambiarLista(c, entidad, { desde: indice.cursor, cursor, registros, borrados })
+          })
+        })
       },
     }
   }

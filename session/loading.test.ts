@@ -193,20 +193,24 @@ describe('paisCargado', () => {
 describe('a list the device keeps', () => {
   const kept = { Registro_1: { glucosa: 110 }, Registro_2: { glucosa: 95 } }
 
-  /** A page whose device keeps `registro` with cursor c1 (or nothing), recording what it is given to keep. */
-  function keeping(lista: { cursor: string; mapa: Record<string, Record<string, unknown>> } | undefined, todas = false) {
-    const guardadas: { entidad: string; filtro: string; cursor: string; ids: string[] }[] = []
+  /**
+   * A signed-in page (one opened from the device before the login's answer, without `sesion`)
+   * whose device keeps `registro` with cursor c1 (or nothing), recording what it is given to keep.
+   */
+  function keeping(lista: { cursor: string; mapa: Record<string, Record<string, unknown>> } | undefined, todas = false, sesion = 'tok-ana') {
+    const guardadas: { entidad: string; filtro: string; cursor: string; ids: string[]; desde?: string }[] = []
     const opciones: string[] = []
     const world = page({
       extra: () => ({
         almacenLocalActivo: () => true,
         listaLocal: (entidad: string) => Promise.resolve(entidad === 'registro' || todas ? structuredClone(lista) : undefined),
-        guardarListaLocal: (entidad: string, filtro: string, cursor: string, mapa: Record<string, unknown>) =>
-          void guardadas.push({ entidad, filtro, cursor, ids: Object.keys(mapa) }),
+        guardarListaLocal: (entidad: string, filtro: string, cursor: string, mapa: Record<string, unknown>, cambios?: { desde: string }) =>
+          void guardadas.push({ entidad, filtro, cursor, ids: Object.keys(mapa), ...(cambios && { desde: cambios.desde }) }),
         opcionLocal: (query: string) => Promise.resolve(query === 'Comida|listaTipos' ? [{ id: 9, desc: 'Kept' }] : undefined),
         guardarOpcionLocal: (query: string) => void opciones.push(query),
       }),
     })
+    serviceClientOf(world.ctl).setSession(sesion)
     return { ...world, guardadas, opciones, registro: () => world.net.requests.filter((r) => r.param('j')?.startsWith('registro|')) }
   }
 
@@ -219,7 +223,27 @@ describe('a list the device keeps', () => {
     expect(cambios.param('j')).toBe('registro|cambios|c1|')
     await cambios.answer(200, { ok: true, cursor: 'c2', registros: { Registro_1: { glucosa: 112 }, Registro_3: { glucosa: 80 } }, borrados: ['Registro_2'] })
     expect(state.listas.registro.map((r) => [r.id, r.glucosa])).toEqual([['Registro_1', 112], ['Registro_3', 80]])
-    expect(guardadas).toEqual([{ entidad: 'registro', filtro: '', cursor: 'c2', ids: ['Registro_1', 'Registro_3'] }])
+    // Only what changed since c1 is written on the device.
+    expect(guardadas).toEqual([{ entidad: 'registro', filtro: '', cursor: 'c2', ids: ['Registro_1', 'Registro_3'], desde: 'c1' }])
+  })
+
+  it('before the login answers shows the kept list and asks the service nothing; once signed in it is not drawn again, only caught up', async () => {
+    const { ctl, state, net, registro, guardadas } = keeping({ cursor: 'c1', mapa: kept }, false, '')
+    ctl.ops.cargarEntidadesRol('patient')
+    await settle()
+    expect(state.listas.registro.map((r) => r.glucosa)).toEqual([110, 95])
+    expect(net.requests).toEqual([])
+    const shown = state.listas.registro
+
+    serviceClientOf(ctl).setSession('tok-ana')
+    ctl.ops.cargarEntidadesRol('patient')
+    await settle()
+    expect(state.listas.registro).toBe(shown)
+    const [cambios] = registro()
+    expect(cambios.param('j')).toBe('registro|cambios|c1|')
+    await cambios.answer(200, { ok: true, cursor: 'c2', registros: {}, borrados: ['Registro_2'] })
+    expect(state.listas.registro.map((r) => r.id)).toEqual(['Registro_1'])
+    expect(guardadas).toEqual([{ entidad: 'registro', filtro: '', cursor: 'c2', ids: ['Registro_1'], desde: 'c1' }])
   })
 
   it('lets a held first screen show once every list it waits for came from the device', async () => {

@@ -38,6 +38,9 @@ export function loadingOperations(
   const client = serviceClientOf(ctl)
   const pedidos = pedidosDeListasOf(ctl)
 
+  // The kept lists drawn before the login's answer, with the filter and cursor they were kept at.
+  const mostradaSinSesion = new Map<string, string>()
+
   // The record lists still unanswered while the first screen is held back.
   let listasRetenidas = 0
   let esperaMaxima: unknown
@@ -85,6 +88,8 @@ export function loadingOperations(
       void askOptional(ctl.ops, 'opcionLocal', Promise.resolve(undefined), query).then((lista) => {
         if (state.servidor === cache && !respondida && lista && lista.length > 0) guardarOpciones(cache, query, lista)
       })
+      // Opened from the device before (or without) the login's answer: the service is asked once signed in.
+      if (!client.session()) return
     }
     void client.get([['j', query]]).then((answer) => {
       // A sign-out replaces the cache: a late answer must not refill it with the previous user's list.
@@ -129,9 +134,18 @@ export function loadingOperations(
   async function ponerAlDia(entidad: string, filtro: string, pedido: PedidoDeLista, mostrada: () => void): Promise<void> {
     let local: ListaLocal | undefined = await askOptional(ctl.ops, 'listaLocal', Promise.resolve(undefined), entidad, filtro)
     if (!pedidos.vigente(pedido)) return
+    const vista = local && `${filtro}|${local.cursor}`
     if (local) {
-      mostrarMapa(entidad, local.mapa)
+      // The login confirmed the account whose kept list is on screen: it is not drawn a second time.
+      const enPantalla = mostradaSinSesion.get(entidad) === vista && (state.listas[entidad]?.length ?? 0) > 0
+      if (!enPantalla) mostrarMapa(entidad, local.mapa)
       mostrada()
+    }
+    mostradaSinSesion.delete(entidad)
+    // Without a session (the login has not answered, or no network) only the device's copy shows.
+    if (!client.session()) {
+      if (vista) mostradaSinSesion.set(entidad, vista)
+      return
     }
     for (;;) {
       const answer = await client.get([['j', `${entidad}|cambios|${local?.cursor ?? ''}|${filtro}`]])
@@ -146,7 +160,8 @@ export function loadingOperations(
       const nada = local !== undefined && cambios.borrados.length === 0 && Object.keys(cambios.registros).length === 0
       const mapa = local ? aplicarCambios(local.mapa, cambios.registros, cambios.borrados) : cambios.registros
       // Kept before the list is shown: the records then belong to the page, which edits them.
-      callOptional(ctl.ops, 'guardarListaLocal', entidad, filtro, cambios.cursor, mapa)
+      const escritos = local ? { desde: local.cursor, registros: cambios.registros, borrados: cambios.borrados } : undefined
+      callOptional(ctl.ops, 'guardarListaLocal', entidad, filtro, cambios.cursor, mapa, escritos)
       if (!nada) mostrarMapa(entidad, mapa)
       return
     }

@@ -800,16 +800,96 @@ describe('a remembered login without network', () => {
   })
 
   it.each([
-    { name: 'a refused login', answer: (r: FakeRequest) => r.answer(401, { ok: false }), told: ['borrarCopia ana@example.org'] },
-    { name: 'a login answered with an error', answer: (r: FakeRequest) => r.answer(500, { ok: false }), told: [] },
-  ])('after $name opens nothing from the device; a refusal also removes what it kept', async ({ answer, told: expected }) => {
+    { name: 'a refused login', answer: (r: FakeRequest) => r.answer(401, { ok: false }), told: ['para Usuario_7', 'para undefined', 'borrarCopia ana@example.org'] },
+    { name: 'a login answered with an error', answer: (r: FakeRequest) => r.answer(500, { ok: false }), told: ['para Usuario_7', 'para undefined'] },
+    {
+      name: 'an answer that the account is gone',
+      answer: (r: FakeRequest) => r.answer(200, { ok: false, code: 'noAccount' }),
+      told: ['para Usuario_7', 'para undefined', 'borrarCopia ana@example.org'],
+    },
+  ])('after $name the diary shown from the device goes at once, and the panel says why', async ({ answer, told: expected }) => {
     const { ctl, state, net, lookups, told } = offline()
     ctl.ops.comprobarLoginAutomatico()
+    await settle()
+    // Shown before the answer.
+    expect(lookups).toEqual(['ana@example.org'])
+    expect(state.usuario.id).toBe('Usuario_7')
+    state.listas.registro = [{ id: 'Registro_1', glucosa: 110 }]
     await answer(net.logins()[0])
     await settle()
-    expect(lookups).toEqual([])
     expect(state.usuario.id).not.toBe('Usuario_7')
     expect(state.usuario.roles ?? []).not.toContain('patient')
+    expect(state.listas.registro).toEqual([])
+    expect(state.configuracion).toEqual({})
     expect(told).toEqual(expected)
+    expect(state.paneles.login).toBe(true)
+    expect(state.usuario.email).toBe('ana@example.org')
+    expect(state.loginAutomaticoEnCurso).toBe(false)
+  })
+})
+
+describe('a remembered login with the diary kept on the device', () => {
+  const remembered = { cookies: { email: 'ana@example.org', pasoTutorial: '3' }, secure: { password: 'service' } }
+  const kept = { id: 'Usuario_7', nombre: 'Ana', email: 'ana@example.org', roles: ['patient'], lang: 'en', configuracion: { id: 'Configuracion_7', hipo: 65 } }
+
+  function warm() {
+    const told: string[] = []
+    const world = page({
+      ...remembered,
+      extra: (_c, calls) => ({
+        usuarioLocal: (email: string) => Promise.resolve(email === 'ana@example.org' ? structuredClone(kept) : undefined),
+        almacenLocalPara: (cuenta: string | undefined) => void told.push(`para ${String(cuenta)}`),
+        guardarUsuarioLocal: () => void told.push('guardarUsuario'),
+        borrarAlmacenLocal: (cuenta?: string) => {
+          told.push(`borrar ${String(cuenta)}`)
+          return Promise.resolve()
+        },
+        cargarEntidadesRol: (rol: string) => void calls.push(`cargarEntidadesRol ${rol}`),
+      }),
+    })
+    return { ...world, told }
+  }
+
+  it('shows it before the answer, without a session; the accepted answer signs in over it', async () => {
+    const { ctl, state, net, told, calls, toasts } = warm()
+    ctl.ops.comprobarLoginAutomatico()
+    await settle()
+    expect(state.usuario).toMatchObject({ id: 'Usuario_7', roles: ['patient'] })
+    expect(serviceClientOf(ctl).session()).toBe('')
+    expect(calls.filter((c) => c.startsWith('cargarEntidadesRol'))).toEqual(['cargarEntidadesRol patient'])
+    // Still waiting for the login: no guest start meanwhile.
+    expect(state.loginAutomaticoEnCurso).toBe(true)
+
+    await net.logins()[0].answer(200, structuredClone(patientAnswer))
+    await settle()
+    expect(serviceClientOf(ctl).session()).toBe('tok-ana')
+    expect(state.usuario.sesion).toBe('tok-ana')
+    expect(calls.filter((c) => c.startsWith('cargarEntidadesRol'))).toEqual(['cargarEntidadesRol patient', 'cargarEntidadesRol patient'])
+    expect(told).toEqual(['para Usuario_7', 'para Usuario_7', 'guardarUsuario'])
+    expect(state.loginAutomaticoEnCurso).toBe(false)
+    expect(toasts).toEqual([])
+  })
+
+  it('drops it, here and on the device, when the address now signs in another account', async () => {
+    const { ctl, state, net, told } = warm()
+    ctl.ops.comprobarLoginAutomatico()
+    await settle()
+    state.listas.registro = [{ id: 'Registro_1', glucosa: 110 }]
+    await net.logins()[0].answer(200, { ...structuredClone(patientAnswer), id: 'Usuario_9', sesion: 'tok-other' })
+    await settle()
+    expect(state.usuario.id).toBe('Usuario_9')
+    expect(state.listas.registro).toEqual([])
+    expect(told).toEqual(['para Usuario_7', 'borrar Usuario_7', 'para Usuario_9', 'guardarUsuario'])
+  })
+
+  it('keeps it when the login gets no answer (no network), as a diary opened offline', async () => {
+    const { ctl, state, net, told } = warm()
+    ctl.ops.comprobarLoginAutomatico()
+    await settle()
+    await net.logins()[0].fail()
+    await settle()
+    expect(state.usuario.id).toBe('Usuario_7')
+    expect(told).toEqual(['para Usuario_7'])
+    expect(state.loginAutomaticoEnCurso).toBe(false)
   })
 })

@@ -43,6 +43,9 @@ const FIN_TUTORIAL = 1000
 const rechazoDefinitivo = (answer: ServiceAnswer): boolean =>
   isSuccess(answer.status) || answer.status === 401 || answer.status === 403
 
+/** An answer that says nothing about the login: no network, or no service behind the address. */
+const sinVeredicto = (status: number): boolean => !outcomeKnown(status)
+
 /**
  * Login, automatic login and sign-out over the controller. Creating it prepares the login form:
  * the blank user, filled from the page's query parameters, with every panel closed.
@@ -125,6 +128,47 @@ export function sessionOperations(
     desdeDispositivo = true
     aceptar({ ...(guardado as Usuario), recordarPassword: true }, true)
     return true
+  }
+
+  // The kept diary shown while the remembered login waits for its answer: whose it is, and which
+  // login attempt it stands in for (a later attempt's answer is not about it).
+  let mostradoAntes: { id: string; intento: number } | undefined
+  let intentos = 0
+  let intentoSinRespuesta: number | undefined
+
+  /**
+   * A remembered login shows the diary the device keeps for its address at once, before the
+   * service answers; the answer then confirms it, or takes it away (`retirarMostrado`).
+   */
+  async function mostrarAntesDeLaRespuesta(intento: number): Promise<void> {
+    if (!isOperation(ctl.ops, 'usuarioLocal') || typeof state.usuario.email !== 'string') return
+    const guardado = await askOptional(ctl.ops, 'usuarioLocal', Promise.resolve(undefined), emailKey(state.usuario.email))
+    if (!guardado || intentoSinRespuesta !== intento || !state.loginAutomaticoEnCurso || sesionIniciada(state.usuario)) return
+    const id = idDeUsuario(guardado as Usuario)
+    if (id === '') return
+    desdeDispositivo = true
+    mostradoAntes = { id, intento }
+    aceptar({ ...(guardado as Usuario), recordarPassword: true }, true)
+  }
+
+  /**
+   * The service refused the login whose kept diary is shown: the diary goes at once, the login
+   * form comes back as it was sent, and the panel opens saying why.
+   */
+  function retirarMostrado(formulario: Usuario): void {
+    desdeDispositivo = false
+    callOptional(ctl.ops, 'almacenLocalPara', undefined)
+    olvidarUsuario()
+    client.clearSession()
+    state.entidadesTablaAbiertas = []
+    state.entidadesSingletonAbiertas = []
+    state.subentidadesAbiertas = []
+    state.todasAbiertas = []
+    state.configuracion = {}
+    state.lang = ''
+    state.usuario = formulario
+    state.erroresUsuario = { password: messages.rememberedLoginRefused }
+    state.paneles = { login: true, usuario: false, perfil: false }
   }
 
   /** The remembered login has its answer: a refused or failed one lets the guest's start go on. */
@@ -244,14 +288,17 @@ export function sessionOperations(
         recordarEnServicio: svc.secure.heldByService ? (guardar ? true : olvidar ? false : undefined) : undefined,
       })
       const conMarcador = !usuario.password
+      const intento = ++intentos
+      intentoSinRespuesta = intento
       svc.log(`Login ${describeQuery(parametros)}`)
       const contestado = (answer: ServiceAnswer, respuesta: Usuario | undefined): void => {
         if (respuesta) return aceptar(respuesta, guardar)
         // A remembered login that the service no longer accepts would fail at every start.
-        if (conMarcador && svc.secure.heldByService && rechazoDefinitivo(answer)) {
-          svc.secure.set('password', undefined)
-          // Nor does the device keep that account's diary for a login it can no longer make.
-          if (typeof usuario.email === 'string') void askOptional(ctl.ops, 'borrarCopiaDeEmail', Promise.resolve(), emailKey(usuario.email))
+        const marcadorRechazado = conMarcador && svc.secure.heldByService && rechazoDefinitivo(answer)
+        if (marcadorRechazado) svc.secure.set('password', undefined)
+        // Nor does the device keep the diary of a login it can no longer make, or of an account gone.
+        if ((marcadorRechazado || cuentaDesconocida(answer.data)) && typeof usuario.email === 'string') {
+          void askOptional(ctl.ops, 'borrarCopiaDeEmail', Promise.resolve(), emailKey(usuario.email))
         }
         if (correoRechazado(answer.status, answer.data)) {
           state.erroresUsuario = { email: messages.emailMalformed }
@@ -280,9 +327,22 @@ export function sessionOperations(
         notifyError(svc, loginFailureMessage(answer.status, messages))
       }
       void client.postForm(parametros).then(async (answer) => {
+        if (intentoSinRespuesta === intento) intentoSinRespuesta = undefined
         const respuesta = loginAceptado(answer.status, answer.data)
+        const antes = mostradoAntes?.intento === intento ? mostradoAntes : undefined
+        if (antes) mostradoAntes = undefined
+        if (antes && !respuesta && sinVeredicto(answer.status)) {
+          // No word on the login (no network, the service not reached): the kept diary stays, as offline.
+          if (automatico) terminarLoginAutomatico(true)
+          return
+        }
+        if (antes && !respuesta) retirarMostrado(usuario)
+        // Confirmed: the option lists shown from the device are asked of the service now, with the session.
+        if (antes && respuesta && idDeUsuario(respuesta) === antes.id) state.servidor = {}
+        // Another account answers for this address: nothing of the one shown may stay, here or on the device.
+        if (antes && respuesta && idDeUsuario(respuesta) !== antes.id) void askOptional(ctl.ops, 'borrarAlmacenLocal', Promise.resolve(), antes.id)
         if (respuesta) desdeDispositivo = false
-        else if ((automatico || desdeDispositivo) && (await abrirDesdeDispositivo(answer))) {
+        else if (!antes && (automatico || desdeDispositivo) && (await abrirDesdeDispositivo(answer))) {
           if (automatico) terminarLoginAutomatico(true)
           return
         }
@@ -366,10 +426,12 @@ export function sessionOperations(
         state.loginAutomaticoEnCurso = true
         state.primeraPantallaRetenida = true
         // A service that does not answer must not leave a blank page: the answer, when it comes, still signs in.
+        // The kept diary, when there is one, is the first screen meanwhile.
         esperaLogin = svc.timers.setTimeout(() => {
-          if (state.loginAutomaticoEnCurso) terminarLoginAutomatico(false)
+          if (state.loginAutomaticoEnCurso && !desdeDispositivo) terminarLoginAutomatico(false)
         }, ESPERA_LOGIN_RECORDADO_MS)
         ctl.ops.conectar()
+        if (intentoSinRespuesta !== undefined) void mostrarAntesDeLaRespuesta(intentoSinRespuesta)
       }
     },
   }
