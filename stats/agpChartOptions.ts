@@ -1,6 +1,6 @@
 import type uPlot from 'uplot'
 import type { PasoAgp } from './ambulatoryProfile.ts'
-import { COLORES_PERFIL, dibujarObjetivo } from './profileChartOptions.ts'
+import { COLORES_PERFIL, dibujarObjetivo, rangoConMargen } from './profileChartOptions.ts'
 
 export interface OpcionesAgp {
   ancho: number
@@ -13,11 +13,7 @@ export interface OpcionesAgp {
 
 /** The y extent: the 5–95 % band and the target band, with a little room above and below. */
 export function rangoYAgp(perfil: readonly PasoAgp[], objetivo: { min: number; max: number }): [number, number] {
-  const valores = perfil.flatMap((s) => [s.p5, s.p95]).filter((v): v is number => v !== undefined)
-  const bajo = Math.min(objetivo.min, ...valores)
-  const alto = Math.max(objetivo.max, ...valores)
-  const margen = (alto - bajo) * 0.08 || 1
-  return [Math.max(0, bajo - margen), alto + margen]
+  return rangoConMargen(perfil.flatMap((s) => [s.p5, s.p95]), objetivo)
 }
 
 /**

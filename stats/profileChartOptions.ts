@@ -33,7 +33,12 @@ export interface OpcionesPerfil {
 
 /** The y extent: the readings and the target band, with a little room above and below. */
 export function rangoY(perfil: readonly HoraPerfil[], objetivo: { min: number; max: number }): [number, number] {
-  const valores = perfil.flatMap((h) => [h.p10, h.p90]).filter((v): v is number => v !== undefined)
+  return rangoConMargen(perfil.flatMap((h) => [h.p10, h.p90]), objetivo)
+}
+
+/** The y extent of a profile's outer band values and the target band, 8 % of room above and below, never under 0. */
+export function rangoConMargen(extremos: readonly (number | undefined)[], objetivo: { min: number; max: number }): [number, number] {
+  const valores = extremos.filter((v): v is number => v !== undefined)
   const bajo = Math.min(objetivo.min, ...valores)
   const alto = Math.max(objetivo.max, ...valores)
   const margen = (alto - bajo) * 0.08 || 1
