@@ -265,15 +265,39 @@ describe('a delete', () => {
   })
 })
 
-test('changing one field stores an option value as its text and an "_id" companion, then saves', () => {
+test('changing one field stores an option value as its text and an "_id" companion, then saves', async () => {
   const { state, ops, net } = recordsWorld()
   state.listas.registro = diario()
   ops.modificarCampo('registro', 'Registro_3', 'usuario', { id: 7, desc: 'Eva' })
   expect(state.listas.registro[2]).toMatchObject({ usuario: 'Eva', usuario_id: 7 })
-  ops.modificarCampo('registro', 'Registro_3', 'nota', '')
-  expect(state.listas.registro[2].nota).toBe('')
   ops.modificarCampo('registro', 'Registro_404', 'nota', 'x')
-  expect(net.requests).toHaveLength(2)
+  expect(net.requests).toHaveLength(1)
+})
+
+test("a record's second change waits for the first one's answer and goes against the change number it gave", async () => {
+  const { state, ops, net } = recordsWorld()
+  state.listas.registro = diario()
+  const registro = state.listas.registro[2]
+  registro.cambio = 4
+  // Clearing an association saves twice, one member at a time.
+  ops.modificarCampo('registro', 'Registro_3', 'usuario', '')
+  ops.modificarCampo('registro', 'Registro_3', 'usuario_id', '')
+  // Another record is not held up.
+  ops.modificarCampo('registro', 'Registro_1', 'nota', 'x')
+  await settle()
+  expect(net.requests.map((r) => r.param('j'))).toEqual(['registro|modificar|Registro_3', 'registro|modificar|Registro_1'])
+  expect(bodyOf(net.requests[0])).toMatchObject({ cambio: 4 })
+  await net.requests[0].answer(200, { ok: true, cambio: 5 })
+  await settle()
+  expect(net.requests).toHaveLength(3)
+  expect(bodyOf(net.requests[2])).toMatchObject({ id: 'Registro_3', usuario: '', usuario_id: '', cambio: 5 })
+  await net.requests[2].answer(200, { ok: true, cambio: 6 })
+  // A refused change lets the next one go too.
+  ops.modificarCampo('registro', 'Registro_3', 'nota', 'a')
+  ops.modificarCampo('registro', 'Registro_3', 'nota', 'b')
+  await net.requests[3].answer(400, { ok: false, error: 'Note: too long' })
+  await settle()
+  expect(net.requests).toHaveLength(5)
 })
 
 test('validar reads the field of the entity; a duplicated patient address is caught', () => {

@@ -10,13 +10,14 @@ import { sameValue } from '../descriptor/sameValue.ts'
 import { definicionDe } from './entityDefinition.ts'
 import { avisoBorrado, avisoGuardado } from './notices.ts'
 import { ejecutarSobre, expresionDe } from './expressionRun.ts'
-import { MARCA_ETAPA, accionDeMarca, destinoDeCambio, estadoAlGuardar, operacionDeCambio, prepararParaEnvio } from './saveRequest.ts'
+import { type AccionCambio, MARCA_ETAPA, accionDeMarca, destinoDeCambio, estadoAlGuardar, operacionDeCambio, prepararParaEnvio } from './saveRequest.ts'
 import { esConfiguracionAjena } from './settingsOwner.ts'
 import { textosDeBorrado } from './deleteQuestion.ts'
 import { ajustesGuardados } from './settingsSaved.ts'
 import { registrosConEmail, valorValido } from './validation.ts'
 import { MIEMBRO_CAMBIO, diferencias, registroEnConflicto, tomarGuardado } from './versionConflict.ts'
 import { SETTINGS_ENTITY } from '../core/systemEntities.ts'
+import { type SendTurn, createSendTurns } from './sendTurns.ts'
 import { REQUEST_KEY_HEADER, createUnconfirmedSends, newRequestKey, outcomeKnown } from '../session/requestKeys.ts'
 
 const NO_ENVIADO: Desenlace = { enviado: false, status: 0, ok: false }
@@ -27,6 +28,7 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'resolve
   const client = serviceClientOf(ctl)
   // Creates whose answer never came: sending one again repeats its key and body, so it is stored once.
   const sinConfirmar = createUnconfirmedSends<Registro>()
+  const turnos = createSendTurns<Registro>()
 
   const campoDe = (entidad: string, campo: string) => definicionDe(state, entidad)?.campos?.find((c) => c.key === campo)
   const vistasDe = (entidad: string) => definicionDe(state, entidad)?.vistas
@@ -83,8 +85,18 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'resolve
     }
     if (marca !== MARCA_ETAPA) registro.estado = estadoAlGuardar(definicionDe(state, entidad), registro, state.usuario.roles)
     const deUnRegistro = accion !== 'crear' && !destino.subentidad && destino.entidad !== SETTINGS_ENTITY
+    const turno = deUnRegistro ? turnos.take(registro) : undefined
+    if (turno?.ready) await turno.ready
+    try {
+      return await enviarEnTurno(entidad, registro, fila, accion, deUnRegistro, turno, hecho)
+    } finally {
+      turno?.release()
+    }
+  }
+
+  async function enviarEnTurno(entidad: string, registro: Registro, fila: number, accion: AccionCambio, deUnRegistro: boolean, turno: SendTurn | undefined, hecho?: string): Promise<Desenlace> {
     // A record whose create or change still waits on the device: this one waits behind it, in order.
-    if (deUnRegistro && askOptional(ctl.ops, 'sinEnviar', false, registro)) {
+    if (deUnRegistro && accion !== 'crear' && askOptional(ctl.ops, 'sinEnviar', false, registro)) {
       callOptional(ctl.ops, 'cambiarEnSalida', entidad, registro, accion)
       return { enviado: true, status: 0, ok: false, enSalida: true }
     }
@@ -101,6 +113,8 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'resolve
         ? await client.post([['j', j]], cambio.body === '' ? undefined : JSON.parse(cambio.body), { [REQUEST_KEY_HEADER]: cambio.key })
         : await client.post([['j', j]], accion === 'borrar' ? undefined : registro)
     if (envio) sinConfirmar.settleRecord(registro, envio, answer.status)
+    // A change waiting on this record goes on once this answer's change number is taken (below, without a wait).
+    turno?.release()
     // An answer to a request of the user who has since signed out changes nothing on screen.
     if (client.signOuts() !== salidas) return { enviado: true, status: answer.status, ok: false }
     // No network, or an answer lost on its way: a device that keeps the diary keeps the create too,
@@ -129,7 +143,7 @@ export const savingOperations: LaterOperationFactory<'salvarServidor' | 'resolve
     const data = isObject(answer.data) ? answer.data : {}
     aplicarRespuesta(entidad, registro, accion, data, hecho)
     if (data.ok === true) callOptional(ctl.ops, 'guardarCambiosLocales', entidad)
-    if (destino.entidad === SETTINGS_ENTITY) ajustesGuardados(ctl, data.ok === true, data)
+    if (destinoDeCambio(registro.id, entidad).entidad === SETTINGS_ENTITY) ajustesGuardados(ctl, data.ok === true, data)
     // The retry stored what was sent first; what the user changed since follows as a modify (its
     // own failure is reported by it: the record itself is stored and stays in the list).
     if (envio && data.ok === true && envio.body !== actual) void enviar(entidad, registro, Math.max(0, state.listas[entidad]?.indexOf(registro) ?? 0))

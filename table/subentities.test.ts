@@ -50,7 +50,7 @@ describe('opening the steps of an order', () => {
 })
 
 describe('stages of the current order', () => {
-  test('closing sets stage 1, then 2, saving the order each time, and closes the dialog', () => {
+  test('closing sets stage 1, then 2, saving the order each time, and closes the dialog', async () => {
     const { state, ops, net } = subentityWorld()
     ops.abrirSubentidad('orden', 'paso', 'Orden_5')
     ops.cerrarEntidad('paso')
@@ -59,6 +59,9 @@ describe('stages of the current order', () => {
     ops.abrirSubentidad('orden', 'paso', 'Orden_5')
     ops.cerrarEntidad('paso')
     expect(state.listas.orden[1].estado).toBe(2)
+    // The second save goes once the first is answered.
+    await net.byJ('orden|modificar|Orden_5')[0].answer(200, { ok: true })
+    await settle()
     const enviados = net.byJ('orden|modificar|Orden_5').map((r) => (bodyOf(r) as { estado: number }).estado)
     // The stage moved is the stage sent: an ordinary save's stage 2 would undo the first close.
     expect(enviados).toEqual([1, 2])
@@ -99,8 +102,11 @@ describe('associating an order with a customer', () => {
     expect(state.listas.orden[1]).toMatchObject({ cliente: 'Ana', cliente_id: 'Cliente_3' })
     expect(net.byJ('orden|modificar|Orden_5')).toHaveLength(1)
     expect([state.entidadPendAsociar, state.idPendAsociar, state.entidad2PendAsociar]).toEqual(['', '', ''])
+    await net.byJ('orden|modificar|Orden_5')[0].answer(200, { ok: true })
     await settle()
     ops.desasociar('orden', 'Orden_5', 'cliente')
+    await net.byJ('orden|modificar|Orden_5')[1].answer(200, { ok: true })
+    await settle()
     const enviados = net.byJ('orden|modificar|Orden_5').slice(1)
     expect(enviados).toHaveLength(2)
     expect(bodyOf(enviados[1])).toMatchObject({ cliente: '', cliente_id: '' })
