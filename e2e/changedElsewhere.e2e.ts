@@ -102,6 +102,8 @@ describe('two tabs change the same reading', () => {
       expect(await row.locator('.version-guardada').textContent()).toBe('130')
       // Only the field that differs is shown.
       expect(await dialog.locator('tbody tr').count()).toBe(1)
+      // Enter alone overwrites nothing: the focus starts on the stored version's button.
+      expect(await dialog.getByRole('button', { name: words[locale].theirs, exact: true }).evaluate((el) => el === document.activeElement)).toBe(true)
       // Nothing was said to have failed, and nothing was kept yet.
       expect(await second.locator('.notyf__toast--error').count()).toBe(0)
       expect(await storedGlucose(world.site, sesion)).toBe(130)
