@@ -223,21 +223,24 @@ export function construirLectura(plantilla: PlantillaBatch, campos: readonly (st
   const faltan: string[] = []
   const valores = enlaces(plantilla, campos, faltan)
   const registro = evaluada(plantilla, valores)
-  const lectura: Record<string, unknown> = {}
+  const claves = Object.keys(registro)
+  let quitar: ReadonlySet<string> | undefined
   if (faltan.length > 0) {
     const sabidas = ausenciasDe(plantilla, campos.length, faltan)
-    if (sabidas.porLinea || sabidas.quitar === undefined) {
+    quitar = sabidas.quitar
+    if (sabidas.porLinea || quitar === undefined) {
       const resultado = tryEvaluate(plantilla.expresion, sinFaltantes(valores, faltan), { mode: 'strict' })
       const otra = resultado.ok && isObject(resultado.value) ? resultado.value : undefined
-      const quitar = new Set<string>()
-      for (const clave of Object.keys(registro)) if (otra !== undefined && registro[clave] !== undefined && otra[clave] !== registro[clave]) quitar.add(clave)
-      if (!sabidas.porLinea) sabidas.quitar = quitar
-      for (const clave of Object.keys(registro)) if (registro[clave] !== undefined && !quitar.has(clave)) lectura[clave] = registro[clave]
-      return lectura
+      const distintos = new Set<string>()
+      if (otra !== undefined) for (const clave of claves) if (registro[clave] !== undefined && otra[clave] !== registro[clave]) distintos.add(clave)
+      if (!sabidas.porLinea) sabidas.quitar = distintos
+      quitar = distintos
     }
-    for (const clave of Object.keys(registro)) if (registro[clave] !== undefined && !sabidas.quitar.has(clave)) lectura[clave] = registro[clave]
-    return lectura
   }
-  for (const clave of Object.keys(registro)) if (registro[clave] !== undefined) lectura[clave] = registro[clave]
+  const lectura: Record<string, unknown> = {}
+  for (const clave of claves) {
+    const valor = registro[clave]
+    if (valor !== undefined && !quitar?.has(clave)) lectura[clave] = valor
+  }
   return lectura
 }
