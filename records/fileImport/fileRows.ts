@@ -67,9 +67,10 @@ function crearLector(conversion: Conversion): Lector {
   let deUltimo: Momento | undefined
   const momento = (t: string): Momento | undefined => {
     if (t === ultimo) return deUltimo
-    const corte = /^(\S+)\s+(\S+(?:\s*[aApP]\.?\s?[mM]\.?)?)$/.exec(t)
-    const dia = corte ? fecha(corte[1]) : undefined
-    const minuto = corte ? hora(corte[2]) : undefined
+    // The common "day time" with one space between: each part read on its own, remembered.
+    const espacio = t.indexOf(' ')
+    const dia = espacio > 0 ? fecha(t.slice(0, espacio)) : undefined
+    const minuto = dia ? hora(t.slice(espacio + 1)) : undefined
     ultimo = t
     deUltimo = dia && minuto ? { fecha: dia, hora: minuto } : leerFechaHora(t, ordenFechas, conversion.zona)
     return deUltimo

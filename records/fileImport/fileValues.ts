@@ -91,7 +91,7 @@ const NUMERO = /^[+-]?(?:\d+(?:[.,]\d+)?|[.,]\d+)$/
 export function leerNumero(texto: string): number | undefined {
   const t = texto.trim()
   if (!NUMERO.test(t)) return undefined
-  return Number(t.replace(',', '.'))
+  return Number(t.includes(',') ? t.replace(',', '.') : t)
 }
 
 /** The glucose unit a text names ("mg/dL", "mmol/L", "Glucose (mmol/l)"), or undefined. */
