@@ -105,6 +105,18 @@ describe('file rows into the diary\'s records, through its batch template', () =
     expect(leer(texto, { destinos: [0, 1, 2, null, null, null], unidad: null, ordenFechas: 'amd', fuente: null }).every((f) => !('fuente' in f))).toBe(true)
   })
 
+  test.each([
+    ['01/12/2026 8:05 PM', '2026-12-01', '20:05'],
+    ['2026-12-01  08:05', '2026-12-01', '08:05'],
+    ['2026-12-01T08:05:00', '2026-12-01', '08:05'],
+    // An instant is read on the diary's clock: Madrid is an hour ahead of UTC in December.
+    ['2026-12-01T23:30:00Z', '2026-12-02', '00:30'],
+    ['01/12/2026 25:00', undefined, undefined],
+  ])('a moment written "%s" in one column gives the day and the time', (momento, fecha, hora) => {
+    const filas = leer(`When,Glucose\n${momento},110\n`, { destinos: [0, 0, 1, null, null, null], unidad: null, ordenFechas: 'dma', fuente: null })
+    expect(filas[0]).toMatchObject(fecha ? { fecha, hora } : { motivo: { tipo: 'fecha', texto: momento } })
+  })
+
   test('without a unit, each value goes where the diary\'s own rule puts it', () => {
     const filas = leer('Date,Time,Glucose\n2026-12-01,08:00,110\n2026-12-01,09:00,6.5\n', { destinos: [0, 1, 2, null, null, null], unidad: null, ordenFechas: 'amd', fuente: null })
     expect(filas.map((f) => ('motivo' in f ? f : [(f as Record<string, unknown>).glucosa1, (f as Record<string, unknown>).glucosa2]))).toEqual([[110, 0], [0, 6.5]])
