@@ -6,6 +6,7 @@ import { leerTablaTexto } from '../records/fileImport/csvTable.ts'
 import { convertirFilas } from '../records/fileImport/fileRows.ts'
 import { repartir } from '../records/fileImport/importView.ts'
 import { compilarPlantilla } from '../records/batchTemplate.ts'
+import { loadParser } from '../descriptor/expressions/parse.ts'
 import { recordsApp } from '../records/fixtures/recordsWorld.ts'
 import { startSite } from '../e2e/harness.ts'
 import type { Registro } from '../descriptor/types.ts'
@@ -67,6 +68,8 @@ async function sentThroughService(registros: Registro[]): Promise<BenchRow[]> {
 
 /** The file import over a year of sensor rows: read (table, detected mapping, records through the batch template, repeats) beside papaparse alone, then sent through the service. */
 export default async function fileImportBench(): Promise<BenchRow[]> {
+  // The page has the template's tree from the service; run alone, this file needs the parser.
+  await loadParser()
   const text = sensorYear()
   const entidad = recordsApp().entidades.registro
   const accion = entidad.acciones!.find((a) => a.key === 'batch')!

@@ -1,4 +1,5 @@
 import type { Entidad, MapaRegistros, OpcionValor, Registro } from '../descriptor/types.ts'
+import type { FuenteLectura } from '../descriptor/readingSource.ts'
 import type { DiferenciaDeVersion, EleccionDeVersion, Usuario, VistazoPaciente } from './appState.ts'
 import { isOperation } from './operations.ts'
 import type { EntradaLista } from './operations.ts'
@@ -25,6 +26,8 @@ export interface MapeoFichero {
   /** A column of units, one unit for the whole file, or null: each value as the diary reads it. */
   unidad: number | 'mg/dl' | 'mmol/l' | null
   ordenFechas: 'dma' | 'mda' | 'amd'
+  /** A column that says each reading's source, one source for the whole file, or null: not said (counted as finger-sticks). */
+  fuente: number | FuenteLectura | null
 }
 
 /** What the file import shows: the file's columns, the mapping, the first rows as they will be stored and the counts. */

@@ -13,6 +13,7 @@ describe('what makes two records the same reading', () => {
     [{ fecha: '2026-12-01', glucosa1: 110 }, undefined],
     [{ hora: '08:05', glucosa1: 110 }, undefined],
     [{ fecha: '2026-12-01', hora: 'noon', glucosa1: 110 }, undefined],
+    [{ fecha: '2026-12-01', hora: '0a:05', glucosa1: 110 }, undefined],
   ])('%o → %s', (registro, clave) => {
     expect(claveDeLectura(registro, medidas)).toBe(clave)
   })

@@ -539,8 +539,20 @@ class Compiler {
     const members = (n.properties as Property[]).map((property) => {
       const computed = property.computed ? this.code(property.key as Expression) : undefined
       const fixed = property.key.type === 'Identifier' ? property.key.name : (property.key as { value: unknown }).value
-      return { key: computed ?? (() => fixed), value: this.code(property.value as Expression) }
+      const named = computed === undefined && (typeof fixed === 'string' || typeof fixed === 'number') && !FORBIDDEN_MEMBERS.has(String(fixed)) ? String(fixed) : undefined
+      return { key: computed ?? (() => fixed), named, value: this.code(property.value as Expression) }
     })
+    // Members all named ahead and none of them forbidden: a fresh object takes them as plain
+    // own members, as defining them would (a record template builds one per line of a year's file).
+    if (members.every((entry) => entry.named !== undefined)) {
+      const keys = members.map((entry) => entry.named as string)
+      const values = members.map((entry) => entry.value)
+      return (f) => {
+        const out: Record<string, unknown> = {}
+        for (let i = 0; i < keys.length; i++) out[keys[i]] = values[i](f)
+        return out
+      }
+    }
     return (f) => {
       const out: Record<string, unknown> = {}
       for (const entry of members) {

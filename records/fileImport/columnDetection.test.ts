@@ -17,6 +17,7 @@ function detectado(texto: string, orden: 'dma' | 'mda' = 'dma') {
     columnas: mapeo.destinos.map((c) => (c === null ? null : tabla.cabecera[c])),
     unidad: typeof mapeo.unidad === 'number' ? tabla.cabecera[mapeo.unidad] : mapeo.unidad,
     orden: mapeo.ordenFechas,
+    fuente: typeof mapeo.fuente === 'number' ? tabla.cabecera[mapeo.fuente] : mapeo.fuente,
   }
 }
 
@@ -45,6 +46,7 @@ describe('detecting which column fills each field', () => {
       columnas: ['Device Timestamp', 'Device Timestamp', 'Historic Glucose mg/dL', 'Carbohydrates (grams)', 'Long-Acting Insulin Value (units)', 'Rapid-Acting Insulin (units)'],
       unidad: 'mg/dl',
       orden: 'dma',
+      fuente: 'sensor',
     },
     {
       caso: 'a Spanish meter export with a unit column and day-first dates',
@@ -52,6 +54,7 @@ describe('detecting which column fills each field', () => {
       columnas: ['Fecha', 'Hora', 'Glucosa', 'Hidratos (g)', 'Insulina basal (U)', 'Insulina rápida (U)'],
       unidad: 'Unidad',
       orden: 'dma',
+      fuente: null,
     },
     {
       caso: 'a plain TSV whose glucose header names its unit',
@@ -59,6 +62,7 @@ describe('detecting which column fills each field', () => {
       columnas: ['Timestamp', 'Timestamp', 'Glucose (mmol/L)', 'Carbs', null, 'Bolus'],
       unidad: 'mmol/l',
       orden: 'amd',
+      fuente: null,
     },
     {
       caso: 'a quoted export whose dates are month-first',
@@ -66,6 +70,7 @@ describe('detecting which column fills each field', () => {
       columnas: ['Date', 'Time', 'Reading (mg/dL)', null, null, null],
       unidad: 'mg/dl',
       orden: 'mda',
+      fuente: null,
     },
     {
       caso: 'columns in another order with unknown words: found by their values',
@@ -73,6 +78,7 @@ describe('detecting which column fills each field', () => {
       columnas: ['cuando', 'cuando', 'valor', null, null, null],
       unidad: null,
       orden: 'dma',
+      fuente: null,
     },
     {
       caso: 'a unit column found by its values, whatever its header',
@@ -80,9 +86,26 @@ describe('detecting which column fills each field', () => {
       columnas: ['Date', 'Time', 'BG', null, null, null],
       unidad: 'Kind',
       orden: 'amd',
+      fuente: null,
     },
-  ])('$caso', ({ texto, columnas, unidad, orden }) => {
-    expect(detectado(texto)).toEqual({ columnas, unidad, orden })
+    {
+      caso: 'a column that says each reading\'s source, whatever its header: sensor and meter rows',
+      texto: 'When,Type,Glucose mg/dL\n2026-12-01 08:00,sgv,104\n2026-12-01 08:05,mbg,98\n2026-12-01 08:10,SGV,101\n',
+      columnas: ['When', 'When', 'Glucose mg/dL', null, null, null],
+      unidad: 'mg/dl',
+      orden: 'amd',
+      fuente: 'Type',
+    },
+    {
+      caso: 'a meter\'s strip column: the file is a meter\'s',
+      texto: 'Date,Time,Strip Glucose (mmol/L)\n2026-12-01,08:00,6.1\n',
+      columnas: ['Date', 'Time', 'Strip Glucose (mmol/L)', null, null, null],
+      unidad: 'mmol/l',
+      orden: 'amd',
+      fuente: 'medidor',
+    },
+  ])('$caso', ({ texto, columnas, unidad, orden, fuente }) => {
+    expect(detectado(texto)).toEqual({ columnas, unidad, orden, fuente })
   })
 
   test('dates that do not tell their order are read in the page\'s order', () => {

@@ -1,7 +1,8 @@
 import type { Entidad } from '../../descriptor/types.ts'
 import { medidasDe, type UnidadGlucosa } from '../../descriptor/measures.ts'
 import { columnasDeFormato } from '../batchPreview.ts'
-import { leerFecha, leerFechaHora, leerHora, leerNumero, leerUnidad, ordenDeFechas, type OrdenFechas } from './fileValues.ts'
+import type { FuenteLectura } from '../../descriptor/readingSource.ts'
+import { fuenteDeCabecera, leerFecha, leerFechaHora, leerFuente, leerHora, leerNumero, leerUnidad, ordenDeFechas, type OrdenFechas } from './fileValues.ts'
 
 /** What a field of the batch line holds, as far as a file's columns are concerned. */
 export type Papel = 'fecha' | 'hora' | 'glucosa' | 'carbohidratos' | 'insulinaRapida' | 'insulinaLenta' | 'otro'
@@ -18,12 +19,14 @@ export interface Destino {
 /**
  * Which file column fills each field of the batch line (null: none), where the glucose unit
  * comes from (a column of the file, a unit for the whole file, or null: the diary's own rule,
- * by the value), and how short dates are written.
+ * by the value), how short dates are written, and where the readings come from (a column that
+ * says it row by row, a sensor or a meter for the whole file, or null: the file does not say).
  */
 export interface Mapeo {
   destinos: (number | null)[]
   unidad: number | UnidadGlucosa | null
   ordenFechas: OrdenFechas
+  fuente: number | FuenteLectura | null
 }
 
 const PAPELES_POR_CAMPO: Record<string, Papel> = { carbohidratos: 'carbohidratos', insulinaRapida: 'insulinaRapida', insulinaLenta: 'insulinaLenta' }
@@ -74,7 +77,7 @@ const GLUCOSA_PREFERIDA = /historic|historial|sensor|\bsgv\b|cgm/
 
 const NO_NUMERICO = /non-?numeric|no numeric|\bnotes?\b|\bnotas?\b/
 
-type Clase = 'fechaHora' | 'fecha' | 'hora' | 'numero' | 'unidad' | 'texto'
+type Clase = 'fechaHora' | 'fecha' | 'hora' | 'numero' | 'unidad' | 'fuente' | 'texto'
 
 /** Rows looked at to tell what a column holds. */
 const MUESTRA = 200
@@ -84,7 +87,7 @@ function claseDeColumna(filas: readonly string[][], columna: number, zona: strin
   // The order of short dates is not known yet: a date in either order is a date.
   const momento = (t: string) => leerFechaHora(t, 'dma', zona) ?? leerFechaHora(t, 'mda', zona)
   const fecha = (t: string) => leerFecha(t, 'dma') ?? leerFecha(t, 'mda')
-  const cuenta: Record<Clase, number> = { fechaHora: 0, fecha: 0, hora: 0, numero: 0, unidad: 0, texto: 0 }
+  const cuenta: Record<Clase, number> = { fechaHora: 0, fecha: 0, hora: 0, numero: 0, unidad: 0, fuente: 0, texto: 0 }
   let llenas = 0
   for (const fila of filas.slice(0, MUESTRA)) {
     const celda = (fila[columna] ?? '').trim()
@@ -95,6 +98,7 @@ function claseDeColumna(filas: readonly string[][], columna: number, zona: strin
     else if (fecha(celda)) cuenta.fecha++
     else if (leerHora(celda)) cuenta.hora++
     else if (leerUnidad(celda) && celda.length <= 12) cuenta.unidad++
+    else if (leerFuente(celda)) cuenta.fuente++
     else cuenta.texto++
   }
   if (llenas === 0) return undefined
@@ -158,5 +162,21 @@ export function detectarMapeo(cabecera: readonly string[], filas: readonly strin
     if (d.papel === 'glucosa') return glucosa ?? null
     return porPalabra(d.papel) ?? null
   })
-  return { destinos: elegidas, unidad, ordenFechas: ordenDeColumna(filas, fecha ?? null, ordenLocal) }
+  // A column whose cells name the source ("sgv"/"mbg", "Sensor"/"Meter") says it row by row; else the glucose header may say it for the file.
+  const columnaFuente = columnas.find((c) => libre(c) && clases[c] === 'fuente')
+  const fuente = columnaFuente ?? (glucosa !== undefined ? fuenteDeCabecera(cabecera[glucosa]) : undefined) ?? null
+  return { destinos: elegidas, unidad, ordenFechas: ordenDeColumna(filas, fecha ?? null, ordenLocal), fuente }
+}
+
+/**
+ * The source a new mapping gets when the user moves the glucose to another column and left the
+ * source as it was: the one the new column's header names (a meter's strip column beside a
+ * sensor's history), else the source unchanged.
+ */
+export function fuenteTrasCambio(cabecera: readonly string[], destinos: readonly Destino[], antes: Mapeo, ahora: Mapeo): Mapeo['fuente'] {
+  const glucosa = destinos.find((d) => d.papel === 'glucosa')
+  if (!glucosa || typeof ahora.fuente === 'number' || ahora.fuente !== antes.fuente) return ahora.fuente
+  const columna = ahora.destinos[glucosa.indice]
+  if (columna === antes.destinos[glucosa.indice] || columna === null || columna === undefined) return ahora.fuente
+  return fuenteDeCabecera(cabecera[columna] ?? '') ?? ahora.fuente
 }

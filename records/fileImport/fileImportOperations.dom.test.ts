@@ -36,17 +36,19 @@ async function opened(world: ReturnType<typeof recordsWorld>, texto: string, nom
 }
 
 describe('importing a file by its columns', () => {
-  test('the preview counts the readings the diary holds, shows the first rows as stored, and follows a changed mapping', async () => {
+  test('the preview counts the readings the diary holds, shows the first rows as stored with their source, and follows a changed mapping', async () => {
     const world = recordsWorld()
     world.state.listas.registro = [{ id: 'Registro_1', fecha: '2026-12-01', hora: '08:14', glucosa1: 131, glucosa2: 0 }]
     const vista = await opened(world, fixture('sensorApp.csv'))
     expect([vista.total, vista.nuevas, vista.repetidas, vista.rechazadas]).toEqual([6, 3, 1, 2])
-    expect(vista.camposVista).toEqual(['Date', 'Time', 'Glucose (mg/dl)', 'Glucose (mmol/L)', 'Carbs', 'Basal Insulin', 'Quick Insulin'])
+    // The history column's header says the readings are a sensor's.
+    expect(vista.mapeo.fuente).toBe('sensor')
+    expect(vista.camposVista).toEqual(['Date', 'Time', 'Glucose (mg/dl)', 'Glucose (mmol/L)', 'Carbs', 'Basal Insulin', 'Quick Insulin', 'Source'])
     expect(vista.filas.slice(0, 4)).toEqual([
-      { linea: 3, valores: ['2026-12-01', '07:59', '104', '', '', '', ''] },
-      { linea: 4, valores: ['2026-12-01', '08:14', '131', '', '', '', ''], repetida: true },
-      { linea: 5, valores: ['', '', '', '', '', '', ''], motivo: 'no glucose' },
-      { linea: 6, valores: ['2026-12-01', '08:29', '152', '', '45', '', '4'] },
+      { linea: 3, valores: ['2026-12-01', '07:59', '104', '', '', '', '', 'Sensor'] },
+      { linea: 4, valores: ['2026-12-01', '08:14', '131', '', '', '', '', 'Sensor'], repetida: true },
+      { linea: 5, valores: ['', '', '', '', '', '', '', ''], motivo: 'no glucose' },
+      { linea: 6, valores: ['2026-12-01', '08:29', '152', '', '45', '', '4', 'Sensor'] },
     ])
     expect(vista.rechazos).toEqual([{ linea: 5, motivo: 'no glucose' }, { linea: 7, motivo: 'no glucose' }])
     expect(vista.fechasCortas).toBe(true)
@@ -54,7 +56,13 @@ describe('importing a file by its columns', () => {
     // The scans instead of the history: the rows with a scan are read, the others refused.
     const escaneos = await world.ops.mapearFichero('registro', { ...vista.mapeo, destinos: vista.mapeo.destinos.map((c, i) => (i === 2 ? 5 : c)) })
     expect([escaneos?.nuevas, escaneos?.rechazadas]).toEqual([1, 5])
-    expect(escaneos?.filas[2]).toEqual({ linea: 5, valores: ['2026-12-01', '08:20', '139', '', '', '', ''] })
+    expect(escaneos?.filas[2]).toEqual({ linea: 5, valores: ['2026-12-01', '08:20', '139', '', '', '', '', 'Sensor'] })
+    // The strip column is a meter's: the source follows it, unless the user chose one in the same change.
+    const tiras = (c: number | null, i: number) => (i === 2 ? 14 : c)
+    expect((await world.ops.mapearFichero('registro', { ...vista.mapeo, destinos: vista.mapeo.destinos.map(tiras) }))?.mapeo.fuente).toBe('medidor')
+    expect((await world.ops.mapearFichero('registro', { ...vista.mapeo, destinos: vista.mapeo.destinos.map(tiras), fuente: 'sensor' }))?.mapeo.fuente).toBe('sensor')
+    const ninguna = await world.ops.mapearFichero('registro', { ...vista.mapeo, fuente: null })
+    expect([ninguna?.camposVista.length, ninguna?.filas[0].valores.length]).toEqual([7, 7])
     // No request was sent for a preview.
     expect(world.net.requests.filter((r) => r.method === 'POST')).toEqual([])
   })
@@ -89,7 +97,8 @@ describe('importing a file by its columns', () => {
     expect(avances).toEqual([5000, 10000, 12000])
     expect(fin).toEqual({ texto: '11997 readings imported, 3 skipped as already stored, 1 refused', completo: true })
     expect(world.state.listas.registro).toHaveLength(11997)
-    expect(world.state.listas.registro[0]).toMatchObject({ id: 'Registro_100', fecha: '2026-12-01', hora: '00:05', glucosa1: 101, descripcion: 'd' })
+    expect(world.state.listas.registro[0]).toMatchObject({ id: 'Registro_100', fecha: '2026-12-01', hora: '00:05', glucosa1: 101, fuente: 'sensor', descripcion: 'd' })
+    expect(lotes.every((r) => (bodyOf(r) as { fuente?: string }[]).every((registro) => registro.fuente === 'sensor'))).toBe(true)
     expect(world.toasts).toMatchObject([{ kind: 'success', title: '11997 readings imported, 3 skipped as already stored, 1 refused' }])
     expect(world.calls).toContain('inicializarChart registro')
   })

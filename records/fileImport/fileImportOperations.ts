@@ -11,7 +11,7 @@ import { REQUEST_KEY_HEADER, createUnconfirmedSends } from '../../session/reques
 import { isSuccess, messageForAnswer, serviceClientOf, sessionGone } from '../../session/serviceClient.ts'
 import { compilarPlantilla } from '../batchTemplate.ts'
 import { definicionDe } from '../entityDefinition.ts'
-import { destinosDeLote, detectarMapeo, type Destino, type Mapeo } from './columnDetection.ts'
+import { destinosDeLote, detectarMapeo, fuenteTrasCambio, type Destino, type Mapeo } from './columnDetection.ts'
 import type { TablaFichero } from './csvTable.ts'
 import { convertirPorTurnos, type Conversion, type FilaLeida } from './fileRows.ts'
 import { ordenDeFechas, type OrdenFechas } from './fileValues.ts'
@@ -128,7 +128,8 @@ export const fileImportOperations: LaterOperationFactory<FileImportOperation> = 
     async mapearFichero(entidad, mapeo: MapeoFichero) {
       const abierto = abiertos.get(entidad)
       if (!abierto) return undefined
-      const elegido: Mapeo = { destinos: abierto.destinos.map((d) => mapeo.destinos[d.indice] ?? null), unidad: mapeo.unidad, ordenFechas: mapeo.ordenFechas }
+      const elegido: Mapeo = { destinos: abierto.destinos.map((d) => mapeo.destinos[d.indice] ?? null), unidad: mapeo.unidad, ordenFechas: mapeo.ordenFechas, fuente: mapeo.fuente ?? null }
+      elegido.fuente = fuenteTrasCambio(abierto.tabla.cabecera, abierto.destinos, abierto.conversion.mapeo, elegido)
       return (await convertir(entidad, abierto, elegido)) ? vista(entidad, abierto) : undefined
     },
 

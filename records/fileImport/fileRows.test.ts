@@ -96,8 +96,29 @@ describe('file rows into the diary\'s records, through its batch template', () =
     expect(leer(texto, mapeo)).toEqual([{ linea: 2, motivo }])
   })
 
+  test('each reading keeps the source its row\'s column names; a row whose column names none is refused', () => {
+    const texto = 'Date,Time,Glucose,Kind\n2026-12-01,08:00,110,Sensor\n2026-12-01,08:05,112,capilar\n2026-12-01,08:10,115,calibration\n2026-12-01,08:15,117,\n'
+    const filas = leer(texto, { destinos: [0, 1, 2, null, null, null], unidad: 'mg/dl', ordenFechas: 'amd', fuente: 3 })
+    expect(filas.map((f) => ('motivo' in f ? f.motivo : (f as Record<string, unknown>).fuente))).toEqual(['sensor', 'medidor', { tipo: 'fuente', texto: 'calibration' }, { tipo: 'fuente', texto: '' }])
+    // One source for the file, or none said: no member at all, as a typed reading.
+    expect(leer(texto, { destinos: [0, 1, 2, null, null, null], unidad: null, ordenFechas: 'amd', fuente: 'medidor' }).map((f) => (f as Record<string, unknown>).fuente)).toEqual(['medidor', 'medidor', 'medidor', 'medidor'])
+    expect(leer(texto, { destinos: [0, 1, 2, null, null, null], unidad: null, ordenFechas: 'amd', fuente: null }).every((f) => !('fuente' in f))).toBe(true)
+  })
+
+  test.each([
+    ['01/12/2026 8:05 PM', '2026-12-01', '20:05'],
+    ['2026-12-01  08:05', '2026-12-01', '08:05'],
+    ['2026-12-01T08:05:00', '2026-12-01', '08:05'],
+    // An instant is read on the diary's clock: Madrid is an hour ahead of UTC in December.
+    ['2026-12-01T23:30:00Z', '2026-12-02', '00:30'],
+    ['01/12/2026 25:00', undefined, undefined],
+  ])('a moment written "%s" in one column gives the day and the time', (momento, fecha, hora) => {
+    const filas = leer(`When,Glucose\n${momento},110\n`, { destinos: [0, 0, 1, null, null, null], unidad: null, ordenFechas: 'dma', fuente: null })
+    expect(filas[0]).toMatchObject(fecha ? { fecha, hora } : { motivo: { tipo: 'fecha', texto: momento } })
+  })
+
   test('without a unit, each value goes where the diary\'s own rule puts it', () => {
-    const filas = leer('Date,Time,Glucose\n2026-12-01,08:00,110\n2026-12-01,09:00,6.5\n', { destinos: [0, 1, 2, null, null, null], unidad: null, ordenFechas: 'amd' })
+    const filas = leer('Date,Time,Glucose\n2026-12-01,08:00,110\n2026-12-01,09:00,6.5\n', { destinos: [0, 1, 2, null, null, null], unidad: null, ordenFechas: 'amd', fuente: null })
     expect(filas.map((f) => ('motivo' in f ? f : [(f as Record<string, unknown>).glucosa1, (f as Record<string, unknown>).glucosa2]))).toEqual([[110, 0], [0, 6.5]])
   })
 
@@ -105,7 +126,7 @@ describe('file rows into the diary\'s records, through its batch template', () =
     const lineas = ['Date,Time,Glucose']
     for (let i = 0; i < 9000; i++) lineas.push(`2026-12-01,${String(Math.floor(i / 60) % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')},${100 + (i % 50)}`)
     const tabla = leerTablaTexto(lineas.join('\n'))
-    const conversion = conversionDelDiario({ destinos: [0, 1, 2, null, null, null], unidad: null, ordenFechas: 'amd' })
+    const conversion = conversionDelDiario({ destinos: [0, 1, 2, null, null, null], unidad: null, ordenFechas: 'amd', fuente: null })
     let turnos = 0
     const ceder = () => Promise.resolve(void turnos++)
     expect(await convertirPorTurnos(tabla.filas, tabla.lineas, conversion, ceder)).toEqual(convertirFilas(tabla.filas, tabla.lineas, conversion))
@@ -118,10 +139,10 @@ describe('readings already stored', () => {
   test('a reading with the day, minute and glucose of a stored one, or of an earlier row, is a repeat; another unit or minute is not', () => {
     const medidas = medidasDe(diario())
     const filas: FilaLeida[] = [
-      { linea: 2, campos: [], registro: { id: 'Registro_X', fecha: '2026-12-01', hora: '08:00', glucosa1: 110, glucosa2: 0 } },
-      { linea: 3, campos: [], registro: { id: 'Registro_X', fecha: '2026-12-01', hora: '08:01', glucosa1: 110, glucosa2: 0 } },
-      { linea: 4, campos: [], registro: { id: 'Registro_X', fecha: '2026-12-01', hora: '08:05', glucosa1: 0, glucosa2: 6.1 } },
-      { linea: 5, campos: [], registro: { id: 'Registro_X', fecha: '2026-12-01', hora: '08:05', glucosa1: 0, glucosa2: 6.1 } },
+      { linea: 2, registro: { id: 'Registro_X', fecha: '2026-12-01', hora: '08:00', glucosa1: 110, glucosa2: 0 } },
+      { linea: 3, registro: { id: 'Registro_X', fecha: '2026-12-01', hora: '08:01', glucosa1: 110, glucosa2: 0 } },
+      { linea: 4, registro: { id: 'Registro_X', fecha: '2026-12-01', hora: '08:05', glucosa1: 0, glucosa2: 6.1 } },
+      { linea: 5, registro: { id: 'Registro_X', fecha: '2026-12-01', hora: '08:05', glucosa1: 0, glucosa2: 6.1 } },
       { linea: 6, motivo: { tipo: 'glucosa', texto: 'HI' } },
     ]
     const conocidas = new Set(['2026-12-01|08:00|mg/dl=110', '2026-12-01|08:05|mg/dl=61'])

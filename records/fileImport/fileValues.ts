@@ -1,4 +1,5 @@
 import type { UnidadGlucosa } from '../../descriptor/measures.ts'
+import type { FuenteLectura } from '../../descriptor/readingSource.ts'
 
 /** How a file writes its day-first, month-first or year-first dates ("03/04/2026" is either of the first two). */
 export type OrdenFechas = 'dma' | 'mda' | 'amd'
@@ -19,6 +20,7 @@ function fechaValida(anio: number, mes: number, dia: number): string | undefined
 
 const ISO = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})$/
 const CORTA = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})$/
+const CORTA_AL_PRINCIPIO = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})(?=\s|T|$)/
 
 /** A date in a common written form ("2026-12-01", "01/12/2026", "12.01.2026"), as "YYYY-MM-DD"; undefined when it is no date. */
 export function leerFecha(texto: string, orden: OrdenFechas): string | undefined {
@@ -50,14 +52,21 @@ export function leerHora(texto: string): string | undefined {
 
 const ZONA = /(?:[zZ]|[+-]\d{2}:?\d{2})$/
 
+const relojes = new Map<string, Intl.DateTimeFormat>()
+/** The clock of a zone, made once: a file of instants reads a year of them on it. */
+function relojDeZona(zona: string): Intl.DateTimeFormat {
+  let reloj = relojes.get(zona)
+  if (!reloj) {
+    reloj = new Intl.DateTimeFormat('en-CA', { timeZone: zona, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    relojes.set(zona, reloj)
+  }
+  return reloj
+}
+
 /** The day and minute of an instant on the clock of a time zone. */
 function relojDe(instante: number, zona: string): Momento | undefined {
   if (!Number.isFinite(instante)) return undefined
-  const partes = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', { timeZone: zona, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-      .formatToParts(new Date(instante))
-      .map((p) => [p.type, p.value]),
-  )
+  const partes = Object.fromEntries(relojDeZona(zona).formatToParts(new Date(instante)).map((p) => [p.type, p.value]))
   return { fecha: `${partes.year}-${partes.month}-${partes.day}`, hora: `${partes.hour}:${partes.minute}` }
 }
 
@@ -82,7 +91,7 @@ const NUMERO = /^[+-]?(?:\d+(?:[.,]\d+)?|[.,]\d+)$/
 export function leerNumero(texto: string): number | undefined {
   const t = texto.trim()
   if (!NUMERO.test(t)) return undefined
-  return Number(t.replace(',', '.'))
+  return Number(t.includes(',') ? t.replace(',', '.') : t)
 }
 
 /** The glucose unit a text names ("mg/dL", "mmol/L", "Glucose (mmol/l)"), or undefined. */
@@ -103,7 +112,8 @@ export function ordenDeFechas(textos: Iterable<string>): OrdenFechas | undefined
   let mesPrimero = false
   let corta = false
   for (const texto of textos) {
-    const m = CORTA.exec(texto.trim().split(/\s+|T/)[0])
+    // The text's first word (up to a space or a "T") written as a short date.
+    const m = CORTA_AL_PRINCIPIO.exec(texto.trim())
     if (!m) continue
     corta = true
     if (+m[1] > 12) diaPrimero = true
@@ -112,4 +122,24 @@ export function ordenDeFechas(textos: Iterable<string>): OrdenFechas | undefined
   if (!corta) return 'amd'
   if (diaPrimero === mesPrimero) return undefined
   return diaPrimero ? 'dma' : 'mda'
+}
+
+/** Words of a cell that says a reading's source, lower case and without accents. */
+const DE_SENSOR = /^(sensor|cgm|mcg|sgv|historic|historic glucose|historial|scan|scan glucose|escaneo|continuous|continua)$/
+const DE_MEDIDOR = /^(meter|bg meter|glucometer|glucometro|medidor|strip|strip glucose|tira|finger ?-?stick|fingerstick|capilar|mbg)$/
+
+/** The source a cell names ("Sensor", "sgv", "Meter", "mbg", "capilar"), or undefined. */
+export function leerFuente(texto: string): FuenteLectura | undefined {
+  const t = texto.trim().normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()
+  if (DE_SENSOR.test(t)) return 'sensor'
+  if (DE_MEDIDOR.test(t)) return 'medidor'
+  return undefined
+}
+
+/** The source a glucose column's header names ("Historic Glucose mg/dL", "Strip Glucose"), or undefined. */
+export function fuenteDeCabecera(titulo: string): FuenteLectura | undefined {
+  const t = titulo.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()
+  if (/historic|historial|sensor|\bsgv\b|\bcgm\b|\bmcg\b|\bscan|escaneo|intersticial|interstitial/.test(t)) return 'sensor'
+  if (/strip|\bmeter\b|finger|capilar|\bmbg\b|\btiras?\b|glucometr|medidor/.test(t)) return 'medidor'
+  return undefined
 }

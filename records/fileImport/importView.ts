@@ -1,6 +1,7 @@
 import type { Entidad } from '../../descriptor/types.ts'
 import type { MedidasGlucosa } from '../../descriptor/measures.ts'
 import { claveDeLectura } from '../../descriptor/sameReading.ts'
+import { CAMPO_FUENTE } from '../../descriptor/readingSource.ts'
 import type { Messages } from '../../core/messages.ts'
 import type { VistaFichero } from '../../core/optionalOperations.ts'
 import type { Destino, Mapeo } from './columnDetection.ts'
@@ -27,6 +28,8 @@ export function textoDeMotivo(motivo: MotivoFila, m: Messages): string {
       return m.fileNotInUnit(String(motivo.valor), motivo.unidad)
     case 'noNumero':
       return m.fileNotANumber(motivo.destino, motivo.texto)
+    case 'fuente':
+      return m.fileBadSource(motivo.texto)
     default:
       return m.batchNoRecord
   }
@@ -95,12 +98,15 @@ interface DatosDeVista {
 export function vistaDeFichero(datos: DatosDeVista, m: Messages): VistaFichero {
   const { destinos, reparto } = datos
   const campos = camposDeVista(destinos, datos.entidad)
+  // Where the readings come from shows beside them once the file or the user says it.
+  if (datos.mapeo.fuente != null) campos.push({ clave: CAMPO_FUENTE, nombre: m.fileSourceHeading })
   const deGlucosa = new Set(Object.values(datos.medidas?.campos ?? {}))
   const filas = datos.filas.slice(0, FILAS_DE_VISTA).map((fila) => {
     if ('motivo' in fila) return { linea: fila.linea, valores: campos.map(() => ''), motivo: textoDeMotivo(fila.motivo, m) }
     const valores = campos.map(({ clave }) => {
       const valor = fila.registro[clave]
       if (valor === undefined || valor === null || (deGlucosa.has(clave) && valor === 0)) return ''
+      if (clave === CAMPO_FUENTE) return valor === 'sensor' ? m.fileSourceSensor : m.fileSourceMeter
       return String(valor)
     })
     return reparto.repetidas.has(fila.linea) ? { linea: fila.linea, valores, repetida: true } : { linea: fila.linea, valores }

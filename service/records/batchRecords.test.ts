@@ -62,3 +62,24 @@ describe('a batch that skips the readings already stored', () => {
     expect(answer.ids[0]).not.toBe('')
   })
 })
+
+describe('the source of the readings a file brings', () => {
+  it('is stored with each reading when it is a known one, refused by name otherwise, and a second import skips them all', async () => {
+    const dan = await s.token('dan@example.org')
+    const day = { ...reading, fecha: '2026-10-05' }
+    const sent = [
+      { record: { ...day, hora: '08:00', fuente: 'sensor' }, error: '', stored: 'sensor' },
+      { record: { ...day, hora: '08:05', fuente: 'medidor' }, error: '', stored: 'medidor' },
+      { record: { ...day, hora: '08:10' }, error: '', stored: undefined },
+      { record: { ...day, hora: '08:15', fuente: 'Sensor' }, error: 'fuente: must be one of sensor, medidor', stored: null },
+      { record: { ...day, hora: '08:20', fuente: 1 }, error: 'fuente: must be one of sensor, medidor', stored: null },
+    ]
+    const answer = (await s.post('registro|batch|nuevos', sent.map((l) => l.record), dan)).json()
+    expect(answer.errores).toEqual(sent.map((l) => l.error))
+    const stored = Object.values((await s.get('registro|listar|null|', dan)).json()) as { hora: string; fuente?: string }[]
+    const byTime = Object.fromEntries(stored.map((r) => [r.hora, r.fuente]))
+    expect(byTime).toEqual(Object.fromEntries(sent.filter((l) => l.stored !== null).map((l) => [l.record.hora, l.stored])))
+    const again = (await s.post('registro|batch|nuevos', sent.slice(0, 3).map((l) => l.record), dan)).json()
+    expect(again.repetidos).toEqual([0, 1, 2])
+  })
+})

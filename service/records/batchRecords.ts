@@ -13,6 +13,18 @@ import type { KeepAnswer } from '../repeats/answerOnce.ts'
 import { medidasDe } from '../../descriptor/measures.ts'
 import { claveDeLectura } from '../../descriptor/sameReading.ts'
 import type { Plain } from './validation.ts'
+import { CAMPO_FUENTE, FUENTES_DE_LECTURA, esFuenteDeLectura } from '../../descriptor/readingSource.ts'
+
+/**
+ * A reading read from a file says where it came from (a sensor's export or a meter's): the source
+ * is kept with the reading when it is one the diary knows, and the record is refused otherwise.
+ */
+function keepSource(item: unknown, data: Plain): void {
+  const source = (item as Plain)[CAMPO_FUENTE]
+  if (source === undefined || source === null) return
+  if (!esFuenteDeLectura(source)) throw badRequest(`${CAMPO_FUENTE}: must be one of ${FUENTES_DE_LECTURA.join(', ')}`)
+  data[CAMPO_FUENTE] = source
+}
 
 /**
  * The positions of the records that repeat a reading the owner already has, or one earlier in
@@ -44,7 +56,7 @@ async function repeatedReadings(ctx: ServiceContext, key: string, entity: Entida
  * record was refused, and in `errores` why (the same words a single create would answer).
  * `keep` takes the answer inside the transaction (a keyed batch keeps it with its key). With
  * `skipStored`, a reading already stored is neither stored again nor refused: its position is
- * in the answer's `repetidos` (its `ids` entry is "").
+ * in the answer's `repetidos` (its `ids` entry is ""), and each reading keeps its `fuente`.
  */
 export async function batchRecords(ctx: ServiceContext, who: Who, key: string, entity: Entidad, kind: EntityKind, body: unknown, keep: KeepAnswer = async (answer) => answer, skipStored = false) {
   assertMayCreate(who, kind, entity)
@@ -56,6 +68,7 @@ export async function batchRecords(ctx: ServiceContext, who: Who, key: string, e
     try {
       assertOwnerClaim(item, accountIdText(who.account!.id))
       const { data, estado } = checkedMembers(context, entity, item)
+      if (skipStored) keepSource(item, data)
       ownSubRows(ctx, who, entity, {}, data, undefined)
       return newRecord(ctx, who, key, kind, data, estado)
     } catch (error) {
