@@ -74,7 +74,8 @@ export function checkedMembers(context: ValidationContext, entity: Entidad, body
     throw error
   }
   const estado = typeof data.estado === 'number' ? data.estado : undefined
-  delete data.estado
+  // Deleting a member turns the object into a slow dictionary for every later copy and write (a batch makes thousands).
+  if (Object.prototype.hasOwnProperty.call(data, 'estado')) delete data.estado
   return { data, estado }
 }
 

@@ -128,9 +128,13 @@ export function recordRepository(store: Store, now: () => number) {
       const entity = records[0].entity
       if (records.some((record) => record.entity !== entity)) throw new Error('insertMany takes records of one entity')
       const { lastNumber: last, change } = await takeNumbersForNew(store, entity, records.length)
-      const stored = records.map((record, i) => {
+      // Each member named: spreading the new record into the stored one cost about 4 µs a record.
+      const stored = records.map((record, i): StoredRecord => {
         const number = last - records.length + 1 + i
-        return { ...record, number, id: recordIdText(entity, number), change }
+        return {
+          id: recordIdText(entity, number), entity, number, owner: record.owner, data: record.data, i18n: record.i18n, estado: record.estado,
+          descripcion: record.descripcion, descripcionLang: record.descripcionLang, lang: record.lang, change,
+        }
       })
       const at = now()
       for (let start = 0; start < stored.length; start += ROWS_PER_INSERT) {
