@@ -25,7 +25,7 @@ import { hashQueue } from './limits/hashQueue.ts'
 /** Everything a request handler uses, built once per application. */
 /** Memory for the compressed whole lists kept ready: about 300 diaries of 10,000 readings. */
 const READY_LIST_BYTES = 64 * 1024 * 1024
-/** Memory for the joined pages of whole lists, uncompressed: about 25 diaries of 10,000 readings. */
+/** Memory for the joined pages of whole lists, uncompressed: about 25 diaries of 10,000 readings (their deflated pages, a tenth of that, beside). */
 const KEPT_PAGES_BYTES = 64 * 1024 * 1024
 
 export function serviceContext(config: ServiceConfig, store: Store, now: () => number, log: FastifyBaseLogger, descriptor?: DescriptorModel) {
