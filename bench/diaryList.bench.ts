@@ -109,11 +109,11 @@ export default async function diaryListBench(): Promise<BenchRow[]> {
     const bare = bareLibraryMs(site)
     const ratio = (ms: number) => `${(ms / bare).toFixed(1)}×`
     console.log(`diary list, ${READINGS} readings (${(answerBytes / 1e6).toFixed(1)} MB): bare better-sqlite3 read and join of the rows ${bare.toFixed(1)} ms`)
-    console.log(`  fetch, unpacked: ${percentile(alone, 50).toFixed(1)} ms (${ratio(percentile(alone, 50))}); as it arrives, br: ${percentile(arrived, 50).toFixed(1)} ms (${ratio(percentile(arrived, 50))}); first list after a change, br: ${percentile(afterChange, 50).toFixed(1)} ms (${ratio(percentile(afterChange, 50))})`)
+    console.log(`  fetch, unpacked: ${percentile(alone, 50).toFixed(1)} ms (${ratio(percentile(alone, 50))}); as it arrives (br, gzip taken): ${percentile(arrived, 50).toFixed(1)} ms (${ratio(percentile(arrived, 50))}); first list after a change: ${percentile(afterChange, 50).toFixed(1)} ms (${ratio(percentile(afterChange, 50))})`)
     console.log(`diary list under load, ${BIG_CLIENTS} clients: ${(bigLists / (DURATION_MS / 1000)).toFixed(1)} big lists/s; another user's small list p50 ${percentile(waits, 50).toFixed(0)} ms, p99 ${percentile(waits, 99).toFixed(0)} ms (${waits.length} requests)`)
     const bareName = 'better-sqlite3, read and join of the same rows'
     return [
-      { name: `diary list, ${READINGS.toLocaleString('en')} readings, as it arrives (Brotli), diary unchanged`, ms: percentile(arrived, 50), baseline: bare, baselineName: bareName },
+      { name: `diary list, ${READINGS.toLocaleString('en')} readings, as it arrives to a browser (taking Brotli and gzip), diary unchanged`, ms: percentile(arrived, 50), baseline: bare, baselineName: bareName },
       { name: `the same, the first list after a new reading`, ms: percentile(afterChange, 50), baseline: bare, baselineName: bareName },
       { name: `the same, through Node's fetch (unpacked by the client)`, ms: percentile(alone, 50), baseline: bare, baselineName: bareName },
       { name: `another user's small list beside ${BIG_CLIENTS} clients listing the big diary, p99 (${(bigLists / (DURATION_MS / 1000)).toFixed(0)} big lists/s)`, ms: percentile(waits, 99) },

@@ -9,7 +9,7 @@ import { loginLimiter } from './accounts/loginLimiter.ts'
 import { knownAddressRepository } from './accounts/knownAddressRepository.ts'
 import { recordRepository } from './records/recordRepository.ts'
 import { settingsRepository } from './records/settingsRepository.ts'
-import { readyListCache } from './records/readyLists.ts'
+import { keptPagesCache, readyListCache } from './records/readyLists.ts'
 import { invitationRepository } from './invitations/invitationRepository.ts'
 import { outboxRepository } from './mail/outboxRepository.ts'
 import { verificationRepository } from './accounts/verificationRepository.ts'
@@ -25,6 +25,8 @@ import { hashQueue } from './limits/hashQueue.ts'
 /** Everything a request handler uses, built once per application. */
 /** Memory for the compressed whole lists kept ready: about 300 diaries of 10,000 readings. */
 const READY_LIST_BYTES = 64 * 1024 * 1024
+/** Memory for the joined pages of whole lists, uncompressed: about 25 diaries of 10,000 readings (their deflated pages, a tenth of that, beside). */
+const KEPT_PAGES_BYTES = 64 * 1024 * 1024
 
 export function serviceContext(config: ServiceConfig, store: Store, now: () => number, log: FastifyBaseLogger, descriptor?: DescriptorModel) {
   return {
@@ -56,6 +58,8 @@ export function serviceContext(config: ServiceConfig, store: Store, now: () => n
     changes: changeRepository(store, now, config.changesKeptMs),
     /** Whole diary lists kept compressed while their records are unchanged. */
     readyLists: readyListCache(READY_LIST_BYTES),
+    /** Whole lists' joined pages, so a list after a few changes joins only the pages they touched. */
+    listPages: keptPagesCache(KEPT_PAGES_BYTES),
     /** The password-hashing capacity, shared fairly by accounts and client addresses. */
     hashing: hashQueue({ concurrency: config.hashingConcurrency, perKey: config.hashingPerKey, maxWaiting: 256 }),
     /** Free bytes on a folder's disk (tests give their own). */

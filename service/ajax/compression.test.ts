@@ -20,8 +20,10 @@ const LIST = 'registro|listar|null|'
 
 describe('compressed /ajax answers', () => {
   it.each([
-    { accept: 'br, gzip', encoding: 'br', unpack: brotliDecompressSync },
+    // A whole list is gzip made of pages deflated apart, so a change deflates again only what it touched.
+    { accept: 'br, gzip', encoding: 'gzip', unpack: gunzipSync },
     { accept: 'gzip', encoding: 'gzip', unpack: gunzipSync },
+    { accept: 'br', encoding: 'br', unpack: brotliDecompressSync },
   ])('sends a long list as $encoding when the client takes "$accept"', async ({ accept, encoding, unpack }) => {
     const plain = await s.get(LIST, token)
     const packed = await s.get(LIST, token, { 'accept-encoding': accept })

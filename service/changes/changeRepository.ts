@@ -45,6 +45,16 @@ export async function keepDeletionsOf(store: Store, now: () => number, entity: s
     SELECT id, entity, owner, recipient, ${number}, ${now()} FROM records WHERE owner = ${owner} AND entity = ${entity} AND created_at <= ${before}`)
 }
 
+/** A list's version (see `listVersion`) with the parts a kept list is brought up to date from. */
+export interface ListState {
+  text: string
+  count: number
+  /** The newest change number among the records and their kept deletions (0 for none). */
+  newest: number
+  /** The newest change number among the deletions no longer kept (0 for none). */
+  purged: number
+}
+
 /** A deleted record as the changes since a cursor name it. */
 export interface Deletion {
   id: string
@@ -58,6 +68,23 @@ export interface Deletion {
  * from before a deletion that is no longer kept cannot tell that deletion: it is not known.
  */
 export function changeRepository(store: Store, now: () => number, keptMs: number) {
+  /** The version of `listVersion` with its parts: the count, the newest change number among records and kept deletions, the purged mark. */
+  async function listState(entity: string, owner: number | null): Promise<ListState> {
+    const row = owner === null
+      ? await store.one(sql<{ n: number; changed: number | null; deleted: number | null; purged: number | null }>`SELECT
+          (SELECT count(*) FROM records WHERE entity = ${entity}) AS n,
+          (SELECT max(change_number) FROM records WHERE entity = ${entity}) AS changed,
+          (SELECT max(change_number) FROM record_deletions WHERE entity = ${entity}) AS deleted,
+          (SELECT last FROM counters WHERE entity = ${purgedCounter(entity)}) AS purged`)
+      : await store.one(sql<{ n: number; changed: number | null; deleted: number | null; purged: number | null }>`SELECT
+          (SELECT count(*) FROM records WHERE entity = ${entity} AND owner = ${owner}) AS n,
+          (SELECT max(change_number) FROM records WHERE entity = ${entity} AND owner = ${owner}) AS changed,
+          (SELECT max(change_number) FROM record_deletions WHERE entity = ${entity} AND owner = ${owner}) AS deleted,
+          (SELECT last FROM counters WHERE entity = ${purgedCounter(entity)}) AS purged`)
+    const text = [row?.n, row?.changed, row?.deleted, row?.purged].map((part) => String(part ?? '-')).join('.')
+    return { text, count: Number(row?.n ?? 0), newest: Math.max(Number(row?.changed ?? 0), Number(row?.deleted ?? 0)), purged: Number(row?.purged ?? 0) }
+  }
+
   return {
     /** The entity's last committed change number (0 before its first change). */
     last: async (entity: string): Promise<number> =>
@@ -82,19 +109,15 @@ export function changeRepository(store: Store, now: () => number, keptMs: number
      * number used again by a new account).
      */
     async listVersion(entity: string, owner: number | null): Promise<string> {
-      const row = owner === null
-        ? await store.one(sql<{ n: number; changed: number | null; deleted: number | null; purged: number | null }>`SELECT
-            (SELECT count(*) FROM records WHERE entity = ${entity}) AS n,
-            (SELECT max(change_number) FROM records WHERE entity = ${entity}) AS changed,
-            (SELECT max(change_number) FROM record_deletions WHERE entity = ${entity}) AS deleted,
-            (SELECT last FROM counters WHERE entity = ${purgedCounter(entity)}) AS purged`)
-        : await store.one(sql<{ n: number; changed: number | null; deleted: number | null; purged: number | null }>`SELECT
-            (SELECT count(*) FROM records WHERE entity = ${entity} AND owner = ${owner}) AS n,
-            (SELECT max(change_number) FROM records WHERE entity = ${entity} AND owner = ${owner}) AS changed,
-            (SELECT max(change_number) FROM record_deletions WHERE entity = ${entity} AND owner = ${owner}) AS deleted,
-            (SELECT last FROM counters WHERE entity = ${purgedCounter(entity)}) AS purged`)
-      return [row?.n, row?.changed, row?.deleted, row?.purged].map((part) => String(part ?? '-')).join('.')
+      return (await listState(entity, owner)).text
     },
+    listState,
+    /** The numbers of an owner's records (null: of the entity) changed after `since`, through the index by change number. */
+    changedNumbers: async (entity: string, owner: number | null, since: number): Promise<number[]> =>
+      (owner === null
+        ? await store.all(sql<{ number: number }>`SELECT number FROM records WHERE entity = ${entity} AND change_number > ${since}`)
+        : await store.all(sql<{ number: number }>`SELECT number FROM records WHERE entity = ${entity} AND owner = ${owner} AND change_number > ${since}`)
+      ).map((row) => Number(row.number)),
     /** Answer rows of the records sent to an address changed after `since`. */
     changedTo: (lang: Lang, entity: string, recipient: string, since: number): Promise<AnswerRow[]> =>
       store.all(sql<AnswerRow>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer FROM records

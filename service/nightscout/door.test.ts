@@ -39,7 +39,16 @@ describe('the uploader token', () => {
     expect(Buffer.from(stored[0].secret_hash).toString('hex')).not.toContain(sha1(token))
 
     expect((await send('POST', '/api/v1/entries', token, fixture('uploaderEntries.json'))).statusCode).toBe(200)
-    expect((await s.get('Token|listar', ana)).json()[0].ultimoUso).toEqual(expect.any(Number))
+    const lastUse = async () => (await s.get('Token|listar', ana)).json()[0].ultimoUso as number
+    const firstUse = await lastUse()
+    expect(firstUse).toEqual(expect.any(Number))
+    // The last use is written at most once a minute.
+    s.advance(30_000)
+    expect((await send('GET', '/api/v1/entries.json', token)).statusCode).toBe(200)
+    expect(await lastUse()).toBe(firstUse)
+    s.advance(31_000)
+    expect((await send('GET', '/api/v1/entries.json', token)).statusCode).toBe(200)
+    expect(await lastUse()).toBeGreaterThanOrEqual(firstUse + 61_000)
 
     expect((await s.post('Token|borrar|Token_1', undefined, ana)).json()).toEqual({ ok: true })
     expect((await send('POST', '/api/v1/entries', token, [{ type: 'sgv', sgv: 100, date: Date.now() }])).statusCode).toBe(401)

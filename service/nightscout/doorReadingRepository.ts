@@ -45,8 +45,10 @@ interface Row {
   data: unknown
 }
 
-/** 13 values a row: well inside both engines' limits on bound values. */
+/** 12 values a row: well inside both engines' limits on bound values. */
 const ROWS_PER_INSERT = 500
+const INSERT_HEAD = 'INSERT INTO door_readings (record_id, owner, kind, at_ms, signature, ident, direction, device, noise, event_type, notes, created_at)'
+const INSERT_WIDTH = 12
 
 export interface Range {
   /** Inclusive bounds in milliseconds. */
@@ -74,10 +76,11 @@ export function doorReadingRepository(store: Store, now: () => number) {
     async insertMany(rows: NewDoorReading[]): Promise<void> {
       const at = now()
       for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
-        const values = rows.slice(start, start + ROWS_PER_INSERT).map((r) =>
-          sql`(${r.recordId}, ${r.owner}, ${r.kind}, ${r.at}, ${r.signature}, ${r.ident ?? null}, ${r.direction ?? null}, ${r.device ?? null}, ${r.noise ?? null}, ${r.eventType ?? null}, ${r.notes ?? null}, ${at})`)
-        await store.run(sql`INSERT INTO door_readings (record_id, owner, kind, at_ms, signature, ident, direction, device, noise, event_type, notes, created_at)
-          VALUES ${sql.join(values)}`)
+        const values: unknown[] = []
+        for (const r of rows.slice(start, start + ROWS_PER_INSERT)) {
+          values.push(r.recordId, r.owner, r.kind, r.at, r.signature, r.ident ?? null, r.direction ?? null, r.device ?? null, r.noise ?? null, r.eventType ?? null, r.notes ?? null, at)
+        }
+        await store.insertRows(INSERT_HEAD, INSERT_WIDTH, values)
       }
     },
     /** The record holding a reading taken within this minute (the one a treatment joins), if any. */

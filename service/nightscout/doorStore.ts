@@ -115,7 +115,8 @@ export async function storeEntries(ctx: ServiceContext, access: DoorAccess, body
   const mmol = mmolDiary(context.settings)
   const prepared = entries.map((entry, index): Prepared<DoorEntry> & { record: NewRecord } => {
     const data = checked(context, entity, readingFields(entry, zone, mmol), index)
-    return { item: entry, index, kind: entry.kind, signature: entrySignature(entry), record: newRecord(ctx, who, DIARY, kind, { ...data, fuente: sourceOf(entry) }, undefined) }
+    data.fuente = sourceOf(entry)
+    return { item: entry, index, kind: entry.kind, signature: entrySignature(entry), record: newRecord(ctx, who, DIARY, kind, data, undefined) }
   })
   return raced(() => ctx.store.transaction(async () => {
     const fresh = await unseen(ctx, access.patient.id, prepared)

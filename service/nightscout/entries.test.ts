@@ -40,6 +40,22 @@ describe('an entry becomes a reading', () => {
     expect(['', 'Mars/Olympus', 'Europe/Madrid; DROP', 42, null].some(isTimeZone)).toBe(false)
     expect(wallClock(Date.UTC(2024, 1, 29, 23, 59), 'UTC')).toEqual({ fecha: '2024-02-29', hora: '23:59' })
   })
+
+  it.each(['Europe/Madrid', 'America/New_York', 'Australia/Lord_Howe', 'Asia/Kolkata', 'Pacific/Chatham', 'America/Santiago'])(
+    'gives the clock the platform gives, through a whole year with its changes, in %s',
+    (zone) => {
+      const format = new Intl.DateTimeFormat('en-CA', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' })
+      const wrong: string[] = []
+      // Every 17 minutes and 13 seconds: each hour is met at other minutes, and so is each clock change.
+      for (let at = Date.UTC(2026, 0, 1); at < Date.UTC(2027, 0, 1); at += 17 * 60_000 + 13_000) {
+        const p = Object.fromEntries(format.formatToParts(at).map((part) => [part.type, part.value]))
+        const wanted = { fecha: `${p.year}-${p.month}-${p.day}`, hora: `${p.hour}:${p.minute}` }
+        const got = wallClock(at, zone)
+        if (got.fecha !== wanted.fecha || got.hora !== wanted.hora) wrong.push(`${new Date(at).toISOString()}: ${JSON.stringify(got)}`)
+      }
+      expect(wrong).toEqual([])
+    },
+  )
 })
 
 describe('reading posted entries', () => {

@@ -35,6 +35,8 @@ const fromRow = (row: Row): DoorToken => ({
 })
 
 const KEY_NAME = 'doorTokenKey'
+/** How long a token's last use stands before a new use is written. */
+const USE_MARK_MS = 60_000
 
 /** Uploader tokens, kept only as keyed hashes. */
 export function tokenRepository(store: Store, now: () => number) {
@@ -53,10 +55,18 @@ export function tokenRepository(store: Store, now: () => number) {
         VALUES (${token.patientId}, ${token.createdBy}, ${token.name}, ${token.permission}, ${token.secretHash}, ${now()}) RETURNING *`)
       return fromRow(row!)
     },
-    /** The token of a stored hash, marking its use. */
+    /**
+     * The token of a stored hash, marking its use. The mark is written at most once a minute: an
+     * uploader posting every five minutes still shows its last use, and a burst of requests (a
+     * year caught up a week at a time) is not a write and a commit more each.
+     */
     async use(secretHash: Buffer): Promise<DoorToken | undefined> {
-      const row = await store.one(sql<Row>`UPDATE door_tokens SET last_used_at = ${now()} WHERE secret_hash = ${secretHash} RETURNING *`)
-      return row && fromRow(row)
+      const row = await store.one(sql<Row>`SELECT * FROM door_tokens WHERE secret_hash = ${secretHash}`)
+      if (!row) return undefined
+      const at = now()
+      if (row.last_used_at !== null && Number(row.last_used_at) > at - USE_MARK_MS && Number(row.last_used_at) <= at) return fromRow(row)
+      const marked = await store.one(sql<Row>`UPDATE door_tokens SET last_used_at = ${at} WHERE id = ${row.id} RETURNING *`)
+      return marked && fromRow(marked)
     },
     /** Tokens of a patient's diary and those an account made for others, oldest first. */
     async visibleTo(accountId: number): Promise<DoorToken[]> {

@@ -2,15 +2,15 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testService, TEST_ENGINE, type TestService } from '../testSupport.ts'
 import { PAGE_SIZE } from './readyAnswers.ts'
-import { listEncoding, readyListCache } from './readyLists.ts'
+import { deflatePiece, gzipOfPieces, listEncoding, readyListCache } from './readyLists.ts'
 
 describe('the encoding of a whole list', () => {
   it.each([
-    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate, br', 'gzip'],
     ['gzip', 'gzip'],
     ['br;q=0, gzip', 'gzip'],
     ['BR ; q=0.5', 'br'],
-    ['*', 'br'],
+    ['*', 'gzip'],
     ['*, br;q=0', 'gzip'],
     ['gzip;q=0', 'identity'],
     ['identity', 'identity'],
@@ -18,6 +18,17 @@ describe('the encoding of a whole list', () => {
     [undefined, 'identity'],
   ])('%s → %s', (header, wanted) => {
     expect(listEncoding(header)).toBe(wanted)
+  })
+})
+
+describe('a gzip stream of pieces deflated apart', () => {
+  it.each([
+    ['one piece', ['{"a":1}']],
+    ['pieces of every size', ['{', 'x'.repeat(70_000), ',', '"ü€":"\u2028"', '}']],
+    ['a piece left empty', ['[', '', ']']],
+  ])('unpacks to the pieces joined: %s', async (_, texts) => {
+    const pieces = await Promise.all(texts.map(async (text) => ({ plain: Buffer.from(text), deflated: await deflatePiece(Buffer.from(text)) })))
+    expect(gunzipSync(gzipOfPieces(pieces)).toString()).toBe(texts.join(''))
   })
 })
 
@@ -87,6 +98,39 @@ describe(`a diary listed whole, on ${TEST_ENGINE}`, () => {
     }
     const diary = await listAs(encoding)
     expect([diary.Registro_3.glucosa1, 'Registro_4' in diary, 'Registro_41' in diary, Object.keys(diary).length]).toEqual([250, false, false, 39])
+  })
+
+  it('brings the kept pages of a long diary up to date, page by page, through every kind of change', async () => {
+    const count = PAGE_SIZE * 2 + 3
+    await s.post('registro|batch', Array.from({ length: count }, (_, i) => reading(40 + (i % 400))), ana)
+    expect(await listAs('gzip')).toEqual(await listPlain())
+    const ctx = s.app.tarvina
+    const changes: [string, () => Promise<unknown>][] = [
+      ['a reading of the first page changed', () => s.post('registro|modificar|Registro_7', reading(333), ana)],
+      ['a reading of the middle page deleted', () => s.post(`registro|borrar|Registro_${PAGE_SIZE + 4}`, {}, ana)],
+      ['the last reading deleted', () => s.post(`registro|borrar|Registro_${count}`, {}, ana)],
+      ['a new reading', () => s.post('registro|crear|registro_X', reading(88), ana)],
+      ['a batch past a page', () => s.post('registro|batch', Array.from({ length: PAGE_SIZE + 20 }, (_, i) => reading(60 + (i % 200))), ana)],
+      ['two pages changed at once', async () => {
+        await s.post('registro|modificar|Registro_1', reading(91), ana)
+        await s.post(`registro|modificar|Registro_${PAGE_SIZE * 2 + 30}`, reading(92), ana)
+      }],
+      ['a deletion forgotten since', async () => {
+        await s.post('registro|borrar|Registro_2', {}, ana)
+        s.advance(ctx.config.changesKeptMs + 1)
+        await ctx.changes.purgeExpired()
+        ana = await s.token('ana@example.org')
+      }],
+    ]
+    for (const [what, change] of changes) {
+      await change()
+      const plain = await listPlain()
+      expect(await listAs('gzip'), what).toEqual(plain)
+      expect(await listAs('br'), what).toEqual(plain)
+    }
+    const diary = await listAs('gzip')
+    expect([diary.Registro_7.glucosa1, diary.Registro_1.glucosa1, 'Registro_2' in diary, `Registro_${count}` in diary, Object.keys(diary).length])
+      .toEqual([333, 91, false, false, count - 3 + 1 + PAGE_SIZE + 20])
   })
 
   it('never gives a version again once the records changed, even back to the same records', async () => {

@@ -7,7 +7,8 @@ import { mayUse } from '../access/enforceRights.ts'
 import { sharesEntity, type EntityKind } from './entityKinds.ts'
 import { filterPatient, recordTest, type ListFilter } from './filters.ts'
 import { isSentToSomeone } from './messageRules.ts'
-import { answerPages, joinAnswers, joinedAnswers, withAnswers } from './readyAnswers.ts'
+import { answerPages, joinAnswers, joinedAnswers, pagesAfter, pagesBody, pagesGzip, patchedPages, withAnswers, type ListPage } from './readyAnswers.ts'
+import type { ListState } from '../changes/changeRepository.ts'
 import type { AnswerRow } from './recordRepository.ts'
 import type { Plain } from './validation.ts'
 import { emailKey } from '../../descriptor/emailAddress.ts'
@@ -92,22 +93,64 @@ function messagePage(rows: Ready[], before: number | undefined, size: number): R
   return kept.slice(Math.max(0, kept.length - size))
 }
 
+/** The number of a record id ("Registro_12" → 12), undefined for an id not of that form. */
+const idNumber = (id: string): number | undefined => {
+  const match = /_(\d{1,15})$/.exec(id)
+  return match ? Number(match[1]) : undefined
+}
+
+/**
+ * The numbers of the records changed or deleted since the change `since`, found through the
+ * index by change number; undefined when a deletion names no number (the list is joined whole).
+ */
+async function touchedSince(ctx: ServiceContext, key: string, owner: number | null, since: number): Promise<number[] | undefined> {
+  const changed = await ctx.changes.changedNumbers(key, owner, since)
+  for (const deletion of await ctx.changes.deleted(key, owner, since)) {
+    const number = idNumber(deletion.id)
+    if (number === undefined) return undefined
+    changed.push(number)
+  }
+  return changed
+}
+
+/**
+ * The pages of the whole list as it stands at least at `state`: the pages kept from the last join with the
+ * pages the changes since touched joined again, or every page joined when nothing is kept, a
+ * deletion it followed was forgotten meanwhile, or the pages do not add up to the records' count.
+ */
+async function currentPages(ctx: ServiceContext, lang: Who['lang'], key: string, owner: number | null, state: ListState): Promise<ListPage[]> {
+  const keptAs = `${key}|${owner ?? ''}|${lang}`
+  const kept = ctx.listPages.get(keptAs)
+  let pages: ListPage[] | undefined
+  if (kept && kept.purged === state.purged && kept.newest <= state.newest) {
+    const touched = kept.newest === state.newest ? [] : await touchedSince(ctx, key, owner, kept.newest)
+    if (touched) pages = await patchedPages(ctx, lang, key, owner, kept.pages, touched)
+    if (pages && pages.reduce((sum, page) => sum + page.rows, 0) !== state.count) pages = undefined
+  }
+  pages ??= await pagesAfter(ctx, lang, key, owner, 0)
+  ctx.listPages.set(keptAs, { newest: state.newest, purged: state.purged, pages })
+  return pages
+}
+
 /**
  * Every record of an owner (of a catalog, owner null), joined by the database from the ready
- * texts and compressed on the libuv pool; kept compressed while the records stay as they were,
- * so a diary listed again unchanged is sent, not joined again.
+ * texts and compressed on the libuv pool: gzip made of pages deflated apart, Brotli for a client
+ * that takes no gzip. Kept compressed while the records stay as they were, so a diary listed
+ * again unchanged is sent, not joined again; after a few changes only the pages they touched are
+ * joined and deflated again. Uncompressed, the list is joined whole every time.
  */
 async function wholeList(ctx: ServiceContext, who: Who, key: string, owner: number | null, encoding: ListEncoding): Promise<ReadyList> {
   if (encoding === 'identity') return { body: await joinedAnswers(ctx, who.lang, key, owner), encoding }
   const keptAs = `${key}|${owner ?? ''}|${who.lang}|${encoding}`
   // Read before the records: a change meanwhile gives a newer version, never this one again.
-  const version = await ctx.changes.listVersion(key, owner)
-  const kept = ctx.readyLists.get(keptAs, version)
+  const state = await ctx.changes.listState(key, owner)
+  const kept = ctx.readyLists.get(keptAs, state.text)
   if (kept) return { body: kept, encoding }
-  const body = await joinedAnswers(ctx, who.lang, key, owner)
-  if (body.length < COMPRESS_THRESHOLD) return { body, encoding: 'identity' }
-  const compressed = await compressList(body, encoding)
-  ctx.readyLists.set(keptAs, version, compressed)
+  const pages = await currentPages(ctx, who.lang, key, owner, state)
+  const size = pages.reduce((sum, page) => sum + page.members.length, 2)
+  if (size < COMPRESS_THRESHOLD) return { body: pagesBody(pages), encoding: 'identity' }
+  const compressed = encoding === 'gzip' ? await pagesGzip(pages) : await compressList(pagesBody(pages), encoding)
+  ctx.readyLists.set(keptAs, state.text, compressed)
   return { body: compressed, encoding }
 }
 

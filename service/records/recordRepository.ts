@@ -113,6 +113,10 @@ const ANSWERS_PER_UPDATE = 100
 
 const answerColumn = (lang: Lang) => sql.ref(lang === 'es' ? 'answer_es' : 'answer_en')
 
+/** The condition of an owner's records (every record of the entity, owner null) numbered after `after`, and up to `through` when given. */
+const numbered = (entity: string, owner: number | null, after: number, through?: number) =>
+  sql`entity = ${entity}${owner === null ? sql`` : sql` AND owner = ${owner}`} AND number > ${after}${through === undefined ? sql`` : sql` AND number <= ${through}`}`
+
 /** Records of every entity, values always bound. */
 export function recordRepository(store: Store, now: () => number) {
   const json = (value: unknown) => (value === null ? null : JSON.stringify(value))
@@ -124,9 +128,13 @@ export function recordRepository(store: Store, now: () => number) {
       const entity = records[0].entity
       if (records.some((record) => record.entity !== entity)) throw new Error('insertMany takes records of one entity')
       const { lastNumber: last, change } = await takeNumbersForNew(store, entity, records.length)
-      const stored = records.map((record, i) => {
+      // Each member named: spreading the new record into the stored one cost about 4 µs a record.
+      const stored = records.map((record, i): StoredRecord => {
         const number = last - records.length + 1 + i
-        return { ...record, number, id: recordIdText(entity, number), change }
+        return {
+          id: recordIdText(entity, number), entity, number, owner: record.owner, data: record.data, i18n: record.i18n, estado: record.estado,
+          descripcion: record.descripcion, descripcionLang: record.descripcionLang, lang: record.lang, change,
+        }
       })
       const at = now()
       for (let start = 0; start < stored.length; start += ROWS_PER_INSERT) {
@@ -163,23 +171,23 @@ export function recordRepository(store: Store, now: () => number) {
       await store.run(sql`UPDATE records SET updated_at = updated_at WHERE id = ${id}`)
       return fromRow(await store.one(sql<Row>`SELECT * FROM records WHERE id = ${id}`))
     },
-    /** Up to `limit` answer rows of an owner's records (of every record with owner null) numbered after `after`. */
-    answerPage: (lang: Lang, entity: string, owner: number | null, after: number, limit: number): Promise<AnswerRow[]> =>
-      owner === null
-        ? store.all(sql<AnswerRow>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer FROM records
-            WHERE entity = ${entity} AND number > ${after} ORDER BY number LIMIT ${limit}`)
-        : store.all(sql<AnswerRow>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer FROM records
-            WHERE entity = ${entity} AND owner = ${owner} AND number > ${after} ORDER BY number LIMIT ${limit}`),
     /**
-     * A page of an owner's records (of every record with owner null) numbered after `after`, as
-     * the list answer's members ("Id":answer, comma-joined) made by the database from the ready
-     * texts: bytes on SQLite, text on PostgreSQL. `missing` counts the page's records whose text
-     * is not ready; `joined` then leaves them out, and the caller reads that page row by row.
+     * Up to `limit` answer rows of an owner's records (of every record with owner null) numbered
+     * after `after`; with `through`, every one numbered from after `after` up to `through`.
      */
-    async joinedAnswerPage(lang: Lang, entity: string, owner: number | null, after: number, limit: number): Promise<JoinedPage> {
-      const rows = owner === null
-        ? sql`SELECT id, number, ${answerColumn(lang)} AS answer FROM records WHERE entity = ${entity} AND number > ${after} ORDER BY number LIMIT ${limit}`
-        : sql`SELECT id, number, ${answerColumn(lang)} AS answer FROM records WHERE entity = ${entity} AND owner = ${owner} AND number > ${after} ORDER BY number LIMIT ${limit}`
+    answerPage: (lang: Lang, entity: string, owner: number | null, after: number, limit: number, through?: number): Promise<AnswerRow[]> =>
+      store.all(sql<AnswerRow>`SELECT id, number, owner, lang, ${answerColumn(lang)} AS answer FROM records
+        WHERE ${numbered(entity, owner, after, through)} ORDER BY number${through === undefined ? sql` LIMIT ${limit}` : sql``}`),
+    /**
+     * A page of an owner's records (of every record with owner null) numbered after `after` (up
+     * to `limit` of them, or with `through` every one up to that number), as the list answer's
+     * members ("Id":answer, comma-joined) made by the database from the ready texts: bytes on
+     * SQLite, text on PostgreSQL. `missing` counts the page's records whose text is not ready;
+     * `joined` then leaves them out, and the caller reads that page row by row.
+     */
+    async joinedAnswerPage(lang: Lang, entity: string, owner: number | null, after: number, limit: number, through?: number): Promise<JoinedPage> {
+      const rows = sql`SELECT id, number, ${answerColumn(lang)} AS answer FROM records WHERE ${numbered(entity, owner, after, through)}
+        ORDER BY number${through === undefined ? sql` LIMIT ${limit}` : sql``}`
       const joined = sql`string_agg('"' || id || '":' || answer, ',' ORDER BY number)`
       // SQLite hands a BLOB over as bytes, unread: the page goes out as it was stored.
       const page = await store.one(sql<{ joined: Buffer | string | null; n: number; last: number | null; missing: number }>`SELECT
