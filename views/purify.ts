@@ -65,6 +65,9 @@ export function cargarLimpieza(): Promise<void> {
   ))
 }
 
+/** An address as the browser reads it: spaces and control characters inside a scheme do not count. */
+const sinEspacios = (text: string) => [...text].filter((c) => c.charCodeAt(0) > 0x20 && !/\s/.test(c)).join('')
+
 /** The browser's sanitizer, in a document that loads nothing and runs nothing. */
 function sanitizeInBrowser(html: string): string {
   inert ??= document.implementation.createHTMLDocument('')
@@ -78,7 +81,7 @@ function sanitizeInBrowser(html: string): string {
     for (const link of holder.querySelectorAll('a, area')) {
       guardLink(link)
       const href = link.getAttribute('href')
-      if (href !== null && !LINK_ADDRESS.test(href.replace(/[\u0000-\u0020]/g, ''))) link.removeAttribute('href')
+      if (href !== null && !LINK_ADDRESS.test(sinEspacios(href))) link.removeAttribute('href')
     }
     text = holder.innerHTML
     again.innerHTML = text
