@@ -31,8 +31,9 @@ export const cargasDespues = (mundo: MundoDespues) => ({
 })
 
 /**
- * Reminders exist only for someone signed in: before anyone has been, setting them again has
- * nothing to clear and nothing to set, so a guest's page does not load them.
+ * Reminders exist only for a user with a role (signed in, or a diary opened from the device): before
+ * anyone has had one, setting them again has nothing to clear and nothing to set, so a guest's page
+ * does not load them.
  */
 function recordatoriosDespues(cargado: LaterOperationFactory<Nombres<'recordatorios'>>): LaterOperationFactory<Nombres<'recordatorios'>> {
   return (ctl) => {
@@ -40,9 +41,9 @@ function recordatoriosDespues(cargado: LaterOperationFactory<Nombres<'recordator
     let pedido = false
     return {
       programarRecordatorios() {
-        if (!pedido && !ctl.state.usuario.id) return
+        if (!pedido && !ctl.state.usuario.roles?.length) return
         pedido = true
-        share.programarRecordatorios()
+        return share.programarRecordatorios()
       },
     }
   }
