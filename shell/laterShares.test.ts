@@ -28,6 +28,8 @@ describe('the shares loaded at their first call', () => {
     const ctl = controller()
     // The loaded share answers with a promise (its module's wait); a guest's call answers at once.
     expect(later(ctl).programarRecordatorios()).toBeUndefined()
+    ctl.state.usuario = { ...ctl.state.usuario, roles: [''] }
+    expect(later(ctl).programarRecordatorios()).toBeUndefined()
     ctl.state.usuario = { ...ctl.state.usuario, id: 'Usuario_1', roles: ['patient'] }
     await expect(later(ctl).programarRecordatorios()).resolves.toBeUndefined()
     ctl.state.usuario = { ...ctl.state.usuario, roles: undefined }

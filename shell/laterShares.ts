@@ -31,7 +31,8 @@ export const cargasDespues = (mundo: MundoDespues) => ({
 })
 
 /**
- * Reminders exist only for a user with a role (signed in, or a diary opened from the device): before
+ * Reminders exist only for a user with a role (signed in, or a diary opened from the device; a guest's
+ * one role has no name): before
  * anyone has had one, setting them again has nothing to clear and nothing to set, so a guest's page
  * does not load them.
  */
@@ -41,7 +42,7 @@ function recordatoriosDespues(cargado: LaterOperationFactory<Nombres<'recordator
     let pedido = false
     return {
       programarRecordatorios() {
-        if (!pedido && !ctl.state.usuario.roles?.length) return
+        if (!pedido && !ctl.state.usuario.roles?.some(Boolean)) return
         pedido = true
         return share.programarRecordatorios()
       },
