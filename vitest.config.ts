@@ -45,7 +45,7 @@ export default defineConfig({
     ...(postgres.length ? { maxWorkers: Math.max(1, availableParallelism() - 2) } : {}),
     projects: [
       { test: { name: 'node', include: ['**/*.test.ts'], exclude: nodeExclude, environment: 'node', setupFiles } },
-      { plugins: [vue()], test: { name: 'dom', include: ['**/*.dom.test.ts'], exclude, environment: 'happy-dom', setupFiles } },
+      { plugins: [vue()], test: { name: 'dom', include: ['**/*.dom.test.ts'], exclude, environment: 'happy-dom', setupFiles: [...setupFiles, 'views/sanitizerReady.setup.ts'] } },
       ...postgres,
     ],
   },

@@ -4,6 +4,7 @@ import { serviceLogin } from '../bench/diaryReadings.ts'
 import type { Site } from './harness.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
 import { logIn, openFromMenu, provenSession } from './pageActions.ts'
+import { SANITIZERS, withoutBrowserSanitizer } from './sanitizers.ts'
 
 /** Each entry, if it ran, would open a dialog or set `__xss` on the page's window. */
 const CORPUS = [
@@ -54,7 +55,8 @@ const PATIENT = 'hostile@example.org'
 describe('hostile text typed into every free-text field', () => {
   const world = useSiteAndBrowser({ env: { TARVINA_ADMINS: ADMIN } })
 
-  it('is shown as text in the lists, tables, dialogs and toasts, and never runs', async () => {
+  // Chromium sanitizes with its own `setHTML`; a browser without it loads DOMPurify.
+  it.each(SANITIZERS)('is shown as text in the lists, tables, dialogs and toasts, and never runs (%s)', async (sanitizer) => {
     const { site } = world
     const admin = await provenSession(site, ADMIN, 'Admin-pass-123')
     const patient = await serviceLogin(site, PATIENT, 'Hostile-pass-123')
@@ -67,6 +69,7 @@ describe('hostile text typed into every free-text field', () => {
     expect(await post(site, patient, 'configuracion|modificar|undefined', settings)).toMatchObject({ ok: true })
 
     const context = await world.browser.newContext({ viewport: { width: 1280, height: 900 } })
+    if (sanitizer === 'DOMPurify') await context.addInitScript(withoutBrowserSanitizer)
     try {
       const tab = await context.newPage()
       const signs = watch(tab)
@@ -116,7 +119,9 @@ describe('hostile text typed into every free-text field', () => {
       await expect.poll(() => endTexts(food, '.list-view-item')).toEqual(expect.arrayContaining([expect.stringContaining("'><svg/onload=alert(4)>")]))
       expect(await signs()).toEqual([])
 
-      const patientTab = await (await world.browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage()
+      const patientContext = await world.browser.newContext({ viewport: { width: 1280, height: 900 } })
+      if (sanitizer === 'DOMPurify') await patientContext.addInitScript(withoutBrowserSanitizer)
+      const patientTab = await patientContext.newPage()
       const patientSigns = watch(patientTab)
       await patientTab.goto(`${site.url}/en/`)
       // Her user button shows the hostile name she chose, as text.
@@ -127,6 +132,7 @@ describe('hostile text typed into every free-text field', () => {
       await expect.poll(() => patientTab.locator('input').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).toContain(CORPUS[1])
       expect(await patientSigns()).toEqual([])
       expect(await signs()).toEqual([])
+      await patientContext.close()
     } finally {
       await context.close()
     }

@@ -48,7 +48,7 @@ export async function signOut(tab: Page, email: string): Promise<void> {
 export async function openFromMenu(tab: Page, entry: string): Promise<void> {
   const menuEntry = tab.locator('.side-menu .menu-entry', { hasText: entry })
   // On a phone the menu slides away after the last choice: whether it shows is known once it has gone.
-  await tab.waitForFunction(() => !document.querySelector('.menu-leave-active, .menu-enter-active'))
+  await tab.waitForFunction(() => !document.querySelector('.side-menu')?.getAnimations().length)
   if (!(await menuEntry.isVisible())) await tab.locator('.navbar-btn').first().click()
   await menuEntry.click()
 }

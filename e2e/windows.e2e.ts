@@ -2,13 +2,15 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { pageLogin, patientWithReadings, readings } from '../bench/diaryReadings.ts'
 import { useSiteAndBrowser } from './journeyWorld.ts'
+import { SANITIZERS, withoutBrowserSanitizer, type Sanitizer } from './sanitizers.ts'
 
 describe('entity windows', () => {
   const world = useSiteAndBrowser()
   let context: BrowserContext
 
-  async function newTab(prepare?: (tab: Page) => Promise<void>): Promise<Page> {
+  async function newTab(prepare?: (tab: Page) => Promise<void>, sanitizer: Sanitizer = 'browser'): Promise<Page> {
     context = await world.browser.newContext({ viewport: { width: 1280, height: 900 } })
+    if (sanitizer === 'DOMPurify') await context.addInitScript(withoutBrowserSanitizer)
     const tab = await context.newPage()
     await prepare?.(tab)
     await tab.goto(`${world.site.url}/en/`)
@@ -49,11 +51,14 @@ describe('entity windows', () => {
     }
   })
 
-  it('keeps hostile HTML inert: service descriptions, descriptor help and texts, and the game address', async () => {
+  // Chromium sanitizes with its own `setHTML`; a browser without it loads DOMPurify: both must keep the same texts inert.
+  it.each(SANITIZERS)('keeps hostile HTML inert: service descriptions, descriptor help and texts, and the game address (%s)', async (sanitizer) => {
     const hostile = {
       Comida_1: { descripcion: '<img src="x" onerror="window.__pwned = 1">Apple', estado: 100 },
       Comida_2: { descripcion: '<a id="bad" href="javascript:window.__pwned = 2">Bread</a><script>window.__pwned = 3</script>', estado: 99 },
-      Comida_3: { descripcion: '<a id="out" href="https://elsewhere.example/" target="_blank">Out</a>' },
+      Comida_3: { descripcion: '<a id="out" href="https://elsewhere.example/" target="_blank">Out</a><a id="top" href="/x" target="_top">Top</a>' },
+      // Markup that turns into a live image when the sanitized text is parsed once more.
+      Comida_4: { descripcion: '<math><mtext><table><mglyph><style><img src=x onerror="window.__pwned = 7">' },
     }
     const tab = await newTab(async (t) => {
       await t.route('**/ajax?j=comida%7Clistar*', (route) => route.fulfill({ json: hostile }))
@@ -64,16 +69,17 @@ describe('entity windows', () => {
         app.entidades.brain.texto = '<h3>News</h3><iframe src="https://elsewhere.example/"></iframe><img src="x" onerror="window.__pwned = 6">'
         await route.fulfill({ json: app })
       })
-    })
+    }, sanitizer)
     try {
       await openFromMenu(tab, 'Food')
-      await tab.locator('#listcomida li').nth(2).waitFor()
+      await tab.locator('#listcomida li').nth(3).waitFor()
       const items = tab.locator('#listcomida li')
-      expect(await items.evaluateAll((li) => li.map((e) => e.classList.contains('orange')))).toEqual([true, false, false])
+      expect(await items.evaluateAll((li) => li.map((e) => e.classList.contains('orange')))).toEqual([true, false, false, false])
       expect(await tab.locator('#listcomida [onerror], #listcomida script').count()).toBe(0)
       expect(await tab.locator('#bad').getAttribute('href')).toBeNull()
       await tab.locator('#bad').click()
       expect(await tab.locator('#out').getAttribute('rel')).toBe('noopener noreferrer')
+      expect(await tab.locator('#top').getAttribute('target')).toBeNull()
 
       await tab.locator('#botoncomidahelp').click()
       await expect.poll(() => tab.locator('#comidaayuda').isVisible()).toBe(true)
@@ -92,11 +98,11 @@ describe('entity windows', () => {
     }
   })
 
-  it('embeds the game page from the deployment\'s http(s) address', async () => {
+  it.each(SANITIZERS)('embeds the game page from the deployment\'s http(s) address (%s)', async (sanitizer) => {
     const tab = await newTab(async (t) => {
       await t.route('**/data/settings.json', (route) => route.fulfill({ json: { gameUrl: 'https://game.example/play?level=1&lang=en' } }))
       await t.route('https://game.example/**', (route) => route.fulfill({ body: '<p>game</p>', contentType: 'text/html' }))
-    })
+    }, sanitizer)
     try {
       await openFromMenu(tab, 'Glucose cycle game')
       await tab.locator('#juegobox iframe').waitFor({ state: 'attached' })

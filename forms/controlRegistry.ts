@@ -1,13 +1,11 @@
 import ButtonSelectControl from './controls/ButtonSelectControl.vue'
 import CheckboxControl from './controls/CheckboxControl.vue'
 import DateTimeControl from './controls/DateTimeControl.vue'
-import FileControl from './controls/FileControl.vue'
 import NumberControl from './controls/NumberControl.vue'
 import RadioControl from './controls/RadioControl.vue'
 import SelectControl from './controls/SelectControl.vue'
-import TagsControl from './controls/TagsControl.vue'
 import TextControl from './controls/TextControl.vue'
-import TypeaheadControl from './controls/TypeaheadControl.vue'
+import { FileControlAsync as FileControl, TagsControlAsync as TagsControl, TypeaheadControlAsync as TypeaheadControl } from './useLazyControls.ts'
 
 /** Field types drawn with nothing visible: their values stay in the record as they are. */
 export const TIPOS_SIN_CONTROL = new Set(['hidden', 'subentidad'])

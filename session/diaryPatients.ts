@@ -1,4 +1,4 @@
-import type { Entidad } from '../descriptor/types.ts'
+import type { Aplicacion, Entidad } from '../descriptor/types.ts'
 import type { AppState } from '../core/appState.ts'
 import { SETTINGS_ENTITY } from '../core/systemEntities.ts'
 
@@ -10,6 +10,16 @@ export const LISTA_PACIENTES = 'Usuario|listar'
 
 /** The filter member that names the patient whose records a window shows. */
 export const FILTRO_PACIENTE = 'patient'
+
+/** The diary a doctor chooses a patient in: the first entity filtered by the patients who shared theirs. */
+export function entidadDelDiario(app: Aplicacion | undefined): string | undefined {
+  for (const [clave, entidad] of Object.entries(app?.entidades ?? {})) {
+    if (clave === SETTINGS_ENTITY) continue
+    const porPaciente = (entidad.camposFiltros ?? []).some((campo) => campo.key === FILTRO_PACIENTE && campo.clasefuente === 'SERVIDOR' && campo.query === LISTA_PACIENTES)
+    if (porPaciente) return clave
+  }
+  return undefined
+}
 
 /** The role that sees records only through the patients who shared them. */
 const ROL_INVITADO = 'doctor'

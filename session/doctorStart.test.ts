@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Aplicacion } from '../descriptor/types.ts'
 import { patientGlanceOperations } from '../stats/patientGlance.ts'
-import { doctorStartOperations, entidadDelDiario, inicioDelDoctor } from './doctorStart.ts'
+import { doctorStartOperations, inicioDelDoctor } from './doctorStart.ts'
+import { entidadDelDiario } from './diaryPatients.ts'
 import { fakeController } from './testing/fakeServices.ts'
 
 const app = JSON.parse(readFileSync(new URL('./fixtures/app.json', import.meta.url), 'utf8')) as Aplicacion

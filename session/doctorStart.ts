@@ -1,25 +1,16 @@
-import type { Aplicacion, OpcionValor, Registro } from '../descriptor/types.ts'
+import type { OpcionValor, Registro } from '../descriptor/types.ts'
 import type { PacienteDelDoctor, VistazoPaciente } from '../core/appState.ts'
 import type { LaterOperationFactory } from '../core/controller.ts'
 import { askOptional, callOptional } from '../core/optionalOperations.ts'
 import { SETTINGS_ENTITY } from '../core/systemEntities.ts'
 import { isObject } from '../core/values.ts'
-import { FILTRO_PACIENTE, LISTA_PACIENTES } from './diaryPatients.ts'
+import { entidadDelDiario, FILTRO_PACIENTE } from './diaryPatients.ts'
 import { pacienteDelFiltro } from './diarySettings.ts'
 import { isSuccess, serviceClientOf } from './serviceClient.ts'
 
 /** The role whose start is its patients' diaries. */
 const ROL_INVITADO = 'doctor'
 
-/** The diary a doctor chooses a patient in: the first entity filtered by the patients who shared theirs. */
-export function entidadDelDiario(app: Aplicacion | undefined): string | undefined {
-  for (const [clave, entidad] of Object.entries(app?.entidades ?? {})) {
-    if (clave === SETTINGS_ENTITY) continue
-    const porPaciente = (entidad.camposFiltros ?? []).some((campo) => campo.key === FILTRO_PACIENTE && campo.clasefuente === 'SERVIDOR' && campo.query === LISTA_PACIENTES)
-    if (porPaciente) return clave
-  }
-  return undefined
-}
 
 /** What a doctor's start does with the patients who shared their diary: none, open the one, or list them. */
 export function inicioDelDoctor(pacientes: readonly OpcionValor[], yaElegido: boolean): 'nada' | 'abrir' | 'lista' {

@@ -3,10 +3,7 @@ import './styles/base.css'
 import './styles/shell.css'
 import './styles/cards.css'
 import { createApp, h, reactive, toRaw } from 'vue'
-import { chartOperations } from '../charts/chartOperations.ts'
 import { diarySettingsOperations } from '../session/diarySettings.ts'
-import { doctorStartOperations } from '../session/doctorStart.ts'
-import { patientGlanceOperations } from '../stats/patientGlance.ts'
 import { useDiarySettings } from '../session/useDiarySettings.ts'
 import { loadDescriptor } from '../descriptor/loadDescriptor.ts'
 import { roleOperations } from '../session/roleOperations.ts'
@@ -15,7 +12,6 @@ import { recordOperations } from '../records/recordOperations.ts'
 import { useNewRecordWatches } from '../records/useNewRecordWatches.ts'
 import { capaDeBurbujas } from '../guidance/bubbleLayer.ts'
 import { guidanceOperations } from '../guidance/guidanceOperations.ts'
-import { diaryReminderOperations } from '../guidance/diaryReminderOperations.ts'
 import { useDiaryReminders } from '../guidance/useDiaryReminders.ts'
 import { loadingOperations } from '../session/loading.ts'
 import { localStoreOperations } from '../offline/localStore.ts'
@@ -41,14 +37,20 @@ import { pageQuery } from '../core/queryString.ts'
 import { commonOperations } from '../core/commonOperations.ts'
 import { callOptional } from '../core/optionalOperations.ts'
 import { startUp } from './startUp.ts'
+import { operacionesDespues } from './laterShares.ts'
 import { langOfPage } from '../session/pageMessages.ts'
 import { provideController } from '../core/useController.ts'
+import { cargarLimpieza, sanitizaElNavegador } from '../views/purify.ts'
 
 // The Spanish page's texts come before anything is drawn or said (the English ones are part of this
-// script); the descriptor is on its way meanwhile, asked for by the page itself. (No top-level
-// await here: the chunks loaded later share this script's modules.)
+// script), and so does DOMPurify in a browser that cannot sanitize HTML by itself; the descriptor is
+// on its way meanwhile, asked for by the page itself. (No top-level await here: the chunks loaded
+// later share this script's modules.)
 const spanish = /^es/i.test(document.documentElement.lang) || langOfPage({ href: () => location.href }) === 'es'
-if (spanish) void import('../core/messagesEs.ts').then(({ es }) => usarTextosEspanol(es)).finally(start)
+const before: Promise<unknown>[] = []
+if (spanish) before.push(import('../core/messagesEs.ts').then(({ es }) => usarTextosEspanol(es)))
+if (!sanitizaElNavegador()) before.push(cargarLimpieza())
+if (before.length) void Promise.allSettled(before).then(start)
 else start()
 
 function start(): void {
@@ -75,15 +77,13 @@ function start(): void {
     dialogOperations,
     pickerOperations,
     diarySettingsOperations({ crudo: toRaw }),
-    doctorStartOperations({ ahora: () => new Date() }),
-    patientGlanceOperations,
-    chartOperations({ elemento: (id) => document.getElementById(id), crudo: toRaw, idioma: () => document.documentElement.lang }),
     ...recordOperations,
     gridOperations,
     mapOperations,
     subentityOperations,
+    // Only a signed-in diary draws charts, sets reminders or starts a doctor on patients.
+    ...operacionesDespues({ elemento: (id) => document.getElementById(id), crudo: toRaw, idioma: () => document.documentElement.lang, ahora: () => new Date() }),
     guidanceOperations(capaDeBurbujas(document, { cerrar: messages.closeGuide, siguiente: messages.guideNext, anterior: messages.guideBack }, (line) => svc.log(line))),
-    diaryReminderOperations({ crudo: toRaw }),
   ])
   // The network is back: a diary opened from the device signs in again, and kept creates go out.
   window.addEventListener('online', () => callOptional(ctl.ops, 'volverALinea'))
