@@ -59,6 +59,8 @@ describe('entity windows', () => {
       Comida_3: { descripcion: '<a id="out" href="https://elsewhere.example/" target="_blank">Out</a><a id="top" href="/x" target="_top">Top</a>' },
       // Markup that turns into a live image when the sanitized text is parsed once more.
       Comida_4: { descripcion: '<math><mtext><table><mglyph><style><img src=x onerror="window.__pwned = 7">' },
+      // Names that would shadow the document's own members.
+      Comida_5: { descripcion: '<img name="getElementById" src="x"><form id="cookie" name="body"><input name="action"></form>Salt' },
     }
     const tab = await newTab(async (t) => {
       await t.route('**/ajax?j=comida%7Clistar*', (route) => route.fulfill({ json: hostile }))
@@ -74,7 +76,9 @@ describe('entity windows', () => {
       await openFromMenu(tab, 'Food')
       await tab.locator('#listcomida li').nth(3).waitFor()
       const items = tab.locator('#listcomida li')
-      expect(await items.evaluateAll((li) => li.map((e) => e.classList.contains('orange')))).toEqual([true, false, false, false])
+      expect(await items.evaluateAll((li) => li.map((e) => e.classList.contains('orange')))).toEqual([true, false, false, false, false])
+      expect(await tab.evaluate(() => [typeof document.getElementById, document.body instanceof HTMLBodyElement, 'cookie' in document && typeof document.cookie])).toEqual(['function', true, 'string'])
+      expect(await tab.locator('#listcomida [name="getElementById"], #listcomida #cookie, #listcomida [name="action"]').count()).toBe(0)
       expect(await tab.locator('#listcomida [onerror], #listcomida script').count()).toBe(0)
       expect(await tab.locator('#bad').getAttribute('href')).toBeNull()
       await tab.locator('#bad').click()

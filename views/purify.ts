@@ -68,6 +68,20 @@ export function cargarLimpieza(): Promise<void> {
 /** An address as the browser reads it: spaces and control characters inside a scheme do not count. */
 const sinEspacios = (text: string) => [...text].filter((c) => c.charCodeAt(0) > 0x20 && !/\s/.test(c)).join('')
 
+/**
+ * An `id` or `name` that would shadow a member of the page's document or of a form (`<img
+ * name="getElementById">`) is dropped, as DOMPurify does; `setHTML` keeps them.
+ */
+function dropClobbering(holder: Element): void {
+  const form = holder.ownerDocument.createElement('form')
+  for (const element of holder.querySelectorAll('[id], [name]')) {
+    for (const attribute of ['id', 'name']) {
+      const value = element.getAttribute(attribute)
+      if (value !== null && (value in document || value in form)) element.removeAttribute(attribute)
+    }
+  }
+}
+
 /** The browser's sanitizer, in a document that loads nothing and runs nothing. */
 function sanitizeInBrowser(html: string): string {
   inert ??= document.implementation.createHTMLDocument('')
@@ -78,6 +92,7 @@ function sanitizeInBrowser(html: string): string {
   // back the tree sanitized (a text that turns into other markup when parsed again is sanitized again).
   for (let pass = 0; pass < 3; pass++) {
     holder.setHTML(text, { sanitizer: BROWSER_SANITIZER })
+    dropClobbering(holder)
     for (const link of holder.querySelectorAll('a, area')) {
       guardLink(link)
       const href = link.getAttribute('href')
