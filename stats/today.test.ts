@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Registro } from '../descriptor/types.ts'
-import { antiguedadDe, figurasDeHoy, momentoDe, nivelDe, textoGlucosa } from './today.ts'
+import { antiguedadDe, CAMPOS_DE_HOY, copiaDeHoy, figurasDeHoy, momentoDe, nivelDe, textoGlucosa } from './today.ts'
 
 const AHORA = new Date(2026, 11, 24, 12, 30)
 const MGDL = { uGlucosa: { id: 1, desc: 'mg/dl' }, hipo: 70, hiper: 180 }
@@ -140,3 +140,11 @@ describe("today's last reading in a long diary", () => {
     if (valor !== undefined) expect(hoy.ultima?.valor).toBe(valor)
   })
 })
+
+it("copies every member today's figures read, in their order, for the watch of a long diary", () => {
+  const registro: Registro = Object.fromEntries(CAMPOS_DE_HOY.map((campo, i) => [campo, `v${i}`]))
+  const valores: unknown[] = ['x']
+  copiaDeHoy(registro, valores, 1)
+  expect(valores).toEqual(['x', ...CAMPOS_DE_HOY.map((_, i) => `v${i}`)])
+})
+

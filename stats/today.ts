@@ -82,6 +82,9 @@ function candidatasAUltima(registros: readonly Registro[], unidad: Unidad, ahora
   const pared = new Float64Array(n)
   const ahoraEnPared = ahora.getTime() - ahora.getTimezoneOffset() * 60_000
   let pasada = -Infinity
+  // A day's readings come together: its midnight is made once.
+  let ultimoDia = -1
+  let medianoche = Number.NaN
   for (let i = 0; i < n; i++) {
     const registro = registros[i]
     pared[i] = Number.NaN
@@ -89,9 +92,13 @@ function candidatasAUltima(registros: readonly Registro[], unidad: Unidad, ahora
     const { fecha, hora } = registro
     const dia = typeof fecha === 'string' && typeof hora === 'string' && hora.length === 5 ? diaEnCifras(fecha) : -1
     const hm = dia < 0 ? -1 : horaEnCifras(hora as string)
+    if (hm >= 0 && dia !== ultimoDia) {
+      ultimoDia = dia
+      medianoche = Date.UTC(Math.floor(dia / 10_000), (Math.floor(dia / 100) % 100) - 1, dia % 100)
+    }
     // The same numbers the local date is made of, on the wall clock (out-of-range parts roll over alike).
-    const ms = hm < 0 ? Number.NaN : Date.UTC(Math.floor(dia / 10_000), (Math.floor(dia / 100) % 100) - 1, dia % 100, Math.floor(hm / 100), hm % 100, 0)
-    if (Number.isNaN(ms)) {
+    const ms = hm < 0 ? Number.NaN : medianoche + Math.floor(hm / 100) * 3_600_000 + (hm % 100) * 60_000
+    if (Number.isNaN(ms) || Math.abs(ms) > 8.64e15) {
       pared[i] = Infinity
       continue
     }
@@ -108,6 +115,18 @@ const suma = (registros: Registro[], campo: string) => redondear(registros.reduc
 
 /** The members of a record that today's figures read. */
 export const CAMPOS_DE_HOY = ['fecha', 'hora', 'glucosa1', 'glucosa2', 'carbohidratos', 'insulinaLenta', 'insulinaRapida', FUENTE] as const
+
+/** `CAMPOS_DE_HOY` of a record copied by their own names, in that order. */
+export function copiaDeHoy(r: Registro, valores: unknown[], k: number): void {
+  valores[k] = r.fecha
+  valores[k + 1] = r.hora
+  valores[k + 2] = r.glucosa1
+  valores[k + 3] = r.glucosa2
+  valores[k + 4] = r.carbohidratos
+  valores[k + 5] = r.insulinaLenta
+  valores[k + 6] = r.insulinaRapida
+  valores[k + 7] = r.fuente
+}
 
 /**
  * Today's figures of a diary: today is the local day of `ahora`; the last reading is the newest

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Campo } from '../descriptor/types.ts'
 import { esDiario } from '../core/diaryEntries.ts'
-import { claveTemporal, filasDelDiario, ordenDelDiario, type FilaLista } from './listOrder.ts'
+import { CAMPOS_DEL_ORDEN, claveTemporal, copiaDelOrden, filasDelDiario, ordenDelDiario, type FilaLista } from './listOrder.ts'
 
 /** The rows as short texts: "# day" for a heading, the record's label for a record. */
 const como = (registros: { fecha?: unknown; hora?: unknown; n: string }[]) =>
@@ -89,5 +89,11 @@ describe('diary order of a long list', () => {
   ])('$name', ({ claves }) => {
     expect([...ordenDelDiario(Float64Array.from(claves))]).toEqual(porOrdenar(claves))
   })
+})
+
+it('copies every member the order reads, in their order, for the watch of a long diary', () => {
+  const valores: unknown[] = []
+  copiaDelOrden(Object.fromEntries(CAMPOS_DEL_ORDEN.map((campo, i) => [campo, `v${i}`])), valores, 0)
+  expect(valores).toEqual(CAMPOS_DEL_ORDEN.map((_, i) => `v${i}`))
 })
 

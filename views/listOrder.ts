@@ -1,5 +1,15 @@
+import type { Registro } from '../descriptor/types.ts'
 import { diaEnCifras, horaEnCifras } from '../core/dateDigits.ts'
 
+
+/** The members a diary's order reads. */
+export const CAMPOS_DEL_ORDEN = ['fecha', 'hora'] as const
+
+/** `CAMPOS_DEL_ORDEN` of a record copied by their own names. */
+export function copiaDelOrden(registro: Registro, valores: unknown[], k: number): void {
+  valores[k] = registro.fecha
+  valores[k + 1] = registro.hora
+}
 
 /** One row of a list view: a day heading, or the record at that index of the entity's list. */
 export type FilaLista = { tipo: 'dia'; fecha: string } | { tipo: 'registro'; indice: number }
