@@ -62,8 +62,12 @@ export interface Operations {
   paisCargado(): void
   cargarEntidadesRol(rol: string): void
   getFiltroInicial(entidad: string, rol: string): string
-  /** Files the map under `entidad`, the entity asked for, or else under the entity of its first record id. */
-  convertirEntidadMapaJsonArray(mapa: MapaRegistros | undefined, entidad?: string): void
+  /**
+   * Files the map under `entidad`, the entity asked for, or else under the entity of its first
+   * record id. `nombres` are the map's member names when the caller listed them already: a
+   * year of records is listed once.
+   */
+  convertirEntidadMapaJsonArray(mapa: MapaRegistros | undefined, entidad?: string, nombres?: readonly string[]): void
 
   // entity windows
   openBox(entidad: string, event?: { preventDefault?(): void }): void

@@ -6,6 +6,13 @@ export const TRAMO_VIGILADO = 2000
 
 type Programar = (paso: () => void) => void
 
+/**
+ * Copies a record's watched members, in the order of `campos`, into `valores` from place `k`.
+ * Written with the members' own names, it reads a year of records several times faster than by
+ * names held in variables.
+ */
+export type CopiaDeCampos = (registro: Registro, valores: unknown[], k: number) => void
+
 /** The next idle moment of the browser, or the next task where there is none. */
 const enReposo: Programar = (paso) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => paso(), { timeout: 1000 })
@@ -21,7 +28,7 @@ const enReposo: Programar = (paso) => {
  * still caught: each part compares what it reads with what the list held when it arrived.
  * The list itself being replaced or growing is for the caller to follow (it reads it and its length).
  */
-export function useRecordEdits(lista: () => Registro[] | undefined, campos: readonly string[], programar: Programar = enReposo): Ref<number> {
+export function useRecordEdits(lista: () => Registro[] | undefined, campos: readonly string[], programar: Programar = enReposo, copia: CopiaDeCampos = copiaPorNombres(campos)): Ref<number> {
   const version = ref(0)
   let vigilantes: WatchStopHandle[] = []
   let generacion = 0
@@ -60,14 +67,14 @@ export function useRecordEdits(lista: () => Registro[] | undefined, campos: read
     const crudos = toRaw(vivos)
     const total = crudos.length
     if (total <= TRAMO_VIGILADO) {
-      vigilarTramo(vivos, 0, total, valoresDe(crudos, 0, total, campos))
+      vigilarTramo(vivos, 0, total, valoresDe(crudos, 0, total, campos.length, copia))
       return
     }
     // What each part holds now, read raw; the part's first watched read is compared with it.
     const tramos: { desde: number; hasta: number; antes: unknown[] }[] = []
     for (let desde = 0; desde < total; desde += TRAMO_VIGILADO) {
       const hasta = Math.min(total, desde + TRAMO_VIGILADO)
-      tramos.push({ desde, hasta, antes: valoresDe(crudos, desde, hasta, campos) })
+      tramos.push({ desde, hasta, antes: valoresDe(crudos, desde, hasta, campos.length, copia) })
     }
     const esta = generacion
     const siguiente = () => {
@@ -85,11 +92,18 @@ export function useRecordEdits(lista: () => Registro[] | undefined, campos: read
   return version
 }
 
-function valoresDe(registros: readonly Registro[], desde: number, hasta: number, campos: readonly string[]): unknown[] {
-  const valores: unknown[] = []
+function valoresDe(registros: readonly Registro[], desde: number, hasta: number, cuantos: number, copia: CopiaDeCampos): unknown[] {
+  const valores = new Array<unknown>((hasta - desde) * cuantos)
   for (let i = desde; i < hasta; i++) {
     const registro = registros[i]
-    for (const campo of campos) valores.push(registro?.[campo])
+    if (registro) copia(registro, valores, (i - desde) * cuantos)
   }
   return valores
+}
+
+/** The copy of any members, by their names. */
+function copiaPorNombres(campos: readonly string[]): CopiaDeCampos {
+  return (registro, valores, k) => {
+    for (let j = 0; j < campos.length; j++) valores[k + j] = registro[campos[j]]
+  }
 }

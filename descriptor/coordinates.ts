@@ -65,15 +65,24 @@ function numero(valor: unknown): number | undefined {
  * what was typed; any other record by its `coordinates` member.
  */
 export function lugarDe(registro: Registro, entidad: Entidad | undefined): [number, number] | undefined {
+  return lectorDeLugar(entidad)(registro)
+}
+
+/** `lugarDe` for many records of one entity: its coordinate fields are looked up once. */
+export function lectorDeLugar(entidad: Entidad | undefined): (registro: Registro) => [number, number] | undefined {
   const campos = camposCoordenadas(entidad)
   if (campos) {
-    const [lat, lon] = [numero(registro[campos.lat]), numero(registro[campos.lon])]
+    return (registro) => {
+      const [lat, lon] = [numero(registro[campos.lat]), numero(registro[campos.lon])]
+      return lat === undefined || lon === undefined ? undefined : [lat, lon]
+    }
+  }
+  return (registro) => {
+    const c: unknown = registro.coordinates
+    if (!Array.isArray(c) || c.length < 2) return undefined
+    const [lat, lon] = [numero(c[0]), numero(c[1])]
     return lat === undefined || lon === undefined ? undefined : [lat, lon]
   }
-  const c: unknown = registro.coordinates
-  if (!Array.isArray(c) || c.length < 2) return undefined
-  const [lat, lon] = [numero(c[0]), numero(c[1])]
-  return lat === undefined || lon === undefined ? undefined : [lat, lon]
 }
 
 /** A place on the earth: latitude within ±90°, longitude within ±180°. */

@@ -45,8 +45,9 @@ export const filteringOperations: LaterOperationFactory<'filtrarServidor'> = (ct
 
   /** The list shows what the filter brought: its records, or none at all after a failure. */
   function mostrar(entidad: string, mapa: Record<string, Registro>, resultado: ResultadoFiltro): void {
-    const primero = Object.values(mapa)[0]
-    ctl.ops.convertirEntidadMapaJsonArray(mapa, entidad)
+    const nombres = Object.keys(mapa)
+    const primero = nombres.length > 0 ? mapa[nombres[0]] : undefined
+    ctl.ops.convertirEntidadMapaJsonArray(mapa, entidad, nombres)
     state.resultadosFiltro[entidad] = resultado
     const lugar = isObject(primero) ? lugarDe(primero, definicionDe(state, entidad)) : undefined
     if (lugar && enLaTierra(lugar)) callOptional(ctl.ops, 'centrarMapa', lugar[0], lugar[1], entidad)

@@ -15,18 +15,6 @@ import { resumenDe } from '../core/recordSummary.ts'
 import { definicionDe as definicionEn } from '../records/entityDefinition.ts'
 import { leerCambios, aplicarCambios } from './changesSince.ts'
 
-function conMiembros(data: unknown): data is MapaRegistros {
-  if (!isObject(data)) return false
-  for (const nombre in data) if (Object.hasOwn(data, nombre)) return true
-  return false
-}
-
-/** The first record of a map, without listing a year of them to find it. */
-function primeroDe(mapa: MapaRegistros): unknown {
-  for (const nombre in mapa) if (Object.hasOwn(mapa, nombre)) return mapa[nombre]
-  return undefined
-}
-
 /** The longest a held first screen waits for its lists: a slow list then fills in where it stands. */
 export const ESPERA_PRIMERA_PANTALLA_MS = 3000
 
@@ -167,9 +155,10 @@ export function loadingOperations(
     }
   }
 
-  function mostrarMapa(entidad: string, mapa: MapaRegistros): void {
-    const primero = primeroDe(mapa)
-    ctl.ops.convertirEntidadMapaJsonArray(mapa, entidad)
+  // Listing the members of a year of records costs as much as drawing it: they are listed once.
+  function mostrarMapa(entidad: string, mapa: MapaRegistros, nombres: readonly string[] = Object.keys(mapa)): void {
+    const primero = nombres.length > 0 ? mapa[nombres[0]] : undefined
+    ctl.ops.convertirEntidadMapaJsonArray(mapa, entidad, nombres)
     // Creates the service has not stored yet stay in the list, marked, until they are sent.
     callOptional(ctl.ops, 'anadirSinEnviar', entidad)
     delete state.resultadosFiltro[entidad]
@@ -183,8 +172,9 @@ export function loadingOperations(
   function aplicarRegistros(entidad: string, pedido: PedidoDeLista, answer: ServiceAnswer): void {
     // Records asked for before a sign-out belong to the previous user; a newer request decides.
     if (!pedidos.vigente(pedido)) return
-    if (!isSuccess(answer.status) || !conMiembros(answer.data)) return
-    mostrarMapa(entidad, answer.data)
+    if (!isSuccess(answer.status) || !isObject(answer.data)) return
+    const nombres = Object.keys(answer.data)
+    if (nombres.length > 0) mostrarMapa(entidad, answer.data as MapaRegistros, nombres)
   }
 
   return {
@@ -237,8 +227,8 @@ export function loadingOperations(
     },
 
     /** Turns a record map into the record list of the entity asked for, replacing the list in one step. */
-    convertirEntidadMapaJsonArray(mapa, entidad) {
-      const conversion = convertirMapa(mapa, () => svc.random(), resumen, (line) => svc.log(line), entidad, definicionDe)
+    convertirEntidadMapaJsonArray(mapa, entidad, nombres) {
+      const conversion = convertirMapa(mapa, () => svc.random(), resumen, (line) => svc.log(line), entidad, definicionDe, nombres)
       if (!conversion) return
       state.listas[conversion.entidad] = conversion.lista
       state.marcadores[conversion.entidad] = conversion.marcadores

@@ -1,5 +1,5 @@
 import type { Entidad, MapaRegistros, Registro } from '../descriptor/types.ts'
-import { enLaTierra, lugarDe } from '../descriptor/coordinates.ts'
+import { enLaTierra, lectorDeLugar, lugarDe } from '../descriptor/coordinates.ts'
 import type { Marcador } from '../core/appState.ts'
 import { isObject } from '../core/values.ts'
 
@@ -29,7 +29,10 @@ export interface Marcado {
  * without a place has none; one whose place lies off the earth has none and is reported.
  */
 export function marcadorDe(registro: Registro, id: string, entidad: string, definicion: Entidad | undefined, marcado: Marcado): Marcador | undefined {
-  const lugar = lugarDe(registro, definicion)
+  return marcadorEn(lugarDe(registro, definicion), registro, id, entidad, marcado)
+}
+
+function marcadorEn(lugar: [number, number] | undefined, registro: Registro, id: string, entidad: string, marcado: Marcado): Marcador | undefined {
   if (!lugar) return undefined
   if (!enLaTierra(lugar)) {
     marcado.log?.(`Record ${id} has coordinates off the map (${lugar.join(', ')}): no marker`)
@@ -62,20 +65,24 @@ export function convertirMapa(
   log: (line: string) => void = () => undefined,
   pedida?: string,
   definicionDe: (entidad: string) => Entidad | undefined = () => undefined,
+  nombres: readonly string[] | undefined = undefined,
 ): ConversionMapa | undefined {
   if (!isObject(mapa)) return undefined
-  const nombres = Object.keys(mapa)
+  nombres ??= Object.keys(mapa)
   if (nombres.length === 0 && !pedida) return undefined
   const entidad = pedida || entidadDeId(nombres[0])
   if (!entidad) return undefined
   const lista: Registro[] = []
   const marcadores: Marcador[] = []
   const definicion = definicionDe(entidad)
+  const marcado = { random, resumen, log }
+  // Where the entity keeps a record's place is read once, not once a record.
+  const lugar = lectorDeLugar(definicion)
   for (const id of nombres) {
     const registro = mapa[id]
     if (!isObject(registro)) continue
     registro.id = id
-    const marcador = marcadorDe(registro, id, entidad, definicion, { random, resumen, log })
+    const marcador = marcadorEn(lugar(registro), registro, id, entidad, marcado)
     if (marcador) marcadores.push(marcador)
     lista.push(registro)
   }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Registro } from '../descriptor/types.ts'
 import { columnasAgp, perfilAmbulatorio } from './ambulatoryProfile.ts'
+import { convertir, enUnidad, lecturaDe, type Unidad } from './glucose.ts'
+import { percentil } from './profile.ts'
 import { serieSensor } from './sensorReadings.ts'
 import { relojDe } from './zoneClock.ts'
 
@@ -38,5 +40,30 @@ describe('ambulatory glucose profile', () => {
     expect(xs.slice(0, 2)).toEqual([0.125, 0.375])
     // 5.0, 6.0, 8.0 mmol/l: p5 at rank 0.1 = 5.1, p95 at rank 1.9 = 7.8.
     expect([p5[0], mediana[0], p95[0], mediana[1]]).toEqual([5.1, 6.0, 7.8, null])
+  })
+
+  /** The profile the slow way: each step's values sorted, then read at the percentile's places. */
+  const porOrdenar = (registros: Registro[], unidad: Unidad, paso: number) =>
+    Array.from({ length: 1440 / paso }, (_, p) => {
+      const valores = registros
+        .filter((r) => Math.floor((Number(String(r.hora).slice(0, 2)) * 60 + Number(String(r.hora).slice(3, 5))) / paso) === p)
+        .map((r) => (typeof r.glucosa1 === 'number' ? convertir(r.glucosa1, 'mg/dl', unidad) : lecturaDe(r, unidad)!.valor))
+        .sort((a, b) => a - b)
+      if (valores.length < 3) return { minuto: p * paso, lecturas: valores.length }
+      const [p5, p25, mediana, p75, p95] = [0.05, 0.25, 0.5, 0.75, 0.95].map((q) => enUnidad(percentil(valores, q), unidad))
+      return { minuto: p * paso, lecturas: valores.length, p5, p25, mediana, p75, p95 }
+    })
+  const hhmm = (minuto: number) => `${String(Math.floor(minuto / 60)).padStart(2, '0')}:${String(minuto % 60).padStart(2, '0')}`
+  // Ten days of readings every 7 minutes, whole mg/dl from 40 to 400 with many repeats.
+  const diasDeSensor = Array.from({ length: 2000 }, (_, i) => s(`2026-05-${String(1 + Math.floor((7 * i) / 1440)).padStart(2, '0')}`, hhmm((7 * i) % 1440), 40 + ((i * 37) % 361)))
+
+  it.each([
+    { name: 'whole mg/dl, counted', registros: diasDeSensor, unidad: 'mg/dl' as const },
+    { name: 'whole mg/dl in an mmol/l diary, counted', registros: diasDeSensor, unidad: 'mmol/l' as const },
+    { name: 'a sensor reading kept only in mmol/l, sorted', registros: [...diasDeSensor, { fecha: '2026-05-03', hora: '08:01', glucosa2: 7.3, fuente: 'sensor' }], unidad: 'mmol/l' as const },
+    { name: 'a fraction of a mg/dl, sorted', registros: [...diasDeSensor, s('2026-05-03', '08:01', 120.5)], unidad: 'mg/dl' as const },
+  ])('reads the same percentiles as sorting each step: $name', ({ registros, unidad }) => {
+    const serie = serieSensor(registros, unidad, reloj)
+    for (const paso of [15, 60]) expect(perfilAmbulatorio(serie, unidad, paso)).toEqual(porOrdenar(registros, unidad, paso))
   })
 })

@@ -66,8 +66,13 @@ export function periodoDe(eleccion: Eleccion, registros: readonly Registro[], ho
 export function registrosDelPeriodo(registros: readonly Registro[], periodo: Periodo): Registro[] {
   const desde = numeroDeDia(periodo.desde) ?? 0
   const hasta = numeroDeDia(periodo.hasta) ?? 0
-  return registros.filter((registro) => {
+  const dentro = (registro: Registro) => {
     const dia = numeroDeDia(registro.fecha)
     return dia !== undefined && dia >= desde && dia <= hasta
-  })
+  }
+  // The whole diary is most often the period: then its list is copied as it is.
+  let i = 0
+  while (i < registros.length && dentro(registros[i])) i++
+  if (i === registros.length) return registros.slice()
+  return [...registros.slice(0, i), ...registros.slice(i + 1).filter(dentro)]
 }

@@ -22,11 +22,17 @@ export interface HoraPerfil {
  * (the usual spreadsheet PERCENTILE.INC rule).
  */
 export function percentil(ordenados: ArrayLike<number>, p: number): number {
-  if (ordenados.length === 0) return Number.NaN
-  const posicion = (ordenados.length - 1) * p
+  return percentilPorPuesto(ordenados.length, p, (k) => ordenados[k])
+}
+
+/** The same percentile of `n` values known only by their place in order (`enPuesto(0)` the smallest). */
+export function percentilPorPuesto(n: number, p: number, enPuesto: (puesto: number) => number): number {
+  if (n === 0) return Number.NaN
+  const posicion = (n - 1) * p
   const abajo = Math.floor(posicion)
   const arriba = Math.ceil(posicion)
-  return ordenados[abajo] + (ordenados[arriba] - ordenados[abajo]) * (posicion - abajo)
+  const bajo = enPuesto(abajo)
+  return bajo + (enPuesto(arriba) - bajo) * (posicion - abajo)
 }
 
 /** The hour (0–23) of an "H:mm" or "HH:mm" time, or absent. */

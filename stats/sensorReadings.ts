@@ -1,7 +1,7 @@
 import type { Registro } from '../descriptor/types.ts'
-import { convertir, lecturaDe, numeroDe, type Lectura, type Unidad } from './glucose.ts'
+import { convertir, lecturaDe, numeroDe, type Unidad } from './glucose.ts'
 import { numeroDeDia } from './period.ts'
-import { RANGOS, rangoDe } from './statistics.ts'
+import { indiceDeRango } from './statistics.ts'
 import type { Reloj } from './zoneClock.ts'
 
 /** The member the uploader door sets on each reading it stores: where the reading came from. */
@@ -23,7 +23,15 @@ export interface SerieSensor {
   valor: Float64Array
   /** Index in `RANGOS` of the range its stored value falls in. */
   rango: Uint8Array
+  /**
+   * The stored mg/dl when it is a whole number below `TOPE_MGDL` (as sensors send them), else 0:
+   * `valor` is that number in the unit, so readings can be ordered by counting instead of sorting.
+   */
+  mgdl: Uint16Array
 }
+
+/** The whole mg/dl values `mgdl` holds lie below this. */
+export const TOPE_MGDL = 1024
 
 const HORA = /^(\d{1,2}):(\d{2})/
 const digito = (texto: string, i: number): number => {
@@ -57,38 +65,57 @@ export function minutoDePared(fecha: unknown, hora: unknown): number | undefined
 }
 
 /**
- * A sensor reading's value: the mg/dl the sensor sent, kept in `glucosa1`, wins over the mmol/l
- * copy a diary in mmol/l also holds, which is rounded to one decimal: 181 mg/dl is above 180
- * though its copy reads 10.0 mmol/l. Without it, the diary's own choice of field.
+ * A sensor reading's value is the mg/dl the sensor sent, kept in `glucosa1`: it wins over the
+ * mmol/l copy a diary in mmol/l also holds, which is rounded to one decimal (181 mg/dl is above
+ * 180 though its copy reads 10.0 mmol/l). Without it, the diary's own choice of field.
  */
-function lecturaDelSensor(registro: Registro, unidad: Unidad): Lectura | undefined {
-  const mg = numeroDe(registro.glucosa1)
-  return mg > 0 ? { valor: convertir(mg, 'mg/dl', unidad), guardado: mg, unidadGuardada: 'mg/dl' } : lecturaDe(registro, unidad)
+/** Writes the sensor readings among the records into the columns, in the records' order; answers how many. */
+function leerSensor(registros: readonly Registro[], unidad: Unidad, reloj: Reloj, { real, delDia, valor, rango, mgdl }: SerieSensor): number {
+  let n = 0
+  // A day's readings come together: its date is read and its offset looked up once.
+  let fecha: unknown
+  let dia: number | undefined
+  let desfase: number | undefined
+  for (let i = 0; i < registros.length; i++) {
+    const registro = registros[i]
+    if (!esDeSensor(registro)) continue
+    if (registro.fecha !== fecha) {
+      fecha = registro.fecha
+      dia = numeroDeDia(fecha)
+      desfase = dia === undefined ? undefined : reloj.desfaseDelDia(dia)
+    }
+    const minuto = minutoDelDia(registro.hora)
+    if (dia === undefined || minuto === undefined) continue
+    const pared = dia * 1440 + minuto
+    const mg = numeroDe(registro.glucosa1)
+    if (mg > 0) {
+      valor[n] = convertir(mg, 'mg/dl', unidad)
+      rango[n] = indiceDeRango(mg, 'mg/dl')
+      mgdl[n] = mg < TOPE_MGDL && Number.isInteger(mg) ? mg : 0
+    } else {
+      const lectura = lecturaDe(registro, unidad)
+      if (lectura === undefined) continue
+      valor[n] = lectura.valor
+      rango[n] = indiceDeRango(lectura.guardado, lectura.unidadGuardada)
+      mgdl[n] = 0
+    }
+    real[n] = desfase === undefined ? reloj.real(pared) : pared - desfase
+    delDia[n] = minuto
+    n++
+  }
+  return n
 }
 
 /** The sensor readings among the records (any order), in the unit, oldest first; readings without a usable date and time are left out. */
 export function serieSensor(registros: readonly Registro[], unidad: Unidad, reloj: Reloj): SerieSensor {
   const tope = registros.length
-  let real = new Float64Array(tope)
-  let delDia = new Uint16Array(tope)
-  let valor = new Float64Array(tope)
-  let rango = new Uint8Array(tope)
-  let n = 0
-  for (const registro of registros) {
-    if (!esDeSensor(registro)) continue
-    const lectura = lecturaDelSensor(registro, unidad)
-    const pared = minutoDePared(registro.fecha, registro.hora)
-    if (lectura === undefined || pared === undefined) continue
-    real[n] = reloj.real(pared)
-    delDia[n] = pared % 1440
-    valor[n] = lectura.valor
-    rango[n] = RANGOS.indexOf(rangoDe(lectura.guardado, lectura.unidadGuardada))
-    n++
-  }
-  real = real.subarray(0, n)
-  delDia = delDia.subarray(0, n)
-  valor = valor.subarray(0, n)
-  rango = rango.subarray(0, n)
+  const columnas: SerieSensor = { n: 0, real: new Float64Array(tope), delDia: new Uint16Array(tope), valor: new Float64Array(tope), rango: new Uint8Array(tope), mgdl: new Uint16Array(tope) }
+  const n = leerSensor(registros, unidad, reloj, columnas)
+  const real = columnas.real.subarray(0, n)
+  const delDia = columnas.delDia.subarray(0, n)
+  const valor = columnas.valor.subarray(0, n)
+  const rango = columnas.rango.subarray(0, n)
+  const mgdl = columnas.mgdl.subarray(0, n)
   let creciente = true
   let decreciente = true
   for (let i = 1; i < n && (creciente || decreciente); i++) {
@@ -96,18 +123,51 @@ export function serieSensor(registros: readonly Registro[], unidad: Unidad, relo
     if (real[i] > real[i - 1]) decreciente = false
   }
   // Lists arrive newest or oldest first; only a shuffled one pays for a sort.
-  if (creciente) return { n, real, delDia, valor, rango }
-  if (decreciente) return { n, real: real.reverse(), delDia: delDia.reverse(), valor: valor.reverse(), rango: rango.reverse() }
-  const orden = new Uint32Array(n)
-  for (let i = 0; i < n; i++) orden[i] = i
-  orden.sort((a, b) => real[a] - real[b] || a - b)
-  const serie: SerieSensor = { n, real: new Float64Array(n), delDia: new Uint16Array(n), valor: new Float64Array(n), rango: new Uint8Array(n) }
+  if (creciente) return { n, real, delDia, valor, rango, mgdl }
+  if (decreciente) return { n, real: real.reverse(), delDia: delDia.reverse(), valor: valor.reverse(), rango: rango.reverse(), mgdl: mgdl.reverse() }
+  const orden = ordenPorTiempo(real, n)
+  const serie: SerieSensor = { n, real: new Float64Array(n), delDia: new Uint16Array(n), valor: new Float64Array(n), rango: new Uint8Array(n), mgdl: new Uint16Array(n) }
   for (let k = 0; k < n; k++) {
     const i = orden[k]
     serie.real[k] = real[i]
     serie.delDia[k] = delDia[i]
     serie.valor[k] = valor[i]
     serie.rango[k] = rango[i]
+    serie.mgdl[k] = mgdl[i]
   }
   return serie
+}
+
+/**
+ * The places of the readings ordered by real time, the earlier place first on a tie. A list
+ * ordered by its wall clock is out of real order only around a clock change: it is put right by
+ * moving those few readings, from whichever end it was ordered; a shuffled one is sorted.
+ */
+export function ordenPorTiempo(real: Float64Array, n = real.length): Uint32Array {
+  const orden = new Uint32Array(n)
+  let bajadas = 0
+  for (let i = 1; i < n; i++) if (real[i] < real[i - 1]) bajadas++
+  const alReves = 2 * bajadas > n
+  for (let k = 0; k < n; k++) orden[k] = alReves ? n - 1 - k : k
+  if (insertar(orden, real, 8 * n + 64)) return orden
+  for (let k = 0; k < n; k++) orden[k] = k
+  return orden.sort((a, b) => real[a] - real[b] || a - b)
+}
+
+/** Insertion sort of the places by (real time, place), giving up after `tope` moves. */
+function insertar(orden: Uint32Array, real: Float64Array, tope: number): boolean {
+  let movidos = 0
+  for (let k = 1; k < orden.length; k++) {
+    const x = orden[k]
+    const rx = real[x]
+    let j = k - 1
+    for (; j >= 0; j--) {
+      const y = orden[j]
+      if (real[y] < rx || (real[y] === rx && y < x)) break
+      orden[j + 1] = y
+      if (++movidos > tope) return false
+    }
+    orden[j + 1] = x
+  }
+  return true
 }

@@ -17,15 +17,19 @@ const PISOS: Record<Unidad, readonly { desde: number; incluido: boolean }[]> = {
   'mmol/l': [{ desde: 3.0, incluido: true }, { desde: 3.9, incluido: true }, { desde: 10.0, incluido: false }, { desde: 13.9, incluido: false }],
 }
 
-/** The range of a stored glucose value of the unit. */
-export function rangoDe(valor: number, unidad: Unidad): Rango {
+/** The index in `RANGOS` of the range of a stored glucose value of the unit. */
+export function indiceDeRango(valor: number, unidad: Unidad): number {
+  const pisos = PISOS[unidad]
   let i = 0
-  for (const { desde, incluido } of PISOS[unidad]) {
+  for (; i < pisos.length; i++) {
+    const { desde, incluido } = pisos[i]
     if (incluido ? valor < desde : valor <= desde) break
-    i++
   }
-  return RANGOS[i]
+  return i
 }
+
+/** The range of a stored glucose value of the unit. */
+export const rangoDe = (valor: number, unidad: Unidad): Rango => RANGOS[indiceDeRango(valor, unidad)]
 
 /** The upper edge of the in-range band in the unit: the readings above it are "above 180". */
 export const TECHO_EN_RANGO: Record<Unidad, number> = { 'mg/dl': 180, 'mmol/l': 10.0 }
@@ -123,13 +127,19 @@ function gmiDe(mediaMgdl: number | undefined, dias: number, diasCompletos: numbe
 
 function totalesDe(registros: readonly Registro[]): { totalesDiarios: TotalesDia[]; mediaDiaria: Omit<TotalesDia, 'fecha'> } {
   const porFecha = new Map<string, TotalesDia>()
+  // A day's records come together: the day is looked up once for all of them.
+  let ultima: unknown
+  let dia: TotalesDia | undefined
   for (const registro of registros) {
-    const fecha = String(registro.fecha)
-    const dia = porFecha.get(fecha) ?? { fecha, carbohidratos: 0, basal: 0, rapida: 0 }
+    if (dia === undefined || registro.fecha !== ultima) {
+      ultima = registro.fecha
+      const fecha = String(registro.fecha)
+      dia = porFecha.get(fecha)
+      if (dia === undefined) porFecha.set(fecha, (dia = { fecha, carbohidratos: 0, basal: 0, rapida: 0 }))
+    }
     dia.carbohidratos += numeroDe(registro.carbohidratos)
     dia.basal += numeroDe(registro.insulinaLenta)
     dia.rapida += numeroDe(registro.insulinaRapida)
-    porFecha.set(fecha, dia)
   }
   const totalesDiarios = [...porFecha.values()]
     .map((d) => ({ ...d, carbohidratos: redondear(d.carbohidratos, 1), basal: redondear(d.basal, 1), rapida: redondear(d.rapida, 1) }))

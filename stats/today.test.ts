@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Registro } from '../descriptor/types.ts'
-import { antiguedadDe, figurasDeHoy, momentoDe, nivelDe, textoGlucosa } from './today.ts'
+import { antiguedadDe, CAMPOS_DE_HOY, copiaDeHoy, figurasDeHoy, momentoDe, nivelDe, textoGlucosa } from './today.ts'
 
 const AHORA = new Date(2026, 11, 24, 12, 30)
 const MGDL = { uGlucosa: { id: 1, desc: 'mg/dl' }, hipo: 70, hiper: 180 }
@@ -104,3 +104,47 @@ describe('the last of readings in the same minute', () => {
     expect(figurasDeHoy(minuto, MGDL, AHORA).ultima?.valor).toBe(143)
   })
 })
+
+describe("today's last reading in a long diary", () => {
+  /** The rule read plainly: every record's local moment, the newest up to now, the later entry on a tie. */
+  const leyendoTodo = (registros: Registro[]) => {
+    let ultima: Registro | undefined
+    let mejor = -Infinity
+    for (const r of registros) {
+      const momento = momentoDe(r)?.getTime()
+      if (typeof r.glucosa1 !== 'number' || momento === undefined || momento > AHORA.getTime()) continue
+      if (momento >= mejor) [ultima, mejor] = [r, momento]
+    }
+    return ultima
+  }
+  const lectura = (fecha: string, hora: string, glucosa1 = 100): Registro => ({ fecha, hora, glucosa1 })
+  // Three weeks of readings every 30 minutes, oldest first, ending before now.
+  const semanas = Array.from({ length: 22 * 48 }, (_, i) => {
+    const at = new Date(2026, 11, 3, 0, 30 * i)
+    return lectura(`2026-12-${String(at.getDate()).padStart(2, '0')}`, `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`, 80 + (i % 90))
+  }).filter((r) => momentoDe(r)!.getTime() <= AHORA.getTime())
+
+  it.each([
+    { name: 'weeks of readings, oldest first', registros: semanas, hora: '12:30' },
+    { name: 'weeks of readings, newest first', registros: [...semanas].reverse(), hora: '12:30' },
+    { name: 'a reading typed in another shape is still read', registros: [...semanas.slice(0, 200), lectura('2026-12-24', '12:29 ')], hora: '12:29' },
+    { name: 'a time in no usual shape, "9:05"', registros: [...semanas.slice(0, 100), lectura('2026-12-24', '9:05')], hora: '9:05' },
+    { name: 'a reading typed ahead is not the last', registros: [...semanas.slice(0, 300), lectura('2026-12-29', '08:00')], hora: semanas[299].hora },
+    { name: 'an hour past 23 rolls over into a later day', registros: [...semanas.slice(0, 300), lectura('2026-12-22', '60:00')], hora: '60:00' },
+    { name: 'the same minute twice: the later entry', registros: [...semanas.slice(0, 50), lectura('2026-12-24', '12:00', 1), lectura('2026-12-24', '12:00', 2)], valor: 2 },
+    { name: 'only readings older than two days', registros: semanas.slice(0, 40), hora: semanas[39].hora },
+  ])('$name', ({ registros, hora, valor }) => {
+    const hoy = figurasDeHoy(registros, MGDL, AHORA)
+    expect(hoy.ultima?.registro).toBe(leyendoTodo(registros))
+    if (hora !== undefined) expect(hoy.ultima?.hora).toBe(hora)
+    if (valor !== undefined) expect(hoy.ultima?.valor).toBe(valor)
+  })
+})
+
+it("copies every member today's figures read, in their order, for the watch of a long diary", () => {
+  const registro: Registro = Object.fromEntries(CAMPOS_DE_HOY.map((campo, i) => [campo, `v${i}`]))
+  const valores: unknown[] = ['x']
+  copiaDeHoy(registro, valores, 1)
+  expect(valores).toEqual(['x', ...CAMPOS_DE_HOY.map((_, i) => `v${i}`)])
+})
+

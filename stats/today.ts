@@ -68,10 +68,65 @@ export function momentoDe(registro: Registro): Date | undefined {
   return parseLocalDate(`${fecha.slice(0, 10)} ${hora.trim()}`)
 }
 
+/** More than any two local offsets of one zone differ by (clock changes, a zone's own moves). */
+const HOLGURA_MS = 2 * 86_400_000
+
+/**
+ * The places, in list order, of the readings that can be the last one. A year of readings is
+ * read for its wall clock only (digits, no local date each): a reading more than two days older
+ * on the wall than one surely past cannot be newer than it in real time, whatever the clocks did.
+ * Readings whose time is not in the usual shape are always kept.
+ */
+function candidatasAUltima(registros: readonly Registro[], unidad: Unidad, ahora: Date): number[] {
+  const n = registros.length
+  const pared = new Float64Array(n)
+  const ahoraEnPared = ahora.getTime() - ahora.getTimezoneOffset() * 60_000
+  let pasada = -Infinity
+  // A day's readings come together: its midnight is made once.
+  let ultimoDia = -1
+  let medianoche = Number.NaN
+  for (let i = 0; i < n; i++) {
+    const registro = registros[i]
+    pared[i] = Number.NaN
+    if (glucosaDe(registro, unidad) === undefined) continue
+    const { fecha, hora } = registro
+    const dia = typeof fecha === 'string' && typeof hora === 'string' && hora.length === 5 ? diaEnCifras(fecha) : -1
+    const hm = dia < 0 ? -1 : horaEnCifras(hora as string)
+    if (hm >= 0 && dia !== ultimoDia) {
+      ultimoDia = dia
+      medianoche = Date.UTC(Math.floor(dia / 10_000), (Math.floor(dia / 100) % 100) - 1, dia % 100)
+    }
+    // The same numbers the local date is made of, on the wall clock (out-of-range parts roll over alike).
+    const ms = hm < 0 ? Number.NaN : medianoche + Math.floor(hm / 100) * 3_600_000 + (hm % 100) * 60_000
+    if (Number.isNaN(ms) || Math.abs(ms) > 8.64e15) {
+      pared[i] = Infinity
+      continue
+    }
+    pared[i] = ms
+    if (ms <= ahoraEnPared - HOLGURA_MS && ms > pasada) pasada = ms
+  }
+  const desde = pasada - HOLGURA_MS
+  const candidatas: number[] = []
+  for (let i = 0; i < n; i++) if (pared[i] >= desde) candidatas.push(i)
+  return candidatas
+}
+
 const suma = (registros: Registro[], campo: string) => redondear(registros.reduce((total, r) => total + Math.max(0, numeroDe(r[campo])), 0), 1)
 
 /** The members of a record that today's figures read. */
 export const CAMPOS_DE_HOY = ['fecha', 'hora', 'glucosa1', 'glucosa2', 'carbohidratos', 'insulinaLenta', 'insulinaRapida', FUENTE] as const
+
+/** `CAMPOS_DE_HOY` of a record copied by their own names, in that order. */
+export function copiaDeHoy(r: Registro, valores: unknown[], k: number): void {
+  valores[k] = r.fecha
+  valores[k + 1] = r.hora
+  valores[k + 2] = r.glucosa1
+  valores[k + 3] = r.glucosa2
+  valores[k + 4] = r.carbohidratos
+  valores[k + 5] = r.insulinaLenta
+  valores[k + 6] = r.insulinaRapida
+  valores[k + 7] = r.fuente
+}
 
 /**
  * Today's figures of a diary: today is the local day of `ahora`; the last reading is the newest
@@ -83,10 +138,12 @@ export function figurasDeHoy(registros: readonly Registro[], configuracion: Regi
   const hipo = nivelDeAviso(ajustes, 'hipo', 70, unidad)
   const hiper = nivelDeAviso(ajustes, 'hiper', 250, unidad)
   const hoy = hoyLocal(ahora)
-  const deHoy = registros.filter((r) => typeof r.fecha === 'string' && r.fecha.slice(0, 10) === hoy)
+  // "YYYY-MM-DD" starts a date of today exactly when its first ten characters are today's.
+  const deHoy = registros.filter((r) => typeof r.fecha === 'string' && (hoy.length === 10 ? r.fecha.startsWith(hoy) : r.fecha.slice(0, 10) === hoy))
 
   let ultima: { registro: Registro; momento: number; valor: number } | undefined
-  for (const registro of registros) {
+  for (const i of candidatasAUltima(registros, unidad, ahora)) {
+    const registro = registros[i]
     const valor = glucosaDe(registro, unidad)
     const momento = momentoDe(registro)?.getTime()
     if (valor === undefined || momento === undefined || momento > ahora.getTime()) continue

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { claveDeRegistro, esAmbar } from './listItem.ts'
+import { claveDeRegistro, clavesDeFilas, esAmbar } from './listItem.ts'
 
 describe('amber records', () => {
   it.each([
@@ -24,3 +24,19 @@ describe('item keys', () => {
     expect(claveDeRegistro(a)).not.toBe(claveDeRegistro(b))
   })
 })
+
+describe('row keys of a list', () => {
+  it('keys numbered records by their id, and a waiting, unnumbered or repeated one by its object; each key once', () => {
+    const registros = [{ id: 'registro_1' }, { id: 'registro_X' }, { id: 'registro_2' }, { id: 'registro_1' }, {}, { id: '17' }]
+    const filas = [{ tipo: 'dia' as const, fecha: '2026-12-24' }, ...registros.map((_, indice) => ({ tipo: 'registro' as const, indice }))]
+    const claves = clavesDeFilas(filas, registros)
+    expect(claves.slice(0, 4)).toEqual(['d2026-12-24', 'registro_1', claveDeRegistro(registros[1]), 'registro_2'])
+    expect(claves.slice(4)).toEqual([claveDeRegistro(registros[3]), claveDeRegistro(registros[4]), claveDeRegistro(registros[5])])
+    // As the page writes them: no two rows share a key.
+    expect(new Set(claves.map(String)).size).toBe(claves.length)
+    // In the next order of the list every record keeps its key, but for which of the two "registro_1" takes the id.
+    const despues = clavesDeFilas([...filas].reverse(), registros).reverse()
+    expect([0, 2, 3, 5, 6].map((i) => despues[i])).toEqual([0, 2, 3, 5, 6].map((i) => claves[i]))
+  })
+})
+

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Campo } from '../descriptor/types.ts'
 import { esDiario } from '../core/diaryEntries.ts'
-import { claveTemporal, filasDelDiario, type FilaLista } from './listOrder.ts'
+import { CAMPOS_DEL_ORDEN, claveTemporal, copiaDelOrden, filasDelDiario, ordenDelDiario, type FilaLista } from './listOrder.ts'
 
 /** The rows as short texts: "# day" for a heading, the record's label for a record. */
 const como = (registros: { fecha?: unknown; hora?: unknown; n: string }[]) =>
@@ -73,3 +73,27 @@ describe('diary list order', () => {
     expect(claveTemporal(fecha, hora)).toBe(clave)
   })
 })
+
+describe('diary order of a long list', () => {
+  /** The order read plainly: the later key first, the later entry on a tie, undated last in list order. */
+  const porOrdenar = (claves: number[]) => claves.map((_, i) => i).sort((a, b) => claves[b] - claves[a] || (claves[a] < 0 ? a - b : b - a))
+  const subiendo = Array.from({ length: 60 }, (_, i) => 202612010000 + 5 * i)
+  it.each([
+    { name: 'oldest first, as the service answers', claves: subiendo },
+    { name: 'newest first', claves: [...subiendo].reverse() },
+    { name: 'oldest first with a backdated entry and ties', claves: [...subiendo.slice(0, 30), 202611300800, subiendo[29], subiendo[29], ...subiendo.slice(30)] },
+    { name: 'undated records among dated ones', claves: [-1, ...subiendo.slice(0, 20), -1, -1, ...subiendo.slice(20), -1] },
+    { name: 'no record dated', claves: [-1, -1, -1] },
+    { name: 'far out of order', claves: Array.from({ length: 500 }, (_, i) => 202612010000 + ((i * 7919) % 503)) },
+    { name: 'one record', claves: [202612010000] },
+  ])('$name', ({ claves }) => {
+    expect([...ordenDelDiario(Float64Array.from(claves))]).toEqual(porOrdenar(claves))
+  })
+})
+
+it('copies every member the order reads, in their order, for the watch of a long diary', () => {
+  const valores: unknown[] = []
+  copiaDelOrden(Object.fromEntries(CAMPOS_DEL_ORDEN.map((campo, i) => [campo, `v${i}`])), valores, 0)
+  expect(valores).toEqual(CAMPOS_DEL_ORDEN.map((_, i) => `v${i}`))
+})
+

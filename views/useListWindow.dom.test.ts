@@ -12,7 +12,7 @@ beforeAll(() => {
 })
 
 /** A component over a list of `filas` rows, with a virtualizer loader that counts its loads. */
-function lista(filas: number) {
+function lista(filas: number, anticipar = false) {
   const cuenta = ref(filas)
   const cargar = vi.fn(() => import('@tanstack/vue-virtual'))
   let ventana: VentanaDeLista | undefined
@@ -25,7 +25,7 @@ function lista(filas: number) {
         estimateSize: () => 40,
         overscan: 2,
         getItemKey: (index: number) => `k${index}`,
-      })), cargar)
+      })), cargar, anticipar)
       return () => h('div', { ref: scroller, class: 'ventana' }, ventana!.items.value.map((item) => h('p', { key: String(item.key) }, String(item.key))))
     },
   }), { attachTo: document.body })
@@ -56,6 +56,16 @@ describe('the rows of a list in the page', () => {
     expect(cargar).toHaveBeenCalledTimes(1)
     expect(ventana.items.value.length).toBeLessThan(1001)
     expect(ventana.alto.value).toBe(40_040)
+    wrapper.unmount()
+  })
+
+  it('asks for the virtualizer at once for a list expected to grow, yet draws it whole while it is short', async () => {
+    const { cargar, ventana, wrapper, cuenta } = lista(5, true)
+    expect(cargar).toHaveBeenCalledTimes(1)
+    expect(ventana.items.value.map((i) => i.key)).toEqual(['k0', 'k1', 'k2', 'k3', 'k4'])
+    cuenta.value = 1000
+    await vi.waitFor(() => expect(ventana.items.value.length).toBeGreaterThan(0))
+    expect(ventana.items.value.length).toBeLessThan(1000)
     wrapper.unmount()
   })
 })

@@ -36,8 +36,11 @@ const cargarVirtualizador: Cargador = () => import('@tanstack/vue-virtual')
  * whole and the virtualizer never loads; a list that grows past `FILAS_SIN_VENTANA` rows loads it
  * and from then on draws only the rows in view, sizing the rest. Must be called in a component's setup.
  */
-export function useListWindow(opciones: ComputedRef<OpcionesVentana>, cargar: Cargador = cargarVirtualizador): VentanaDeLista {
+export function useListWindow(opciones: ComputedRef<OpcionesVentana>, cargar: Cargador = cargarVirtualizador, anticipar = false): VentanaDeLista {
   const scope = getCurrentScope()
+  // A list that is expected to grow long (a diary) asks for the virtualizer while its records are
+  // still on their way, so the first screen of a long list does not wait for it after they come.
+  if (anticipar) cargar().catch(() => undefined)
   const virtualizador: Ref<Ref<Virtualizer<HTMLElement, Element>> | undefined> = shallowRef()
   let pedido = false
   const larga = computed(() => opciones.value.count > FILAS_SIN_VENTANA)
