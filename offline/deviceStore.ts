@@ -25,12 +25,17 @@ export interface IndiceLista {
   paginas: number
 }
 
-/** A run of consecutive records of a kept list. */
+/**
+ * A run of consecutive records of a kept list, as the JSON text of their map: one text is read
+ * back from IndexedDB several times faster than a thousand objects. Pages written before kept
+ * the map itself (`mapa`); they are still read.
+ */
 export interface PaginaGuardada {
   cuenta: string
   entidad: string
   n: number
-  mapa: MapaRegistros
+  texto?: string
+  mapa?: MapaRegistros
 }
 
 /** What changed since the kept list's cursor, as the service answered it. */
@@ -142,6 +147,20 @@ function enPaginas(mapa: MapaRegistros): MapaRegistros[] {
 
 const esMapa = (valor: unknown): valor is MapaRegistros => typeof valor === 'object' && valor !== null && !Array.isArray(valor)
 
+/** The records of a kept page; undefined when its text does not read back as a record map. */
+function mapaDePagina(fila: PaginaGuardada | undefined): MapaRegistros | undefined {
+  if (!fila) return undefined
+  if (typeof fila.texto !== 'string') return esMapa(fila.mapa) ? fila.mapa : undefined
+  try {
+    const mapa: unknown = JSON.parse(fila.texto)
+    return esMapa(mapa) ? mapa : undefined
+  } catch {
+    return undefined
+  }
+}
+
+const filaDePagina = (cuenta: string, entidad: string, n: number, mapa: MapaRegistros): PaginaGuardada => ({ cuenta, entidad, n, texto: JSON.stringify(mapa) })
+
 const clavePaginas = (cuenta: string, entidad: string) => [[cuenta, entidad, Dexie.minKey], [cuenta, entidad, Dexie.maxKey]] as const
 
 /** Opens the device store; rejects when IndexedDB is missing or refused (a private window, a blocked site). */
@@ -162,10 +181,12 @@ export async function abrirDeviceStore(nombre = 'tarvina', deps?: IndexedDbDeps)
   /** The list of an index row from its pages; without its map when a page is missing or damaged. */
   function armar(indice: IndiceLista, filas: PaginaGuardada[]): ListaGuardada {
     const { paginas: cuantas, ...lista } = indice
-    const sanas = Number.isInteger(cuantas) && filas.length === cuantas && filas.every((f, i) => f.n === i && esMapa(f.mapa))
+    const mapas = filas.map(mapaDePagina)
+    const sanas = Number.isInteger(cuantas) && filas.length === cuantas && filas.every((f, i) => f.n === i && mapas[i] !== undefined)
     if (!sanas) return { ...lista, mapa: undefined as unknown as MapaRegistros }
-    leidas.set(claveLeida(indice.cuenta, indice.entidad), { cursor: indice.cursor, paginas: filas.map((f) => f.mapa) })
-    return { ...lista, mapa: filas.length === 1 ? { ...filas[0].mapa } : Object.assign({}, ...filas.map((f) => f.mapa)) as MapaRegistros }
+    const paginas = mapas as MapaRegistros[]
+    leidas.set(claveLeida(indice.cuenta, indice.entidad), { cursor: indice.cursor, paginas })
+    return { ...lista, mapa: paginas.length === 1 ? { ...paginas[0] } : (Object.assign({}, ...paginas) as MapaRegistros) }
   }
 
   const leerLista = async (cuenta: string, entidad: string): Promise<ListaGuardada | undefined> => {
@@ -184,9 +205,10 @@ export async function abrirDeviceStore(nombre = 'tarvina', deps?: IndexedDbDeps)
     indiceLista: (cuenta, entidad) => db.listas.get([cuenta, entidad]),
     guardarLista: async ({ mapa, ...lista }) => {
       const paginas = enPaginas(mapa)
+      const filas = paginas.map((pagina, n) => filaDePagina(lista.cuenta, lista.entidad, n, pagina))
       await db.transaction('rw', db.listas, db.paginas, async () => {
         await paginasDe(lista.cuenta, lista.entidad).delete()
-        await db.paginas.bulkPut(paginas.map((pagina, n) => ({ cuenta: lista.cuenta, entidad: lista.entidad, n, mapa: pagina })))
+        await db.paginas.bulkPut(filas)
         await db.listas.put({ ...lista, paginas: paginas.length })
       })
       leidas.set(claveLeida(lista.cuenta, lista.entidad), { cursor: lista.cursor, paginas })
@@ -227,8 +249,9 @@ export async function abrirDeviceStore(nombre = 'tarvina', deps?: IndexedDbDeps)
         const filas = await db.paginas.bulkGet(orden.map((n) => [cuenta, entidad, n] as [string, string, number]))
         const paginas = [...donde]
         for (const [i, fila] of filas.entries()) {
-          if (!fila || !esMapa(fila.mapa)) return false
-          paginas[orden[i]] = fila.mapa
+          const mapa = mapaDePagina(fila)
+          if (!mapa) return false
+          paginas[orden[i]] = mapa
         }
         for (const [n, id, registro] of puestos) {
           if (registro === undefined) delete paginas[n][id]
@@ -243,7 +266,7 @@ export async function abrirDeviceStore(nombre = 'tarvina', deps?: IndexedDbDeps)
           }
           paginas[n][id] = registro
         }
-        await db.paginas.bulkPut([...tocadas].map((n) => ({ cuenta, entidad, n, mapa: paginas[n] })))
+        await db.paginas.bulkPut([...tocadas].map((n) => filaDePagina(cuenta, entidad, n, paginas[n])))
         await db.listas.put({ ...indice, cursor: cambios.cursor, paginas: paginas.length })
         leidas.set(clave, { cursor: cambios.cursor, paginas })
         return true

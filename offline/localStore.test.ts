@@ -76,8 +76,13 @@ describe('the device copy of an account', () => {
 
   it.each([
     { name: 'a page missing', tamper: (pages: Table) => pages.where('[cuenta+entidad+n]').equals(['1', 'registro', 1]).delete() },
-    { name: 'a page that is not a record map', tamper: (pages: Table) => pages.where('[cuenta+entidad+n]').equals(['1', 'registro', 0]).modify((p: { mapa: unknown }) => (p.mapa = 'x')) },
-    { name: 'a page with records that are not records', tamper: (pages: Table) => pages.where('[cuenta+entidad+n]').equals(['1', 'registro', 1]).modify((p: { mapa: Record<string, unknown> }) => (p.mapa.Registro_1500 = 7)) },
+    { name: 'a page whose text is cut short', tamper: (pages: Table) => pages.where('[cuenta+entidad+n]').equals(['1', 'registro', 0]).modify((p: { texto: string }) => (p.texto = p.texto.slice(0, 100))) },
+    { name: 'a page that is not a record map', tamper: (pages: Table) => pages.where('[cuenta+entidad+n]').equals(['1', 'registro', 0]).modify((p: { texto: string }) => (p.texto = '[1,2]')) },
+    { name: 'a page kept as a map that is not a record map', tamper: (pages: Table) => pages.where('[cuenta+entidad+n]').equals(['1', 'registro', 0]).modify((p: { texto?: string; mapa?: unknown }) => { delete p.texto; p.mapa = 'x' }) },
+    {
+      name: 'a page with records that are not records',
+      tamper: (pages: Table) => pages.where('[cuenta+entidad+n]').equals(['1', 'registro', 1]).modify((p: { texto: string }) => (p.texto = JSON.stringify({ ...JSON.parse(p.texto), Registro_1500: 7 }))),
+    },
   ])('drops a list with $name and loads it again', async ({ tamper }) => {
     const { page, store, deps } = device()
     const kept = await store()
