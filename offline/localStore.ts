@@ -4,7 +4,7 @@ import { notifyError } from '../core/notifications.ts'
 import { isObject } from '../core/values.ts'
 import { leerCambios } from '../session/changesSince.ts'
 import { isSuccess, serviceClientOf } from '../session/serviceClient.ts'
-import type { DeviceStore } from './deviceStore.ts'
+import type { DeviceStore, ListaGuardada } from './deviceStore.ts'
 import { outbox, type OperacionesSalida } from './outbox.ts'
 
 export type OperacionesLocales =
@@ -55,6 +55,30 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
     const alDia: Record<string, Promise<void>> = {}
     const client = serviceClientOf(ctl)
 
+    // The lists of the account a remembered login names, read with its kept sign-in while the
+    // login is on its way: each is handed out once, to that account only, and not at all once a
+    // write of this page has touched it (the store then holds the newer one).
+    let leidasAntes: { cuenta: string; listas: Promise<Map<string, ListaGuardada>>; tocadas: Set<string> } | undefined
+    function leerAntes(store: DeviceStore, para: string): void {
+      if (leidasAntes?.cuenta === para) return
+      const listas = store.listas(para).then(
+        (filas) => new Map(filas.map((fila) => [fila.entidad, fila])),
+        () => new Map<string, ListaGuardada>(),
+      )
+      leidasAntes = { cuenta: para, listas, tocadas: new Set() }
+    }
+    async function leidaAntes(para: string, entidad: string): Promise<ListaGuardada | undefined> {
+      const antes = leidasAntes
+      if (antes?.cuenta !== para || antes.tocadas.has(entidad)) return undefined
+      const listas = await antes.listas
+      const fila = listas.get(entidad)
+      listas.delete(entidad)
+      if (antes !== leidasAntes || antes.tocadas.has(entidad)) return undefined
+      antes.tocadas.add(entidad)
+      return fila
+    }
+    const tocada = (entidad: string) => leidasAntes?.tocadas.add(entidad)
+
     function rechazar(error: unknown): undefined {
       svc.log(`The device store is not available: ${String(error)}`)
       if (!rechazado) {
@@ -99,6 +123,7 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
 
     async function borrarAlmacenLocal(de?: string): Promise<void> {
       const para = de ?? cuenta
+      if (para === undefined || leidasAntes?.cuenta === para) leidasAntes = undefined
       if (de === undefined || de === cuenta) {
         olvidarSalida()
         cuenta = undefined
@@ -124,6 +149,7 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
         email = undefined
         filtros = {}
         if (!misma) olvidarSalida()
+        if (leidasAntes?.cuenta !== cuenta) leidasAntes = undefined
         // The same account signing in again (its session is back): what waited goes out now.
         if (misma) void salida.enviarSalida()
         if (cuenta === undefined) return
@@ -145,8 +171,8 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
         const para = cuenta
         const store = await base()
         if (!store || para === undefined) return undefined
-        const fila = await store.lista(para, entidad).catch(() => undefined)
-        if (fila === undefined) return undefined
+        const fila = (await leidaAntes(para, entidad)) ?? (await store.lista(para, entidad).catch(() => undefined))
+        if (fila === undefined || cuenta !== para) return undefined
         if (!listaSana(fila, para, entidad)) {
           svc.log(`The kept list of ${entidad} is damaged: loaded again`)
           await store.borrarLista(para, entidad).catch(rechazar)
@@ -160,6 +186,7 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
         if (cuenta === undefined) return
         const para = cuenta
         filtros[entidad] = filtro
+        tocada(entidad)
         void enOrden(entidad, () =>
           escribir(para, async (store, c) => {
             // A kept list another tab moved on, or one gone meanwhile, is written whole.
@@ -195,6 +222,8 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
       async usuarioLocal(correo) {
         const store = await base()
         const kept = await store?.ajustesDeEmail(correo).catch(() => undefined)
+        // The diary it kept is about to be shown: its lists are read now, not once the login has answered.
+        if (store && isObject(kept?.usuario) && typeof kept.cuenta === 'string' && kept.cuenta !== '') leerAntes(store, kept.cuenta)
         return isObject(kept?.usuario) && typeof kept.usuario.id !== 'undefined' ? kept.usuario : undefined
       },
 
@@ -222,6 +251,7 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
         const para = cuenta
         const filtro = filtros[entidad]
         if (para === undefined || filtro === undefined) return Promise.resolve()
+        tocada(entidad)
         return enOrden(entidad, async () => {
           const store = await base()
           if (!store || cuenta !== para) return

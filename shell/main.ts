@@ -60,6 +60,10 @@ function start(): void {
 
   const state = reactive(createAppState({ innerWidth: window.innerWidth }))
   const messages = messagesFor(document.documentElement.lang)
+  // Dexie comes with the first account the device keeps, not with a guest's page.
+  let almacen: ReturnType<typeof abrirAlmacen> | undefined
+  const abrirAlmacen = () => import('../offline/deviceStore.ts').then(({ abrirDeviceStore }) => abrirDeviceStore())
+  const almacenLocal = () => (almacen ??= abrirAlmacen())
   const ctl = createController(state, svc, [
     commonOperations,
     positionOperations,
@@ -69,8 +73,7 @@ function start(): void {
     passwordRecoveryOperations,
     roleGrantOperations,
     loadingOperations,
-    // Dexie comes with the first account the device keeps, not with a guest's page.
-    localStoreOperations(() => import('../offline/deviceStore.ts').then(({ abrirDeviceStore }) => abrirDeviceStore()), messages),
+    localStoreOperations(almacenLocal, messages),
     windowOperations,
     summaryOperations,
     formOperations,
@@ -85,6 +88,12 @@ function start(): void {
     ...operacionesDespues({ elemento: (id) => document.getElementById(id), crudo: toRaw, idioma: () => document.documentElement.lang, ahora: () => new Date() }),
     guidanceOperations(capaDeBurbujas(document, { cerrar: messages.closeGuide, siguiente: messages.guideNext, anterior: messages.guideBack }, (line) => svc.log(line))),
   ])
+  // A remembered login shows the diary the device keeps: its store opens, and the window of a long
+  // list loads, while the descriptor and the login are on their way. (A refusal is told when used.)
+  if (state.loginAutomaticoEnCurso) {
+    void almacenLocal().catch(() => undefined)
+    void import('@tanstack/vue-virtual').catch(() => undefined)
+  }
   // The network is back: a diary opened from the device signs in again, and kept creates go out.
   window.addEventListener('online', () => callOptional(ctl.ops, 'volverALinea'))
   useNewRecordWatches(ctl)
