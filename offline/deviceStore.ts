@@ -1,5 +1,6 @@
 import { Dexie, type Table } from 'dexie'
 import type { MapaRegistros, Registro } from '../descriptor/types.ts'
+import { listaDePaginas, mapaDePagina } from './keptPages.ts'
 
 /** Records per kept page: a catch-up rewrites the few pages its changes touch, not the whole list. */
 export const REGISTROS_POR_PAGINA = 1000
@@ -145,20 +146,6 @@ function enPaginas(mapa: MapaRegistros): MapaRegistros[] {
   return paginas
 }
 
-const esMapa = (valor: unknown): valor is MapaRegistros => typeof valor === 'object' && valor !== null && !Array.isArray(valor)
-
-/** The records of a kept page; undefined when its text does not read back as a record map. */
-function mapaDePagina(fila: PaginaGuardada | undefined): MapaRegistros | undefined {
-  if (!fila) return undefined
-  if (typeof fila.texto !== 'string') return esMapa(fila.mapa) ? fila.mapa : undefined
-  try {
-    const mapa: unknown = JSON.parse(fila.texto)
-    return esMapa(mapa) ? mapa : undefined
-  } catch {
-    return undefined
-  }
-}
-
 const filaDePagina = (cuenta: string, entidad: string, n: number, mapa: MapaRegistros): PaginaGuardada => ({ cuenta, entidad, n, texto: JSON.stringify(mapa) })
 
 const clavePaginas = (cuenta: string, entidad: string) => [[cuenta, entidad, Dexie.minKey], [cuenta, entidad, Dexie.maxKey]] as const
@@ -180,13 +167,9 @@ export async function abrirDeviceStore(nombre = 'tarvina', deps?: IndexedDbDeps)
 
   /** The list of an index row from its pages; without its map when a page is missing or damaged. */
   function armar(indice: IndiceLista, filas: PaginaGuardada[]): ListaGuardada {
-    const { paginas: cuantas, ...lista } = indice
-    const mapas = filas.map(mapaDePagina)
-    const sanas = Number.isInteger(cuantas) && filas.length === cuantas && filas.every((f, i) => f.n === i && mapas[i] !== undefined)
-    if (!sanas) return { ...lista, mapa: undefined as unknown as MapaRegistros }
-    const paginas = mapas as MapaRegistros[]
-    leidas.set(claveLeida(indice.cuenta, indice.entidad), { cursor: indice.cursor, paginas })
-    return { ...lista, mapa: paginas.length === 1 ? { ...paginas[0] } : (Object.assign({}, ...paginas) as MapaRegistros) }
+    const { lista, paginas } = listaDePaginas(indice, filas)
+    if (paginas) leidas.set(claveLeida(indice.cuenta, indice.entidad), { cursor: indice.cursor, paginas })
+    return lista
   }
 
   const leerLista = async (cuenta: string, entidad: string): Promise<ListaGuardada | undefined> => {
@@ -221,7 +204,7 @@ export async function abrirDeviceStore(nombre = 'tarvina', deps?: IndexedDbDeps)
         let conocidas = leidas.get(clave)
         if (conocidas?.cursor !== indice.cursor || conocidas.paginas.length !== indice.paginas) {
           const lista = armar(indice, await paginasDe(cuenta, entidad).toArray())
-          if (!esMapa(lista.mapa)) return false
+          if (lista.mapa === undefined) return false
           conocidas = leidas.get(clave)
           if (!conocidas) return false
         }

@@ -5,6 +5,7 @@ import { isObject } from '../core/values.ts'
 import { leerCambios } from '../session/changesSince.ts'
 import { isSuccess, serviceClientOf } from '../session/serviceClient.ts'
 import type { DeviceStore, ListaGuardada } from './deviceStore.ts'
+import type { CuentaLeida } from './keptRead.ts'
 import { outbox, type OperacionesSalida } from './outbox.ts'
 
 export type OperacionesLocales =
@@ -35,12 +36,20 @@ function listaSana(fila: unknown, cuenta: string, entidad: string): boolean {
   )
 }
 
+/** What the page read of a remembered address before the device store opened (`leerCuentaRecordada`). */
+export interface LecturaTemprana {
+  /** The address as the login is remembered (`emailKey`). */
+  email?: string
+  leida?: Promise<CuentaLeida | undefined>
+}
+
 /**
  * The signed-in account's lists, settings and option lists kept on the device, for a login that
  * remembers its password only. A device that refuses IndexedDB (a private window, a full disk)
  * says so once and the page goes on as without it: everything loaded from the service.
+ * `temprana` is what the page read of its remembered address at its start, taken once.
  */
-export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages: Messages): LaterOperationFactory<OperacionesLocales | OperacionesSalida> {
+export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages: Messages, temprana: LecturaTemprana = {}): LaterOperationFactory<OperacionesLocales | OperacionesSalida> {
   return (ctl) => {
     const { svc } = ctl
     let almacen: Promise<DeviceStore | undefined> | undefined
@@ -59,13 +68,9 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
     // login is on its way: each is handed out once, to that account only, and not at all once a
     // write of this page has touched it (the store then holds the newer one).
     let leidasAntes: { cuenta: string; listas: Promise<Map<string, ListaGuardada>>; tocadas: Set<string> } | undefined
-    function leerAntes(store: DeviceStore, para: string): void {
+    function leerAntes(para: string, leer: () => Promise<Map<string, ListaGuardada>>): void {
       if (leidasAntes?.cuenta === para) return
-      const listas = store.listas(para).then(
-        (filas) => new Map(filas.map((fila) => [fila.entidad, fila])),
-        () => new Map<string, ListaGuardada>(),
-      )
-      leidasAntes = { cuenta: para, listas, tocadas: new Set() }
+      leidasAntes = { cuenta: para, listas: leer().catch(() => new Map<string, ListaGuardada>()), tocadas: new Set() }
     }
     async function leidaAntes(para: string, entidad: string): Promise<ListaGuardada | undefined> {
       const antes = leidasAntes
@@ -124,6 +129,7 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
     async function borrarAlmacenLocal(de?: string): Promise<void> {
       const para = de ?? cuenta
       if (para === undefined || leidasAntes?.cuenta === para) leidasAntes = undefined
+      temprana.leida = undefined
       if (de === undefined || de === cuenta) {
         olvidarSalida()
         cuenta = undefined
@@ -169,9 +175,13 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
 
       async listaLocal(entidad, filtro) {
         const para = cuenta
+        if (para === undefined) return undefined
+        // Read with the account's kept sign-in: shown without waiting for the device store to open.
+        const antes = await leidaAntes(para, entidad)
+        if (antes && cuenta === para && listaSana(antes, para, entidad)) return antes.filtro === filtro ? { cursor: antes.cursor, mapa: antes.mapa } : undefined
         const store = await base()
-        if (!store || para === undefined) return undefined
-        const fila = (await leidaAntes(para, entidad)) ?? (await store.lista(para, entidad).catch(() => undefined))
+        if (!store || cuenta !== para) return undefined
+        const fila = antes ?? (await store.lista(para, entidad).catch(() => undefined))
         if (fila === undefined || cuenta !== para) return undefined
         if (!listaSana(fila, para, entidad)) {
           svc.log(`The kept list of ${entidad} is damaged: loaded again`)
@@ -220,10 +230,19 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
       },
 
       async usuarioLocal(correo) {
+        const leida = temprana.email === correo ? temprana.leida : undefined
+        temprana.leida = undefined
+        const antes = await leida
+        if (antes && isObject(antes.ajustes.usuario) && typeof antes.ajustes.usuario.id !== 'undefined') {
+          leerAntes(antes.ajustes.cuenta, () => Promise.resolve(antes.listas))
+          return antes.ajustes.usuario
+        }
         const store = await base()
         const kept = await store?.ajustesDeEmail(correo).catch(() => undefined)
         // The diary it kept is about to be shown: its lists are read now, not once the login has answered.
-        if (store && isObject(kept?.usuario) && typeof kept.cuenta === 'string' && kept.cuenta !== '') leerAntes(store, kept.cuenta)
+        if (store && isObject(kept?.usuario) && typeof kept.cuenta === 'string' && kept.cuenta !== '') {
+          leerAntes(kept.cuenta, () => store.listas(kept.cuenta).then((filas) => new Map(filas.map((fila) => [fila.entidad, fila]))))
+        }
         return isObject(kept?.usuario) && typeof kept.usuario.id !== 'undefined' ? kept.usuario : undefined
       },
 

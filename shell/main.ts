@@ -14,7 +14,10 @@ import { capaDeBurbujas } from '../guidance/bubbleLayer.ts'
 import { guidanceOperations } from '../guidance/guidanceOperations.ts'
 import { useDiaryReminders } from '../guidance/useDiaryReminders.ts'
 import { loadingOperations } from '../session/loading.ts'
-import { localStoreOperations } from '../offline/localStore.ts'
+import { localStoreOperations, type LecturaTemprana } from '../offline/localStore.ts'
+import { leerCuentaRecordada } from '../offline/keptRead.ts'
+import { emailKey } from '../descriptor/emailAddress.ts'
+import { correoLegible } from '../session/login.ts'
 import { addressProofOperations } from '../session/addressProof.ts'
 import { sessionOperations } from '../session/sessionOperations.ts'
 import { passwordRecoveryOperations } from '../session/passwordRecovery.ts'
@@ -64,6 +67,7 @@ function start(): void {
   let almacen: ReturnType<typeof abrirAlmacen> | undefined
   const abrirAlmacen = () => import('../offline/deviceStore.ts').then(({ abrirDeviceStore }) => abrirDeviceStore())
   const almacenLocal = () => (almacen ??= abrirAlmacen())
+  const temprana: LecturaTemprana = {}
   const ctl = createController(state, svc, [
     commonOperations,
     positionOperations,
@@ -73,7 +77,7 @@ function start(): void {
     passwordRecoveryOperations,
     roleGrantOperations,
     loadingOperations,
-    localStoreOperations(almacenLocal, messages),
+    localStoreOperations(almacenLocal, messages, temprana),
     windowOperations,
     summaryOperations,
     formOperations,
@@ -88,8 +92,13 @@ function start(): void {
     ...operacionesDespues({ elemento: (id) => document.getElementById(id), crudo: toRaw, idioma: () => document.documentElement.lang, ahora: () => new Date() }),
     guidanceOperations(capaDeBurbujas(document, { cerrar: messages.closeGuide, siguiente: messages.guideNext, anterior: messages.guideBack }, (line) => svc.log(line))),
   ])
-  // A remembered login shows the diary the device keeps: its store opens, and the window of a long
-  // list loads, while the descriptor and the login are on their way. (A refusal is told when used.)
+  // A remembered login shows the diary the device keeps: it is read, the store opens and the window
+  // of a long list loads while the descriptor and the login are on their way. (A refusal is told when used.)
+  const recordado = ctl.ops.obtenerCookie('email')
+  if (state.loginAutomaticoEnCurso && recordado && typeof indexedDB !== 'undefined') {
+    temprana.email = emailKey(correoLegible(recordado))
+    temprana.leida = leerCuentaRecordada(indexedDB, IDBKeyRange, temprana.email)
+  }
   if (state.loginAutomaticoEnCurso) {
     void almacenLocal().catch(() => undefined)
     void import('@tanstack/vue-virtual').catch(() => undefined)
