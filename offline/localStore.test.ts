@@ -4,7 +4,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { messagesFor } from '../core/messages.ts'
 import { fakeController, settle } from '../session/testing/fakeServices.ts'
 import { abrirDeviceStore, type DeviceStore } from './deviceStore.ts'
-import { localStoreOperations } from './localStore.ts'
+import { leerCuentaRecordada } from './keptRead.ts'
+import { localStoreOperations, type LecturaTemprana } from './localStore.ts'
 
 const messages = messagesFor('en')
 
@@ -12,7 +13,7 @@ const messages = messagesFor('en')
 function device(abrir?: () => Promise<DeviceStore>) {
   const deps = { indexedDB: new IDBFactory(), IDBKeyRange }
   const open = abrir ?? (() => abrirDeviceStore('test', deps))
-  const page = () => fakeController({ factories: [localStoreOperations(open, messages)] })
+  const page = (temprana?: LecturaTemprana) => fakeController({ factories: [localStoreOperations(open, messages, temprana)] })
   return { page, deps, store: () => abrirDeviceStore('test', deps) }
 }
 
@@ -208,5 +209,48 @@ describe('the device copy after a save the service confirmed', () => {
     await net.byJ('registro|cambios|c1|')[0].answer(status, data)
     await hecho
     expect(await kept.listas('1')).toMatchObject(listas)
+  })
+})
+
+describe('the kept account read as the page starts', () => {
+  /** A device that kept Ana's sign-in and diary; a page that read it at its start for `email`. */
+  async function started(email = 'ana@example.org') {
+    const dev = device()
+    const kept = await dev.store()
+    await kept.guardarAjustes({ cuenta: '1', email: 'ana@example.org', usuario: { id: '1', email: 'ana@example.org' }, configuracion: {}, opciones: {} })
+    await kept.guardarLista({ cuenta: '1', entidad: 'registro', filtro: '', cursor: 'c1', mapa })
+    const temprana: LecturaTemprana = { email, leida: leerCuentaRecordada(dev.deps.indexedDB, IDBKeyRange, email, 'test') }
+    return { ...dev, kept, temprana, ...dev.page(temprana) }
+  }
+
+  it('gives the sign-in it read for that address, and its lists to that account only', async () => {
+    const { ctl, temprana } = await started()
+    expect(await ctl.ops.usuarioLocal('ana@example.org')).toMatchObject({ id: '1' })
+    expect(temprana.leida).toBeUndefined()
+    ctl.ops.almacenLocalPara('2')
+    expect(await ctl.ops.listaLocal('registro', '')).toBeUndefined()
+    ctl.ops.almacenLocalPara('1')
+    expect(await ctl.ops.listaLocal('registro', '')).toEqual({ cursor: 'c1', mapa })
+  })
+
+  it('is not used for another address, nor for a list this page wrote since', async () => {
+    const other = await started('bea@example.org')
+    expect(await other.ctl.ops.usuarioLocal('ana@example.org')).toMatchObject({ id: '1' })
+
+    const { ctl, kept } = await started()
+    await ctl.ops.usuarioLocal('ana@example.org')
+    ctl.ops.almacenLocalPara('1')
+    ctl.ops.guardarListaLocal('registro', '', 'c2', { Registro_3: { glucosa: 140 } })
+    await vi.waitFor(async () => expect((await kept.listas('1'))[0]?.cursor).toBe('c2'))
+    expect(await ctl.ops.listaLocal('registro', '')).toEqual({ cursor: 'c2', mapa: { Registro_3: { glucosa: 140 } } })
+  })
+
+  it("takes nothing more once the account's copy is wiped (a refused login)", async () => {
+    const { ctl, kept } = await started()
+    await ctl.ops.usuarioLocal('ana@example.org')
+    await ctl.ops.borrarCopiaDeEmail('ana@example.org')
+    ctl.ops.almacenLocalPara('1')
+    expect(await ctl.ops.listaLocal('registro', '')).toBeUndefined()
+    expect(await kept.listas('1')).toEqual([])
   })
 })
