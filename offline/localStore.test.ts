@@ -214,8 +214,8 @@ describe('the device copy after a save the service confirmed', () => {
 
 describe('the kept account read as the page starts', () => {
   /** A device that kept Ana's sign-in and diary; a page that read it at its start for `email`. */
-  async function started(email = 'ana@example.org') {
-    const dev = device()
+  async function started(email = 'ana@example.org', abrir?: () => Promise<DeviceStore>) {
+    const dev = device(abrir)
     const kept = await dev.store()
     await kept.guardarAjustes({ cuenta: '1', email: 'ana@example.org', usuario: { id: '1', email: 'ana@example.org' }, configuracion: {}, opciones: {} })
     await kept.guardarLista({ cuenta: '1', entidad: 'registro', filtro: '', cursor: 'c1', mapa })
@@ -224,13 +224,19 @@ describe('the kept account read as the page starts', () => {
   }
 
   it('gives the sign-in it read for that address, and its lists to that account only', async () => {
-    const { ctl, temprana } = await started()
+    const { ctl } = await started()
     expect(await ctl.ops.usuarioLocal('ana@example.org')).toMatchObject({ id: '1' })
-    expect(temprana.leida).toBeUndefined()
     ctl.ops.almacenLocalPara('2')
     expect(await ctl.ops.listaLocal('registro', '')).toBeUndefined()
     ctl.ops.almacenLocalPara('1')
     expect(await ctl.ops.listaLocal('registro', '')).toEqual({ cursor: 'c1', mapa })
+  })
+
+  it('shows the lists without waiting for the device store, also when the login answers before the read is done', async () => {
+    const { ctl } = await started('ana@example.org', () => new Promise<DeviceStore>(() => undefined))
+    ctl.ops.almacenLocalPara('1')
+    expect(await ctl.ops.listaLocal('registro', '')).toEqual({ cursor: 'c1', mapa })
+    expect(await ctl.ops.usuarioLocal('ana@example.org')).toMatchObject({ id: '1' })
   })
 
   it('is not used for another address, nor for a list this page wrote since', async () => {

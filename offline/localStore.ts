@@ -67,22 +67,32 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
     // The lists of the account a remembered login names, read with its kept sign-in while the
     // login is on its way: each is handed out once, to that account only, and not at all once a
     // write of this page has touched it (the store then holds the newer one).
-    let leidasAntes: { cuenta: string; listas: Promise<Map<string, ListaGuardada>>; tocadas: Set<string> } | undefined
+    let leidasAntes: { cuenta: string; listas: Promise<Map<string, ListaGuardada>> } | undefined
+    const tocadas = new Set<string>()
     function leerAntes(para: string, leer: () => Promise<Map<string, ListaGuardada>>): void {
       if (leidasAntes?.cuenta === para) return
-      leidasAntes = { cuenta: para, listas: leer().catch(() => new Map<string, ListaGuardada>()), tocadas: new Set() }
+      leidasAntes = { cuenta: para, listas: leer().catch(() => new Map<string, ListaGuardada>()) }
     }
+    // The read of the page's start, whoever needs it first (the login may answer before it is done).
+    let leidaAlEmpezar = temprana.leida
+    let emailAlEmpezar = temprana.email
+    const empezada = leidaAlEmpezar?.then((antes) => {
+      if (leidaAlEmpezar === undefined || !antes || !isObject(antes.ajustes.usuario) || typeof antes.ajustes.usuario.id === 'undefined') return undefined
+      leerAntes(antes.ajustes.cuenta, () => Promise.resolve(antes.listas))
+      return antes
+    })
     async function leidaAntes(para: string, entidad: string): Promise<ListaGuardada | undefined> {
+      if (leidaAlEmpezar) await empezada
       const antes = leidasAntes
-      if (antes?.cuenta !== para || antes.tocadas.has(entidad)) return undefined
+      if (antes?.cuenta !== para || tocadas.has(entidad)) return undefined
       const listas = await antes.listas
       const fila = listas.get(entidad)
       listas.delete(entidad)
-      if (antes !== leidasAntes || antes.tocadas.has(entidad)) return undefined
-      antes.tocadas.add(entidad)
+      if (antes !== leidasAntes || tocadas.has(entidad)) return undefined
+      tocadas.add(entidad)
       return fila
     }
-    const tocada = (entidad: string) => leidasAntes?.tocadas.add(entidad)
+    const tocada = (entidad: string) => tocadas.add(entidad)
 
     function rechazar(error: unknown): undefined {
       svc.log(`The device store is not available: ${String(error)}`)
@@ -129,7 +139,7 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
     async function borrarAlmacenLocal(de?: string): Promise<void> {
       const para = de ?? cuenta
       if (para === undefined || leidasAntes?.cuenta === para) leidasAntes = undefined
-      temprana.leida = undefined
+      leidaAlEmpezar = undefined
       if (de === undefined || de === cuenta) {
         olvidarSalida()
         cuenta = undefined
@@ -230,13 +240,11 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
       },
 
       async usuarioLocal(correo) {
-        const leida = temprana.email === correo ? temprana.leida : undefined
-        temprana.leida = undefined
+        // Asked once for the remembered address: the sign-in read at the page's start.
+        const leida = emailAlEmpezar === correo && leidaAlEmpezar ? empezada : undefined
+        emailAlEmpezar = undefined
         const antes = await leida
-        if (antes && isObject(antes.ajustes.usuario) && typeof antes.ajustes.usuario.id !== 'undefined') {
-          leerAntes(antes.ajustes.cuenta, () => Promise.resolve(antes.listas))
-          return antes.ajustes.usuario
-        }
+        if (antes && leidaAlEmpezar && isObject(antes.ajustes.usuario)) return antes.ajustes.usuario
         const store = await base()
         const kept = await store?.ajustesDeEmail(correo).catch(() => undefined)
         // The diary it kept is about to be shown: its lists are read now, not once the login has answered.
