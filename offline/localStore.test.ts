@@ -219,8 +219,11 @@ describe('the kept account read as the page starts', () => {
     const kept = await dev.store()
     await kept.guardarAjustes({ cuenta: '1', email: 'ana@example.org', usuario: { id: '1', email: 'ana@example.org' }, configuracion: {}, opciones: {} })
     await kept.guardarLista({ cuenta: '1', entidad: 'registro', filtro: '', cursor: 'c1', mapa })
-    const temprana: LecturaTemprana = { email, leida: leerCuentaRecordada(dev.deps.indexedDB, IDBKeyRange, email, 'test') }
-    return { ...dev, kept, temprana, ...dev.page(temprana) }
+    // As the page does: its operations are made first, the read is handed over once it has started.
+    const temprana: LecturaTemprana = {}
+    const page = dev.page(temprana)
+    Object.assign(temprana, { email, leida: leerCuentaRecordada(dev.deps.indexedDB, IDBKeyRange, email, 'test') })
+    return { ...dev, kept, ...page }
   }
 
   it('gives the sign-in it read for that address, and its lists to that account only', async () => {

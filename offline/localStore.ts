@@ -73,16 +73,26 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
       if (leidasAntes?.cuenta === para) return
       leidasAntes = { cuenta: para, listas: leer().catch(() => new Map<string, ListaGuardada>()) }
     }
-    // The read of the page's start, whoever needs it first (the login may answer before it is done).
-    let leidaAlEmpezar = temprana.leida
-    let emailAlEmpezar = temprana.email
-    const empezada = leidaAlEmpezar?.then((antes) => {
-      if (leidaAlEmpezar === undefined || !antes || !isObject(antes.ajustes.usuario) || typeof antes.ajustes.usuario.id === 'undefined') return undefined
-      leerAntes(antes.ajustes.cuenta, () => Promise.resolve(antes.listas))
-      return antes
-    })
+    // The read of the page's start (which the page may hand over after making these operations),
+    // taken by whoever needs it first: the login may answer before it is done. A wipe of the copy
+    // meanwhile leaves it unused.
+    let empezada: Promise<CuentaLeida | undefined> | undefined
+    let emailAlEmpezar: string | undefined
+    let tomada = false
+    let vigente = true
+    function alEmpezar(): Promise<CuentaLeida | undefined> | undefined {
+      if (tomada) return empezada
+      tomada = true
+      emailAlEmpezar = temprana.email
+      empezada = temprana.leida?.then((antes) => {
+        if (!vigente || !antes || !isObject(antes.ajustes.usuario) || typeof antes.ajustes.usuario.id === 'undefined') return undefined
+        leerAntes(antes.ajustes.cuenta, () => Promise.resolve(antes.listas))
+        return antes
+      })
+      return empezada
+    }
     async function leidaAntes(para: string, entidad: string): Promise<ListaGuardada | undefined> {
-      if (leidaAlEmpezar) await empezada
+      await alEmpezar()
       const antes = leidasAntes
       if (antes?.cuenta !== para || tocadas.has(entidad)) return undefined
       const listas = await antes.listas
@@ -139,7 +149,7 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
     async function borrarAlmacenLocal(de?: string): Promise<void> {
       const para = de ?? cuenta
       if (para === undefined || leidasAntes?.cuenta === para) leidasAntes = undefined
-      leidaAlEmpezar = undefined
+      vigente = false
       if (de === undefined || de === cuenta) {
         olvidarSalida()
         cuenta = undefined
@@ -241,10 +251,11 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
 
       async usuarioLocal(correo) {
         // Asked once for the remembered address: the sign-in read at the page's start.
-        const leida = emailAlEmpezar === correo && leidaAlEmpezar ? empezada : undefined
+        const leida = alEmpezar()
+        const suya = emailAlEmpezar === correo
         emailAlEmpezar = undefined
-        const antes = await leida
-        if (antes && leidaAlEmpezar && isObject(antes.ajustes.usuario)) return antes.ajustes.usuario
+        const antes = suya ? await leida : undefined
+        if (antes && vigente && isObject(antes.ajustes.usuario)) return antes.ajustes.usuario
         const store = await base()
         const kept = await store?.ajustesDeEmail(correo).catch(() => undefined)
         // The diary it kept is about to be shown: its lists are read now, not once the login has answered.
