@@ -21,14 +21,14 @@ async function twoAccounts() {
 describe('the kept account read before the device store opens', () => {
   it("reads the settings and the lists of the address's account only, whole and in order", async () => {
     const indexedDB = await twoAccounts()
-    const ana = await leerCuentaRecordada(indexedDB, IDBKeyRange, 'ana@example.org', 'test')
+    const ana = await leerCuentaRecordada(indexedDB, 'ana@example.org', 'test')
     expect(ana?.ajustes).toMatchObject({ cuenta: '1', usuario: { id: '1' } })
     expect([...ana!.listas.keys()]).toEqual(['registro'])
     const lista = ana!.listas.get('registro')!
     expect(lista).toMatchObject({ cuenta: '1', cursor: 'c1', filtro: '' })
     expect(Object.entries(lista.mapa)).toEqual(Object.entries(diary(2500)))
-    expect((await leerCuentaRecordada(indexedDB, IDBKeyRange, 'bea@example.org', 'test'))!.listas.get('registro')!.mapa).toEqual(diary(3, 9001))
-    expect(await leerCuentaRecordada(indexedDB, IDBKeyRange, 'carla@example.org', 'test')).toBeUndefined()
+    expect((await leerCuentaRecordada(indexedDB, 'bea@example.org', 'test'))!.listas.get('registro')!.mapa).toEqual(diary(3, 9001))
+    expect(await leerCuentaRecordada(indexedDB, 'carla@example.org', 'test')).toBeUndefined()
   })
 
   it('gives a list with a damaged page without its records, for the page to drop and load again', async () => {
@@ -37,13 +37,13 @@ describe('the kept account read before the device store opens', () => {
     await raw.open()
     await raw.table('paginas').where('[cuenta+entidad+n]').equals(['1', 'registro', 2]).modify((p: { texto: string }) => (p.texto = '{"Registro_2001":'))
     raw.close()
-    const ana = await leerCuentaRecordada(indexedDB, IDBKeyRange, 'ana@example.org', 'test')
+    const ana = await leerCuentaRecordada(indexedDB, 'ana@example.org', 'test')
     expect(ana!.listas.get('registro')).toMatchObject({ cursor: 'c1', mapa: undefined })
   })
 
   it('makes no database on a device that kept nothing, and lets the device store make its own', async () => {
     const indexedDB = new IDBFactory()
-    expect(await leerCuentaRecordada(indexedDB, IDBKeyRange, 'ana@example.org', 'test')).toBeUndefined()
+    expect(await leerCuentaRecordada(indexedDB, 'ana@example.org', 'test')).toBeUndefined()
     expect(await indexedDB.databases()).toEqual([])
     const store = await abrirDeviceStore('test', { indexedDB, IDBKeyRange })
     await store.guardarAjustes({ cuenta: '1', email: 'ana@example.org', configuracion: {}, opciones: {} })

@@ -15,7 +15,7 @@ const ALMACENES = ['ajustes', 'listas', 'paginas']
  * opening of a remembered login starts it before anything else is loaded. Undefined when the
  * device keeps nothing for it, or refuses; a device that never kept anything gets no database.
  */
-export function leerCuentaRecordada(indexedDB: IDBFactory, IDBKeyRange: typeof globalThis.IDBKeyRange, email: string, nombre = 'tarvina'): Promise<CuentaLeida | undefined> {
+export function leerCuentaRecordada(indexedDB: IDBFactory, email: string, nombre = 'tarvina'): Promise<CuentaLeida | undefined> {
   return new Promise((done) => {
     let abierta: IDBOpenDBRequest
     try {
@@ -53,12 +53,20 @@ export function leerCuentaRecordada(indexedDB: IDBFactory, IDBKeyRange: typeof g
           const cuenta = ajustes.cuenta
           const listas = new Map<string, ListaGuardada>()
           resultado = { ajustes, listas }
+          // The index rows and every page of the account at once: the pages come in key order, each list's together.
           const indices = tx.objectStore('listas').index('cuenta').getAll(cuenta)
-          indices.onsuccess = () => {
+          const paginas = tx.objectStore('paginas').index('cuenta').getAll(cuenta)
+          paginas.onsuccess = () => {
+            const porEntidad = new Map<string, PaginaGuardada[]>()
+            for (const pagina of paginas.result as PaginaGuardada[]) {
+              if (pagina.cuenta !== cuenta) continue
+              const suyas = porEntidad.get(pagina.entidad)
+              if (suyas) suyas.push(pagina)
+              else porEntidad.set(pagina.entidad, [pagina])
+            }
             for (const indice of indices.result as IndiceLista[]) {
               if (indice.cuenta !== cuenta || typeof indice.entidad !== 'string') continue
-              const paginas = tx.objectStore('paginas').getAll(IDBKeyRange.bound([cuenta, indice.entidad, -Infinity], [cuenta, indice.entidad, Infinity]))
-              paginas.onsuccess = () => listas.set(indice.entidad, listaDePaginas(indice, paginas.result as PaginaGuardada[]).lista)
+              listas.set(indice.entidad, listaDePaginas(indice, porEntidad.get(indice.entidad) ?? []).lista)
             }
           }
         }

@@ -222,7 +222,7 @@ describe('the kept account read as the page starts', () => {
     // As the page does: its operations are made first, the read is handed over once it has started.
     const temprana: LecturaTemprana = {}
     const page = dev.page(temprana)
-    Object.assign(temprana, { email, leida: leerCuentaRecordada(dev.deps.indexedDB, IDBKeyRange, email, 'test') })
+    Object.assign(temprana, { email, leida: leerCuentaRecordada(dev.deps.indexedDB, email, 'test') })
     return { ...dev, kept, ...page }
   }
 

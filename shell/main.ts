@@ -97,7 +97,7 @@ function start(): void {
   const recordado = ctl.ops.obtenerCookie('email')
   if (state.loginAutomaticoEnCurso && recordado && typeof indexedDB !== 'undefined') {
     temprana.email = emailKey(correoLegible(recordado))
-    temprana.leida = leerCuentaRecordada(indexedDB, IDBKeyRange, temprana.email)
+    temprana.leida = leerCuentaRecordada(indexedDB, temprana.email)
   }
   if (state.loginAutomaticoEnCurso) {
     void almacenLocal().catch(() => undefined)
