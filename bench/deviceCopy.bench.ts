@@ -23,8 +23,8 @@ const PAINT_WATCH = `(() => {
 })()`
 
 /**
- * The bare floor: the same kept rows (the diary's index row and its pages) read straight from
- * IndexedDB in one transaction, one plain item per record.
+ * The bare floor: the same kept rows (the diary's index row and its pages, each the JSON text of
+ * its records) read straight from IndexedDB in one transaction and parsed, one plain item per record.
  */
 const bareRead = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>bare</title><header style="height:50px;background:#234"></header><ul id="out"></ul>
@@ -39,7 +39,7 @@ const bareRead = `<!doctype html><meta charset="utf-8"><meta name="viewport" con
       pages.onsuccess = () => {
         const list = document.getElementById('out')
         for (const page of pages.result) {
-          for (const record of Object.values(page.mapa)) { const item = document.createElement('li'); item.textContent = record.descripcion; list.append(item) }
+          for (const record of Object.values(JSON.parse(page.texto))) { const item = document.createElement('li'); item.textContent = record.descripcion; list.append(item) }
         }
         list.id = 'listregistro'
       }
@@ -59,9 +59,9 @@ const keptReadings = (tab: Page) =>
           if (!db.objectStoreNames.contains('paginas')) return done(0)
           const rows = db.transaction('paginas').objectStore('paginas').getAll()
           rows.onsuccess = () => {
-            const pages = (rows.result as { entidad: string; mapa: object }[]).filter((r) => r.entidad === 'registro')
+            const pages = (rows.result as { entidad: string; texto: string }[]).filter((r) => r.entidad === 'registro')
             db.close()
-            done(pages.reduce((total, page) => total + Object.keys(page.mapa).length, 0))
+            done(pages.reduce((total, page) => total + Object.keys(JSON.parse(page.texto) as object).length, 0))
           }
         }
       }),

@@ -48,12 +48,13 @@ const keptGlucose = (tab: Page) =>
         open.onerror = () => fail(new Error('no device store'))
         open.onsuccess = () => {
           const db = open.result
-          // The device keeps each list in pages of records.
+          // The device keeps each list in pages, each the JSON text of its records.
           const all = db.transaction('paginas').objectStore('paginas').getAll()
           all.onsuccess = () => {
             db.close()
-            const rows = all.result as { entidad: string; mapa: Record<string, { glucosa1?: number }> }[]
-            done(rows.filter((r) => r.entidad === 'registro').flatMap((r) => Object.values(r.mapa).map((x) => Number(x.glucosa1))).sort())
+            const rows = all.result as { entidad: string; texto: string }[]
+            const records = (r: { texto: string }) => Object.values(JSON.parse(r.texto) as Record<string, { glucosa1?: number }>)
+            done(rows.filter((r) => r.entidad === 'registro').flatMap((r) => records(r).map((x) => Number(x.glucosa1))).sort())
           }
         }
       }),

@@ -16,6 +16,9 @@ function diary(count: number, from = 1): MapaRegistros {
 
 const kept = (cuenta: string, mapa: MapaRegistros, cursor = 'c1') => ({ cuenta, entidad: 'registro', filtro: '', cursor, mapa })
 
+/** The records of a raw page row. */
+const recordsOf = (page: { texto: string }) => JSON.parse(page.texto) as MapaRegistros
+
 /** The raw page rows, to see what a write touched. */
 async function rawPages(idb: ReturnType<typeof deps>) {
   const raw = new Dexie('test', idb)
@@ -34,7 +37,7 @@ describe('a kept list in pages', () => {
     expect(Object.keys(lista!.mapa)).toEqual(Object.keys(diary(size)))
     expect(lista).toMatchObject({ cursor: 'c1', filtro: '' })
     const { pages } = await rawPages(idb)
-    expect((await pages.toArray()).map((p: { mapa: object }) => Object.keys(p.mapa).length)).toEqual([1000, 1000, 500])
+    expect((await pages.toArray()).map((p: { texto: string }) => Object.keys(recordsOf(p)).length)).toEqual([1000, 1000, 500])
     // Written whole again with fewer records: no page of the longer list is left behind.
     await store.guardarLista(kept('1', diary(10), 'c2'))
     expect(Object.keys((await store.lista('1', 'registro'))!.mapa)).toHaveLength(10)
@@ -51,7 +54,7 @@ describe('a kept list in pages', () => {
     const store = await abrirDeviceStore('test', idb)
     await store.guardarLista(kept('1', diary(size)))
     const { pages } = await rawPages(idb)
-    const before = new Map((await pages.toArray()).map((p: { n: number; mapa: MapaRegistros }) => [p.n, JSON.stringify(p.mapa)]))
+    const before = new Map((await pages.toArray()).map((p: { n: number; texto: string }) => [p.n, p.texto]))
     // A page's records are marked behind the store's back: a page written again loses the mark.
     for (const n of before.keys()) await pages.where('[cuenta+entidad+n]').equals(['1', 'registro', n]).modify((p: { marca?: number }) => (p.marca = n))
 
@@ -89,6 +92,26 @@ describe('a kept list in pages', () => {
     expect(await mine.cambiarLista('1', 'registro', { desde: 'c2', cursor: 'c3', registros: { Registro_12: { glucosa: 91 } }, borrados: [] })).toBe(true)
     expect(Object.keys((await mine.lista('1', 'registro'))!.mapa).slice(-2)).toEqual(['Registro_11', 'Registro_12'])
     expect(await mine.cambiarLista('2', 'registro', { desde: 'c1', cursor: 'c2', registros: {}, borrados: [] })).toBe(false)
+  })
+
+  it('reads the pages an older page kept as record maps, and writes what it changes as text', async () => {
+    const idb = deps()
+    const older = new Dexie('test', idb)
+    older.version(2).stores({ listas: '[cuenta+entidad], cuenta', ajustes: 'cuenta, email', salida: '++n, cuenta, [cuenta+clave]', paginas: '[cuenta+entidad+n], cuenta' })
+    const first = diary(REGISTROS_POR_PAGINA)
+    const second = diary(3, REGISTROS_POR_PAGINA + 1)
+    await older.table('listas').put({ cuenta: '1', entidad: 'registro', filtro: '', cursor: 'c1', paginas: 2 })
+    await older.table('paginas').bulkPut([{ cuenta: '1', entidad: 'registro', n: 0, mapa: first }, { cuenta: '1', entidad: 'registro', n: 1, mapa: second }])
+    older.close()
+
+    const store = await abrirDeviceStore('test', idb)
+    expect(Object.entries((await store.lista('1', 'registro'))!.mapa)).toEqual(Object.entries({ ...first, ...second }))
+    expect(await store.cambiarLista('1', 'registro', { desde: 'c1', cursor: 'c2', registros: { Registro_1002: { glucosa: 64 } }, borrados: [] })).toBe(true)
+    const { pages } = await rawPages(idb)
+    const [kept0, kept1] = (await pages.toArray()) as { mapa?: MapaRegistros; texto?: string }[]
+    expect(kept0.mapa).toEqual(first)
+    expect(recordsOf(kept1 as { texto: string }).Registro_1002).toEqual({ glucosa: 64 })
+    expect((await abrirDeviceStore('test', idb).then((again) => again.lista('1', 'registro')))!.mapa.Registro_1002).toEqual({ glucosa: 64 })
   })
 
   it('drops the lists kept as one row by an older page, and keeps its settings and unsent readings', async () => {

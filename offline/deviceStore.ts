@@ -1,5 +1,6 @@
 import { Dexie, type Table } from 'dexie'
 import type { MapaRegistros, Registro } from '../descriptor/types.ts'
+import { listaDePaginas, mapaDePagina } from './keptPages.ts'
 
 /** Records per kept page: a catch-up rewrites the few pages its changes touch, not the whole list. */
 export const REGISTROS_POR_PAGINA = 1000
@@ -25,12 +26,17 @@ export interface IndiceLista {
   paginas: number
 }
 
-/** A run of consecutive records of a kept list. */
+/**
+ * A run of consecutive records of a kept list, as the JSON text of their map: one text is read
+ * back from IndexedDB several times faster than a thousand objects. Pages written before kept
+ * the map itself (`mapa`); they are still read.
+ */
 export interface PaginaGuardada {
   cuenta: string
   entidad: string
   n: number
-  mapa: MapaRegistros
+  texto?: string
+  mapa?: MapaRegistros
 }
 
 /** What changed since the kept list's cursor, as the service answered it. */
@@ -140,7 +146,7 @@ function enPaginas(mapa: MapaRegistros): MapaRegistros[] {
   return paginas
 }
 
-const esMapa = (valor: unknown): valor is MapaRegistros => typeof valor === 'object' && valor !== null && !Array.isArray(valor)
+const filaDePagina = (cuenta: string, entidad: string, n: number, mapa: MapaRegistros): PaginaGuardada => ({ cuenta, entidad, n, texto: JSON.stringify(mapa) })
 
 const clavePaginas = (cuenta: string, entidad: string) => [[cuenta, entidad, Dexie.minKey], [cuenta, entidad, Dexie.maxKey]] as const
 
@@ -161,11 +167,9 @@ export async function abrirDeviceStore(nombre = 'tarvina', deps?: IndexedDbDeps)
 
   /** The list of an index row from its pages; without its map when a page is missing or damaged. */
   function armar(indice: IndiceLista, filas: PaginaGuardada[]): ListaGuardada {
-    const { paginas: cuantas, ...lista } = indice
-    const sanas = Number.isInteger(cuantas) && filas.length === cuantas && filas.every((f, i) => f.n === i && esMapa(f.mapa))
-    if (!sanas) return { ...lista, mapa: undefined as unknown as MapaRegistros }
-    leidas.set(claveLeida(indice.cuenta, indice.entidad), { cursor: indice.cursor, paginas: filas.map((f) => f.mapa) })
-    return { ...lista, mapa: filas.length === 1 ? { ...filas[0].mapa } : Object.assign({}, ...filas.map((f) => f.mapa)) as MapaRegistros }
+    const { lista, paginas } = listaDePaginas(indice, filas)
+    if (paginas) leidas.set(claveLeida(indice.cuenta, indice.entidad), { cursor: indice.cursor, paginas })
+    return lista
   }
 
   const leerLista = async (cuenta: string, entidad: string): Promise<ListaGuardada | undefined> => {
@@ -184,9 +188,10 @@ export async function abrirDeviceStore(nombre = 'tarvina', deps?: IndexedDbDeps)
     indiceLista: (cuenta, entidad) => db.listas.get([cuenta, entidad]),
     guardarLista: async ({ mapa, ...lista }) => {
       const paginas = enPaginas(mapa)
+      const filas = paginas.map((pagina, n) => filaDePagina(lista.cuenta, lista.entidad, n, pagina))
       await db.transaction('rw', db.listas, db.paginas, async () => {
         await paginasDe(lista.cuenta, lista.entidad).delete()
-        await db.paginas.bulkPut(paginas.map((pagina, n) => ({ cuenta: lista.cuenta, entidad: lista.entidad, n, mapa: pagina })))
+        await db.paginas.bulkPut(filas)
         await db.listas.put({ ...lista, paginas: paginas.length })
       })
       leidas.set(claveLeida(lista.cuenta, lista.entidad), { cursor: lista.cursor, paginas })
@@ -199,7 +204,7 @@ export async function abrirDeviceStore(nombre = 'tarvina', deps?: IndexedDbDeps)
         let conocidas = leidas.get(clave)
         if (conocidas?.cursor !== indice.cursor || conocidas.paginas.length !== indice.paginas) {
           const lista = armar(indice, await paginasDe(cuenta, entidad).toArray())
-          if (!esMapa(lista.mapa)) return false
+          if (lista.mapa === undefined) return false
           conocidas = leidas.get(clave)
           if (!conocidas) return false
         }
@@ -227,8 +232,9 @@ export async function abrirDeviceStore(nombre = 'tarvina', deps?: IndexedDbDeps)
         const filas = await db.paginas.bulkGet(orden.map((n) => [cuenta, entidad, n] as [string, string, number]))
         const paginas = [...donde]
         for (const [i, fila] of filas.entries()) {
-          if (!fila || !esMapa(fila.mapa)) return false
-          paginas[orden[i]] = fila.mapa
+          const mapa = mapaDePagina(fila)
+          if (!mapa) return false
+          paginas[orden[i]] = mapa
         }
         for (const [n, id, registro] of puestos) {
           if (registro === undefined) delete paginas[n][id]
@@ -243,7 +249,7 @@ export async function abrirDeviceStore(nombre = 'tarvina', deps?: IndexedDbDeps)
           }
           paginas[n][id] = registro
         }
-        await db.paginas.bulkPut([...tocadas].map((n) => ({ cuenta, entidad, n, mapa: paginas[n] })))
+        await db.paginas.bulkPut([...tocadas].map((n) => filaDePagina(cuenta, entidad, n, paginas[n])))
         await db.listas.put({ ...indice, cursor: cambios.cursor, paginas: paginas.length })
         leidas.set(clave, { cursor: cambios.cursor, paginas })
         return true

@@ -4,7 +4,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { messagesFor } from '../core/messages.ts'
 import { fakeController, settle } from '../session/testing/fakeServices.ts'
 import { abrirDeviceStore, type DeviceStore } from './deviceStore.ts'
-import { localStoreOperations } from './localStore.ts'
+import { leerCuentaRecordada } from './keptRead.ts'
+import { localStoreOperations, type LecturaTemprana } from './localStore.ts'
 
 const messages = messagesFor('en')
 
@@ -12,7 +13,7 @@ const messages = messagesFor('en')
 function device(abrir?: () => Promise<DeviceStore>) {
   const deps = { indexedDB: new IDBFactory(), IDBKeyRange }
   const open = abrir ?? (() => abrirDeviceStore('test', deps))
-  const page = () => fakeController({ factories: [localStoreOperations(open, messages)] })
+  const page = (temprana?: LecturaTemprana) => fakeController({ factories: [localStoreOperations(open, messages, temprana)] })
   return { page, deps, store: () => abrirDeviceStore('test', deps) }
 }
 
@@ -76,8 +77,13 @@ describe('the device copy of an account', () => {
 
   it.each([
     { name: 'a page missing', tamper: (pages: Table) => pages.where('[cuenta+entidad+n]').equals(['1', 'registro', 1]).delete() },
-    { name: 'a page that is not a record map', tamper: (pages: Table) => pages.where('[cuenta+entidad+n]').equals(['1', 'registro', 0]).modify((p: { mapa: unknown }) => (p.mapa = 'x')) },
-    { name: 'a page with records that are not records', tamper: (pages: Table) => pages.where('[cuenta+entidad+n]').equals(['1', 'registro', 1]).modify((p: { mapa: Record<string, unknown> }) => (p.mapa.Registro_1500 = 7)) },
+    { name: 'a page whose text is cut short', tamper: (pages: Table) => pages.where('[cuenta+entidad+n]').equals(['1', 'registro', 0]).modify((p: { texto: string }) => (p.texto = p.texto.slice(0, 100))) },
+    { name: 'a page that is not a record map', tamper: (pages: Table) => pages.where('[cuenta+entidad+n]').equals(['1', 'registro', 0]).modify((p: { texto: string }) => (p.texto = '[1,2]')) },
+    { name: 'a page kept as a map that is not a record map', tamper: (pages: Table) => pages.where('[cuenta+entidad+n]').equals(['1', 'registro', 0]).modify((p: { texto?: string; mapa?: unknown }) => { delete p.texto; p.mapa = 'x' }) },
+    {
+      name: 'a page with records that are not records',
+      tamper: (pages: Table) => pages.where('[cuenta+entidad+n]').equals(['1', 'registro', 1]).modify((p: { texto: string }) => (p.texto = JSON.stringify({ ...JSON.parse(p.texto), Registro_1500: 7 }))),
+    },
   ])('drops a list with $name and loads it again', async ({ tamper }) => {
     const { page, store, deps } = device()
     const kept = await store()
@@ -203,5 +209,57 @@ describe('the device copy after a save the service confirmed', () => {
     await net.byJ('registro|cambios|c1|')[0].answer(status, data)
     await hecho
     expect(await kept.listas('1')).toMatchObject(listas)
+  })
+})
+
+describe('the kept account read as the page starts', () => {
+  /** A device that kept Ana's sign-in and diary; a page that read it at its start for `email`. */
+  async function started(email = 'ana@example.org', abrir?: () => Promise<DeviceStore>) {
+    const dev = device(abrir)
+    const kept = await dev.store()
+    await kept.guardarAjustes({ cuenta: '1', email: 'ana@example.org', usuario: { id: '1', email: 'ana@example.org' }, configuracion: {}, opciones: {} })
+    await kept.guardarLista({ cuenta: '1', entidad: 'registro', filtro: '', cursor: 'c1', mapa })
+    // As the page does: its operations are made first, the read is handed over once it has started.
+    const temprana: LecturaTemprana = {}
+    const page = dev.page(temprana)
+    Object.assign(temprana, { email, leida: leerCuentaRecordada(dev.deps.indexedDB, email, 'test') })
+    return { ...dev, kept, ...page }
+  }
+
+  it('gives the sign-in it read for that address, and its lists to that account only', async () => {
+    const { ctl } = await started()
+    expect(await ctl.ops.usuarioLocal('ana@example.org')).toMatchObject({ id: '1' })
+    ctl.ops.almacenLocalPara('2')
+    expect(await ctl.ops.listaLocal('registro', '')).toBeUndefined()
+    ctl.ops.almacenLocalPara('1')
+    expect(await ctl.ops.listaLocal('registro', '')).toEqual({ cursor: 'c1', mapa })
+  })
+
+  it('shows the lists without waiting for the device store, also when the login answers before the read is done', async () => {
+    const { ctl } = await started('ana@example.org', () => new Promise<DeviceStore>(() => undefined))
+    ctl.ops.almacenLocalPara('1')
+    expect(await ctl.ops.listaLocal('registro', '')).toEqual({ cursor: 'c1', mapa })
+    expect(await ctl.ops.usuarioLocal('ana@example.org')).toMatchObject({ id: '1' })
+  })
+
+  it('is not used for another address, nor for a list this page wrote since', async () => {
+    const other = await started('bea@example.org')
+    expect(await other.ctl.ops.usuarioLocal('ana@example.org')).toMatchObject({ id: '1' })
+
+    const { ctl, kept } = await started()
+    await ctl.ops.usuarioLocal('ana@example.org')
+    ctl.ops.almacenLocalPara('1')
+    ctl.ops.guardarListaLocal('registro', '', 'c2', { Registro_3: { glucosa: 140 } })
+    await vi.waitFor(async () => expect((await kept.listas('1'))[0]?.cursor).toBe('c2'))
+    expect(await ctl.ops.listaLocal('registro', '')).toEqual({ cursor: 'c2', mapa: { Registro_3: { glucosa: 140 } } })
+  })
+
+  it("takes nothing more once the account's copy is wiped (a refused login)", async () => {
+    const { ctl, kept } = await started()
+    await ctl.ops.usuarioLocal('ana@example.org')
+    await ctl.ops.borrarCopiaDeEmail('ana@example.org')
+    ctl.ops.almacenLocalPara('1')
+    expect(await ctl.ops.listaLocal('registro', '')).toBeUndefined()
+    expect(await kept.listas('1')).toEqual([])
   })
 })

@@ -4,7 +4,8 @@ import { notifyError } from '../core/notifications.ts'
 import { isObject } from '../core/values.ts'
 import { leerCambios } from '../session/changesSince.ts'
 import { isSuccess, serviceClientOf } from '../session/serviceClient.ts'
-import type { DeviceStore } from './deviceStore.ts'
+import type { DeviceStore, ListaGuardada } from './deviceStore.ts'
+import type { CuentaLeida } from './keptRead.ts'
 import { outbox, type OperacionesSalida } from './outbox.ts'
 
 export type OperacionesLocales =
@@ -35,12 +36,20 @@ function listaSana(fila: unknown, cuenta: string, entidad: string): boolean {
   )
 }
 
+/** What the page read of a remembered address before the device store opened (`leerCuentaRecordada`). */
+export interface LecturaTemprana {
+  /** The address as the login is remembered (`emailKey`). */
+  email?: string
+  leida?: Promise<CuentaLeida | undefined>
+}
+
 /**
  * The signed-in account's lists, settings and option lists kept on the device, for a login that
  * remembers its password only. A device that refuses IndexedDB (a private window, a full disk)
  * says so once and the page goes on as without it: everything loaded from the service.
+ * `temprana` is what the page read of its remembered address at its start, taken once.
  */
-export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages: Messages): LaterOperationFactory<OperacionesLocales | OperacionesSalida> {
+export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages: Messages, temprana: LecturaTemprana = {}): LaterOperationFactory<OperacionesLocales | OperacionesSalida> {
   return (ctl) => {
     const { svc } = ctl
     let almacen: Promise<DeviceStore | undefined> | undefined
@@ -54,6 +63,46 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
     let filtros: Record<string, string> = {}
     const alDia: Record<string, Promise<void>> = {}
     const client = serviceClientOf(ctl)
+
+    // The lists of the account a remembered login names, read with its kept sign-in while the
+    // login is on its way: each is handed out once, to that account only, and not at all once a
+    // write of this page has touched it (the store then holds the newer one).
+    let leidasAntes: { cuenta: string; listas: Promise<Map<string, ListaGuardada>> } | undefined
+    const tocadas = new Set<string>()
+    function leerAntes(para: string, leer: () => Promise<Map<string, ListaGuardada>>): void {
+      if (leidasAntes?.cuenta === para) return
+      leidasAntes = { cuenta: para, listas: leer().catch(() => new Map<string, ListaGuardada>()) }
+    }
+    // The read of the page's start (which the page may hand over after making these operations),
+    // taken by whoever needs it first: the login may answer before it is done. A wipe of the copy
+    // meanwhile leaves it unused.
+    let empezada: Promise<CuentaLeida | undefined> | undefined
+    let emailAlEmpezar: string | undefined
+    let tomada = false
+    let vigente = true
+    function alEmpezar(): Promise<CuentaLeida | undefined> | undefined {
+      if (tomada) return empezada
+      tomada = true
+      emailAlEmpezar = temprana.email
+      empezada = temprana.leida?.then((antes) => {
+        if (!vigente || !antes || !isObject(antes.ajustes.usuario) || typeof antes.ajustes.usuario.id === 'undefined') return undefined
+        leerAntes(antes.ajustes.cuenta, () => Promise.resolve(antes.listas))
+        return antes
+      })
+      return empezada
+    }
+    async function leidaAntes(para: string, entidad: string): Promise<ListaGuardada | undefined> {
+      await alEmpezar()
+      const antes = leidasAntes
+      if (antes?.cuenta !== para || tocadas.has(entidad)) return undefined
+      const listas = await antes.listas
+      const fila = listas.get(entidad)
+      listas.delete(entidad)
+      if (antes !== leidasAntes || tocadas.has(entidad)) return undefined
+      tocadas.add(entidad)
+      return fila
+    }
+    const tocada = (entidad: string) => tocadas.add(entidad)
 
     function rechazar(error: unknown): undefined {
       svc.log(`The device store is not available: ${String(error)}`)
@@ -99,6 +148,8 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
 
     async function borrarAlmacenLocal(de?: string): Promise<void> {
       const para = de ?? cuenta
+      if (para === undefined || leidasAntes?.cuenta === para) leidasAntes = undefined
+      vigente = false
       if (de === undefined || de === cuenta) {
         olvidarSalida()
         cuenta = undefined
@@ -124,6 +175,7 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
         email = undefined
         filtros = {}
         if (!misma) olvidarSalida()
+        if (leidasAntes?.cuenta !== cuenta) leidasAntes = undefined
         // The same account signing in again (its session is back): what waited goes out now.
         if (misma) void salida.enviarSalida()
         if (cuenta === undefined) return
@@ -143,10 +195,14 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
 
       async listaLocal(entidad, filtro) {
         const para = cuenta
+        if (para === undefined) return undefined
+        // Read with the account's kept sign-in: shown without waiting for the device store to open.
+        const antes = await leidaAntes(para, entidad)
+        if (antes && cuenta === para && listaSana(antes, para, entidad)) return antes.filtro === filtro ? { cursor: antes.cursor, mapa: antes.mapa } : undefined
         const store = await base()
-        if (!store || para === undefined) return undefined
-        const fila = await store.lista(para, entidad).catch(() => undefined)
-        if (fila === undefined) return undefined
+        if (!store || cuenta !== para) return undefined
+        const fila = antes ?? (await store.lista(para, entidad).catch(() => undefined))
+        if (fila === undefined || cuenta !== para) return undefined
         if (!listaSana(fila, para, entidad)) {
           svc.log(`The kept list of ${entidad} is damaged: loaded again`)
           await store.borrarLista(para, entidad).catch(rechazar)
@@ -160,6 +216,7 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
         if (cuenta === undefined) return
         const para = cuenta
         filtros[entidad] = filtro
+        tocada(entidad)
         void enOrden(entidad, () =>
           escribir(para, async (store, c) => {
             // A kept list another tab moved on, or one gone meanwhile, is written whole.
@@ -193,8 +250,18 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
       },
 
       async usuarioLocal(correo) {
+        // Asked once for the remembered address: the sign-in read at the page's start.
+        const leida = alEmpezar()
+        const suya = emailAlEmpezar === correo
+        emailAlEmpezar = undefined
+        const antes = suya ? await leida : undefined
+        if (antes && vigente && isObject(antes.ajustes.usuario)) return antes.ajustes.usuario
         const store = await base()
         const kept = await store?.ajustesDeEmail(correo).catch(() => undefined)
+        // The diary it kept is about to be shown: its lists are read now, not once the login has answered.
+        if (store && isObject(kept?.usuario) && typeof kept.cuenta === 'string' && kept.cuenta !== '') {
+          leerAntes(kept.cuenta, () => store.listas(kept.cuenta).then((filas) => new Map(filas.map((fila) => [fila.entidad, fila]))))
+        }
         return isObject(kept?.usuario) && typeof kept.usuario.id !== 'undefined' ? kept.usuario : undefined
       },
 
@@ -222,6 +289,7 @@ export function localStoreOperations(abrir: () => Promise<DeviceStore>, messages
         const para = cuenta
         const filtro = filtros[entidad]
         if (para === undefined || filtro === undefined) return Promise.resolve()
+        tocada(entidad)
         return enOrden(entidad, async () => {
           const store = await base()
           if (!store || cuenta !== para) return

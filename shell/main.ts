@@ -14,7 +14,10 @@ import { capaDeBurbujas } from '../guidance/bubbleLayer.ts'
 import { guidanceOperations } from '../guidance/guidanceOperations.ts'
 import { useDiaryReminders } from '../guidance/useDiaryReminders.ts'
 import { loadingOperations } from '../session/loading.ts'
-import { localStoreOperations } from '../offline/localStore.ts'
+import { localStoreOperations, type LecturaTemprana } from '../offline/localStore.ts'
+import { leerCuentaRecordada } from '../offline/keptRead.ts'
+import { emailKey } from '../descriptor/emailAddress.ts'
+import { correoLegible } from '../session/login.ts'
 import { addressProofOperations } from '../session/addressProof.ts'
 import { sessionOperations } from '../session/sessionOperations.ts'
 import { passwordRecoveryOperations } from '../session/passwordRecovery.ts'
@@ -60,6 +63,11 @@ function start(): void {
 
   const state = reactive(createAppState({ innerWidth: window.innerWidth }))
   const messages = messagesFor(document.documentElement.lang)
+  // Dexie comes with the first account the device keeps, not with a guest's page.
+  let almacen: ReturnType<typeof abrirAlmacen> | undefined
+  const abrirAlmacen = () => import('../offline/deviceStore.ts').then(({ abrirDeviceStore }) => abrirDeviceStore())
+  const almacenLocal = () => (almacen ??= abrirAlmacen())
+  const temprana: LecturaTemprana = {}
   const ctl = createController(state, svc, [
     commonOperations,
     positionOperations,
@@ -69,8 +77,7 @@ function start(): void {
     passwordRecoveryOperations,
     roleGrantOperations,
     loadingOperations,
-    // Dexie comes with the first account the device keeps, not with a guest's page.
-    localStoreOperations(() => import('../offline/deviceStore.ts').then(({ abrirDeviceStore }) => abrirDeviceStore()), messages),
+    localStoreOperations(almacenLocal, messages, temprana),
     windowOperations,
     summaryOperations,
     formOperations,
@@ -85,6 +92,17 @@ function start(): void {
     ...operacionesDespues({ elemento: (id) => document.getElementById(id), crudo: toRaw, idioma: () => document.documentElement.lang, ahora: () => new Date() }),
     guidanceOperations(capaDeBurbujas(document, { cerrar: messages.closeGuide, siguiente: messages.guideNext, anterior: messages.guideBack }, (line) => svc.log(line))),
   ])
+  // A remembered login shows the diary the device keeps: it is read, the store opens and the window
+  // of a long list loads while the descriptor and the login are on their way. (A refusal is told when used.)
+  const recordado = ctl.ops.obtenerCookie('email')
+  if (state.loginAutomaticoEnCurso && recordado && typeof indexedDB !== 'undefined') {
+    temprana.email = emailKey(correoLegible(recordado))
+    temprana.leida = leerCuentaRecordada(indexedDB, temprana.email)
+  }
+  if (state.loginAutomaticoEnCurso) {
+    void almacenLocal().catch(() => undefined)
+    void import('@tanstack/vue-virtual').catch(() => undefined)
+  }
   // The network is back: a diary opened from the device signs in again, and kept creates go out.
   window.addEventListener('online', () => callOptional(ctl.ops, 'volverALinea'))
   useNewRecordWatches(ctl)
