@@ -15,7 +15,6 @@ import { guidanceOperations } from '../guidance/guidanceOperations.ts'
 import { useDiaryReminders } from '../guidance/useDiaryReminders.ts'
 import { loadingOperations } from '../session/loading.ts'
 import { localStoreOperations, type LecturaTemprana } from '../offline/localStore.ts'
-import { leerCuentaRecordada } from '../offline/keptRead.ts'
 import { emailKey } from '../descriptor/emailAddress.ts'
 import { correoLegible } from '../session/login.ts'
 import { addressProofOperations } from '../session/addressProof.ts'
@@ -97,7 +96,9 @@ function start(): void {
   const recordado = ctl.ops.obtenerCookie('email')
   if (state.loginAutomaticoEnCurso && recordado && typeof indexedDB !== 'undefined') {
     temprana.email = emailKey(correoLegible(recordado))
-    temprana.leida = leerCuentaRecordada(indexedDB, temprana.email)
+    const email = temprana.email
+    // Its own small chunk: only a remembered login reads the kept account (a failed load reads nothing).
+    temprana.leida = import('../offline/keptRead.ts').then(({ leerCuentaRecordada }) => leerCuentaRecordada(indexedDB, email)).catch(() => undefined)
   }
   if (state.loginAutomaticoEnCurso) {
     void almacenLocal().catch(() => undefined)
