@@ -180,14 +180,27 @@ describe('building the chart', () => {
     expect((await cargarDibujo.mock.results[1].value).crearChart).toHaveBeenCalledOnce()
   })
 
-  it('fits an existing chart to its container again', async () => {
+  it('fits an existing chart to its container again, and leaves one already of that size alone', async () => {
     const { ops, built, container, flush } = chartWorld()
     ops.redimensionarChart('registro')
     ops.inicializarChart('registro')
     await flush()
+    // The view showing gives the parent the width the chart was just built at.
+    ops.redimensionarChart('registro')
+    expect(built[0].resize).not.toHaveBeenCalled()
     container.parentElement.clientWidth = 620
     ops.redimensionarChart('registro')
     expect(built[0].resize).toHaveBeenCalledWith({ width: 620, height: 400 })
     expect(container.style.width).toBe('620px')
+    ops.redimensionarChart('registro')
+    expect(built[0].resize).toHaveBeenCalledOnce()
+    // Back at the first size: drawn again, and a new build starts from its own size.
+    container.parentElement.clientWidth = 900
+    ops.redimensionarChart('registro')
+    expect(built[0].resize).toHaveBeenLastCalledWith({ width: 900, height: 400 })
+    ops.inicializarChart('registro')
+    container.parentElement.clientWidth = 620
+    ops.redimensionarChart('registro')
+    expect(built[1].resize).toHaveBeenCalledWith({ width: 620, height: 400 })
   })
 })

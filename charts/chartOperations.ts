@@ -5,7 +5,7 @@ import type { Controller, LaterOperationFactory } from '../core/controller.ts'
 import { askOptional, type TramoChart } from '../core/optionalOperations.ts'
 import type { ChartDibujado, PedidoChart } from './chartBuilder.ts'
 import { filasChart, limitesBanda, type EvaluarTextos } from './chartRows.ts'
-import { tamanoChart } from './chartSize.ts'
+import { tamanoChart, type TamanoChart } from './chartSize.ts'
 import { ejesDeSeries } from './seriesAxes.ts'
 import { formatosTiempo } from './timeLabels.ts'
 
@@ -49,6 +49,8 @@ function medidasDelPadre(container: HTMLElement): { alto: number; ancho: number 
 export function chartOperations(mundo: MundoChart): LaterOperationFactory<'inicializarChart' | 'redimensionarChart' | 'tramoChart'> {
   return (ctl: Controller) => {
     const charts = new Map<string, ChartDibujado>()
+    /** The size each chart was last drawn at. */
+    const tamanos = new Map<string, TamanoChart>()
     let dibujo: Dibujo | undefined
     let cargando: Promise<Dibujo> | undefined
     const cargar = mundo.cargarDibujo ?? cargarPorDefecto
@@ -87,6 +89,7 @@ export function chartOperations(mundo: MundoChart): LaterOperationFactory<'inici
       const key = idChart(entidad)
       charts.get(key)?.destroy()
       charts.delete(key)
+      tamanos.delete(key)
       container.replaceChildren()
     }
 
@@ -94,6 +97,7 @@ export function chartOperations(mundo: MundoChart): LaterOperationFactory<'inici
       const key = idChart(entidad.key)
       quitar(entidad.key, container)
       const tamano = medir(container)
+      tamanos.set(key, tamano)
       charts.set(key, d.crearChart(container, {
         entidad,
         filas,
@@ -171,7 +175,15 @@ export function chartOperations(mundo: MundoChart): LaterOperationFactory<'inici
         const container = mundo.elemento(idChart(key))
         if (!container || oculto(container)) return
         if (pendientes.has(key)) return inicializarChart(key)
-        charts.get(idChart(key))?.resize(medir(container))
+        const chart = charts.get(idChart(key))
+        if (!chart) return
+        // A chart built for the size its view shows at (its parent got its width as the view
+        // showed) is not drawn again at the same size.
+        const tamano = medir(container)
+        const antes = tamanos.get(idChart(key))
+        if (antes && antes.width === tamano.width && antes.height === tamano.height) return
+        tamanos.set(idChart(key), tamano)
+        chart.resize(tamano)
       },
 
       /** Shows the last day or week up to the newest reading, or everything; a chart not drawn yet is left alone. */

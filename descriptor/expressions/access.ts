@@ -63,7 +63,8 @@ export function ownValue(holder: unknown, key: string): unknown {
   if (typeof holder === 'object' && holder !== null) {
     const proto: unknown = Object.getPrototypeOf(holder)
     if (proto !== Object.prototype && proto !== null && !Array.isArray(holder)) return ABSENT_VALUE
-    const own = Object.getOwnPropertyDescriptor(holder, key)
+    // An absent member (a sensor reading's carbohydrates) needs no descriptor, which costs far more.
+    const own = Object.hasOwn(holder, key) ? Object.getOwnPropertyDescriptor(holder, key) : undefined
     if (own !== undefined && (own.get || own.set)) return new Refusal(`member "${key}" is a getter`)
     // Read through the holder even when absent: a reactive state records the dependency.
     const value = (holder as Record<string, unknown>)[key]

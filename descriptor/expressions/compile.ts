@@ -133,7 +133,9 @@ function compileColumn(program: Program, row: string): CompiledColumn {
   const body = compiler.code(expressionOf(program))
   const names = compiler.nameList()
   const rowSlot = names.indexOf(row)
-  const { keptParts, rowMemberCount } = compiler
+  const { keptParts } = compiler
+  // Only members the text names more than once are kept for the row.
+  const rowMemberCount = compiler.namedAgain() ? compiler.rowMemberCount : 0
   const start = (run: Run, { rows, bindings, out, failed }: ColumnCall) => {
     const slots = resolveSlots(names, bindings)
     // A caller told of every missing name hears of it for each read, as row by row.
@@ -225,6 +227,71 @@ const BINARY: Readonly<Record<string, (a: unknown, b: unknown) => unknown>> = {
   '**': (a, b) => (a as number) ** (b as number),
 }
 
+/** Is the node made of literals and operators alone, so it gives the same value wherever it runs? */
+function isConstant(n: Node): boolean {
+  switch (n.type) {
+    case 'Literal':
+      return true
+    case 'UnaryExpression':
+      return isConstant((n as unknown as { argument: Node }).argument)
+    case 'BinaryExpression':
+    case 'LogicalExpression': {
+      const b = n as unknown as { left: Node; right: Node }
+      return isConstant(b.left) && isConstant(b.right)
+    }
+    case 'ConditionalExpression': {
+      const c = n as unknown as { test: Node; consequent: Node; alternate: Node }
+      return isConstant(c.test) && isConstant(c.consequent) && isConstant(c.alternate)
+    }
+    default:
+      return false
+  }
+}
+
+/** The frame a constant part is worked out with: it reads nothing of it. */
+const CONSTANT_FRAME: Frame = { slots: [], scope: undefined, run: undefined as unknown as Run, kept: undefined, rowMembers: undefined }
+
+/** An operator with a known right side (`x - 1`, `x == 0`) as a closure of its own, so each stays simple for the engine. */
+function withConstantRight(operator: string, left: Code, c: unknown): Code | undefined {
+  const n = c as number
+  switch (operator) {
+    case '==': return (f) => left(f) == c
+    case '!=': return (f) => left(f) != c
+    case '===': return (f) => left(f) === c
+    case '!==': return (f) => left(f) !== c
+    case '<': return (f) => (left(f) as number) < n
+    case '<=': return (f) => (left(f) as number) <= n
+    case '>': return (f) => (left(f) as number) > n
+    case '>=': return (f) => (left(f) as number) >= n
+    case '+': return (f) => (left(f) as string) + (c as string)
+    case '-': return (f) => (left(f) as number) - n
+    case '*': return (f) => (left(f) as number) * n
+    case '/': return (f) => (left(f) as number) / n
+    default: return undefined
+  }
+}
+
+/**
+ * The arguments of a text method call when all of them are constants the method accepts, worked
+ * out now; undefined when one is not constant or would be refused (it is refused where it runs).
+ */
+function constantTextArguments(compiler: Compiler, n: CallExpression, key: string): unknown[] | undefined {
+  const values: unknown[] = []
+  for (const arg of n.arguments) {
+    if (!isConstant(arg)) return undefined
+    const code = compiler.constant(arg as Expression)
+    if (!code) return undefined
+    const value = code(CONSTANT_FRAME)
+    try {
+      checkTextArgument(key, value)
+    } catch {
+      return undefined
+    }
+    values.push(value)
+  }
+  return values
+}
+
 /** Reads an allowed member named ahead: the interpreter's `member`, without its wrapper objects. */
 function readKnown(holder: unknown, key: string, run: Run): unknown {
   if (holder === null || holder === undefined) return member(holder, key, run, true)
@@ -244,10 +311,26 @@ class Compiler {
   private readonly names = new Map<string, number>()
   keptParts = 0
   rowMemberCount = 0
-  private readonly rowMemberSlots = new Map<string, number>()
+  /** Each member of the row the text reads: its place among the members kept for a row, and whether the text names it again. */
+  private readonly rowMemberSlots = new Map<string, { at: number; again: boolean }>()
 
   /** `row`: the name bound to each row of a column, whose row-independent parts are kept; absent for one evaluation. */
   constructor(private readonly row: string | undefined) {}
+
+  private readonly splits = new Map<string, { text: string | undefined; parts: string[] | undefined }>()
+
+  /** The last text split with these constant arguments in this program, shared by its split sites. */
+  private lastSplit(separator: unknown, limit: unknown): { text: string | undefined; parts: string[] | undefined } {
+    const id = `${typeof separator}:${String(separator)}\u0000${typeof limit}:${String(limit)}`
+    let last = this.splits.get(id)
+    if (!last) this.splits.set(id, (last = { text: undefined, parts: undefined }))
+    return last
+  }
+
+  namedAgain(): boolean {
+    for (const use of this.rowMemberSlots.values()) if (use.again) return true
+    return false
+  }
 
   nameList(): string[] {
     return [...this.names.keys()]
@@ -261,6 +344,8 @@ class Compiler {
 
   /** The node's closure; over a column, a row-independent part is evaluated once and kept. */
   code(n: Expression): Code {
+    const constant = n.type !== 'Literal' && isConstant(n) ? this.constant(n) : undefined
+    if (constant) return constant
     if (this.row === undefined || n.type === 'Literal' || n.type === 'Identifier' || !sameForEveryRow(n, this.row)) return this.plain(n)
     const inner = this.plain(n)
     const part = this.keptParts++
@@ -274,6 +359,21 @@ class Compiler {
       if (f.kept === kept) kept[part] = value
       return value
     }
+  }
+
+  /**
+   * A part made of literals and operators only (`-1.0`, `60 * 1000`) worked out once, as it
+   * gives the same value every time; one that fails is left to fail where it runs.
+   */
+  constant(n: Expression): Code | undefined {
+    const inner = this.plain(n)
+    let value: unknown
+    try {
+      value = inner(CONSTANT_FRAME)
+    } catch {
+      return undefined
+    }
+    return () => value
   }
 
   /** A free name: the scope object's member first, then the caller's names, then the few globals. */
@@ -320,6 +420,9 @@ class Compiler {
         const left = this.code(n.left as Expression)
         const right = this.code(n.right)
         const operator = n.operator
+        const constant = isConstant(n.right) ? this.constant(n.right) : undefined
+        const withConstant = constant && withConstantRight(operator, left, constant(CONSTANT_FRAME))
+        if (withConstant) return withConstant
         const op = BINARY[operator]
         if (!op) return (f) => binary(operator, left(f), right(f))
         return (f) => op(left(f), right(f))
@@ -361,7 +464,9 @@ class Compiler {
         return this.callCode(n)
       case 'NewExpression':
         // The only constructor reachable: the parser refuses every other `new`.
-        return dateCode(n.arguments.map((arg) => this.code(arg as Expression)))
+        // Given two or more, Date turns every argument into a number: pieces of a text are read as
+        // numbers straight away. A single argument may be a date's text, which Date reads as such.
+        return dateCode(n.arguments.map((arg) => (n.arguments.length > 1 ? this.numberCode(arg as Expression) : this.code(arg as Expression))))
       case 'TemplateLiteral':
         return this.templateCode(n)
       case 'ArrayExpression': {
@@ -411,10 +516,15 @@ class Compiler {
   /** A member of the column's row: read once per row, however often the text names it. */
   private rowMemberCode(row: string, key: string): Code {
     const holder = this.lookup(row, false)
-    let index = this.rowMemberSlots.get(key)
-    if (index === undefined) this.rowMemberSlots.set(key, (index = this.rowMemberCount++))
-    const at = index
+    const rowSlot = this.slot(row)
+    let use = this.rowMemberSlots.get(key)
+    if (use === undefined) this.rowMemberSlots.set(key, (use = { at: this.rowMemberCount++, again: false }))
+    else use.again = true
+    const { at } = use
+    const named = use
     return (f) => {
+      // A member the text names once is read where it is named; the row is always bound over a column.
+      if (!named.again) return readKnown(f.scope === undefined ? f.slots[rowSlot] : holder(f), key, f.run)
       const known = f.rowMembers
       // A scope object may hold a member of the row's name, which then stands for the row.
       if (known === undefined || f.scope !== undefined) return readKnown(holder(f), key, f.run)
@@ -429,11 +539,33 @@ class Compiler {
   /** `text.split(…)[i]`: a piece of the list the split has just made, read without the checks a list from elsewhere needs. */
   private splitPartCode(call: CallExpression, index: number, key: string): Code {
     const text = this.code((call.callee as MemberExpression).object as Expression)
+    const piece = this.splitPiece(call, index, key)
+    return (f) => piece(text(f), f)
+  }
+
+  /** The piece of `split` called on a given value. */
+  private splitPiece(call: CallExpression, index: number, key: string): (holder: unknown, f: Frame) => unknown {
     const whole = this.textMethodCall(call, 'split')
+    const known = constantTextArguments(this, call, 'split')
+    if (known) {
+      // Splitting is a function of the text alone: a text split as the one before (the same
+      // member split again for another piece) reuses its pieces, which never leave this closure.
+      const [separator, limit] = known
+      const last = this.lastSplit(separator, limit)
+      return (holder, f) => {
+        if (typeof holder !== 'string') return readKnown(whole(holder, f), key, f.run)
+        let parts = last.parts
+        if (parts === undefined || last.text !== holder) {
+          parts = holder.split(separator as string, limit as number)
+          last.text = holder
+          last.parts = parts
+        }
+        return index < parts.length ? parts[index] : readKnown(parts, key, f.run)
+      }
+    }
     const [first, second] = call.arguments.map((arg) => this.code(arg as Expression))
     const split = directTextMethod('split')
-    return (f) => {
-      const holder = text(f)
+    return (holder, f) => {
       if (typeof holder !== 'string') return readKnown(whole(holder, f), key, f.run)
       const a = first === undefined ? undefined : first(f)
       const b = second === undefined ? undefined : second(f)
@@ -450,8 +582,95 @@ class Compiler {
     }
   }
 
+  /**
+   * The node's value as a number, for a place that turns it into one (a date's parts, a
+   * subtraction): a piece of a text cut at known places (`fecha.substring(0, 4)`,
+   * `hora.split(':')[1]`) is read digit by digit without making the piece; any other value,
+   * or a piece that is not all digits, goes the usual way and is turned as JavaScript would.
+   */
+  numberCode(n: Expression): Code {
+    if (this.row === undefined || !sameForEveryRow(n, this.row)) {
+      const fast = this.substringNumber(n) ?? this.splitPartNumber(n) ?? this.differenceNumber(n)
+      if (fast) return fast
+    }
+    const code = this.code(n)
+    return (f) => asNumber(code(f))
+  }
+
+  /** `text.substring(a, b) - c` with a number `c`: the piece as a number, less `c`. */
+  private differenceNumber(n: Expression): Code | undefined {
+    if (n.type !== 'BinaryExpression' || n.operator !== '-' || !isConstant(n.right)) return undefined
+    const right = this.constant(n.right)
+    const c = right?.(CONSTANT_FRAME)
+    if (typeof c !== 'number') return undefined
+    const left = this.numberCode(n.left as Expression)
+    return (f) => (left(f) as number) - c
+  }
+
+  private substringNumber(n: Expression): Code | undefined {
+    if (n.type !== 'CallExpression' || n.optional) return undefined
+    const callee = n.callee
+    if (callee.type !== 'MemberExpression' || callee.computed || callee.optional || (callee.property as { name?: string }).name !== 'substring') return undefined
+    const known = constantTextArguments(this, n, 'substring')
+    if (!known || known.length === 0 || !known.every((k) => typeof k === 'number')) return undefined
+    const [a, b] = known as number[]
+    const text = this.code(callee.object as Expression)
+    const general = this.textMethodCall(n, 'substring')
+    return (f) => {
+      const holder = text(f)
+      if (typeof holder === 'string') {
+        // substring's own bounds: each clamped to the text, the smaller first.
+        const from = boundIn(a, holder.length)
+        const to = b === undefined ? holder.length : boundIn(b, holder.length)
+        const value = from <= to ? digitsBetween(holder, from, to) : digitsBetween(holder, to, from)
+        if (value >= 0) return value
+      }
+      return asNumber(general(holder, f))
+    }
+  }
+
+  private splitPartNumber(n: Expression): Code | undefined {
+    if (n.type !== 'MemberExpression' || n.optional) return undefined
+    const key = this.keyOf(n)
+    if (typeof key !== 'string' || !INDEX.test(key) || !isTextSplit(n.object as Expression)) return undefined
+    const call = n.object as CallExpression
+    const known = constantTextArguments(this, call, 'split')
+    const separator = known?.[0]
+    if (!known || known.length !== 1 || typeof separator !== 'string' || separator.length === 0) return undefined
+    const index = Number(key)
+    const text = this.code((call.callee as MemberExpression).object as Expression)
+    const piece = this.splitPiece(call, index, key)
+    return (f) => {
+      const holder = text(f)
+      if (typeof holder === 'string') {
+        let from = 0
+        for (let k = 0; k < index && from >= 0; k++) {
+          const at = holder.indexOf(separator, from)
+          from = at < 0 ? -1 : at + separator.length
+        }
+        if (from >= 0) {
+          const at = holder.indexOf(separator, from)
+          const value = digitsBetween(holder, from, at < 0 ? holder.length : at)
+          if (value >= 0) return value
+        }
+      }
+      return asNumber(piece(holder, f))
+    }
+  }
+
   /** A call of a text method named ahead, given the value it is called on: called directly, its arguments checked as always. */
   private textMethodCall(n: CallExpression, key: string): (holder: unknown, f: Frame) => unknown {
+    const general = this.anyTextMethodCall(n, key)
+    const known = constantTextArguments(this, n, key)
+    if (!known) return general
+    // Constant arguments are checked once, here; anything but a text takes the general way.
+    const [a, b] = known
+    if (key === 'substring') return (holder, f) => (typeof holder === 'string' ? holder.substring(a as number, b as number) : general(holder, f))
+    const method = directTextMethod(key)
+    return (holder, f) => (typeof holder === 'string' ? method(holder, a, b) : general(holder, f))
+  }
+
+  private anyTextMethodCall(n: CallExpression, key: string): (holder: unknown, f: Frame) => unknown {
     const args = n.arguments.map((arg) => this.code(arg as Expression))
     const method = directTextMethod(key)
     const [first, second] = args
@@ -567,6 +786,30 @@ class Compiler {
   }
 }
 
+/** `substring`'s bound: a whole number of places, within the text. */
+function boundIn(place: number, length: number): number {
+  const whole = Number.isNaN(place) ? 0 : Math.trunc(place)
+  return whole < 0 ? 0 : whole > length ? length : whole
+}
+
+/**
+ * The number the text's characters from `from` to `to` are, when they are 1 to 15 decimal digits
+ * and nothing else (what `Number` gives for them, exactly); -1 for anything else.
+ */
+function digitsBetween(text: string, from: number, to: number): number {
+  if (to <= from || to - from > 15) return -1
+  let value = 0
+  for (let i = from; i < to; i++) {
+    const digit = text.charCodeAt(i) - 48
+    if (digit < 0 || digit > 9) return -1
+    value = value * 10 + digit
+  }
+  return value
+}
+
+/** A text as the number Date would make of it; anything else as it is, for Date to convert. */
+const asNumber = (value: unknown): number => (typeof value === 'string' ? Number(value) : (value as number))
+
 /** `new Date(…)` with its arguments evaluated in order; the usual counts need no list of them. */
 function dateCode(args: Code[]): Code {
   const [a, b, c, d, e, g, h] = args
@@ -574,7 +817,12 @@ function dateCode(args: Code[]): Code {
     case 0: return () => new Date()
     case 1: return (f) => new Date(a(f) as number)
     case 3: return (f) => new Date(a(f) as number, b(f) as number, c(f) as number)
-    case 7: return (f) => new Date(a(f) as number, b(f) as number, c(f) as number, d(f) as number, e(f) as number, g(f) as number, h(f) as number)
+    case 7: return (f) => {
+      // Date turns each argument into a number after all are evaluated; a text is turned here,
+      // the same conversion, which the engine does far faster outside the constructor.
+      const y = a(f), mo = b(f), da = c(f), ho = d(f), mi = e(f), se = g(f), ms = h(f)
+      return new Date(asNumber(y), asNumber(mo), asNumber(da), asNumber(ho), asNumber(mi), asNumber(se), asNumber(ms))
+    }
     default: return (f) => Reflect.construct(Date, args.map((arg) => arg(f))) as Date
   }
 }

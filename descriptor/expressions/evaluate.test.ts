@@ -126,6 +126,9 @@ describe.each(BOTH_PATHS)('$strategy', ({ tryEvaluate, evaluate, evaluateIn, run
       { text: '((x) => x * 3)(2)', want: 6 },
       { text: '(function(){ var a = 1; let b = 2; if (a < b) { return a + b } return 0 })()', want: 3 },
       { text: 'o?.a?.b', want: undefined },
+      { text: "new Date('2024-03-05T07:09:00Z')", want: new Date(Date.UTC(2024, 2, 5, 7, 9)) },
+      { text: "new Date('2024-03-05'.substring(0, 4), ' 1 '.substring(0) - 1, '0x1A', '07:09'.split(':')[0], '7.5')", want: new Date(2024, 0, 26, 7, 7.5) },
+      { text: "'12:30'.split(':')[1] - 1 + 'x'.substring(-1, 1)", want: '29x' },
     ])('$text gives $want', ({ text, want }) => {
       expect(evaluate(text, { o: {} }, lenient)).toEqual(want)
     })
@@ -175,11 +178,22 @@ describe('a text over a column of rows', () => {
     'a text',
     [1, 2],
     { fecha: { substring: 'not a text' }, hora: ':' },
+    // Pieces that are not plain digits, which Number still reads (or does not).
+    { fecha: '2024-3-5', hora: ' 7:09 ' },
+    { fecha: '+024-03-0x1A', hora: '1e1:-5' },
+    { fecha: '20240305', hora: '07' },
+    { fecha: '0000-00-00', hora: '00:00:00' },
+    { fecha: '2024-03-05', hora: '9999999999999999:12' },
+    Object.defineProperty({ fecha: '2024-03-05' }, 'hora', { get: () => '07:30', enumerable: true }),
   ]
   const texts = [
     CHART_X, GLUCOSE, QUICK, 'entidad.glucosa1', 'entidad.hora.split(":")[1]', 'entidad.hora.split(":", 1)[0]',
     'entidad.fecha.substring(0, 4) + entidad.fecha.substring(0, 4)', '$scope.configuracion.hipo', 'entidad[0]', 'entidad.length',
     'entidad?.glucosa1 ?? $scope.configuracion.hipo', 'typeof entidad.fecha', '$scope.configuracion.uGlucosa.id == 2 && entidad.glucosa2',
+    'new Date(entidad.hora.split(":")[2], entidad.fecha.substring(7, 5) - 1, entidad.fecha.substring(-3, 2 * 50) - 0.5)',
+    'new Date(entidad.fecha.substring(0 / 0, 4), entidad.hora.split(":", 1)[0], entidad.hora.split("")[1], $scope.configuracion.hipo)',
+    'entidad.hora.split(":")[0] + entidad.hora.split(":")[1] + entidad.fecha.split(":")[0]', 'entidad.fecha.substring(5, 7) - "1"',
+    'new Date(entidad.fecha)', 'new Date(entidad.fecha.substring(0, 10))', 'new Date(entidad.fecha.substring(0, 4), entidad.hora.split(":")[0])',
   ]
   const configuraciones = [{ uGlucosa: { id: 2 }, hipo: 70 }, undefined]
 
