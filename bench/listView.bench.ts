@@ -92,7 +92,6 @@ export default async function listViewBench(): Promise<BenchRow[]> {
       }
       const ms = median(runs.map((r) => r.ms))
       console.log(`list view, ${size.toLocaleString('en')} records: answer to painted list ${ms.toFixed(0)} ms (runs ${runs.map((r) => r.ms.toFixed(0)).join(', ')}), ${runs[0].itemsInPage} items in the page; scroll to the end ${median(scrolls).toFixed(0)} ms; bare first screen ${median(bare).toFixed(0)} ms`)
-      if (size === 100) continue
       rows.push({ name: `diary list view, ${size.toLocaleString('en')} readings: answer to painted list`, ms, baseline: median(bare), baselineName: 'the same answer parsed, ordered and its first screen written by hand' })
       if (size === YEAR) rows.push({ name: `diary list view, ${size.toLocaleString('en')} readings: scroll from the top to the end, painted`, ms: median(scrolls) })
     }
