@@ -18,6 +18,7 @@ const BROWSER_SANITIZER = { removeElements: ['base', 'link', 'meta', 'noscript',
 
 /** Set while the browser's sanitizer is used; the page asks for DOMPurify only where there is none. */
 let inert: Document | undefined
+let inertForm: HTMLFormElement | undefined
 let rich: Purifier | undefined
 let embedded: Purifier | undefined
 let loading: Promise<void> | undefined
@@ -72,8 +73,7 @@ const sinEspacios = (text: string) => [...text].filter((c) => c.charCodeAt(0) > 
  * An `id` or `name` that would shadow a member of the page's document or of a form (`<img
  * name="getElementById">`) is dropped, as DOMPurify does; `setHTML` keeps them.
  */
-function dropClobbering(holder: Element): void {
-  const form = holder.ownerDocument.createElement('form')
+function dropClobbering(holder: Element, form: HTMLFormElement): void {
   for (const element of holder.querySelectorAll('[id], [name]')) {
     for (const attribute of ['id', 'name']) {
       const value = element.getAttribute(attribute)
@@ -85,6 +85,9 @@ function dropClobbering(holder: Element): void {
 /** The browser's sanitizer, in a document that loads nothing and runs nothing. */
 function sanitizeInBrowser(html: string): string {
   inert ??= document.implementation.createHTMLDocument('')
+  // Made once: every list item's summary comes through here.
+  inertForm ??= inert.createElement('form')
+  const form = inertForm
   const holder = inert.createElement('div') as unknown as SafeHtmlElement
   const again = inert.createElement('div')
   let text = html
@@ -92,7 +95,7 @@ function sanitizeInBrowser(html: string): string {
   // back the tree sanitized (a text that turns into other markup when parsed again is sanitized again).
   for (let pass = 0; pass < 3; pass++) {
     holder.setHTML(text, { sanitizer: BROWSER_SANITIZER })
-    dropClobbering(holder)
+    dropClobbering(holder, form)
     for (const link of holder.querySelectorAll('a, area')) {
       guardLink(link)
       const href = link.getAttribute('href')
